@@ -1,0 +1,26 @@
+/**
+ * Whole-file storage addressed by absolute paths such as "/documents/filtered_Lo-Fi_photo.jpg".
+ * The top folder is one of the app's folders (see `AppFolder`).
+ */
+export type AppFolder = 'documents' | 'tmp' | 'picked' | 'cropped';
+
+export interface FileStore {
+  /** Writes the whole file, creating parent folders; replaces an existing file's contents. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Reads the whole file; rejects with `FileNotFoundError` when it does not exist. */
+  read(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the entries directly inside a folder path ("/picked"). */
+  list(folderPath: string): Promise<string[]>;
+  /** Removes everything inside one of the app's folders (start-up housekeeping). */
+  clearFolder(folder: AppFolder): Promise<void>;
+  /** An object URL for showing the file; the caller revokes it with `URL.revokeObjectURL`. */
+  objectUrl(path: string): Promise<string>;
+}
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`No such file: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}

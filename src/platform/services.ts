@@ -1,0 +1,92 @@
+import type { RasterImage } from './codec/RasterImage';
+
+/** Device services the controller reaches through asynchronous calls. Implementations live beside this file. */
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+export type PermissionKind = 'camera' | 'photos';
+
+export interface PermissionService {
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+export type CameraDevice = 'rear' | 'front';
+
+export interface PickRequest {
+  source: ImageSource;
+  maxWidth: number;
+  maxHeight: number;
+  imageQuality: number;
+  preferredCameraDevice: CameraDevice;
+}
+
+/** The picker's answer: the written file. Its text form is what the app logs after a gallery pick. */
+export interface PickedFile {
+  readonly path: string;
+  toString(): string;
+}
+
+export interface PicturePicker {
+  /** Resolves with the written file, or undefined when the user cancelled; rejects with
+   * `UnreadablePictureError` when the chosen file is not a picture the codec can open. */
+  pickImage(request: PickRequest): Promise<PickedFile | undefined>;
+}
+
+export class UnreadablePictureError extends Error {
+  constructor(readonly fileName: string) {
+    super(`Not a picture the app can open: ${fileName}`);
+    this.name = 'UnreadablePictureError';
+  }
+}
+
+export type CropPreset = 'square' | 'ratio3x2' | 'original' | 'ratio4x3' | 'ratio16x9';
+
+export interface CropRequest {
+  sourcePath: string;
+  aspectRatioPresets: CropPreset[];
+  initialAspectRatio: CropPreset;
+  lockAspectRatio: boolean;
+  compressFormat: 'jpg';
+  compressQuality: number;
+  cropStyle: 'rectangle';
+  toolbarTitle: string;
+  /** ARGB */
+  toolbarColor: number;
+  /** ARGB */
+  toolbarWidgetColor: number;
+}
+
+export interface CropScreen {
+  /** Resolves with the path of a new cropped file, or undefined when the user cancelled. */
+  cropImage(request: CropRequest): Promise<string | undefined>;
+}
+
+export interface GallerySaveRequest {
+  bytes: Uint8Array;
+  quality: number;
+  name: string;
+  /** iOS only: do not answer the saved picture's path. */
+  isReturnImagePathOfIOS?: boolean;
+}
+
+export interface GalleryWriter {
+  /** Answers a record whose "isSuccess" entry is true only when the picture was stored. */
+  saveImage(request: GallerySaveRequest): Promise<Record<string, unknown>>;
+}
+
+/** Application directories, as absolute store paths ("/documents", "/tmp"). */
+export interface DirectoryService {
+  documentsPath(): Promise<string>;
+  temporaryPath(): Promise<string>;
+}
+
+/** Heavy picture work done off the UI thread. */
+export interface ImagingService {
+  /** Decodes a stored picture, turns it upright and scales it to 600 wide; undefined when it cannot be decoded. */
+  prepareForFilters(bytes: Uint8Array): Promise<RasterImage | undefined>;
+}
+
+/** A bottom notice: white text on the given ARGB colour, 4 s, dismissed by swiping down. */
+export interface Notices {
+  show(text: string, backgroundArgb: number): void;
+}
