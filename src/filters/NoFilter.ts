@@ -1,0 +1,8 @@
+import { ColorFilter } from './ColorFilter';
+
+/** Leaves every byte as it was. */
+export class NoFilter extends ColorFilter {
+  constructor() {
+    super('No Filter');
+  }
+}

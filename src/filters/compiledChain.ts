@@ -1,0 +1,169 @@
+import { RGBA } from './RGBA';
+import type { ColorSubFilter } from './subfilters/SubFilter';
+import type { SubFilterSpec } from './subfilters/SubFilterSpec';
+
+/** Rewrites RGBA bytes in place. */
+export type PixelProgram = (pixels: Uint8Array) => void;
+
+/**
+ * The fast path of `ColorFilter.apply`, byte-identical to the per-pixel chain.
+ *
+ * Every operation yields integers 0..255, so a run of operations in which each channel depends only on
+ * itself (brightness, contrast, additive colour, scale, overlay) is exactly three 256-entry tables. The
+ * tables are filled by running the real sub-filters on the 256 grey pixels, so they cannot drift from the
+ * formulas. Operations that mix channels (saturation, sepia, grayscale) are evaluated per pixel with the
+ * same expressions in the same order as the colour functions, between a table before and a table after.
+ * A chain is thus: tables, mix, tables, mix, ..., tables; each mix becomes one loop over the bytes.
+ */
+export function compileChain(chain: readonly ColorSubFilter[]): PixelProgram | undefined {
+  const specs: SubFilterSpec[] = [];
+  for (const subFilter of chain) {
+    const spec = subFilter.describe();
+    if (!spec) return undefined;
+    specs.push(spec);
+  }
+
+  const tables: ChannelTables[] = [];
+  const mixes: MixingSpec[] = [];
+  let run: ColorSubFilter[] = [];
+  specs.forEach((spec, i) => {
+    if (isMixing(spec)) {
+      tables.push(tablesFor(run));
+      run = [];
+      mixes.push(spec);
+    } else {
+      run.push(chain[i]);
+    }
+  });
+  tables.push(tablesFor(run));
+
+  if (mixes.length === 0) return tables[0].identity ? () => {} : tablePass(tables[0]);
+  const passes = mixes.map((mix, i) => mixingPass(mix, i === 0 ? tables[0] : identityTables, tables[i + 1]));
+  if (passes.length === 1) return passes[0];
+  // Pixels are independent, so running the mixes as successive passes gives the same bytes as one fused loop.
+  return (pixels) => {
+    for (const pass of passes) pass(pixels);
+  };
+}
+
+/**
+ * clamp(round half away from zero(v)) in one step. For v >= 0.5, floor(v + 0.5) is exact even though the
+ * addition rounds: it can only round up across a power of two, which is then the right answer. Below 0.5,
+ * where `v + 0.5` can wrongly reach 1 (v = 0.49999999999999994), the answer is 0 anyway. NaN gives 0.
+ */
+export function clampRound(v: number): number {
+  return v < 0.5 ? 0 : v >= 254.5 ? 255 : (v + 0.5) | 0;
+}
+
+type MixingSpec = Extract<SubFilterSpec, { kind: 'saturation' | 'sepia' | 'grayscale' }>;
+
+interface ChannelTables {
+  r: Uint8Array;
+  g: Uint8Array;
+  b: Uint8Array;
+  identity: boolean;
+}
+
+function isMixing(spec: SubFilterSpec): spec is MixingSpec {
+  return spec.kind === 'saturation' || spec.kind === 'sepia' || spec.kind === 'grayscale';
+}
+
+const identityTables = tablesFor([]);
+
+function tablesFor(run: readonly ColorSubFilter[]): ChannelTables {
+  const r = new Uint8Array(256);
+  const g = new Uint8Array(256);
+  const b = new Uint8Array(256);
+  let identity = true;
+  for (let v = 0; v < 256; v++) {
+    let pixel = new RGBA(v, v, v, 255);
+    for (const subFilter of run) pixel = subFilter.applyFilter(pixel);
+    r[v] = pixel.red;
+    g[v] = pixel.green;
+    b[v] = pixel.blue;
+    if (r[v] !== v || g[v] !== v || b[v] !== v) identity = false;
+  }
+  return { r, g, b, identity };
+}
+
+function wholePixelEnd(pixels: Uint8Array): number {
+  return pixels.length - (pixels.length % 4);
+}
+
+function tablePass({ r: tr, g: tg, b: tb }: ChannelTables): PixelProgram {
+  // Whole pixels as little-endian words where the view allows it: one load and one store per pixel.
+  const wr = new Uint32Array(256);
+  const wg = new Uint32Array(256);
+  const wb = new Uint32Array(256);
+  for (let v = 0; v < 256; v++) {
+    wr[v] = tr[v];
+    wg[v] = tg[v] << 8;
+    wb[v] = tb[v] << 16;
+  }
+  return (pixels) => {
+    if (littleEndian && pixels.byteOffset % 4 === 0) {
+      const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >>> 2);
+      for (let i = 0; i < words.length; i++) {
+        const p = words[i];
+        words[i] = (p & 0xff000000) | wr[p & 0xff] | wg[(p >>> 8) & 0xff] | wb[(p >>> 16) & 0xff];
+      }
+      return;
+    }
+    const end = wholePixelEnd(pixels);
+    for (let i = 0; i < end; i += 4) {
+      pixels[i] = tr[pixels[i]];
+      pixels[i + 1] = tg[pixels[i + 1]];
+      pixels[i + 2] = tb[pixels[i + 2]];
+    }
+  };
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables): PixelProgram {
+  const { r: pr, g: pg, b: pb } = before;
+  const { r: qr, g: qg, b: qb } = after;
+  switch (mix.kind) {
+    case 'saturation': {
+      const a = mix.amount < -1 ? -1 : mix.amount;
+      return (pixels) => {
+        const end = wholePixelEnd(pixels);
+        for (let i = 0; i < end; i += 4) {
+          const r = pr[pixels[i]];
+          const g = pg[pixels[i + 1]];
+          const b = pb[pixels[i + 2]];
+          const y = 0.2989 * r + 0.587 * g + 0.114 * b;
+          pixels[i] = qr[clampRound(-y * a + r * (1 + a))];
+          pixels[i + 1] = qg[clampRound(-y * a + g * (1 + a))];
+          pixels[i + 2] = qb[clampRound(-y * a + b * (1 + a))];
+        }
+      };
+    }
+    case 'sepia': {
+      const x = mix.amount;
+      return (pixels) => {
+        const end = wholePixelEnd(pixels);
+        for (let i = 0; i < end; i += 4) {
+          const r = pr[pixels[i]];
+          const g = pg[pixels[i + 1]];
+          const b = pb[pixels[i + 2]];
+          pixels[i] = qr[clampRound(r * (1 - 0.607 * x) + g * 0.769 * x + b * 0.189 * x)];
+          pixels[i + 1] = qg[clampRound(r * 0.349 * x + g * (1 - 0.314 * x) + b * 0.168 * x)];
+          pixels[i + 2] = qb[clampRound(r * 0.272 * x + g * 0.534 * x + b * (1 - 0.869 * x))];
+        }
+      };
+    }
+    case 'grayscale':
+      return (pixels) => {
+        const end = wholePixelEnd(pixels);
+        for (let i = 0; i < end; i += 4) {
+          const y = clampRound(
+            0.2126 * pr[pixels[i]] + 0.7152 * pg[pixels[i + 1]] + 0.0722 * pb[pixels[i + 2]],
+          );
+          pixels[i] = qr[y];
+          pixels[i + 1] = qg[y];
+          pixels[i + 2] = qb[y];
+        }
+      };
+  }
+}
