@@ -1,0 +1,173 @@
+import { FileNotFoundError, type AppFolder, type FileStore } from './FileStore';
+import { storePathSegments } from './storePath';
+
+type WritableFileHandle = FileSystemFileHandle & {
+  createWritable?: () => Promise<{ write(data: BufferSource): Promise<void>; close(): Promise<void> }>;
+};
+
+type IterableDirectoryHandle = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+interface WriteReply {
+  id: number;
+  ok: boolean;
+  error?: string;
+}
+
+/*
+ * Runs in a worker made from this text, for browsers whose main thread cannot write OPFS files (Safari lacks
+ * createWritable). Writes are chained, because a file's sync access handle is exclusive.
+ */
+const SYNC_WRITER_SOURCE = `
+let queue = Promise.resolve();
+self.onmessage = (event) => {
+  const { id, segments, bytes } = event.data;
+  queue = queue.then(async () => {
+    let handle;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      const file = await dir.getFileHandle(segments[segments.length - 1], { create: true });
+      handle = await file.createSyncAccessHandle();
+      handle.truncate(0);
+      handle.write(bytes, { at: 0 });
+      handle.flush();
+      self.postMessage({ id, ok: true });
+    } catch (error) {
+      self.postMessage({ id, ok: false, error: String((error && error.message) || error) });
+    } finally {
+      if (handle) handle.close();
+    }
+  });
+};
+`;
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/**
+ * The browser's file store: the Origin Private File System, one OPFS folder per app folder. Every path is
+ * checked by `normalizeStorePath`, so a name from outside can never reach beyond its folder.
+ */
+export class OpfsFileStore implements FileStore {
+  private root: Promise<FileSystemDirectoryHandle> | undefined;
+  private writer: Worker | undefined;
+  private nextWriteId = 1;
+  private readonly pendingWrites = new Map<number, { resolve(): void; reject(error: Error): void }>();
+
+  static isSupported(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const segments = storePathSegments(path);
+    const folder = await this.folderOf(segments, true);
+    const handle = (await folder.getFileHandle(segments[segments.length - 1], {
+      create: true,
+    })) as WritableFileHandle;
+    if (typeof handle.createWritable === 'function') {
+      // The writable stream writes into a swap file and replaces the file on close: a reader never sees half.
+      const writable = await handle.createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+      return;
+    }
+    await this.writeInWorker(segments, bytes);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const file = await this.fileOf(path);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileOf(path);
+      return true;
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return false;
+      throw error;
+    }
+  }
+
+  async list(folderPath: string): Promise<string[]> {
+    const segments = storePathSegments(folderPath);
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.folderOf([...segments, ''], false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const name of (folder as IterableDirectoryHandle).keys()) names.push(name);
+    return names.sort();
+  }
+
+  async clearFolder(folder: AppFolder): Promise<void> {
+    storePathSegments(`/${folder}`);
+    const root = await this.rootFolder();
+    try {
+      await root.removeEntry(folder, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async objectUrl(path: string): Promise<string> {
+    return URL.createObjectURL(await this.fileOf(path));
+  }
+
+  private rootFolder(): Promise<FileSystemDirectoryHandle> {
+    this.root ??= navigator.storage.getDirectory();
+    return this.root;
+  }
+
+  /** The folder holding the last segment. */
+  private async folderOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let folder = await this.rootFolder();
+    for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name, { create });
+    return folder;
+  }
+
+  private async fileOf(path: string): Promise<File> {
+    const segments = storePathSegments(path);
+    try {
+      const folder = await this.folderOf(segments, false);
+      const handle = await folder.getFileHandle(segments[segments.length - 1]);
+      return await handle.getFile();
+    } catch (error) {
+      if (isNotFound(error)) throw new FileNotFoundError(path);
+      throw error;
+    }
+  }
+
+  private writeInWorker(segments: string[], bytes: Uint8Array): Promise<void> {
+    if (!this.writer) {
+      const url = URL.createObjectURL(new Blob([SYNC_WRITER_SOURCE], { type: 'text/javascript' }));
+      // The URL is kept: the worker may still be fetching its script after the constructor returns.
+      this.writer = new Worker(url);
+      this.writer.onerror = (event) => {
+        const error = new Error(`Could not write the file: ${event.message || 'the writer failed'}`);
+        for (const pending of this.pendingWrites.values()) pending.reject(error);
+        this.pendingWrites.clear();
+      };
+      this.writer.onmessage = (event: MessageEvent<WriteReply>) => {
+        const pending = this.pendingWrites.get(event.data.id);
+        this.pendingWrites.delete(event.data.id);
+        if (!pending) return;
+        if (event.data.ok) pending.resolve();
+        else pending.reject(new Error(`Could not write the file: ${event.data.error ?? 'unknown error'}`));
+      };
+    }
+    const id = this.nextWriteId++;
+    const writer = this.writer;
+    return new Promise<void>((resolve, reject) => {
+      this.pendingWrites.set(id, { resolve, reject });
+      // A copy goes to the worker: the caller keeps its bytes.
+      writer.postMessage({ id, segments, bytes: bytes.slice() });
+    });
+  }
+}

@@ -1,0 +1,40 @@
+import type { GallerySaveRequest, GalleryWriter } from '../services';
+import { safeBaseName } from '../files/storePath';
+import { pictureFileFor } from './pictureType';
+import { downloadWay, saveDialogWay, webShareWay, type SaveWay } from './saveWays';
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * Saves a picture the way the browser allows, trying in order: the share sheet with the file, the save dialog,
+ * a download. Only the first available way is used, and success is answered only when it completed.
+ */
+export class BrowserGalleryWriter implements GalleryWriter {
+  private readonly ways: readonly SaveWay[];
+
+  constructor(ways?: readonly SaveWay[]) {
+    this.ways = ways ?? [webShareWay(), saveDialogWay(), downloadWay()];
+  }
+
+  async saveImage(request: GallerySaveRequest): Promise<Record<string, unknown>> {
+    // The quality is for re-encoding galleries; the bytes are stored as they are.
+    const { name, mime } = pictureFileFor(request.bytes, safeBaseName(request.name));
+    const file = new File([request.bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
+    const way = this.ways.find((candidate) => candidate.isAvailable(file));
+    if (!way) return { isSuccess: false, error: 'This browser has no way to save a picture' };
+    try {
+      await way.save(file);
+      return { isSuccess: true };
+    } catch (error) {
+      if (isAbort(error)) return { isSuccess: false };
+      return { isSuccess: false, error: messageOf(error) };
+    }
+  }
+}

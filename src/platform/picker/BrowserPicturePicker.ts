@@ -1,0 +1,107 @@
+import { createElement } from 'react';
+import type { FileStore } from '../files/FileStore';
+import type { NavigatorApi } from '../../ui/navigation/types';
+import type { NormalizedPicture } from '../imaging/imagingJobs';
+import { UnreadablePictureError, type PickRequest, type PickedFile, type PicturePicker } from '../services';
+import { CameraPage } from '../camera/CameraPage';
+import { openCamera, stopStream, type CameraMedia } from '../camera/openCamera';
+import { BrowserPickedFile } from './BrowserPickedFile';
+import { chooseFile, type FileChooser } from './chooseFile';
+import { JobFailedError } from '../workers/protocol';
+import { cameraShotName, nextPickNumber, pickedFileName } from './pickedName';
+
+/** The imaging work the picker needs: the committed worker service has it. */
+export interface PickNormalizer {
+  normalizePicked(
+    bytes: Uint8Array,
+    limits: { maxWidth: number; maxHeight: number; quality: number },
+  ): Promise<NormalizedPicture | undefined>;
+}
+
+export interface BrowserPicturePickerOptions {
+  files: FileStore;
+  imaging: PickNormalizer;
+  navigator: NavigatorApi;
+  /** Defaults to the browser's file chooser. */
+  chooseFile?: FileChooser;
+  /** Defaults to `navigator.mediaDevices`; without getUserMedia the camera falls back to the chooser's capture. */
+  mediaDevices?: CameraMedia | undefined;
+  now?: () => Date;
+}
+
+function browserMediaDevices(): CameraMedia | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  const media = navigator.mediaDevices as CameraMedia | undefined;
+  return typeof media?.getUserMedia === 'function' ? media : undefined;
+}
+
+/**
+ * Picks one picture from the gallery (the browser's file chooser) or the camera (an in-app camera page), and
+ * stores it upright within the requested size in a fresh folder under /picked, so no pick overwrites another.
+ */
+export class BrowserPicturePicker implements PicturePicker {
+  private readonly files: FileStore;
+  private readonly imaging: PickNormalizer;
+  private readonly navigator: NavigatorApi;
+  private readonly chooseFile: FileChooser;
+  private readonly mediaDevices: CameraMedia | undefined;
+  private readonly now: () => Date;
+  private lastPickNumber = 0;
+
+  constructor(options: BrowserPicturePickerOptions) {
+    this.files = options.files;
+    this.imaging = options.imaging;
+    this.navigator = options.navigator;
+    this.chooseFile = options.chooseFile ?? chooseFile;
+    this.mediaDevices = 'mediaDevices' in options ? options.mediaDevices : browserMediaDevices();
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async pickImage(request: PickRequest): Promise<PickedFile | undefined> {
+    if (request.source === 'gallery') {
+      const file = await this.chooseFile({ accept: 'image/*' });
+      return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
+    }
+    if (!this.mediaDevices) {
+      const capture = request.preferredCameraDevice === 'front' ? 'user' : 'environment';
+      const file = await this.chooseFile({ accept: 'image/*', capture });
+      return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
+    }
+    const bytes = await this.takePicture(this.mediaDevices, request);
+    return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
+  }
+
+  private async takePicture(media: CameraMedia, request: PickRequest): Promise<Uint8Array | undefined> {
+    const stream = await openCamera(media, request.preferredCameraDevice);
+    try {
+      return await this.navigator.push<Uint8Array>((route) => createElement(CameraPage, { stream, route }), {
+        name: 'camera',
+      });
+    } finally {
+      stopStream(stream);
+    }
+  }
+
+  private async store(bytes: Uint8Array, originalName: string, request: PickRequest): Promise<PickedFile> {
+    let picture: NormalizedPicture | undefined;
+    try {
+      picture = await this.imaging.normalizePicked(bytes, {
+        maxWidth: request.maxWidth,
+        maxHeight: request.maxHeight,
+        quality: request.imageQuality,
+      });
+    } catch (error) {
+      // A decoder that gives up half-way through a damaged file fails the job: still not a picture we can open.
+      if (error instanceof JobFailedError) throw new UnreadablePictureError(originalName);
+      throw error;
+    }
+    if (!picture) throw new UnreadablePictureError(originalName);
+    const existing = await this.files.list('/picked');
+    // Taken in the same turn as it is read, so two picks running at once never share a folder.
+    const number = nextPickNumber(existing, this.lastPickNumber);
+    this.lastPickNumber = number;
+    const path = `/picked/${number}/${pickedFileName(originalName, picture.extension)}`;
+    await this.files.write(path, picture.bytes);
+    return new BrowserPickedFile(path);
+  }
+}
