@@ -1,0 +1,219 @@
+import type { RasterImage } from '../../platform/codec/RasterImage';
+import type { FileStore } from '../../platform/files/FileStore';
+import type { DirectoryService, Notices } from '../../platform/services';
+import { describeError } from '../../platform/workers/protocol';
+import { debugLog } from '../../ui/debugLog';
+import type { Filter } from '../Filter';
+import type { FilterJobRunner } from './FilterJobRunner';
+import { filteredOutputPath } from './outputPath';
+import type { FilterSelectorAnswer } from './PhotoFilterSelectorProps';
+import { ResultUrls, type UrlFactory } from './ResultUrls';
+
+/** What one preview or thumbnail shows. */
+export type ViewLook =
+  | { status: 'waiting' }
+  | { status: 'result'; url: string; origin: 'computed' | 'cache' }
+  | { status: 'error'; text: string };
+
+export interface PageLook {
+  selectedFilter: Filter;
+  loading: boolean;
+}
+
+export interface FilterSelectorDeps {
+  filters: readonly Filter[];
+  image: RasterImage;
+  filename: string;
+  jobs: FilterJobRunner;
+  files: FileStore;
+  directories: DirectoryService;
+  notices: Notices;
+  /** Closes the page with its answer. */
+  close(answer: FilterSelectorAnswer): void;
+  urls?: UrlFactory;
+  log?: (line: string) => void;
+}
+
+export const SAVE_FAILED_TEXT = 'The filtered picture could not be saved';
+export const NOTICE_RED = 0xfff44336;
+const PREVIEW_ID = 'preview';
+
+interface ViewSlot {
+  filter: Filter;
+  /** Identifies the job whose result this view still waits for; results of older jobs are dropped. */
+  token: number;
+  look: ViewLook;
+}
+
+/**
+ * The selector page's state without any view code: the selected filter, the cache of encoded results by display
+ * name, the loading flag, and one slot per preview or thumbnail currently on screen.
+ *
+ * Every build of a view that has no cached result starts a job and forgets the one it started before; a view that
+ * leaves the screen forgets its job as well. Whether two such jobs are really computed twice is the runner's
+ * business (it joins identical running jobs).
+ */
+export class FilterSelectorModel {
+  readonly cachedFilters = new Map<string, Uint8Array>();
+  private readonly views = new Map<string, ViewSlot>();
+  private readonly listeners = new Set<() => void>();
+  private readonly urls: ResultUrls;
+  private readonly log: (line: string) => void;
+  private pageLook: PageLook;
+  private nextToken = 1;
+  private disposed = false;
+
+  constructor(private readonly deps: FilterSelectorDeps) {
+    if (deps.filters.length === 0) throw new Error('The filter selector needs at least one filter');
+    this.pageLook = { selectedFilter: deps.filters[0], loading: false };
+    this.urls = new ResultUrls(deps.urls);
+    this.log = deps.log ?? debugLog;
+  }
+
+  get page(): PageLook {
+    return this.pageLook;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  previewLook(): ViewLook | undefined {
+    return this.views.get(PREVIEW_ID)?.look;
+  }
+
+  thumbnailLook(filter: Filter): ViewLook | undefined {
+    return this.views.get(thumbnailId(filter))?.look;
+  }
+
+  /** The large preview was built (it always shows the selected filter). */
+  showPreview(): void {
+    this.build(PREVIEW_ID, this.pageLook.selectedFilter);
+    this.notify();
+  }
+
+  hidePreview(): void {
+    this.views.delete(PREVIEW_ID);
+  }
+
+  /** A thumbnail came on screen (or close enough to be built). */
+  showThumbnail(filter: Filter): void {
+    this.build(thumbnailId(filter), filter);
+    this.notify();
+  }
+
+  /** A thumbnail left the screen: whatever its job brings is dropped. */
+  hideThumbnail(filter: Filter): void {
+    this.views.delete(thumbnailId(filter));
+  }
+
+  /** A tap on a thumbnail: the page rebuilds, so every view on screen builds again. */
+  select(filter: Filter): void {
+    if (this.disposed || this.pageLook.loading) return;
+    this.pageLook = { ...this.pageLook, selectedFilter: filter };
+    for (const [id, slot] of this.views) this.build(id, id === PREVIEW_ID ? filter : slot.filter);
+    this.notify();
+  }
+
+  /**
+   * The check mark: waits for the selected result if its job has not ended yet, writes it into the documents
+   * folder and closes with the file. Any failure leaves the loading state with a red notice.
+   */
+  async confirm(): Promise<void> {
+    if (this.disposed || this.pageLook.loading) return;
+    const filter = this.pageLook.selectedFilter;
+    this.setLoading(true);
+    try {
+      const bytes = this.cachedFilters.get(filter.name) ?? (await this.computeForSave(filter));
+      if (this.disposed) return;
+      const path = await this.saveFilteredImage(filter, bytes);
+      if (this.disposed) return;
+      this.deps.close({ image_filtered: path });
+    } catch (error) {
+      this.log(`Filtered picture not saved: ${describeError(error)}`);
+      if (this.disposed) return;
+      this.deps.notices.show(SAVE_FAILED_TEXT, NOTICE_RED);
+      this.setLoading(false);
+    }
+  }
+
+  /** Writes one result into the documents folder and answers its path. */
+  async saveFilteredImage(filter: Filter, bytes: Uint8Array): Promise<string> {
+    const path = filteredOutputPath(
+      await this.deps.directories.documentsPath(),
+      filter.name,
+      this.deps.filename,
+    );
+    await this.deps.files.write(path, bytes);
+    return path;
+  }
+
+  /** The page closed (or was taken down for a while): drop every job's result and release the URLs. */
+  dispose(): void {
+    this.disposed = true;
+    this.views.clear();
+    this.urls.revokeAll();
+  }
+
+  /** Views built after `dispose` (a remount of the same page) bring it back; cached results stay. */
+  private build(id: string, filter: Filter): void {
+    this.disposed = false;
+    const cached = this.cachedFilters.get(filter.name);
+    if (cached) {
+      this.views.set(id, {
+        filter,
+        token: 0,
+        look: { status: 'result', url: this.urls.urlFor(filter.name, cached), origin: 'cache' },
+      });
+      return;
+    }
+    const token = this.nextToken++;
+    this.views.set(id, { filter, token, look: { status: 'waiting' } });
+    this.runJob(filter).then(
+      (bytes) => {
+        const slot = this.currentSlot(id, token);
+        if (!slot) return;
+        if (!this.cachedFilters.has(filter.name)) this.cachedFilters.set(filter.name, bytes);
+        const stored = this.cachedFilters.get(filter.name)!;
+        slot.look = { status: 'result', url: this.urls.urlFor(filter.name, stored), origin: 'computed' };
+        this.notify();
+      },
+      (error: unknown) => {
+        const slot = this.currentSlot(id, token);
+        if (!slot) return;
+        slot.look = { status: 'error', text: `Error: ${describeError(error)}` };
+        this.notify();
+      },
+    );
+  }
+
+  private currentSlot(id: string, token: number): ViewSlot | undefined {
+    if (this.disposed) return undefined;
+    const slot = this.views.get(id);
+    return slot && slot.token === token ? slot : undefined;
+  }
+
+  private runJob(filter: Filter): Promise<Uint8Array> {
+    return this.deps.jobs.run({ filter, image: this.deps.image, filename: this.deps.filename });
+  }
+
+  private async computeForSave(filter: Filter): Promise<Uint8Array> {
+    const bytes = await this.runJob(filter);
+    if (!this.cachedFilters.has(filter.name)) this.cachedFilters.set(filter.name, bytes);
+    return bytes;
+  }
+
+  private setLoading(loading: boolean): void {
+    this.pageLook = { ...this.pageLook, loading };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function thumbnailId(filter: Filter): string {
+  return `thumbnail:${filter.name}`;
+}

@@ -1,0 +1,176 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Filter } from '../Filter';
+import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
+import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
+import { BackIcon, CheckIcon } from './selectorIcons';
+import { StripObserver } from './StripObserver';
+import './photoFilterSelector.css';
+
+/**
+ * The filter selector page: a large preview of the selected filter over a strip of circular thumbnails, one per
+ * filter. All state lives in `FilterSelectorModel`; this view only reports which previews are on screen.
+ */
+export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode {
+  const [model] = useState(
+    () =>
+      new FilterSelectorModel({
+        filters: props.filters,
+        image: props.image,
+        filename: props.filename,
+        jobs: props.jobs,
+        files: props.files,
+        directories: props.directories,
+        notices: props.notices,
+        close: (answer) => props.route.close(answer),
+      }),
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  const page = useSyncExternalStore(model.subscribe, () => model.page);
+  const { route, title, loader, filters } = props;
+
+  return (
+    <div className="filter-selector" data-testid="filter-selector">
+      <header className="filter-selector-appbar">
+        <button
+          type="button"
+          className="filter-selector-action"
+          aria-label="Back"
+          onClick={() => route.close()}
+        >
+          <BackIcon />
+        </button>
+        <div className="filter-selector-title">{title}</div>
+        {page.loading ? (
+          <span className="filter-selector-slot" />
+        ) : (
+          <button
+            type="button"
+            className="filter-selector-action"
+            aria-label="Confirm"
+            onClick={() => void model.confirm()}
+          >
+            <CheckIcon />
+          </button>
+        )}
+      </header>
+      <div className="filter-selector-body">
+        {page.loading ? (
+          <div className="filter-selector-center">{loader}</div>
+        ) : (
+          <>
+            <Preview model={model} loader={loader} />
+            <Strip model={model} filters={filters} loader={loader} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactNode }): ReactNode {
+  const look = useSyncExternalStore(model.subscribe, () => model.previewLook());
+  useEffect(() => {
+    model.showPreview();
+    return () => model.hidePreview();
+  }, [model]);
+  return (
+    <div
+      className="filter-selector-preview"
+      data-testid="filter-preview"
+      data-status={look?.status ?? 'waiting'}
+    >
+      {look?.status === 'result' ? (
+        <img src={look.url} alt={model.page.selectedFilter.name} draggable={false} />
+      ) : look?.status === 'error' ? (
+        <div className="filter-selector-error">{look.text}</div>
+      ) : (
+        loader
+      )}
+    </div>
+  );
+}
+
+function Strip(props: {
+  model: FilterSelectorModel;
+  filters: readonly Filter[];
+  loader: ReactNode;
+}): ReactNode {
+  const [observer] = useState(() => new StripObserver());
+  const stripRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    observer.start(stripRef.current!);
+    return () => observer.stop();
+  }, [observer]);
+  return (
+    <div className="filter-selector-strip" ref={stripRef} data-testid="filter-strip">
+      {props.filters.map((filter) => (
+        <StripItem
+          key={filter.name}
+          model={props.model}
+          filter={filter}
+          loader={props.loader}
+          observer={observer}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface StripItemProps {
+  model: FilterSelectorModel;
+  filter: Filter;
+  loader: ReactNode;
+  observer: StripObserver;
+}
+
+function StripItem({ model, filter, loader, observer }: StripItemProps): ReactNode {
+  const ref = useRef<HTMLButtonElement>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => observer.observe(ref.current!, setNear), [observer]);
+  useEffect(() => {
+    if (!near) return;
+    model.showThumbnail(filter);
+    return () => model.hideThumbnail(filter);
+  }, [near, model, filter]);
+  const look = useSyncExternalStore(model.subscribe, () => model.thumbnailLook(filter));
+  return (
+    <button
+      type="button"
+      ref={ref}
+      className="filter-selector-item"
+      aria-label={filter.name}
+      onClick={() => model.select(filter)}
+    >
+      {near ? <Thumbnail look={look} loader={loader} /> : <div className="filter-selector-thumbnail" />}
+      <span className="filter-selector-name">{filter.name}</span>
+    </button>
+  );
+}
+
+function Thumbnail({ look, loader }: { look: ViewLook | undefined; loader: ReactNode }): ReactNode {
+  if (look?.status === 'error') {
+    return (
+      <div className="filter-selector-thumbnail-error" data-status="error">
+        {look.text}
+      </div>
+    );
+  }
+  if (look?.status === 'result') {
+    const background = look.origin === 'computed' ? '#000' : '#fff';
+    return (
+      <div
+        className="filter-selector-thumbnail"
+        style={{ background }}
+        data-status="result"
+        data-origin={look.origin}
+      >
+        <img src={look.url} alt="" draggable={false} />
+      </div>
+    );
+  }
+  return (
+    <div className="filter-selector-thumbnail" style={{ background: '#fff' }} data-status="waiting">
+      {loader}
+    </div>
+  );
+}

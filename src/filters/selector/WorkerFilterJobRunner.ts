@@ -1,0 +1,73 @@
+import type { RasterImage } from '../../platform/codec/RasterImage';
+import { WorkerPool } from '../../platform/workers/WorkerPool';
+import { filterToData } from '../filterData';
+import type { FilterJobPayload } from './filterJob';
+import type { FilterJobInput, FilterJobRunner } from './FilterJobRunner';
+
+/** The part of a worker pool the runner uses; tests pass a fake. */
+export interface FilterJobPool {
+  run(payload: FilterJobPayload, transfer: Transferable[]): Promise<Uint8Array>;
+  dispose(): void;
+}
+
+function createWorkerPool(): FilterJobPool {
+  return new WorkerPool<FilterJobPayload, Uint8Array>(
+    () => new Worker(new URL('./filterJob.worker.ts', import.meta.url), { type: 'module' }),
+  );
+}
+
+/**
+ * Runs filter jobs in a pool of module workers. Each job gets its own copy of the picture's bytes (the page keeps
+ * its picture) and transfers it. A job identical to one still running (same filter chain, same picture object,
+ * same file name) joins that one instead of computing the same bytes again.
+ */
+export class WorkerFilterJobRunner implements FilterJobRunner {
+  private pool: FilterJobPool | undefined;
+  private readonly running = new Map<string, Promise<Uint8Array>>();
+  private readonly imageIds = new WeakMap<RasterImage, number>();
+  private nextImageId = 1;
+
+  /** Workers are created on the first job, from `createPool`. */
+  constructor(private readonly createPool: () => FilterJobPool = createWorkerPool) {}
+
+  run(input: FilterJobInput): Promise<Uint8Array> {
+    let key: string;
+    let payload: FilterJobPayload;
+    try {
+      const filterData = filterToData(input.filter);
+      key = JSON.stringify([this.imageId(input.image), input.filename, filterData]);
+      const running = this.running.get(key);
+      if (running) return running;
+      const { width, height, channels } = input.image;
+      payload = {
+        filterData,
+        image: { width, height, channels, data: input.image.data.slice() },
+        filename: input.filename,
+      };
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.pool ??= this.createPool();
+    const job = this.pool.run(payload, [payload.image.data.buffer as ArrayBuffer]).finally(() => {
+      if (this.running.get(key) === job) this.running.delete(key);
+    });
+    this.running.set(key, job);
+    return job;
+  }
+
+  /** Stops the workers; jobs still waiting or running reject. A later job starts a new pool. */
+  dispose(): void {
+    this.pool?.dispose();
+    this.pool = undefined;
+    this.running.clear();
+  }
+
+  private imageId(image: RasterImage): number {
+    let id = this.imageIds.get(image);
+    if (id === undefined) {
+      id = this.nextImageId++;
+      this.imageIds.set(image, id);
+    }
+    return id;
+  }
+}

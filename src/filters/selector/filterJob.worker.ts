@@ -1,0 +1,4 @@
+import { serveJobs } from '../../platform/workers/protocol';
+import { handleFilterJob, type FilterJobPayload } from './filterJob';
+
+serveJobs<FilterJobPayload, Uint8Array>(handleFilterJob);

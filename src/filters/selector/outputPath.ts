@@ -1,0 +1,16 @@
+/**
+ * The file a confirmed result is written to: the documents folder, then "filtered_", the filter's display name,
+ * "_" and the source's base name ("/documents/filtered_Lo-Fi_photo.jpg").
+ *
+ * Both names end up inside one path segment. Catalogue names and base names hold no separators, but a name with
+ * "/" or "\" would otherwise turn into folders (or be refused by the store), so those become "_".
+ */
+export function filteredOutputPath(documentsPath: string, filterName: string, filename: string): string {
+  const folder = documentsPath.replace(/\/+$/, '');
+  return `${folder}/filtered_${oneSegment(filterName)}_${oneSegment(filename)}`;
+}
+
+function oneSegment(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  return name.replace(/[/\\\u0000]/g, '_');
+}
