@@ -1,3 +1,22 @@
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app/MyApp';
+import { createAppServices } from './app/createAppServices';
+import { clearScratchFolders } from './platform/files/housekeeping';
+import { registerPlatformImplementations } from './platform/registration';
+import { debugLog } from './ui/debugLog';
+import './ui/styles/global.css';
 
-createRoot(document.getElementById('root')!).render(<div>Photo editor</div>);
+async function main(): Promise<void> {
+  registerPlatformImplementations();
+  const services = createAppServices();
+  // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
+  try {
+    await clearScratchFolders(services.files);
+  } catch (error) {
+    debugLog(`Start-up housekeeping failed: ${String(error)}`);
+  }
+  // Deliberately without StrictMode: its double rendering would double the per-build debug lines.
+  createRoot(document.getElementById('root')!).render(<MyApp services={services} />);
+}
+
+void main();

@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+import type { FileStore } from '../platform/files/FileStore';
+import type { Navigator } from '../ui/navigation/Navigator';
+import type { NoticeCenter } from '../ui/notices/NoticeCenter';
+import type { ImageLoadingController } from './controller/ImageLoadingController';
+
+/** What the root needs to run: the shell's own objects and the factory of the one controller. */
+export interface AppServices {
+  navigator: Navigator;
+  notices: NoticeCenter;
+  /** Where the pictures the screens show are stored. */
+  files: FileStore;
+  /** Called once, when a screen first asks for the controller. */
+  createController: () => ImageLoadingController;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices is used outside MyApp');
+  return services;
+}

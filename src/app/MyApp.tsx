@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import { NavigatorHost } from '../ui/navigation/NavigatorHost';
+import { NoticeHost } from '../ui/notices/NoticeHost';
+import { AppServicesContext, type AppServices } from './AppServices';
+import { controllerProvider } from './controllerProvider';
+import { HomeScreen } from './screens/HomeScreen';
+
+/** The root: provides the one controller to every page; the first page is the home screen. */
+export function MyApp({ services }: { services: AppServices }): ReactNode {
+  return (
+    <AppServicesContext.Provider value={services}>
+      <controllerProvider.Provider create={services.createController}>
+        <NavigatorHost navigator={services.navigator} home={<HomeScreen />} />
+        <NoticeHost notices={services.notices} />
+      </controllerProvider.Provider>
+    </AppServicesContext.Provider>
+  );
+}

@@ -1,0 +1,46 @@
+import type { CropRequest, ImageSource, PickRequest } from '../../platform/services';
+
+/** Both picture sources ask the picker for the same limits. */
+export function pickRequest(source: ImageSource): PickRequest {
+  return { source, maxWidth: 1800, maxHeight: 1800, imageQuality: 60, preferredCameraDevice: 'rear' };
+}
+
+export function cropRequest(sourcePath: string): CropRequest {
+  return {
+    sourcePath,
+    aspectRatioPresets: ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'],
+    initialAspectRatio: 'original',
+    lockAspectRatio: false,
+    compressFormat: 'jpg',
+    compressQuality: 90,
+    cropStyle: 'rectangle',
+    toolbarTitle: 'Cropper',
+    toolbarColor: 0xffff5722,
+    toolbarWidgetColor: 0xffffffff,
+  };
+}
+
+export const GALLERY_SAVE_QUALITY = 60;
+
+export const NOTICE_GREEN = 0xff4caf50;
+export const NOTICE_RED = 0xfff44336;
+
+export const noticeTexts = {
+  saved: 'Image Successfully saved',
+  notSaved: 'Image can`t saved',
+  cameraFailed: 'Could not open the camera',
+  galleryFailed: 'Could not get the picture',
+  notAPicture: 'This file is not a picture the app can open',
+  cannotOpen: "This picture can't be opened",
+  cropFailed: "This picture can't be cropped",
+} as const;
+
+export const logTexts = {
+  cameraRefused: '😰 😰 😰 😰 😰 😰 Permission to camera was not granted! 😰 😰 😰 😰 😰 😰',
+  photosRefused: '😰 😰 😰 😰 😰 😰 Permission to photos not granted! 😰 😰 😰 😰 😰 😰',
+  nothingPicked: 'object',
+  picked: 'pickedImage:::::',
+  noFilterResult: 'Errro:::::',
+  savePath: 'imagePicker.path:::',
+  saveName: 'fileName::::::',
+} as const;

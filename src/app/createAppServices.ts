@@ -1,0 +1,52 @@
+import { createElement } from 'react';
+import { presetFiltersList } from '../filters/presetFiltersList';
+import { PhotoFilterSelector } from '../filters/selector/PhotoFilterSelector';
+import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner';
+import { CropPageScreen } from '../platform/crop/CropPageScreen';
+import type { FileStore } from '../platform/files/FileStore';
+import { appDirectories } from '../platform/files/directories';
+import { MemoryFileStore } from '../platform/files/MemoryFileStore';
+import { OpfsFileStore } from '../platform/files/OpfsFileStore';
+import { BrowserGalleryWriter } from '../platform/gallery/BrowserGalleryWriter';
+import { WorkerImagingService } from '../platform/imaging/WorkerImagingService';
+import { BrowserPermissionService } from '../platform/permissions/BrowserPermissionService';
+import { BrowserPicturePicker } from '../platform/picker/BrowserPicturePicker';
+import { platformRegistry } from '../platform/registration';
+import { Navigator } from '../ui/navigation/Navigator';
+import { NoticeCenter } from '../ui/notices/NoticeCenter';
+import type { AppServices } from './AppServices';
+import { ImageLoadingController } from './controller/ImageLoadingController';
+
+/**
+ * The one place that names concrete implementations. Runs after the platform registration step: what it bound
+ * is used, the browser defaults fill the slots it left empty.
+ */
+export function createAppServices(): AppServices {
+  const files: FileStore = OpfsFileStore.isSupported() ? new OpfsFileStore() : new MemoryFileStore();
+  const navigator = new Navigator();
+  const notices = new NoticeCenter();
+  const imaging = new WorkerImagingService();
+  const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
+  const directories = platformRegistry.directories ?? appDirectories;
+
+  return {
+    navigator,
+    notices,
+    files,
+    createController: () =>
+      new ImageLoadingController({
+        permissions: new BrowserPermissionService(),
+        picker: makePicker({ files, imaging, navigator }),
+        files,
+        directories,
+        cropScreen: new CropPageScreen({ files, imaging, navigator }),
+        gallery: new BrowserGalleryWriter(),
+        imaging,
+        notices,
+        navigator,
+        filterJobs: new WorkerFilterJobRunner(),
+        filters: presetFiltersList(),
+        filterSelectorPage: (props) => createElement(PhotoFilterSelector, props),
+      }),
+  };
+}

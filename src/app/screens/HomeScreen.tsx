@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import type { ImageSource } from '../../platform/services';
+import { argbToCss } from '../../ui/colors';
+import { debugLog } from '../../ui/debugLog';
+import { useNavigator } from '../../ui/navigation/navigationContext';
+import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
+import { FilledButton } from '../../ui/widgets/FilledButton';
+import { useWatchController } from '../controllerProvider';
+import { ImageProssingScreen } from './ImageProssingScreen';
+import { runPickFlow } from './pickFlow';
+import './screens.css';
+
+const BUTTON_BLUE = argbToCss(0xff2196f3);
+const BUTTON_LABEL = argbToCss(0xb3ffffff);
+
+/** The first page: pick a picture from the gallery or the camera, then look at it on the processing screen. */
+export function HomeScreen(): ReactNode {
+  const controller = useWatchController();
+  const navigator = useNavigator();
+  debugLog('BuildContext:::::');
+
+  const pick = (source: ImageSource) => {
+    void runPickFlow(controller, source, () =>
+      navigator.push(() => <ImageProssingScreen />, { name: 'image-processing' }),
+    );
+  };
+
+  return (
+    <div className="home-screen">
+      <header className="app-bar">
+        <h1 className="app-bar-title">Pic Your Image</h1>
+      </header>
+      <main className="home-body">
+        {controller.isLoading ? (
+          <CenteredSpinner color="#fff" strokeWidth={4} />
+        ) : (
+          <div className="home-column">
+            <p className="home-prompt">Select Image</p>
+            <div className="home-gap" />
+            <FilledButton background={BUTTON_BLUE} foreground={BUTTON_LABEL} onClick={() => pick('gallery')}>
+              Pick Image from Gallery
+            </FilledButton>
+            <FilledButton background={BUTTON_BLUE} foreground={BUTTON_LABEL} onClick={() => pick('camera')}>
+              Pick Image from Camera
+            </FilledButton>
+          </div>
+        )}
+      </main>
+      <HomeBottomArea />
+    </div>
+  );
+}
+
+/** The banner slot; it reads the controller on its own and takes no space while no banner is shown. */
+function HomeBottomArea(): ReactNode {
+  useWatchController();
+  return <div className="home-bottom-area" data-testid="home-bottom-area" />;
+}

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { argbToCss } from '../../ui/colors';
+import { debugLog } from '../../ui/debugLog';
+import { ArrowBackIosIcon, ColorLensIcon, CropIcon, DrawOutlinedIcon, SaveIcon } from '../../ui/icons/icons';
+import { useRoute } from '../../ui/navigation/navigationContext';
+import { useValueListenable } from '../../ui/notifiers/useListenable';
+import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
+import { IconButton } from '../../ui/widgets/IconButton';
+import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
+import { useWatchController } from '../controllerProvider';
+import { PictureViewer } from './PictureViewer';
+import './screens.css';
+
+const BAR_BACKGROUND = argbToCss(0x3dffffff);
+
+/** Shows the current picture full screen and starts the edits; every button only calls the controller. */
+export function ImageProssingScreen(): ReactNode {
+  const controller = useWatchController();
+  const route = useRoute();
+  debugLog('BuildContext:::::');
+
+  if (controller.isLoading) {
+    return (
+      <div className="processing-screen">
+        <CenteredSpinner color="#fff" strokeWidth={4} />
+      </div>
+    );
+  }
+
+  return (
+    <div className="processing-screen">
+      <div className="processing-body">
+        <PictureViewer path={controller.imageFile.path} />
+        <PreparingOverlay busy={controller.isPreparingFilters} />
+        <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
+          <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
+          <IconButton label="Save" icon={<SaveIcon />} onClick={() => void controller.saveImageinGallery()} />
+        </div>
+        <div className="processing-bottom-bar" style={{ background: BAR_BACKGROUND }}>
+          <IconButton label="Crop" icon={<CropIcon />} onClick={() => void controller.getImageCroping()} />
+          <IconButton
+            label="Filter"
+            icon={<ColorLensIcon />}
+            onClick={() => void controller.getImageFilters()}
+          />
+          <IconButton
+            label="Draw"
+            icon={<DrawOutlinedIcon />}
+            onClick={() => void controller.toImageEditor()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A spinner over the picture while it is decoded for the filter selector; it listens on its own. */
+function PreparingOverlay({ busy }: { busy: ValueNotifier<boolean> }): ReactNode {
+  if (!useValueListenable(busy)) return null;
+  return (
+    <div className="processing-preparing">
+      <CenteredSpinner color="#fff" strokeWidth={4} />
+    </div>
+  );
+}

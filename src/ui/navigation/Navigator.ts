@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../notifiers/ChangeNotifier';
+import { browserHistoryEnvironment, type HistoryEnvironment } from './historyEnvironment';
+import type { NavigatorApi, PageOptions, PageRoute } from './types';
+
+/** One pushed page as the host renders it. The first page is not among them: it is always there. */
+export interface PageEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly opaque: boolean;
+  readonly name: string | undefined;
+  readonly route: PageRoute<unknown>;
+}
+
+interface OpenPage extends PageEntry {
+  readonly resolve: (value: unknown) => void;
+}
+
+const DEPTH_KEY = 'photoEditorDepth';
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/**
+ * The page stack. Every pushed page owns one session-history entry, so the phone's back button or gesture
+ * (a popstate) closes the top page without a value. A page closed by the app gives its entry back with
+ * `history.back()`; the popstate that follows is recognised as ours and closes nothing.
+ *
+ * History entries carry only their depth. The navigator keeps the number of its entries equal to the number of
+ * open pages, one traversal at a time: while a `back()` is under way, later pushes wait for its popstate.
+ */
+export class Navigator extends ChangeNotifier implements NavigatorApi {
+  private open: OpenPage[] = [];
+  private historyDepth = 0;
+  private backInFlight = false;
+  private nextId = 1;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly history: HistoryEnvironment = browserHistoryEnvironment()) {
+    super();
+    // A reload keeps the old entry's state; the app starts afresh on its first page.
+    if (depthOf(history.state) !== 0) history.replaceState(null);
+    this.stopListening = history.onPopState((state) => this.onPopState(state));
+  }
+
+  get pages(): readonly PageEntry[] {
+    return this.open;
+  }
+
+  push<T>(build: (route: PageRoute<T>) => ReactNode, options: PageOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const route: PageRoute<T> = { close: (value?: T) => this.close(id, value) };
+      const element = build(route);
+      this.open.push({
+        id,
+        element,
+        opaque: options.opaque ?? true,
+        name: options.name,
+        route: route as PageRoute<unknown>,
+        resolve: resolve as (value: unknown) => void,
+      });
+      this.syncHistory();
+      this.notifyListeners();
+    });
+  }
+
+  pop(value?: unknown): void {
+    const top = this.open[this.open.length - 1];
+    if (top) this.close(top.id, value);
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+
+  private close(id: number, value: unknown): void {
+    const index = this.open.findIndex((page) => page.id === id);
+    if (index < 0) return;
+    const [page] = this.open.splice(index, 1);
+    this.syncHistory();
+    this.notifyListeners();
+    page.resolve(value);
+  }
+
+  private syncHistory(): void {
+    if (this.backInFlight) return;
+    while (this.historyDepth < this.open.length) {
+      this.historyDepth++;
+      this.history.pushState({ [DEPTH_KEY]: this.historyDepth });
+    }
+    if (this.historyDepth > this.open.length) {
+      this.backInFlight = true;
+      this.history.back();
+    }
+  }
+
+  private onPopState(state: unknown): void {
+    const depth = depthOf(state);
+    this.historyDepth = depth;
+    if (this.backInFlight) {
+      this.backInFlight = false;
+      this.syncHistory();
+      return;
+    }
+    // The user moved through history: back closes the pages above the entry reached, without a value.
+    const closing = this.open.length > depth ? this.open.splice(depth) : [];
+    // Forward onto an entry of a page that no longer exists: step back again.
+    this.syncHistory();
+    if (closing.length === 0) return;
+    this.notifyListeners();
+    for (const page of closing.reverse()) page.resolve(undefined);
+  }
+}

@@ -1,0 +1,73 @@
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { argbToCss } from '../colors';
+import { useListenable } from '../notifiers/useListenable';
+import type { NoticeCenter } from './NoticeCenter';
+import './notices.css';
+
+/** Distance of a downward swipe, in pixels, that dismisses the notice. */
+const DISMISS_DISTANCE = 32;
+
+export function NoticeHost({ notices }: { notices: NoticeCenter }): ReactNode {
+  useListenable(notices);
+  const notice = notices.current;
+  if (!notice) return null;
+  // A fresh key per notice resets the swipe of a replaced one.
+  return (
+    <Snackbar
+      key={notice.id}
+      text={notice.text}
+      backgroundArgb={notice.backgroundArgb}
+      onDismiss={() => notices.dismiss()}
+    />
+  );
+}
+
+interface SnackbarProps {
+  text: string;
+  backgroundArgb: number;
+  onDismiss: () => void;
+}
+
+function Snackbar({ text, backgroundArgb, onDismiss }: SnackbarProps): ReactNode {
+  const start = useRef<{ pointerId: number; y: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    start.current = { pointerId: event.pointerId, y: event.clientY };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current?.pointerId !== event.pointerId) return;
+    setOffset(Math.max(0, event.clientY - start.current.y));
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current?.pointerId !== event.pointerId) return;
+    const distance = event.clientY - start.current.y;
+    start.current = null;
+    if (distance >= DISMISS_DISTANCE) onDismiss();
+    else setOffset(0);
+  };
+
+  return (
+    <div className="notice-anchor">
+      <div
+        className="notice"
+        role="status"
+        style={{
+          background: argbToCss(backgroundArgb),
+          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+          transition: offset > 0 ? 'none' : undefined,
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={() => {
+          start.current = null;
+          setOffset(0);
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}

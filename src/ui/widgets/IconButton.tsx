@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import './widgets.css';
+
+export interface IconButtonProps {
+  /** The accessible name: icon-only buttons are announced by it. */
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  color?: string;
+}
+
+/** A plain Material icon button: a 24 px glyph in a 48 px touch area. */
+export function IconButton({ label, icon, onClick, color = '#fff' }: IconButtonProps): ReactNode {
+  return (
+    <button type="button" className="icon-button" aria-label={label} style={{ color }} onClick={onClick}>
+      {icon}
+    </button>
+  );
+}
