@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { clearScratchFolders, type SessionLocks } from '../../../../src/platform/files/housekeeping';
+import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
+
+async function storeWithEveryFolder() {
+  const store = new MemoryFileStore();
+  for (const path of ['/documents/filtered_a.jpg', '/tmp/e.jpg', '/picked/1/p.jpg', '/cropped/c.jpg']) {
+    await store.write(path, Uint8Array.from([1]));
+  }
+  return store;
+}
+
+async function remaining(store: MemoryFileStore) {
+  const left: string[] = [];
+  for (const folder of ['/documents', '/tmp', '/picked', '/cropped']) {
+    if ((await store.list(folder)).length > 0) left.push(folder);
+  }
+  return left;
+}
+
+/** Web Locks with one lock name: shared holders block an exclusive request made with ifAvailable. */
+function fakeLocks(otherSessionAlive: boolean): SessionLocks & { sharedHeld: number } {
+  const locks = {
+    sharedHeld: otherSessionAlive ? 1 : 0,
+    async request(
+      _name: string,
+      options: { mode: 'exclusive' | 'shared'; ifAvailable?: boolean },
+      callback: (lock: unknown) => unknown,
+    ) {
+      if (options.mode === 'shared') {
+        locks.sharedHeld++;
+        void callback({});
+        return;
+      }
+      return callback(locks.sharedHeld > 0 && options.ifAvailable ? null : {});
+    },
+  };
+  return locks;
+}
+
+describe('clearScratchFolders', () => {
+  it('empties tmp, picked and cropped and keeps documents', async () => {
+    const store = await storeWithEveryFolder();
+    await clearScratchFolders(store, undefined);
+    expect(await remaining(store)).toEqual(['/documents']);
+  });
+
+  it('clears when no other session of the app is alive, and then holds the session lock', async () => {
+    const store = await storeWithEveryFolder();
+    const locks = fakeLocks(false);
+    await clearScratchFolders(store, locks);
+    expect(await remaining(store)).toEqual(['/documents']);
+    expect(locks.sharedHeld).toBe(1);
+  });
+
+  it("leaves the folders alone while another tab's session is alive", async () => {
+    const store = await storeWithEveryFolder();
+    await clearScratchFolders(store, fakeLocks(true));
+    expect(await remaining(store)).toEqual(['/documents', '/tmp', '/picked', '/cropped']);
+  });
+});
