@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { Filter } from '../Filter';
 import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
-import { BackIcon, CheckIcon } from './selectorIcons';
+import { CheckIcon } from '../../ui/icons/icons';
+import { BackIcon } from './selectorIcons';
 import { StripObserver } from './StripObserver';
 import './photoFilterSelector.css';
 

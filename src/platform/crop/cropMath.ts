@@ -1,0 +1,74 @@
+import type { CropRect } from '../imaging/imagingJobs';
+import type { CropPreset } from '../services';
+
+/** A crop frame in percent of the shown picture's width and height, as the crop widget reports it. */
+export interface PercentRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const PRESET_LABELS: Record<CropPreset, string> = {
+  square: 'Square',
+  ratio3x2: '3:2',
+  original: 'Original',
+  ratio4x3: '4:3',
+  ratio16x9: '16:9',
+};
+
+/** Width over height of a preset; "original" is the picture's own ratio. */
+export function presetRatio(preset: CropPreset, naturalWidth: number, naturalHeight: number): number {
+  switch (preset) {
+    case 'square':
+      return 1;
+    case 'ratio3x2':
+      return 3 / 2;
+    case 'original':
+      return naturalWidth / naturalHeight;
+    case 'ratio4x3':
+      return 4 / 3;
+    case 'ratio16x9':
+      return 16 / 9;
+  }
+}
+
+/** The largest frame of the given ratio (in picture pixels) that fits the picture, centred, in percent. */
+export function centredCropForRatio(ratio: number, naturalWidth: number, naturalHeight: number): PercentRect {
+  if (!(ratio > 0) || !Number.isFinite(ratio) || !(naturalWidth > 0) || !(naturalHeight > 0)) {
+    return { x: 0, y: 0, width: 100, height: 100 };
+  }
+  const pictureRatio = naturalWidth / naturalHeight;
+  const width = ratio >= pictureRatio ? 100 : (100 * ratio) / pictureRatio;
+  const height = ratio >= pictureRatio ? (100 * pictureRatio) / ratio : 100;
+  return { x: (100 - width) / 2, y: (100 - height) / 2, width, height };
+}
+
+/**
+ * The frame in the picture's own pixels: edges rounded to whole pixels, kept inside the picture, at least 1 x 1.
+ * Rounding the edges (not the size) keeps adjacent frames seamless and a full frame exactly the whole picture.
+ */
+export function percentToNaturalRect(
+  crop: PercentRect,
+  naturalWidth: number,
+  naturalHeight: number,
+): CropRect {
+  const [x, width] = edges(crop.x, crop.width, naturalWidth);
+  const [y, height] = edges(crop.y, crop.height, naturalHeight);
+  return { x, y, width, height };
+}
+
+function edges(startPercent: number, sizePercent: number, extent: number): [number, number] {
+  const total = Math.max(1, Math.round(extent));
+  const start = clamp(Math.round((finite(startPercent) / 100) * total), 0, total - 1);
+  const end = clamp(Math.round((finite(startPercent + sizePercent) / 100) * total), start + 1, total);
+  return [start, end - start];
+}
+
+function finite(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}

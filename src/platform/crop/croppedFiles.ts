@@ -1,0 +1,49 @@
+import type { FileStore } from '../files/FileStore';
+import { baseName, safeBaseName, stripExtension } from '../files/storePath';
+import type { CropRect, CroppedPicture } from '../imaging/imagingJobs';
+
+/** The cut itself: decoding, cutting and JPEG encoding at full resolution, done off the UI thread. */
+export interface CropImaging {
+  cropToJpeg(bytes: Uint8Array, rect: CropRect, quality: number): Promise<CroppedPicture | undefined>;
+}
+
+/**
+ * Writes crops as "/cropped/<n>/<base name>.jpg" with a number no earlier crop used, so a crop never replaces an
+ * earlier file (the app may still show it).
+ */
+export class CroppedFiles {
+  private lastNumber = 0;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly imaging: CropImaging,
+  ) {}
+
+  /** Cuts the rectangle out of the stored picture and answers the new file's path; undefined when nothing was cut. */
+  async cut(sourcePath: string, rect: CropRect, quality: number): Promise<string | undefined> {
+    const source = await this.files.read(sourcePath);
+    const cropped = await this.imaging.cropToJpeg(source, rect, quality);
+    if (!cropped) return undefined;
+    const path = await this.freshPath(sourcePath);
+    await this.files.write(path, cropped.bytes);
+    return path;
+  }
+
+  async freshPath(sourcePath: string): Promise<string> {
+    const name = `${stripExtension(safeBaseName(baseName(sourcePath)))}.jpg`;
+    let used: string[] = [];
+    try {
+      used = await this.files.list('/cropped');
+    } catch {
+      // No crop folder yet.
+    }
+    const highest = used.reduce(
+      (max, entry) => (/^\d+$/.test(entry) ? Math.max(max, Number(entry)) : max),
+      0,
+    );
+    let n = Math.max(highest, this.lastNumber) + 1;
+    while (await this.files.exists(`/cropped/${n}/${name}`)) n++;
+    this.lastNumber = n;
+    return `/cropped/${n}/${name}`;
+  }
+}
