@@ -16,6 +16,8 @@ export type PixelProgram = (pixels: Uint8Array) => void;
  * A chain is thus: tables, mix, tables, mix, ..., tables; each mix becomes one loop over the bytes.
  */
 export function compileChain(chain: readonly ColorSubFilter[]): PixelProgram | undefined {
+  // The loops read pixels as little-endian words; elsewhere the reference path serves.
+  if (!littleEndian) return undefined;
   const specs: SubFilterSpec[] = [];
   for (const subFilter of chain) {
     const spec = subFilter.describe();
@@ -70,6 +72,8 @@ function isMixing(spec: SubFilterSpec): spec is MixingSpec {
 
 const identityTables = tablesFor([]);
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 function tablesFor(run: readonly ColorSubFilter[]): ChannelTables {
   const r = new Uint8Array(256);
   const g = new Uint8Array(256);
@@ -86,84 +90,87 @@ function tablesFor(run: readonly ColorSubFilter[]): ChannelTables {
   return { r, g, b, identity };
 }
 
-function wholePixelEnd(pixels: Uint8Array): number {
-  return pixels.length - (pixels.length % 4);
-}
-
-function tablePass({ r: tr, g: tg, b: tb }: ChannelTables): PixelProgram {
-  // Whole pixels as little-endian words where the view allows it: one load and one store per pixel.
-  const wr = new Uint32Array(256);
-  const wg = new Uint32Array(256);
-  const wb = new Uint32Array(256);
-  for (let v = 0; v < 256; v++) {
-    wr[v] = tr[v];
-    wg[v] = tg[v] << 8;
-    wb[v] = tb[v] << 16;
-  }
+/** Whole pixels as little-endian 32-bit words (R in the low byte): one load and one store per pixel. */
+function overWords(body: (words: Uint32Array) => void): PixelProgram {
   return (pixels) => {
-    if (littleEndian && pixels.byteOffset % 4 === 0) {
-      const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >>> 2);
-      for (let i = 0; i < words.length; i++) {
-        const p = words[i];
-        words[i] = (p & 0xff000000) | wr[p & 0xff] | wg[(p >>> 8) & 0xff] | wb[(p >>> 16) & 0xff];
-      }
+    const count = pixels.length >>> 2;
+    if (pixels.byteOffset % 4 === 0) {
+      body(new Uint32Array(pixels.buffer, pixels.byteOffset, count));
       return;
     }
-    const end = wholePixelEnd(pixels);
-    for (let i = 0; i < end; i += 4) {
-      pixels[i] = tr[pixels[i]];
-      pixels[i + 1] = tg[pixels[i + 1]];
-      pixels[i + 2] = tb[pixels[i + 2]];
-    }
+    // A view that does not start on a word boundary: work on an aligned copy of its whole pixels.
+    const aligned = pixels.slice(0, count * 4);
+    body(new Uint32Array(aligned.buffer, 0, count));
+    pixels.set(aligned);
   };
 }
 
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+function shifted(table: Uint8Array, shift: number): Uint32Array {
+  const words = new Uint32Array(256);
+  for (let v = 0; v < 256; v++) words[v] = table[v] << shift;
+  return words;
+}
+
+function tablePass({ r, g, b }: ChannelTables): PixelProgram {
+  const wr = shifted(r, 0);
+  const wg = shifted(g, 8);
+  const wb = shifted(b, 16);
+  return overWords((words) => {
+    for (let i = 0; i < words.length; i++) {
+      const p = words[i];
+      words[i] = (p & 0xff000000) | wr[p & 0xff] | wg[(p >>> 8) & 0xff] | wb[(p >>> 16) & 0xff];
+    }
+  });
+}
 
 function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables): PixelProgram {
   const { r: pr, g: pg, b: pb } = before;
-  const { r: qr, g: qg, b: qb } = after;
+  const qr = shifted(after.r, 0);
+  const qg = shifted(after.g, 8);
+  const qb = shifted(after.b, 16);
   switch (mix.kind) {
     case 'saturation': {
       const a = mix.amount < -1 ? -1 : mix.amount;
-      return (pixels) => {
-        const end = wholePixelEnd(pixels);
-        for (let i = 0; i < end; i += 4) {
-          const r = pr[pixels[i]];
-          const g = pg[pixels[i + 1]];
-          const b = pb[pixels[i + 2]];
+      return overWords((words) => {
+        for (let i = 0; i < words.length; i++) {
+          const p = words[i];
+          const r = pr[p & 0xff];
+          const g = pg[(p >>> 8) & 0xff];
+          const b = pb[(p >>> 16) & 0xff];
           const y = 0.2989 * r + 0.587 * g + 0.114 * b;
-          pixels[i] = qr[clampRound(-y * a + r * (1 + a))];
-          pixels[i + 1] = qg[clampRound(-y * a + g * (1 + a))];
-          pixels[i + 2] = qb[clampRound(-y * a + b * (1 + a))];
+          words[i] =
+            (p & 0xff000000) |
+            qr[clampRound(-y * a + r * (1 + a))] |
+            qg[clampRound(-y * a + g * (1 + a))] |
+            qb[clampRound(-y * a + b * (1 + a))];
         }
-      };
+      });
     }
     case 'sepia': {
       const x = mix.amount;
-      return (pixels) => {
-        const end = wholePixelEnd(pixels);
-        for (let i = 0; i < end; i += 4) {
-          const r = pr[pixels[i]];
-          const g = pg[pixels[i + 1]];
-          const b = pb[pixels[i + 2]];
-          pixels[i] = qr[clampRound(r * (1 - 0.607 * x) + g * 0.769 * x + b * 0.189 * x)];
-          pixels[i + 1] = qg[clampRound(r * 0.349 * x + g * (1 - 0.314 * x) + b * 0.168 * x)];
-          pixels[i + 2] = qb[clampRound(r * 0.272 * x + g * 0.534 * x + b * (1 - 0.869 * x))];
+      return overWords((words) => {
+        for (let i = 0; i < words.length; i++) {
+          const p = words[i];
+          const r = pr[p & 0xff];
+          const g = pg[(p >>> 8) & 0xff];
+          const b = pb[(p >>> 16) & 0xff];
+          words[i] =
+            (p & 0xff000000) |
+            qr[clampRound(r * (1 - 0.607 * x) + g * 0.769 * x + b * 0.189 * x)] |
+            qg[clampRound(r * 0.349 * x + g * (1 - 0.314 * x) + b * 0.168 * x)] |
+            qb[clampRound(r * 0.272 * x + g * 0.534 * x + b * (1 - 0.869 * x))];
         }
-      };
+      });
     }
     case 'grayscale':
-      return (pixels) => {
-        const end = wholePixelEnd(pixels);
-        for (let i = 0; i < end; i += 4) {
+      return overWords((words) => {
+        for (let i = 0; i < words.length; i++) {
+          const p = words[i];
           const y = clampRound(
-            0.2126 * pr[pixels[i]] + 0.7152 * pg[pixels[i + 1]] + 0.0722 * pb[pixels[i + 2]],
+            0.2126 * pr[p & 0xff] + 0.7152 * pg[(p >>> 8) & 0xff] + 0.0722 * pb[(p >>> 16) & 0xff],
           );
-          pixels[i] = qr[y];
-          pixels[i + 1] = qg[y];
-          pixels[i + 2] = qb[y];
+          words[i] = (p & 0xff000000) | qr[y] | qg[y] | qb[y];
         }
-      };
+      });
   }
 }

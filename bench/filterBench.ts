@@ -1,0 +1,70 @@
+import { applyReference } from '../src/filters/applyReference';
+import { ColorFilter } from '../src/filters/ColorFilter';
+import { presetFiltersList } from '../src/filters/presetFiltersList';
+import { median, medianMs, mpixPerSecond, row } from './measure';
+import { samplePicture } from './samplePicture';
+
+const width = 600;
+const height = 800;
+const pixels = width * height;
+const targetRatio = 8;
+
+/** Compiled `apply` against the per-pixel reference chain for every preset, with a copy and a one-step loop as ceiling. */
+export async function runFilterBench(): Promise<void> {
+  const picture = samplePicture(width, height);
+  const work = new Uint8Array(picture.length);
+  const reset = () => work.set(picture);
+
+  console.log(
+    `Filters on a ${width} x ${height} RGBA picture (median of runs, Mpix/s; picture reset outside the timing)`,
+  );
+  const widths = [14, 10, 12, 8];
+  console.log(row(['filter', 'apply', 'reference', 'ratio'], widths));
+  const ratios: number[] = [];
+  for (const filter of presetFiltersList()) {
+    if (!(filter instanceof ColorFilter)) continue;
+    const fast = await timed(reset, () => filter.apply(work), 15);
+    const slow = await timed(reset, () => applyReference(filter, work), 5);
+    const ratio = slow / fast;
+    ratios.push(ratio);
+    console.log(
+      row(
+        [
+          filter.name,
+          mpixPerSecond(pixels, fast).toFixed(0),
+          mpixPerSecond(pixels, slow).toFixed(1),
+          ratio.toFixed(1) + 'x',
+        ],
+        widths,
+      ),
+    );
+  }
+  const medianRatio = median(ratios);
+  console.log(
+    `median ratio apply / reference: ${medianRatio.toFixed(1)}x (target >= ${targetRatio}x: ${medianRatio >= targetRatio ? 'met' : 'NOT met'}); ` +
+      `lowest ${Math.min(...ratios).toFixed(1)}x`,
+  );
+
+  const table = new Uint8Array(256).map((_, v) => 255 - v);
+  const oneStep = await timed(reset, () => {
+    for (let i = 0; i < work.length; i++) work[i] = table[work[i]];
+  });
+  const copy = await medianMs(() => work.set(picture), 25);
+  console.log(
+    `ceiling: one table lookup per byte ${mpixPerSecond(pixels, oneStep).toFixed(0)} Mpix/s, memory copy (Uint8Array.set) ${mpixPerSecond(pixels, copy).toFixed(0)} Mpix/s`,
+  );
+  console.log('');
+}
+
+/** Median time of `body` alone, with `reset` before each call outside the timing. */
+async function timed(reset: () => void, body: () => void, runs = 15): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 2; i++) {
+    reset();
+    const start = performance.now();
+    body();
+    const ms = performance.now() - start;
+    if (i >= 2) times.push(ms);
+  }
+  return median(times);
+}
