@@ -1,0 +1,391 @@
+import { isValidElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { AppFileRef } from '../../../src/app/controller/AppFileRef';
+import { UnreadablePictureError, type PermissionStatus } from '../../../src/platform/services';
+import { CenteredSpinner } from '../../../src/ui/widgets/CircularSpinner';
+import { makeHarness, picked, smallRaster } from './fakes';
+
+const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was not granted! 😰 😰 😰 😰 😰 😰';
+const PHOTOS_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to photos not granted! 😰 😰 😰 😰 😰 😰';
+const RED = 0xfff44336;
+const GREEN = 0xff4caf50;
+
+const permissionFlows = [
+  {
+    kind: 'camera',
+    refused: CAMERA_REFUSED,
+    run: 'handleCameraPermission',
+    failed: 'Could not open the camera',
+  },
+  {
+    kind: 'photos',
+    refused: PHOTOS_REFUSED,
+    run: 'handlePhotosPermission',
+    failed: 'Could not get the picture',
+  },
+] as const;
+
+describe('permissions', () => {
+  describe.each(permissionFlows)('$kind', ({ kind, refused, run, failed }) => {
+    it.each<[PermissionStatus, boolean]>([
+      ['granted', true],
+      ['denied', false],
+      ['restricted', false],
+      ['limited', false],
+      ['permanentlyDenied', false],
+    ])('answer %s completes with %s, never notifies and clears the busy flag', async (status, expected) => {
+      const h = makeHarness();
+      h.answers.permission[kind] = status;
+      const pending = h.controller[run]();
+      expect(h.controller.isLoading).toBe(true);
+      expect(await pending).toBe(expected);
+      expect(h.controller.isLoading).toBe(false);
+      expect(h.notifications).toBe(0);
+      expect(h.log).toEqual(expected ? [] : [refused]);
+      expect(h.permissionAsks).toEqual([kind]);
+    });
+
+    it('a reply without an answer counts as denied', async () => {
+      const h = makeHarness();
+      h.answers.permission[kind] = undefined as unknown as PermissionStatus;
+      h.deps.permissions.request = async () => undefined as unknown as PermissionStatus;
+      expect(await h.controller[run]()).toBe(false);
+      expect(h.log).toEqual([refused]);
+    });
+
+    it('a failing permission service is reported, clears the busy flag and notifies once', async () => {
+      const h = makeHarness();
+      h.answers.permission[kind] = new Error('NotReadableError');
+      expect(await h.controller[run]()).toBe(false);
+      expect(h.controller.isLoading).toBe(false);
+      expect(h.notifications).toBe(1);
+      expect(h.notices).toEqual([{ text: failed, color: RED }]);
+      expect(h.log).toEqual(['Error: NotReadableError']);
+    });
+  });
+
+  it('requestXPermission returns the service answer unchanged', async () => {
+    const h = makeHarness();
+    h.answers.permission.camera = 'permanentlyDenied';
+    h.answers.permission.photos = 'limited';
+    expect(await h.controller.requestCameraPermission()).toBe('permanentlyDenied');
+    expect(await h.controller.requestPhotosPermission()).toBe('limited');
+  });
+});
+
+const pickFlows = [
+  { source: 'camera', run: 'getImageFromCamera', failed: 'Could not open the camera' },
+  { source: 'gallery', run: 'getImageFromFile', failed: 'Could not get the picture' },
+] as const;
+
+describe('picking', () => {
+  it('both sources hand the picker the same four settings', async () => {
+    const h = makeHarness();
+    await h.controller.getImageFromCamera();
+    await h.controller.getImageFromFile();
+    const settings = { maxWidth: 1800, maxHeight: 1800, imageQuality: 60, preferredCameraDevice: 'rear' };
+    expect(h.pickRequests).toEqual([
+      { source: 'camera', ...settings },
+      { source: 'gallery', ...settings },
+    ]);
+  });
+
+  describe.each(pickFlows)('$source', ({ source, run, failed }) => {
+    it('a cancel on first start keeps the empty picture, logs "object" and notifies once', async () => {
+      const h = makeHarness();
+      const pending = h.controller[run]();
+      expect(h.controller.isLoading).toBe(true);
+      expect(h.notifications).toBe(0);
+      await pending;
+      expect(h.controller.imageFile.path).toBe('');
+      expect(h.controller.isLoading).toBe(false);
+      expect(h.log).toEqual(['object']);
+      expect(h.notifications).toBe(1);
+    });
+
+    it('a pick replaces the picture; a later cancel keeps it', async () => {
+      const h = makeHarness();
+      h.answers.pick = [picked('/picked/1/a.jpg'), undefined];
+      await h.controller[run]();
+      const first = h.controller.imageFile;
+      expect(first.path).toBe('/picked/1/a.jpg');
+      await h.controller[run]();
+      expect(h.controller.imageFile).toBe(first);
+      expect(h.notifications).toBe(2);
+      const pickedLine = source === 'gallery' ? ['pickedImage:::::XFile(/picked/1/a.jpg)'] : [];
+      expect(h.log).toEqual([...pickedLine, 'object']);
+    });
+
+    it('a file that is not a picture is answered like a cancel, with a notice', async () => {
+      const h = makeHarness();
+      h.answers.pick = [picked('/picked/1/a.jpg'), new UnreadablePictureError('notes.txt')];
+      await h.controller[run]();
+      await h.controller[run]();
+      expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+      expect(h.log.at(-1)).toBe('object');
+      expect(h.notices).toEqual([{ text: 'This file is not a picture the app can open', color: RED }]);
+      expect(h.controller.isLoading).toBe(false);
+      expect(h.notifications).toBe(2);
+    });
+
+    it('a failing picker keeps the picture, clears the busy flag, tells the user and notifies once', async () => {
+      const h = makeHarness();
+      h.answers.pick = [picked('/picked/1/a.jpg'), new Error('storage full')];
+      await h.controller[run]();
+      await h.controller[run]();
+      expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+      expect(h.log.at(-1)).toBe('Error: storage full');
+      expect(h.notices).toEqual([{ text: failed, color: RED }]);
+      expect(h.controller.isLoading).toBe(false);
+      expect(h.notifications).toBe(2);
+    });
+  });
+
+  it('of two overlapping picks the one that completes last sets the picture', async () => {
+    const h = makeHarness();
+    let finishFirst: (value: ReturnType<typeof picked>) => void = () => {};
+    h.deps.picker.pickImage = () => new Promise((resolve) => (finishFirst = resolve));
+    const first = h.controller.getImageFromFile();
+    h.deps.picker.pickImage = async () => picked('/picked/2/b.jpg');
+    await h.controller.getImageFromCamera();
+    finishFirst(picked('/picked/1/a.jpg'));
+    await first;
+    expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+    expect(h.notifications).toBe(2);
+  });
+});
+
+async function withPicture(path = '/picked/1/photo.jpg', bytes = new Uint8Array([1, 2, 3])) {
+  const h = makeHarness();
+  await h.files.write(path, bytes);
+  h.answers.pick = [picked(path)];
+  await h.controller.getImageFromFile();
+  h.log.length = 0;
+  const before = h.notifications;
+  return { h, notifications: () => h.notifications - before };
+}
+
+describe('getImageCroping', () => {
+  it('opens the crop screen with the fixed settings and makes the cropped file current', async () => {
+    const { h, notifications } = await withPicture();
+    h.answers.crop = '/cropped/1.jpg';
+    await h.controller.getImageCroping();
+    expect(h.cropRequests).toEqual([
+      {
+        sourcePath: '/picked/1/photo.jpg',
+        aspectRatioPresets: ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'],
+        initialAspectRatio: 'original',
+        lockAspectRatio: false,
+        compressFormat: 'jpg',
+        compressQuality: 90,
+        cropStyle: 'rectangle',
+        toolbarTitle: 'Cropper',
+        toolbarColor: 0xffff5722,
+        toolbarWidgetColor: 0xffffffff,
+      },
+    ]);
+    expect(h.controller.imageFile.path).toBe('/cropped/1.jpg');
+    expect(notifications()).toBe(1);
+    expect(h.controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['a cancel', undefined, []],
+    ['an error', new Error('crop failed'), [{ text: "This picture can't be cropped", color: RED }]],
+  ])('%s keeps the picture and notifies once', async (_case, crop, notices) => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    h.answers.crop = crop;
+    await h.controller.getImageCroping();
+    expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+    expect(h.notices).toEqual(notices);
+    expect(h.log).toEqual(crop instanceof Error ? ['Error: crop failed'] : []);
+  });
+});
+
+describe('getImageFilters', () => {
+  it('pushes the selector with exactly its inputs and takes the file it answers', async () => {
+    const { h, notifications } = await withPicture('/picked/3/holiday.png', new Uint8Array([9, 8, 7]));
+    h.answers.selector = { image_filtered: '/documents/filtered_Clarendon_holiday.png' };
+    await h.controller.getImageFilters();
+
+    expect(h.prepared).toEqual([new Uint8Array([9, 8, 7])]);
+    expect(h.pushes).toHaveLength(1);
+    const { route, loader, ...props } = h.pushes[0].props;
+    expect(props).toEqual({
+      title: 'Photo Filter',
+      filters: h.deps.filters,
+      image: smallRaster,
+      fit: 'contain',
+      filename: 'holiday.png',
+      circleShape: false,
+      jobs: h.deps.filterJobs,
+      files: h.deps.files,
+      directories: h.deps.directories,
+      notices: h.deps.notices,
+    });
+    expect(props.filters).toBe(h.deps.filters);
+    expect(typeof route.close).toBe('function');
+    expect(isValidElement(loader) && loader.type === CenteredSpinner).toBe(true);
+    expect(isValidElement<{ strokeWidth: number; color?: string }>(loader) && loader.props).toEqual({
+      strokeWidth: 4,
+    });
+
+    expect(h.controller.imageFile.path).toBe('/documents/filtered_Clarendon_holiday.png');
+    expect(h.log).toEqual([]);
+    expect(notifications()).toBe(1);
+    expect(h.controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['closed without a value', undefined],
+    ['not a map', 'image_filtered'],
+    ['null', null],
+    ['a map without the key', { other: '/documents/x.jpg' }],
+    ['a key that holds no path', { image_filtered: 42 }],
+  ])('a selector %s logs "Errro:::::", keeps the picture and notifies once', async (_case, value) => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    h.answers.selector = value;
+    await h.controller.getImageFilters();
+    expect(h.log).toEqual(['Errro:::::']);
+    expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['cannot be decoded', undefined],
+    ['makes the decoder fail', new Error('bad huffman table')],
+  ])(
+    'a picture that %s is reported and keeps the picture, without opening the selector',
+    async (_c, result) => {
+      const { h, notifications } = await withPicture();
+      const before = h.controller.imageFile;
+      h.answers.prepare = result;
+      await h.controller.getImageFilters();
+      expect(h.pushes).toHaveLength(0);
+      expect(h.log).toHaveLength(1);
+      expect(h.notices).toEqual([{ text: "This picture can't be opened", color: RED }]);
+      expect(h.controller.imageFile).toBe(before);
+      expect(notifications()).toBe(1);
+      expect(h.controller.isPreparingFilters.value).toBe(false);
+    },
+  );
+
+  it('a file that cannot be read is reported the same way', async () => {
+    const h = makeHarness();
+    h.answers.pick = [picked('/picked/9/gone.jpg')];
+    await h.controller.getImageFromFile();
+    await h.controller.getImageFilters();
+    expect(h.prepared).toHaveLength(0);
+    expect(h.log.at(-1)).toBe('FileNotFoundError: No such file: /picked/9/gone.jpg');
+    expect(h.notices).toEqual([{ text: "This picture can't be opened", color: RED }]);
+    expect(h.controller.imageFile.path).toBe('/picked/9/gone.jpg');
+  });
+
+  it('shows the preparing flag only while decoding, without extra controller notifications', async () => {
+    const { h, notifications } = await withPicture();
+    const seen: boolean[] = [];
+    h.controller.isPreparingFilters.addListener(() => seen.push(h.controller.isPreparingFilters.value));
+    let preparedWhileFlagged = false;
+    h.deps.imaging.prepareForFilters = async () => {
+      preparedWhileFlagged = h.controller.isPreparingFilters.value;
+      return smallRaster;
+    };
+    await h.controller.getImageFilters();
+    expect(preparedWhileFlagged).toBe(true);
+    expect(seen).toEqual([true, false]);
+    expect(notifications()).toBe(1);
+  });
+});
+
+describe('saveImageinGallery', () => {
+  it('logs the path and name, hands a copy of the bytes with quality 60, and shows the green notice', async () => {
+    const { h, notifications } = await withPicture(
+      '/documents/filtered_Lo-Fi_photo.jpg',
+      new Uint8Array([5, 6]),
+    );
+    await h.controller.saveImageinGallery();
+    expect(h.log).toEqual([
+      'imagePicker.path:::/documents/filtered_Lo-Fi_photo.jpg',
+      'fileName::::::filtered_Lo-Fi_photo.jpg',
+    ]);
+    expect(h.saveRequests).toEqual([
+      {
+        bytes: new Uint8Array([5, 6]),
+        quality: 60,
+        name: 'filtered_Lo-Fi_photo.jpg',
+        isReturnImagePathOfIOS: false,
+      },
+    ]);
+    expect(h.notices).toEqual([{ text: 'Image Successfully saved', color: GREEN }]);
+    expect(notifications()).toBe(1);
+    expect(h.controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['isSuccess false', { isSuccess: false }],
+    ['no isSuccess entry', {}],
+    ['isSuccess as text', { isSuccess: 'true' }],
+    ['a writer error', new Error('share aborted')],
+  ])('%s shows the red notice, keeps the picture and notifies once', async (_case, save) => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    h.answers.save = save;
+    await h.controller.saveImageinGallery();
+    expect(h.notices).toEqual([{ text: 'Image can`t saved', color: RED }]);
+    expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+    if (save instanceof Error) expect(h.log.at(-1)).toBe('Error: share aborted');
+  });
+
+  it('a file that cannot be read shows the red notice without calling the writer', async () => {
+    const h = makeHarness();
+    h.controller.imageFile = new AppFileRef('photo.jpg');
+    await h.controller.saveImageinGallery();
+    expect(h.log.slice(0, 2)).toEqual(['imagePicker.path:::photo.jpg', 'fileName::::::photo.jpg']);
+    expect(h.log).toHaveLength(3);
+    expect(h.saveRequests).toHaveLength(0);
+    expect(h.notices).toEqual([{ text: 'Image can`t saved', color: RED }]);
+    expect(h.notifications).toBe(1);
+  });
+
+  it('saving the same picture twice hands the same name both times', async () => {
+    const { h } = await withPicture();
+    await h.controller.saveImageinGallery();
+    await h.controller.saveImageinGallery();
+    expect(h.saveRequests.map((request) => request.name)).toEqual(['photo.jpg', 'photo.jpg']);
+  });
+});
+
+describe('toImageEditor', () => {
+  it('keeps the picture and notifies once', async () => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    await h.controller.toImageEditor();
+    expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+  });
+});
+
+describe('state', () => {
+  it('starts with no picture, not busy, and the advertising fields at rest', () => {
+    const { controller } = makeHarness();
+    expect(controller.imageFile.path).toBe('');
+    expect(controller.isLoading).toBe(false);
+    expect(controller.isBottomBannerAdLoaded).toBe(false);
+    expect(controller.rewardedAd).toBeUndefined();
+    expect(controller.numRewardedLoadAttempts).toBe(0);
+    expect(controller.maxFailedLoadAttempts).toBe(3);
+  });
+
+  it('a flow that ends after dispose completes quietly', async () => {
+    const h = makeHarness();
+    h.answers.pick = [picked('/picked/1/a.jpg')];
+    const pending = h.controller.getImageFromFile();
+    h.controller.dispose();
+    await expect(pending).resolves.toBeUndefined();
+    expect(h.notifications).toBe(0);
+  });
+});

@@ -1,0 +1,127 @@
+import type { ReactNode } from 'react';
+import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
+import type { ImageLoadingControllerDeps } from '../../../src/app/controller/ImageLoadingControllerDeps';
+import type { PhotoFilterSelectorProps } from '../../../src/filters/selector/PhotoFilterSelectorProps';
+import type { RasterImage } from '../../../src/platform/codec/RasterImage';
+import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
+import type {
+  CropRequest,
+  GallerySaveRequest,
+  PermissionKind,
+  PermissionStatus,
+  PickRequest,
+  PickedFile,
+} from '../../../src/platform/services';
+import type { NavigatorApi, PageOptions, PageRoute } from '../../../src/ui/navigation/types';
+
+type Answer<T> = T | Error;
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+export function picked(path: string): PickedFile {
+  return { path, toString: () => `XFile(${path})` };
+}
+
+export const smallRaster: RasterImage = { width: 600, height: 400, channels: 4, data: new Uint8Array(4) };
+
+/** A controller wired to fakes whose answers a test sets, and which record every request. */
+export function makeHarness() {
+  const log: string[] = [];
+  const notices: Array<{ text: string; color: number }> = [];
+  const permissionAsks: PermissionKind[] = [];
+  const pickRequests: PickRequest[] = [];
+  const cropRequests: CropRequest[] = [];
+  const saveRequests: GallerySaveRequest[] = [];
+  const prepared: Uint8Array[] = [];
+  const pushes: Array<{ props: PhotoFilterSelectorProps }> = [];
+  const files = new MemoryFileStore();
+
+  const answers = {
+    permission: {} as Partial<Record<PermissionKind, Answer<PermissionStatus>>>,
+    pick: [] as Array<Answer<PickedFile | undefined>>,
+    crop: undefined as Answer<string | undefined>,
+    save: { isSuccess: true } as Answer<Record<string, unknown>>,
+    prepare: smallRaster as Answer<RasterImage | undefined>,
+    /** What the selector page closes with. */
+    selector: undefined as unknown,
+  };
+
+  const navigator: NavigatorApi = {
+    push<T>(build: (route: PageRoute<T>) => ReactNode, _options?: PageOptions): Promise<T | undefined> {
+      return new Promise((resolve) => {
+        const route: PageRoute<T> = { close: (value?: T) => resolve(value) };
+        build(route);
+        queueMicrotask(() => route.close(answers.selector as T));
+      });
+    },
+    pop: () => {},
+  };
+
+  const deps: ImageLoadingControllerDeps = {
+    permissions: {
+      request: (kind) => {
+        permissionAsks.push(kind);
+        return answer(answers.permission[kind] ?? 'granted');
+      },
+    },
+    picker: {
+      pickImage: (request) => {
+        pickRequests.push(request);
+        return answer(answers.pick.length > 0 ? answers.pick.shift() : undefined);
+      },
+    },
+    files,
+    directories: { documentsPath: async () => '/documents', temporaryPath: async () => '/tmp' },
+    cropScreen: {
+      cropImage: (request) => {
+        cropRequests.push(request);
+        return answer(answers.crop);
+      },
+    },
+    gallery: {
+      saveImage: (request) => {
+        saveRequests.push(request);
+        return answer(answers.save);
+      },
+    },
+    imaging: {
+      prepareForFilters: (bytes) => {
+        prepared.push(bytes);
+        return answer(answers.prepare);
+      },
+    },
+    notices: { show: (text, color) => notices.push({ text, color }) },
+    navigator,
+    filterJobs: { run: async () => new Uint8Array() },
+    filters: [],
+    filterSelectorPage: (props) => {
+      pushes.push({ props });
+      return null;
+    },
+    logger: (line) => log.push(line),
+  };
+
+  const controller = new ImageLoadingController(deps);
+  let notifications = 0;
+  controller.addListener(() => notifications++);
+
+  return {
+    controller,
+    deps,
+    files,
+    answers,
+    log,
+    notices,
+    permissionAsks,
+    pickRequests,
+    cropRequests,
+    saveRequests,
+    prepared,
+    pushes,
+    get notifications() {
+      return notifications;
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { runPickFlow } from '../../../src/app/screens/pickFlow';
+import { makeHarness, picked } from './fakes';
+
+describe.each(['camera', 'gallery'] as const)('the home screen flow from the %s', (source) => {
+  const permission = source === 'camera' ? 'camera' : 'photos';
+
+  async function run(h: ReturnType<typeof makeHarness>) {
+    const flowLog: string[] = [];
+    let opened = 0;
+    await runPickFlow(
+      h.controller,
+      source,
+      async () => opened++,
+      (line) => flowLog.push(line),
+    );
+    return { flowLog, opened };
+  }
+
+  it('a refused permission logs "Not greanded" and picks nothing', async () => {
+    const h = makeHarness();
+    h.answers.permission[permission] = 'denied';
+    const { flowLog, opened } = await run(h);
+    expect(flowLog).toEqual(['Not greanded']);
+    expect(h.pickRequests).toHaveLength(0);
+    expect(opened).toBe(0);
+  });
+
+  it('a cancelled first pick logs "object" (as the controller does) and opens nothing', async () => {
+    const h = makeHarness();
+    const { flowLog, opened } = await run(h);
+    expect(h.log).toEqual(['object']);
+    expect(flowLog).toEqual(['object']);
+    expect(opened).toBe(0);
+  });
+
+  it('a pick opens the processing screen, and so does a later cancel with the earlier picture', async () => {
+    const h = makeHarness();
+    h.answers.pick = [picked('/picked/1/a.jpg'), undefined];
+    expect((await run(h)).opened).toBe(1);
+    const second = await run(h);
+    expect(second.opened).toBe(1);
+    expect(second.flowLog).toEqual([]);
+    expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+  });
+});

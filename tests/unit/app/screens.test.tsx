@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { AppServices } from '../../../src/app/AppServices';
+import { MyApp } from '../../../src/app/MyApp';
+import { Navigator } from '../../../src/ui/navigation/Navigator';
+import { NoticeCenter } from '../../../src/ui/notices/NoticeCenter';
+import { render, settle, type Rendered } from '../ui/render';
+import { makeHarness, picked } from './fakes';
+
+let consoleLog: MockInstance<typeof console.log>;
+let view: Rendered | undefined;
+const revoked: string[] = [];
+let urlCount = 0;
+
+beforeEach(() => {
+  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+  revoked.length = 0;
+  URL.createObjectURL = () => `blob:picture-${++urlCount}`;
+  URL.revokeObjectURL = (url: string) => void revoked.push(url);
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+  consoleLog.mockRestore();
+});
+
+const buildLines = () => consoleLog.mock.calls.filter(([line]) => line === 'BuildContext:::::').length;
+
+async function startApp() {
+  const h = makeHarness();
+  const navigator = new Navigator();
+  const notices = new NoticeCenter();
+  h.deps.navigator = navigator;
+  h.deps.notices = notices;
+  const services: AppServices = { navigator, notices, files: h.files, createController: () => h.controller };
+  view = render(<MyApp services={services} />);
+  await settle();
+  const container = view.container;
+  const button = (name: string) =>
+    [...container.querySelectorAll('button')].find(
+      (b) => b.getAttribute('aria-label') === name || b.textContent === name,
+    );
+  const page = (name: string) => container.querySelector<HTMLElement>(`[data-page="${name}"]`);
+  return { h, navigator, notices, container, button, page };
+}
+
+async function openPicture(app: Awaited<ReturnType<typeof startApp>>, path = '/picked/1/photo.jpg') {
+  await app.h.files.write(path, new Uint8Array([1, 2, 3]));
+  app.h.answers.pick = [picked(path)];
+  await settle(() => app.button('Pick Image from Gallery')!.click());
+  await settle();
+}
+
+describe('HomeScreen', () => {
+  it('shows the title, the prompt and both buttons, and writes one build line per build', async () => {
+    const { h, container, button } = await startApp();
+    expect(container.querySelector('h1')!.textContent).toBe('Pic Your Image');
+    expect(container.textContent).toContain('Select Image');
+    expect(button('Pick Image from Gallery')).toBeDefined();
+    expect(button('Pick Image from Camera')).toBeDefined();
+    expect(buildLines()).toBe(1);
+    act(() => h.controller.notifyListeners());
+    expect(buildLines()).toBe(2);
+  });
+
+  it('a rebuild while busy shows the spinner instead of the prompt and buttons, keeping the top bar', async () => {
+    const { h, container, button } = await startApp();
+    h.controller.isLoading = true;
+    act(() => h.controller.notifyListeners());
+    expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(button('Pick Image from Gallery')).toBeUndefined();
+    expect(container.textContent).not.toContain('Select Image');
+    expect(container.querySelector('h1')!.textContent).toBe('Pic Your Image');
+    expect(container.querySelector('[data-testid="home-bottom-area"]')!.childElementCount).toBe(0);
+  });
+
+  it('a cancelled first pick opens nothing', async () => {
+    const app = await startApp();
+    await settle(() => app.button('Pick Image from Camera')!.click());
+    expect(app.page('image-processing')).toBeNull();
+    expect(consoleLog.mock.calls.filter(([line]) => line === 'object')).toHaveLength(1);
+  });
+});
+
+describe('ImageProssingScreen', () => {
+  it('opens on the picked picture, and Back returns home with the picture kept', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    const processing = app.page('image-processing')!;
+    expect(processing).not.toBeNull();
+    expect(app.page('home')!.hidden).toBe(true);
+    expect(processing.querySelector('[data-path]')!.getAttribute('data-path')).toBe('/picked/1/photo.jpg');
+    expect(processing.querySelector('img')!.getAttribute('src')).toMatch(/^blob:picture-/);
+
+    await settle(() => app.button('Back')!.click());
+    expect(app.page('image-processing')).toBeNull();
+    expect(app.page('home')!.hidden).toBe(false);
+    expect(app.h.controller.imageFile.path).toBe('/picked/1/photo.jpg');
+    expect(app.button('Pick Image from Gallery')).toBeDefined();
+  });
+
+  it('has five named icon buttons whose glyphs are hidden from assistive technology', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    for (const name of ['Back', 'Save', 'Crop', 'Filter', 'Draw']) {
+      const button = app.button(name)!;
+      expect(button).toBeDefined();
+      expect(button.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
+    }
+  });
+
+  it('each button starts its controller flow', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    const calls: string[] = [];
+    const controller = app.h.controller;
+    for (const name of [
+      'saveImageinGallery',
+      'getImageCroping',
+      'getImageFilters',
+      'toImageEditor',
+    ] as const) {
+      vi.spyOn(controller, name).mockImplementation(async () => void calls.push(name));
+    }
+    for (const label of ['Save', 'Crop', 'Filter', 'Draw']) await settle(() => app.button(label)!.click());
+    expect(calls).toEqual(['saveImageinGallery', 'getImageCroping', 'getImageFilters', 'toImageEditor']);
+  });
+
+  it('Save shows the outcome notice on this page', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    await settle(() => app.button('Save')!.click());
+    expect(app.container.querySelector('[role="status"]')!.textContent).toBe('Image Successfully saved');
+  });
+
+  it('shows a new picture at once and revokes the URL of the old one', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    const firstUrl = app.page('image-processing')!.querySelector('img')!.getAttribute('src')!;
+    await app.h.files.write('/cropped/2.jpg', new Uint8Array([4]));
+    app.h.answers.crop = '/cropped/2.jpg';
+    await settle(() => app.button('Crop')!.click());
+    await settle();
+    const img = app.page('image-processing')!.querySelector('img')!;
+    expect(img.getAttribute('src')).not.toBe(firstUrl);
+    expect(revoked).toContain(firstUrl);
+  });
+
+  it('a picture that cannot be read shows the viewer error and keeps the bars usable', async () => {
+    const app = await startApp();
+    app.h.answers.pick = [picked('/picked/7/missing.jpg')];
+    await settle(() => app.button('Pick Image from Gallery')!.click());
+    await settle();
+    const processing = app.page('image-processing')!;
+    expect(processing.querySelector('[aria-label="The picture cannot be shown"]')).not.toBeNull();
+    expect(app.button('Back')).toBeDefined();
+  });
+
+  it('a rebuild while busy shows only the spinner; every rebuild writes one build line per screen', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    const before = buildLines();
+    app.h.controller.isLoading = true;
+    act(() => app.h.controller.notifyListeners());
+    // Home (covered but listening) and the processing screen each build once.
+    expect(buildLines() - before).toBe(2);
+    const processing = app.page('image-processing')!;
+    expect(processing.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(processing.querySelectorAll('button')).toHaveLength(0);
+  });
+});
