@@ -1,0 +1,233 @@
+import jpeg from 'jpeg-js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { plainTiff, rotatedJpeg, textFile, transparentPng } from './fixtures/pictures';
+import { launchBrowser, openApp, type AppSession } from './support/app';
+
+const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was not granted! 😰 😰 😰 😰 😰 😰';
+const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
+
+const galleryButton = (page: Page) => page.getByRole('button', { name: 'Pick Image from Gallery' });
+const cameraButton = (page: Page) => page.getByRole('button', { name: 'Pick Image from Camera' });
+const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
+
+/** The path of the n-th (1-based) gallery pick, from its log line. */
+function pickedPath(app: AppSession, nth = 1): string {
+  const lines = app.logs.filter((line) => PICKED_LINE.test(line));
+  const line = lines[nth - 1];
+  if (!line) throw new Error(`No pick number ${nth} in the log:\n${app.logs.join('\n')}`);
+  return PICKED_LINE.exec(line)![1];
+}
+
+/** The processing screen is up, its five buttons there and the picture loaded. */
+async function expectProcessingScreen(page: Page): Promise<void> {
+  await backButton(page).waitFor();
+  for (const name of ['Save', 'Crop', 'Filter', 'Draw']) {
+    await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true);
+  }
+  await page.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]');
+    return image !== null && image.complete && image.naturalWidth > 0;
+  });
+}
+
+/** The shown picture's natural size and the RGBA of a few of its pixels, as the browser decoded it. */
+async function shownPicture(page: Page, points: [number, number][]) {
+  return page.evaluate((samples) => {
+    const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return {
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      pixels: samples.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
+    };
+  }, points);
+}
+
+const near = (actual: number[], expected: number[], tolerance = 40) =>
+  actual.every((value, index) => Math.abs(value - expected[index]) <= tolerance);
+
+async function expectHomeScreen(page: Page): Promise<void> {
+  await galleryButton(page).waitFor();
+  await expect(cameraButton(page).isVisible()).resolves.toBe(true);
+  await expect(backButton(page).count()).resolves.toBe(0);
+}
+
+describe('app shell on a phone with a camera', () => {
+  let browser: Browser;
+  let app: AppSession | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('opens on the home screen', async () => {
+    app = await openApp(browser);
+    await expectHomeScreen(app.page);
+    await app.page.getByText('Pic Your Image').waitFor();
+    await app.page.getByText('Select Image').waitFor();
+    expect(app.count('BuildContext:::::')).toBeGreaterThanOrEqual(1);
+    await app.screenshot('home');
+  });
+
+  it('stores and shows a JPEG with an EXIF orientation upright', async () => {
+    app = await openApp(browser);
+    await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
+    await app.waitForLog(PICKED_LINE);
+    await expectProcessingScreen(app.page);
+
+    const path = pickedPath(app);
+    expect(path).toMatch(/^\/picked\/\d+\/rotated\.jpg$/);
+    const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
+    expect([stored.width, stored.height]).toEqual([40, 60]);
+    const at = (x: number, y: number) =>
+      Array.from(stored.data.subarray((y * 40 + x) * 4, (y * 40 + x) * 4 + 3));
+    expect(near(at(5, 30), [0, 0, 255]), `left half blue, was ${at(5, 30)}`).toBe(true);
+    expect(near(at(34, 30), [255, 0, 0]), `right half red, was ${at(34, 30)}`).toBe(true);
+
+    const shown = await shownPicture(app.page, [
+      [5, 30],
+      [34, 30],
+    ]);
+    expect([shown.width, shown.height]).toEqual([40, 60]);
+    expect(near(shown.pixels[0].slice(0, 3), [0, 0, 255])).toBe(true);
+    await app.screenshot('processing');
+  });
+
+  it('keeps the transparency of a PNG', async () => {
+    app = await openApp(browser);
+    await app.pickFile(() => galleryButton(app!.page).tap(), transparentPng());
+    await app.waitForLog(PICKED_LINE);
+    await expectProcessingScreen(app.page);
+
+    const path = pickedPath(app);
+    expect(path).toMatch(/^\/picked\/\d+\/clear\.png$/);
+    const shown = await shownPicture(app.page, [
+      [4, 12],
+      [28, 12],
+    ]);
+    expect([shown.width, shown.height]).toEqual([32, 24]);
+    expect(near(shown.pixels[0], [0, 200, 0, 255], 2), `opaque green, was ${shown.pixels[0]}`).toBe(true);
+    expect(shown.pixels[1][3], 'transparent half').toBe(0);
+  });
+
+  it('opens a TIFF, which the browser itself cannot show, as a JPEG', async () => {
+    app = await openApp(browser);
+    await app.pickFile(() => galleryButton(app!.page).tap(), plainTiff());
+    await app.waitForLog(PICKED_LINE);
+    await expectProcessingScreen(app.page);
+
+    const path = pickedPath(app);
+    expect(path).toMatch(/^\/picked\/\d+\/scan\.jpg$/);
+    const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
+    expect([stored.width, stored.height]).toEqual([20, 30]);
+    expect(near(Array.from(stored.data.subarray(0, 3)), [250, 220, 0])).toBe(true);
+  });
+
+  it('stays home when the first chooser is cancelled', async () => {
+    app = await openApp(browser);
+    await expectHomeScreen(app.page);
+    await app.cancelChooser(() => galleryButton(app!.page).tap());
+    await app.waitForLog('object', 2);
+    await app.settle();
+    expect(app.count('object')).toBe(2);
+    await expectHomeScreen(app.page);
+    expect(await app.pickedFiles()).toEqual([]);
+  });
+
+  it('keeps the picture when the phone goes back home, and shows it again after a cancelled pick', async () => {
+    app = await openApp(browser);
+    await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
+    await app.waitForLog(PICKED_LINE);
+    await expectProcessingScreen(app.page);
+    const firstPath = pickedPath(app);
+
+    await app.page.goBack();
+    await expectHomeScreen(app.page);
+
+    await app.cancelChooser(() => galleryButton(app!.page).tap());
+    await app.waitForLog('object');
+    await expectProcessingScreen(app.page);
+    await expect(app.page.locator(`[data-path="${firstPath}"]`).count()).resolves.toBe(1);
+    expect(app.count('object')).toBe(1);
+    expect(await app.pickedFiles()).toEqual([firstPath]);
+  });
+
+  it('tells the user when the chosen file is not a picture, and stays home', async () => {
+    app = await openApp(browser);
+    await app.pickFile(() => galleryButton(app!.page).tap(), textFile());
+    await app.page.getByText('This file is not a picture the app can open').waitFor();
+    await expectHomeScreen(app.page);
+    expect(app.count(PICKED_LINE)).toBe(0);
+    expect(await app.pickedFiles()).toEqual([]);
+  });
+
+  it("takes a picture with the phone's camera", async () => {
+    app = await openApp(browser, { permissions: ['camera'] });
+    await cameraButton(app.page).tap();
+    const shutter = app.page.getByRole('button', { name: 'Take picture' });
+    await shutter.waitFor();
+    await expect(app.page.getByRole('button', { name: 'Close' }).isVisible()).resolves.toBe(true);
+    await app.page.waitForFunction(() => {
+      const button = document.querySelector('button[aria-label="Take picture"]') as HTMLButtonElement | null;
+      return button !== null && !button.disabled;
+    });
+    await app.screenshot('camera');
+    await shutter.tap();
+
+    await expectProcessingScreen(app.page);
+    const [path] = await app.pickedFiles();
+    expect(path).toMatch(/^\/picked\/\d+\/IMG_\d{8}_\d{6}\.jpg$/);
+    const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
+    expect(stored.width).toBeGreaterThan(0);
+    expect(Math.max(stored.width, stored.height)).toBeLessThanOrEqual(1800);
+    expect(await app.page.locator(`[data-path="${path}"]`).count()).toBe(1);
+    await app.screenshot('processing-camera');
+  });
+
+  it('goes back home with nothing picked when the camera page is closed', async () => {
+    app = await openApp(browser, { permissions: ['camera'] });
+    await cameraButton(app.page).tap();
+    await app.page.getByRole('button', { name: 'Close' }).tap();
+    await app.waitForLog('object', 2);
+    await expectHomeScreen(app.page);
+    expect(await app.pickedFiles()).toEqual([]);
+  });
+});
+
+describe('app shell on a phone whose camera permission is refused', () => {
+  let browser: Browser;
+  let app: AppSession | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser({ fakeMediaPrompt: false });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('logs the refusal and keeps the buttons', async () => {
+    app = await openApp(browser, { permissions: [] });
+    await cameraButton(app.page).tap();
+    await app.waitForLog(CAMERA_REFUSED);
+    await app.waitForLog('Not greanded');
+    await expectHomeScreen(app.page);
+    await expect(app.page.getByRole('button', { name: 'Take picture' }).count()).resolves.toBe(0);
+    expect(app.count('object')).toBe(0);
+  });
+});

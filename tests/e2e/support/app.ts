@@ -1,0 +1,150 @@
+// What every browser test uses: a Chromium per test file, a fresh phone-sized context per test, the app's
+// console lines, the file chooser, screenshots and the app's stored files.
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { FixtureFile } from '../fixtures/pictures';
+
+export interface BrowserOptions {
+  /**
+   * Chromium's fake camera is always used. With the fake prompt (the default) every camera request is granted;
+   * without it, a camera request in a context without the camera permission is refused.
+   */
+  fakeMediaPrompt?: boolean;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests with "npm run e2e".');
+  const args = ['--use-fake-device-for-media-stream'];
+  if (options.fakeMediaPrompt ?? true) args.push('--use-fake-ui-for-media-stream');
+  // Chromium's sandbox does not start as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export interface AppOptions {
+  /** Browser permissions granted to the context (["camera"] or none). Default: none. */
+  permissions?: string[];
+}
+
+export const SCREENSHOT_FOLDER = '.screenshots';
+
+export class AppSession {
+  /** Every console line of the page, in order. */
+  readonly logs: string[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => this.logs.push(message.text()));
+    page.on('pageerror', (error) => this.logs.push(`pageerror: ${error.message}`));
+  }
+
+  /** Lines equal to `line` (or matching it). */
+  count(line: string | RegExp): number {
+    return this.logs.filter((entry) => (typeof line === 'string' ? entry === line : line.test(entry))).length;
+  }
+
+  /** Waits until at least `times` lines equal (or match) `line`. */
+  async waitForLog(line: string | RegExp, times = 1, timeoutMs = 20_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.count(line) < times) {
+      if (Date.now() > deadline) {
+        throw new Error(
+          `Waited for ${times} x ${String(line)}, saw ${this.count(line)}. Log:\n${this.logs.join('\n')}`,
+        );
+      }
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+
+  /** Lets the page run a moment, for asserting that something did NOT happen. */
+  async settle(ms = 500): Promise<void> {
+    await this.page.waitForTimeout(ms);
+  }
+
+  /** Runs `open` (a tap that opens the file chooser) and chooses `file` in the chooser. */
+  async pickFile(open: () => Promise<unknown>, file: FixtureFile): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), open()]);
+    await chooser.setFiles({ name: file.name, mimeType: file.mimeType, buffer: file.buffer });
+  }
+
+  /** Runs `open` and cancels the chooser it opens, as the browser reports a dismissed chooser. */
+  async cancelChooser(open: () => Promise<unknown>): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), open()]);
+    await chooser.element().dispatchEvent('cancel');
+  }
+
+  /** Saves a screenshot as .screenshots/<name>.png and answers its path. */
+  async screenshot(name: string): Promise<string> {
+    mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
+    const path = `${SCREENSHOT_FOLDER}/${name}.png`;
+    await this.page.screenshot({ path });
+    return path;
+  }
+
+  /** Names inside a stored folder ("/picked"), empty when it does not exist. */
+  async listStored(folderPath: string): Promise<string[]> {
+    return this.page.evaluate(async (path) => {
+      let folder = await navigator.storage.getDirectory();
+      try {
+        for (const part of path.split('/').filter(Boolean)) folder = await folder.getDirectoryHandle(part);
+      } catch {
+        return [];
+      }
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+      return names.sort();
+    }, folderPath);
+  }
+
+  /** The bytes of a file the app stored ("/picked/1/photo.jpg"). */
+  async readStored(path: string): Promise<Buffer> {
+    const base64 = await this.page.evaluate(async (filePath) => {
+      const parts = filePath.split('/').filter(Boolean);
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
+      const url = await new Promise<string>((done, fail) => {
+        const reader = new FileReader();
+        reader.onload = () => done(reader.result as string);
+        reader.onerror = () => fail(reader.error);
+        reader.readAsDataURL(file);
+      });
+      return url.slice(url.indexOf(',') + 1);
+    }, path);
+    return Buffer.from(base64, 'base64');
+  }
+
+  /** Every stored file under /picked, as "/picked/<n>/<name>" paths. */
+  async pickedFiles(): Promise<string[]> {
+    const paths: string[] = [];
+    for (const folder of await this.listStored('/picked')) {
+      for (const name of await this.listStored(`/picked/${folder}`)) paths.push(`/picked/${folder}/${name}`);
+    }
+    return paths;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** A fresh phone-sized context on the built app, with its first screen shown. */
+export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    permissions: options.permissions ?? [],
+  });
+  const page = await context.newPage();
+  const session = new AppSession(context, page);
+  await page.goto(inject('baseUrl'));
+  return session;
+}
