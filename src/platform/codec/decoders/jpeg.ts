@@ -1,0 +1,99 @@
+import { decode as decodeJpegJs } from 'jpeg-js';
+import type { RasterImage } from '../RasterImage';
+import { exifFromRaw } from '../metadata/exif';
+import { MAX_PIXELS, withinBudget } from '../pixelBudget';
+import { decodeJpegWasm } from '../wasm/wasmDecoders';
+
+interface JpegInfo {
+  width: number;
+  height: number;
+  components: number;
+  exif?: Uint8Array;
+  icc?: Uint8Array;
+}
+
+const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0];
+const ICC_ID = 'ICC_PROFILE\0';
+
+function startsWith(bytes: Uint8Array, at: number, prefix: ArrayLike<number>): boolean {
+  if (at + prefix.length > bytes.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[at + i] !== prefix[i]) return false;
+  return true;
+}
+
+const ICC_BYTES = Array.from(ICC_ID, (c) => c.charCodeAt(0));
+
+/** Reads the frame size and metadata segments, stopping at the first scan. */
+export function jpegInfo(bytes: Uint8Array): JpegInfo | undefined {
+  let at = 2;
+  let info: JpegInfo | undefined;
+  let exif: Uint8Array | undefined;
+  const iccChunks: { sequence: number; data: Uint8Array }[] = [];
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9) break;
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (length < 2 || at + 2 + length > bytes.length) break;
+    const body = at + 4;
+    const end = at + 2 + length;
+    if (SOF_MARKERS.has(marker) && length >= 8) {
+      info = {
+        height: (bytes[body + 1] << 8) | bytes[body + 2],
+        width: (bytes[body + 3] << 8) | bytes[body + 4],
+        components: bytes[body + 5],
+      };
+    } else if (marker === 0xe1 && !exif && startsWith(bytes, body, EXIF_ID)) {
+      exif = bytes.subarray(body + 6, end);
+    } else if (marker === 0xe2 && startsWith(bytes, body, ICC_BYTES) && end - body > 14) {
+      iccChunks.push({ sequence: bytes[body + 12], data: bytes.subarray(body + 14, end) });
+    } else if (marker === 0xda) {
+      break;
+    }
+    at = end;
+  }
+  if (!info) return undefined;
+  if (exif) info.exif = exif;
+  if (iccChunks.length) {
+    iccChunks.sort((a, b) => a.sequence - b.sequence);
+    const icc = new Uint8Array(iccChunks.reduce((sum, chunk) => sum + chunk.data.length, 0));
+    let offset = 0;
+    for (const chunk of iccChunks) {
+      icc.set(chunk.data, offset);
+      offset += chunk.data.length;
+    }
+    info.icc = icc;
+  }
+  return info;
+}
+
+export async function decodeJpeg(bytes: Uint8Array): Promise<RasterImage | undefined> {
+  const info = jpegInfo(bytes);
+  if (!info || !withinBudget(info.width, info.height)) return undefined;
+  let pixels: { width: number; height: number; data: Uint8Array } | undefined;
+  if (info.components === 4) {
+    // libjpeg cannot turn CMYK/YCCK into RGB; jpeg-js can, Adobe's inverted CMYK included.
+    pixels = decodeJpegJs(bytes, {
+      useTArray: true,
+      formatAsRGBA: true,
+      maxResolutionInMP: MAX_PIXELS / 1_000_000,
+      maxMemoryUsageInMB: 1024,
+    });
+  } else {
+    pixels = await decodeJpegWasm(bytes);
+  }
+  if (!pixels || pixels.width !== info.width || pixels.height !== info.height) return undefined;
+  const image: RasterImage = { width: pixels.width, height: pixels.height, channels: 3, data: pixels.data };
+  if (info.exif) image.exif = exifFromRaw(info.exif);
+  if (info.icc) image.icc = info.icc;
+  return image;
+}
