@@ -1,0 +1,210 @@
+// The filter page as a user meets it: previews computed in workers, a tapped filter confirmed into the documents
+// folder with the same bytes the command line gives, backing out, and jobs whose file name has no encoder.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
+import { launchBrowser, openApp, type AppSession } from './support/app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function pickedApp(file: FixtureFile): Promise<{ app: AppSession; picked: string }> {
+  const app = await openApp(browser);
+  await app.pickFile(() => app.page.getByRole('button', { name: 'Pick Image from Gallery' }).click(), file);
+  await app.page.getByRole('button', { name: 'Filter' }).waitFor();
+  const [picked] = await app.pickedFiles();
+  return { app, picked };
+}
+
+function shownPath(page: Page): Promise<string | null> {
+  return page.locator('.picture-viewer').last().getAttribute('data-path');
+}
+
+/** Every strip item that is at least partly inside the strip shows its result. */
+async function waitForVisibleThumbnails(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => {
+    const strip = document.querySelector('[data-testid="filter-strip"]');
+    if (!strip) return 0;
+    const box = strip.getBoundingClientRect();
+    const onScreen = [...strip.querySelectorAll('.filter-selector-item')].filter((item) => {
+      const rect = item.getBoundingClientRect();
+      return rect.right > box.left && rect.left < box.right;
+    });
+    const done = onScreen.every((item) => item.querySelector('[data-status="result"]'));
+    return onScreen.length > 0 && done ? onScreen.length : 0;
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Width and height from a PNG's IHDR or a JPEG's start-of-frame. */
+function pictureSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.readUInt32BE(0) === 0x89504e47)
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('No picture size found');
+}
+
+/** The command line's answer for the same source: the reference the page must match byte for byte. */
+function cliResult(source: Buffer, name: string, filter: string): Buffer {
+  const folder = mkdtempSync(join(tmpdir(), 'filter-e2e-'));
+  try {
+    writeFileSync(join(folder, `source-${name}`), source);
+    execFileSync(
+      'npx',
+      [
+        'tsx',
+        'src/cli/photoFilter.ts',
+        '--filter',
+        filter,
+        join(folder, `source-${name}`),
+        join(folder, name),
+      ],
+      {
+        stdio: 'pipe',
+      },
+    );
+    return readFileSync(join(folder, name));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+describe('filter page', () => {
+  it.each([
+    ['a PNG with transparency', transparentPng()],
+    ['a JPEG turned by its EXIF tag', rotatedJpeg()],
+  ])(
+    'on %s: previews, thumbnails, Clarendon confirmed as the command line computes it',
+    async (_case, file) => {
+      const { app, picked } = await pickedApp(file);
+      const { page } = app;
+      const name = picked.split('/').pop()!;
+      await page.getByRole('button', { name: 'Filter' }).click();
+
+      const selector = page.locator('[data-page="photo-filter"]');
+      await selector.getByText('Photo Filter').waitFor();
+      await selector.locator('[data-testid="filter-preview"] img').waitFor();
+      expect(await waitForVisibleThumbnails(page)).toBeGreaterThan(1);
+      await app.screenshot(`filter-open-${name}`);
+
+      // Swipe the strip along, then tap Clarendon.
+      const strip = selector.locator('[data-testid="filter-strip"]');
+      const before = await strip.evaluate((element) => element.scrollLeft);
+      await strip.hover();
+      await page.mouse.wheel(600, 0);
+      await page.waitForFunction(
+        (start) => document.querySelector('[data-testid="filter-strip"]')!.scrollLeft > start,
+        before,
+      );
+      await waitForVisibleThumbnails(page);
+      await selector.getByRole('button', { name: 'Clarendon', exact: true }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="filter-preview"] img')?.getAttribute('alt') === 'Clarendon',
+      );
+      await selector.getByRole('button', { name: 'Confirm' }).click();
+
+      const expected = `/documents/filtered_Clarendon_${name}`;
+      await page.waitForFunction(
+        (path) => document.querySelector(`.picture-viewer[data-path="${path}"]`) !== null,
+        expected,
+      );
+      expect(await selector.count()).toBe(0);
+      await app.screenshot(`filter-confirmed-${name}`);
+
+      const written = await app.readStored(expected);
+      expect(pictureSize(written).width).toBe(600);
+      const reference = cliResult(await app.readStored(picked), name, 'Clarendon');
+      expect(written.equals(reference)).toBe(true);
+      await app.close();
+    },
+  );
+
+  it('backing out without confirming logs "Errro:::::" and keeps the picture', async () => {
+    const { app, picked } = await pickedApp(transparentPng());
+    const { page } = app;
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const selector = page.locator('[data-page="photo-filter"]');
+    await selector.locator('[data-testid="filter-preview"] img').waitFor();
+    await selector.getByRole('button', { name: 'Back' }).click();
+    await app.waitForLog('Errro:::::');
+    expect(await selector.count()).toBe(0);
+    expect(await shownPath(page)).toBe(picked);
+    expect(await app.listStored('/documents')).toEqual([]);
+
+    // The phone's back gesture does the same.
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await selector.locator('[data-testid="filter-preview"] img').waitFor();
+    await page.goBack();
+    await app.waitForLog('Errro:::::', 2);
+    expect(await shownPath(page)).toBe(picked);
+    await app.close();
+  });
+
+  it('a job for a file name without encoder fails in its worker with a description the page shows', async () => {
+    // The picker and the crop page only ever store .jpg and .png pictures, so the app cannot be pointed at such a
+    // source: the built worker is driven directly here (the page's "Error: " texts are covered by its view test).
+    const worker = readdirSync('dist/assets').find((entry) => /^filterJob\.worker-.*\.js$/.test(entry));
+    expect(worker).toBeDefined();
+    const app = await openApp(browser);
+    const answers = await app.page.evaluate(async (url) => {
+      const job = new Worker(url, { type: 'module' });
+      const ask = (id: number, filename: string) =>
+        new Promise<unknown>((done) => {
+          job.addEventListener('message', function listen(event: MessageEvent) {
+            if ((event.data as { id: number }).id !== id) return;
+            job.removeEventListener('message', listen);
+            done(event.data);
+          });
+          const data = new Uint8Array([10, 20, 30, 255, 40, 50, 60, 128]);
+          job.postMessage(
+            {
+              id,
+              payload: {
+                filterData: { className: 'NoFilter', name: 'No Filter', subFilters: [] },
+                image: { width: 2, height: 1, channels: 4, data },
+                filename,
+              },
+            },
+            [data.buffer],
+          );
+        });
+      const result = [await ask(1, 'photo.webp'), await ask(2, 'photo.PNG')];
+      job.terminate();
+      return result.map((answer) => {
+        const {
+          id,
+          ok,
+          error,
+          result: bytes,
+        } = answer as { id: number; ok: boolean; error?: string; result?: Uint8Array };
+        return { id, ok, error, size: bytes?.length ?? 0, png: bytes ? bytes[1] === 0x50 : false };
+      });
+    }, `/assets/${worker}`);
+    expect(answers[0]).toEqual({
+      id: 1,
+      ok: false,
+      error: 'No encoder for the file name "photo.webp"',
+      size: 0,
+      png: false,
+    });
+    expect(answers[1]).toMatchObject({ id: 2, ok: true, png: true });
+    await app.close();
+  });
+});
