@@ -26,7 +26,13 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
 export interface AppOptions {
   /** Browser permissions granted to the context (["camera"] or none). Default: none. */
   permissions?: string[];
+  /** Default: an Android phone's Chrome, so the app registers its phone implementations. */
+  userAgent?: string;
 }
+
+/** Chromium derives the client hints from it too (navigator.userAgentData.platform reads "Android"). */
+export const ANDROID_PHONE_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 export const SCREENSHOT_FOLDER = '.screenshots';
 
@@ -141,6 +147,7 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    userAgent: options.userAgent ?? ANDROID_PHONE_AGENT,
     permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
