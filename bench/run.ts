@@ -1,8 +1,10 @@
+import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 
-/** Each suite prints its own section; a browser suite can be added to this list. */
+/** Each suite prints its own section; `npm run bench -- filters` runs one. A browser suite can join this list. */
 const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'filters', run: runFilterBench },
+  { name: 'codec', run: runCodecBench },
 ];
 
 const only = process.argv.slice(2);
