@@ -206,6 +206,76 @@ describe('app shell on a phone with a camera', () => {
   });
 });
 
+describe('saving and storing on browsers with fewer features', () => {
+  let browser: Browser;
+  let app: AppSession | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  async function pickRotatedJpeg(session: AppSession): Promise<string> {
+    await session.pickFile(() => galleryButton(session.page).tap(), rotatedJpeg());
+    await session.waitForLog(PICKED_LINE);
+    await expectProcessingScreen(session.page);
+    return pickedPath(session);
+  }
+
+  it('stores picks where the page cannot write files itself (Safari: no createWritable)', async () => {
+    app = await openApp(browser, { initScript: 'delete FileSystemFileHandle.prototype.createWritable;' });
+    const path = await pickRotatedJpeg(app);
+    const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
+    expect([stored.width, stored.height]).toEqual([40, 60]);
+  });
+
+  it('saves by download where there is neither a share sheet nor a save dialog', async () => {
+    app = await openApp(browser, { initScript: 'delete window.showSaveFilePicker;' });
+    const path = await pickRotatedJpeg(app);
+    const [download] = await Promise.all([
+      app.page.waitForEvent('download'),
+      app.page.getByRole('button', { name: 'Save', exact: true }).tap(),
+    ]);
+    expect(download.suggestedFilename()).toBe('rotated.jpg');
+    const { readFile } = await import('node:fs/promises');
+    const saved = await readFile(await download.path());
+    expect(saved.equals(await app.readStored(path))).toBe(true);
+    await app.page.getByText('Image Successfully saved').waitFor();
+  });
+
+  const shareStub = (outcome: 'completes' | 'cancelled') => `
+    window.__shared = [];
+    navigator.canShare = (data) => Array.isArray(data?.files) && data.files.length === 1;
+    navigator.share = async (data) => {
+      window.__shared.push({ name: data.files[0].name, type: data.files[0].type, size: data.files[0].size });
+      ${outcome === 'cancelled' ? "throw new DOMException('Share canceled', 'AbortError');" : ''}
+    };`;
+
+  it('hands the picture to the share sheet where the phone can share files', async () => {
+    app = await openApp(browser, { initScript: shareStub('completes') });
+    const path = await pickRotatedJpeg(app);
+    await app.page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await app.page.getByText('Image Successfully saved').waitFor();
+    const shared = await app.page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+    expect(shared).toEqual([
+      { name: 'rotated.jpg', type: 'image/jpeg', size: (await app.readStored(path)).length },
+    ]);
+  });
+
+  it('reports a share sheet dismissed by the user as not saved', async () => {
+    app = await openApp(browser, { initScript: shareStub('cancelled') });
+    await pickRotatedJpeg(app);
+    await app.page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await app.page.getByText('Image can`t saved').waitFor();
+  });
+});
+
 describe('app shell on a phone whose camera permission is refused', () => {
   let browser: Browser;
   let app: AppSession | undefined;

@@ -26,6 +26,8 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
 export interface AppOptions {
   /** Browser permissions granted to the context (["camera"] or none). Default: none. */
   permissions?: string[];
+  /** Runs in the page before the app's own scripts (to take a browser feature away, or stub one). */
+  initScript?: string;
   /** Default: an Android phone's Chrome, so the app registers its phone implementations. */
   userAgent?: string;
 }
@@ -149,9 +151,11 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     hasTouch: true,
     userAgent: options.userAgent ?? ANDROID_PHONE_AGENT,
     permissions: options.permissions ?? [],
+    acceptDownloads: true,
   });
   const page = await context.newPage();
   const session = new AppSession(context, page);
+  if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(inject('baseUrl'));
   return session;
 }

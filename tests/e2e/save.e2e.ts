@@ -1,0 +1,91 @@
+// Save as a user meets it in a desktop-class Chromium: no share sheet with files, so the picture goes out as a
+// download (the save dialog is taken away) with a green notice; a way that fails gives the red notice.
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transparentPng } from './fixtures/pictures';
+import { launchBrowser, openApp, type AppSession } from './support/app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const WITHOUT_SHARE_OR_DIALOG = `
+  for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
+  for (const target of [Window.prototype, window]) delete target.showSaveFilePicker;
+`;
+
+const FAILING_SAVE_DIALOG = `
+  for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
+  window.showSaveFilePicker = () => Promise.reject(new Error('The disk is full'));
+`;
+
+/** The app on a fresh page whose browser has been changed by `script` before the app started. */
+async function appWith(script: string): Promise<AppSession> {
+  const app = await openApp(browser);
+  await app.context.addInitScript(script);
+  await app.page.reload();
+  await app.pickFile(
+    () => app.page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+    transparentPng(),
+  );
+  await app.page.getByRole('button', { name: 'Save' }).waitFor();
+  return app;
+}
+
+async function notice(page: Page): Promise<{ text: string; background: string }> {
+  const status = page.getByRole('status').last();
+  await status.waitFor();
+  return {
+    text: (await status.textContent()) ?? '',
+    background: await status.evaluate((element) => getComputedStyle(element).backgroundColor),
+  };
+}
+
+describe('save', () => {
+  it('downloads the current picture under its own name and shows the green notice', async () => {
+    const app = await appWith(WITHOUT_SHARE_OR_DIALOG);
+    const { page } = app;
+    const [picked] = await app.pickedFiles();
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Save' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(picked.split('/').pop());
+    const path = await download.path();
+    expect(readFileSync(path).equals(await app.readStored(picked))).toBe(true);
+    expect(await notice(page)).toEqual({ text: 'Image Successfully saved', background: 'rgb(76, 175, 80)' });
+    await app.waitForLog(`imagePicker.path:::${picked}`);
+    await app.waitForLog(`fileName::::::${picked.split('/').pop()}`);
+
+    // A filtered picture keeps its name, spaces and all.
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.locator('[data-testid="filter-preview"] img').waitFor();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('.picture-viewer[data-path^="/documents/filtered_No Filter_"]'),
+    );
+    const [second] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Save' }).click(),
+    ]);
+    expect(second.suggestedFilename()).toBe(`filtered_No Filter_${picked.split('/').pop()}`);
+    await app.close();
+  });
+
+  it('shows the red notice when the way of saving fails', async () => {
+    const app = await appWith(FAILING_SAVE_DIALOG);
+    const { page } = app;
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByRole('button', { name: 'Save' }).click();
+    expect(await notice(page)).toEqual({ text: 'Image can`t saved', background: 'rgb(244, 67, 54)' });
+    expect(downloads).toBe(0);
+    await app.close();
+  });
+});
