@@ -158,6 +158,19 @@ describe('ImageProssingScreen', () => {
     expect(app.button('Back')).toBeDefined();
   });
 
+  it('while the picture is decoded for the filters a spinner lies over it, without rebuilding the screen', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    const before = buildLines();
+    const processing = app.page('image-processing')!;
+    act(() => void (app.h.controller.isPreparingFilters.value = true));
+    expect(processing.querySelector('.processing-preparing [role="progressbar"]')).not.toBeNull();
+    expect(app.button('Back')).toBeDefined();
+    act(() => void (app.h.controller.isPreparingFilters.value = false));
+    expect(processing.querySelector('.processing-preparing')).toBeNull();
+    expect(buildLines()).toBe(before);
+  });
+
   it('a rebuild while busy shows only the spinner; every rebuild writes one build line per screen', async () => {
     const app = await startApp();
     await openPicture(app);
