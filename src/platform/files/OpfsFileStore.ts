@@ -96,7 +96,7 @@ export class OpfsFileStore implements FileStore {
     const segments = storePathSegments(folderPath);
     let folder: FileSystemDirectoryHandle;
     try {
-      folder = await this.folderOf([...segments, ''], false);
+      folder = await this.folderAt(segments, false);
     } catch (error) {
       if (isNotFound(error)) return [];
       throw error;
@@ -125,11 +125,16 @@ export class OpfsFileStore implements FileStore {
     return this.root;
   }
 
-  /** The folder holding the last segment. */
-  private async folderOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  /** The folder named by all the segments. */
+  private async folderAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let folder = await this.rootFolder();
-    for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name, { create });
+    for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
     return folder;
+  }
+
+  /** The folder holding the file named by the last segment. */
+  private folderOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    return this.folderAt(segments.slice(0, -1), create);
   }
 
   private async fileOf(path: string): Promise<File> {
