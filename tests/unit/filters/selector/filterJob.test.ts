@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { filterToData } from '../../../../src/filters/filterData';
+import { runFilterJob } from '../../../../src/filters/filterPipeline';
+import { ClarendonFilter } from '../../../../src/filters/presetFilters';
+import { handleFilterJob } from '../../../../src/filters/selector/filterJob';
+
+const pixels = () => Uint8Array.of(10, 20, 30, 255, 200, 100, 50, 0, 0, 0, 0, 128, 255, 255, 255, 255);
+
+describe('handleFilterJob (the worker side)', () => {
+  it('gives the bytes of the shared pipeline, in a buffer of their own that it transfers', async () => {
+    const image = { width: 2, height: 2, channels: 4 as const, data: pixels() };
+    const outcome = await handleFilterJob({
+      filterData: filterToData(new ClarendonFilter()),
+      image,
+      filename: 'a.png',
+    });
+    const expected = await runFilterJob({
+      filter: new ClarendonFilter(),
+      image: { ...image, data: pixels() },
+      filename: 'a.png',
+    });
+    expect(outcome.result).toEqual(expected);
+    expect(outcome.transfer).toEqual([outcome.result.buffer]);
+    expect(outcome.result.byteLength).toBe(outcome.result.buffer.byteLength);
+  });
+
+  it.each([
+    ['a file name without encoder', { filename: 'a.webp' }, 'No encoder for the file name "a.webp"'],
+    ['filter data that is not a filter', { filterData: { className: 'ColorFilter' } }, 'name must be a text'],
+  ])('fails with a description for %s', async (_case, change, description) => {
+    const payload = {
+      filterData: filterToData(new ClarendonFilter()),
+      image: { width: 2, height: 2, channels: 4 as const, data: pixels() },
+      filename: 'a.png',
+      ...change,
+    };
+    await expect(handleFilterJob(payload as Parameters<typeof handleFilterJob>[0])).rejects.toThrow(
+      description,
+    );
+  });
+});
