@@ -26,7 +26,8 @@ export async function runFilterBench(): Promise<void> {
     const fast = await timed(reset, () => filter.apply(work), 15);
     const slow = await timed(reset, () => applyReference(filter, work), 5);
     const ratio = slow / fast;
-    ratios.push(ratio);
+    // An empty chain is a no-op on our side; its ratio says nothing about the compiled loops.
+    if (filter.subFilters.length > 0) ratios.push(ratio);
     console.log(
       row(
         [
@@ -40,15 +41,14 @@ export async function runFilterBench(): Promise<void> {
     );
   }
   const medianRatio = median(ratios);
+  const meeting = ratios.filter((r) => r >= targetRatio).length;
   console.log(
-    `median ratio apply / reference: ${medianRatio.toFixed(1)}x (target >= ${targetRatio}x: ${medianRatio >= targetRatio ? 'met' : 'NOT met'}); ` +
-      `lowest ${Math.min(...ratios).toFixed(1)}x`,
+    `apply / reference over the 42 presets: median ${medianRatio.toFixed(1)}x, lowest ${Math.min(...ratios).toFixed(1)}x, ` +
+      `${meeting} of ${ratios.length} at >= ${targetRatio}x (target: median >= ${targetRatio}x, ${medianRatio >= targetRatio ? 'met' : 'NOT met'})`,
   );
 
   const table = new Uint8Array(256).map((_, v) => 255 - v);
-  const oneStep = await timed(reset, () => {
-    for (let i = 0; i < work.length; i++) work[i] = table[work[i]];
-  });
+  const oneStep = await timed(reset, () => invertBytes(work, table));
   const copy = await medianMs(() => work.set(picture), 25);
   console.log(
     `ceiling: one table lookup per byte ${mpixPerSecond(pixels, oneStep).toFixed(0)} Mpix/s, memory copy (Uint8Array.set) ${mpixPerSecond(pixels, copy).toFixed(0)} Mpix/s`,
@@ -67,4 +67,10 @@ async function timed(reset: () => void, body: () => void, runs = 15): Promise<nu
     if (i >= 2) times.push(ms);
   }
   return median(times);
+}
+
+/** The simplest useful pixel loop: one table lookup per byte, alpha included. */
+function invertBytes(bytes: Uint8Array, table: Uint8Array): void {
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) bytes[i] = table[bytes[i]];
 }

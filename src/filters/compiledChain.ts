@@ -111,18 +111,33 @@ function shifted(table: Uint8Array, shift: number): Uint32Array {
   return words;
 }
 
+// The loops are top-level functions taking their tables as arguments: a loop inside a closure that many
+// filters share reads its tables from the closure's context on every access and runs at half the speed.
+
 function tablePass({ r, g, b }: ChannelTables): PixelProgram {
   const wr = shifted(r, 0);
   const wg = shifted(g, 8);
   const wb = shifted(b, 16);
-  return overWords((words) => {
-    for (let i = 0; i < words.length; i++) {
-      const p = words[i];
-      words[i] = (p & 0xff000000) | wr[p & 0xff] | wg[(p >>> 8) & 0xff] | wb[(p >>> 16) & 0xff];
-    }
-  });
+  return overWords((words) => tableLoop(words, wr, wg, wb));
 }
 
+function tableLoop(words: Uint32Array, wr: Uint32Array, wg: Uint32Array, wb: Uint32Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    words[i] = (p & 0xff000000) | wr[p & 0xff] | wg[(p >>> 8) & 0xff] | wb[(p >>> 16) & 0xff];
+  }
+}
+
+/** A per-channel term of a mixing operation, indexed by the incoming byte: term(before[v]) for every v. */
+function terms(before: Uint8Array, term: (c: number) => number): Float64Array {
+  const out = new Float64Array(256);
+  for (let v = 0; v < 256; v++) out[v] = term(before[v]);
+  return out;
+}
+
+// Sepia and grayscale add up per-channel terms from tables. Each table entry is the very product the colour
+// function computes (for example 0.2989 * r), so the sums, taken in the same order, are the same doubles.
 function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables): PixelProgram {
   const { r: pr, g: pg, b: pb } = before;
   const qr = shifted(after.r, 0);
@@ -130,47 +145,103 @@ function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables
   const qb = shifted(after.b, 16);
   switch (mix.kind) {
     case 'saturation': {
+      // Computed in the loop: one luma multiplied by the amount serves all three channels.
       const a = mix.amount < -1 ? -1 : mix.amount;
-      return overWords((words) => {
-        for (let i = 0; i < words.length; i++) {
-          const p = words[i];
-          const r = pr[p & 0xff];
-          const g = pg[(p >>> 8) & 0xff];
-          const b = pb[(p >>> 16) & 0xff];
-          const y = 0.2989 * r + 0.587 * g + 0.114 * b;
-          words[i] =
-            (p & 0xff000000) |
-            qr[clampRound(-y * a + r * (1 + a))] |
-            qg[clampRound(-y * a + g * (1 + a))] |
-            qb[clampRound(-y * a + b * (1 + a))];
-        }
-      });
+      return overWords((words) => saturationLoop(words, a, pr, pg, pb, qr, qg, qb));
     }
     case 'sepia': {
       const x = mix.amount;
-      return overWords((words) => {
-        for (let i = 0; i < words.length; i++) {
-          const p = words[i];
-          const r = pr[p & 0xff];
-          const g = pg[(p >>> 8) & 0xff];
-          const b = pb[(p >>> 16) & 0xff];
-          words[i] =
-            (p & 0xff000000) |
-            qr[clampRound(r * (1 - 0.607 * x) + g * 0.769 * x + b * 0.189 * x)] |
-            qg[clampRound(r * 0.349 * x + g * (1 - 0.314 * x) + b * 0.168 * x)] |
-            qb[clampRound(r * 0.272 * x + g * 0.534 * x + b * (1 - 0.869 * x))];
-        }
-      });
+      const m = [
+        terms(pr, (r) => r * (1 - 0.607 * x)),
+        terms(pg, (g) => g * 0.769 * x),
+        terms(pb, (b) => b * 0.189 * x),
+        terms(pr, (r) => r * 0.349 * x),
+        terms(pg, (g) => g * (1 - 0.314 * x)),
+        terms(pb, (b) => b * 0.168 * x),
+        terms(pr, (r) => r * 0.272 * x),
+        terms(pg, (g) => g * 0.534 * x),
+        terms(pb, (b) => b * (1 - 0.869 * x)),
+      ];
+      return overWords((words) =>
+        sepiaLoop(words, m[0], m[1], m[2], m[3], m[4], m[5], m[6], m[7], m[8], qr, qg, qb),
+      );
     }
-    case 'grayscale':
-      return overWords((words) => {
-        for (let i = 0; i < words.length; i++) {
-          const p = words[i];
-          const y = clampRound(
-            0.2126 * pr[p & 0xff] + 0.7152 * pg[(p >>> 8) & 0xff] + 0.0722 * pb[(p >>> 16) & 0xff],
-          );
-          words[i] = (p & 0xff000000) | qr[y] | qg[y] | qb[y];
-        }
-      });
+    case 'grayscale': {
+      const yr = terms(pr, (r) => 0.2126 * r);
+      const yg = terms(pg, (g) => 0.7152 * g);
+      const yb = terms(pb, (b) => 0.0722 * b);
+      return overWords((words) => grayscaleLoop(words, yr, yg, yb, qr, qg, qb));
+    }
+  }
+}
+
+function saturationLoop(
+  words: Uint32Array,
+  a: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+  qr: Uint32Array,
+  qg: Uint32Array,
+  qb: Uint32Array,
+): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = pr[p & 0xff];
+    const g = pg[(p >>> 8) & 0xff];
+    const b = pb[(p >>> 16) & 0xff];
+    const y = 0.2989 * r + 0.587 * g + 0.114 * b;
+    words[i] =
+      (p & 0xff000000) |
+      qr[clampRound(-y * a + r * (1 + a))] |
+      qg[clampRound(-y * a + g * (1 + a))] |
+      qb[clampRound(-y * a + b * (1 + a))];
+  }
+}
+
+function sepiaLoop(
+  words: Uint32Array,
+  rr: Float64Array,
+  rg: Float64Array,
+  rb: Float64Array,
+  gr: Float64Array,
+  gg: Float64Array,
+  gb: Float64Array,
+  br: Float64Array,
+  bg: Float64Array,
+  bb: Float64Array,
+  qr: Uint32Array,
+  qg: Uint32Array,
+  qb: Uint32Array,
+): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = p & 0xff;
+    const g = (p >>> 8) & 0xff;
+    const b = (p >>> 16) & 0xff;
+    words[i] =
+      (p & 0xff000000) |
+      qr[clampRound(rr[r] + rg[g] + rb[b])] |
+      qg[clampRound(gr[r] + gg[g] + gb[b])] |
+      qb[clampRound(br[r] + bg[g] + bb[b])];
+  }
+}
+
+function grayscaleLoop(
+  words: Uint32Array,
+  yr: Float64Array,
+  yg: Float64Array,
+  yb: Float64Array,
+  qr: Uint32Array,
+  qg: Uint32Array,
+  qb: Uint32Array,
+): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const y = clampRound(yr[p & 0xff] + yg[(p >>> 8) & 0xff] + yb[(p >>> 16) & 0xff]);
+    words[i] = (p & 0xff000000) | qr[y] | qg[y] | qb[y];
   }
 }
