@@ -47,11 +47,10 @@ export async function runFilterBench(): Promise<void> {
       `${meeting} of ${ratios.length} at >= ${targetRatio}x (target: median >= ${targetRatio}x, ${medianRatio >= targetRatio ? 'met' : 'NOT met'})`,
   );
 
-  const table = new Uint8Array(256).map((_, v) => 255 - v);
-  const oneStep = await timed(reset, () => invertBytes(work, table));
+  const oneStep = await timed(reset, () => invertColours(new Uint32Array(work.buffer)));
   const copy = await medianMs(() => work.set(picture), 25);
   console.log(
-    `ceiling: one table lookup per byte ${mpixPerSecond(pixels, oneStep).toFixed(0)} Mpix/s, memory copy (Uint8Array.set) ${mpixPerSecond(pixels, copy).toFixed(0)} Mpix/s`,
+    `ceiling: one operation per pixel ${mpixPerSecond(pixels, oneStep).toFixed(0)} Mpix/s, memory copy (Uint8Array.set) ${mpixPerSecond(pixels, copy).toFixed(0)} Mpix/s`,
   );
   console.log('');
 }
@@ -69,8 +68,8 @@ async function timed(reset: () => void, body: () => void, runs = 15): Promise<nu
   return median(times);
 }
 
-/** The simplest useful pixel loop: one table lookup per byte, alpha included. */
-function invertBytes(bytes: Uint8Array, table: Uint8Array): void {
-  const n = bytes.length;
-  for (let i = 0; i < n; i++) bytes[i] = table[bytes[i]];
+/** The simplest pixel loop there is: one operation per pixel word (inverting the colours, alpha kept). */
+function invertColours(words: Uint32Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) words[i] ^= 0x00ffffff;
 }
