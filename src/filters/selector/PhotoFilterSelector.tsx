@@ -2,8 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { Filter } from '../Filter';
 import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
-import { CheckIcon } from '../../ui/icons/icons';
-import { BackIcon } from './selectorIcons';
+import { ArrowBackIcon, CheckIcon } from '../../ui/icons/icons';
 import { StripObserver } from './StripObserver';
 import './photoFilterSelector.css';
 
@@ -38,7 +37,7 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
           aria-label="Back"
           onClick={() => route.close()}
         >
-          <BackIcon />
+          <ArrowBackIcon />
         </button>
         <div className="filter-selector-title">{title}</div>
         {page.loading ? (

@@ -1,3 +1,4 @@
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import arrowBackIos from '@material-design-icons/svg/filled/arrow_back_ios.svg?raw';
 import brokenImage from '@material-design-icons/svg/filled/broken_image.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
@@ -8,6 +9,7 @@ import save from '@material-design-icons/svg/filled/save.svg?raw';
 import drawOutlined from '@material-design-icons/svg/outlined/draw.svg?raw';
 import { materialIcon } from './materialIcon';
 
+export const ArrowBackIcon = materialIcon(arrowBack, 'arrow_back');
 export const ArrowBackIosIcon = materialIcon(arrowBackIos, 'arrow_back_ios');
 export const BrokenImageIcon = materialIcon(brokenImage, 'broken_image');
 export const CheckIcon = materialIcon(check, 'check');
