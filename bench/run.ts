@@ -1,14 +1,31 @@
+import { runBrowserBench } from './browser/filterPage';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 
-/** Each suite prints its own section; `npm run bench -- filters` runs one. A browser suite can join this list. */
+/**
+ * Each suite prints its own section, in this order; `npm run bench -- filters codec` runs only the named ones.
+ * A failing suite is reported and the others still run.
+ */
 const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'filters', run: runFilterBench },
   { name: 'codec', run: runCodecBench },
+  { name: 'browser', run: runBrowserBench },
 ];
 
 const only = process.argv.slice(2);
+const unknown = only.filter((name) => !suites.some((suite) => suite.name === name));
+if (unknown.length) {
+  console.error(
+    `Unknown bench suite(s): ${unknown.join(', ')}; the suites are ${suites.map((s) => s.name).join(', ')}.`,
+  );
+  process.exit(1);
+}
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
-  await suite.run();
+  try {
+    await suite.run();
+  } catch (error) {
+    console.error(`Bench suite "${suite.name}" failed:`, error);
+    process.exitCode = 1;
+  }
 }
