@@ -36,6 +36,29 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
+/** Writes one filtered row into `line` and gives its score: the sum of absolute (signed) bytes. */
+function filterRow(
+  filter: number,
+  row: Uint8Array,
+  above: Uint8Array,
+  bpp: number,
+  line: Uint8Array,
+): number {
+  const n = row.length;
+  let score = 0;
+  for (let i = 0; i < n; i++) {
+    let predictor = 0;
+    if (filter === 1) predictor = i >= bpp ? row[i - bpp] : 0;
+    else if (filter === 2) predictor = above[i];
+    else if (filter === 3) predictor = ((i >= bpp ? row[i - bpp] : 0) + above[i]) >> 1;
+    else if (filter === 4) predictor = i >= bpp ? paeth(row[i - bpp], above[i], above[i - bpp]) : above[i];
+    const value = (row[i] - predictor) & 0xff;
+    line[i] = value;
+    score += value < 128 ? value : 256 - value;
+  }
+  return score;
+}
+
 /** Filters every row with each of the five filters and keeps the one with the smallest sum of absolute (signed)
  * bytes, the usual heuristic; scanlines then go through zlib at level 6. */
 function filteredScanlines(raw: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
@@ -49,26 +72,7 @@ function filteredScanlines(raw: Uint8Array, width: number, height: number, bpp: 
     let best = 0;
     let bestScore = Infinity;
     for (let filter = 0; filter < 5; filter++) {
-      const line = candidates[filter];
-      let score = 0;
-      for (let i = 0; i < stride; i++) {
-        const a = i >= bpp ? row[i - bpp] : 0;
-        const b = above[i];
-        const c = i >= bpp ? above[i - bpp] : 0;
-        const predictor =
-          filter === 0
-            ? 0
-            : filter === 1
-              ? a
-              : filter === 2
-                ? b
-                : filter === 3
-                  ? (a + b) >> 1
-                  : paeth(a, b, c);
-        const value = (row[i] - predictor) & 0xff;
-        line[i] = value;
-        score += value < 128 ? value : 256 - value;
-      }
+      const score = filterRow(filter, row, above, bpp, candidates[filter]);
       if (score < bestScore) {
         bestScore = score;
         best = filter;

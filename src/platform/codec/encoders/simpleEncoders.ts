@@ -1,6 +1,6 @@
 import * as gifencModule from 'gifenc';
 import type { RasterImage } from '../RasterImage';
-import { hasTransparency, pixelBytes } from '../transforms/pixels';
+import { pixelBytes } from '../transforms/pixels';
 import { scaledToFit } from '../transforms/scale';
 import { ByteWriter } from './ByteWriter';
 
@@ -73,21 +73,39 @@ export function encodeTga(image: RasterImage): Uint8Array {
   return out.result();
 }
 
-/** GIF with a 256-colour palette; pixels under half opacity become the transparent colour. */
+/** GIF with up to 256 colours; pixels under half opacity take one extra, transparent entry. The palette comes from
+ * 4-4-4 bit colour bins: finer bins make the quantiser quadratic in the number of distinct colours (seconds for a
+ * photo) for no visible gain at 256 colours. */
 export function encodeGif(image: RasterImage): Uint8Array {
   const { width, height } = image;
   if (width > 65535 || height > 65535) throw new RangeError('A GIF holds at most 65535 x 65535 pixels');
   const rgba = pixelBytes(image).slice();
-  const alpha = hasTransparency(image);
-  const format = alpha ? 'rgba4444' : 'rgb565';
-  const palette = quantize(rgba, 256, alpha ? { format, oneBitAlpha: true } : { format });
-  const index = applyPalette(rgba, palette, format);
-  const transparentIndex = palette.findIndex((colour) => colour[3] === 0);
+  const clear: number[] = [];
+  for (let i = 0; i < width * height; i++) if (rgba[i * 4 + 3] < 128) clear.push(i);
+  let visible = rgba;
+  if (clear.length) {
+    visible = new Uint8Array((width * height - clear.length) * 4);
+    for (let i = 0, j = 0, k = 0; i < width * height; i++) {
+      if (clear[k] === i) {
+        k++;
+        continue;
+      }
+      visible.set(rgba.subarray(i * 4, i * 4 + 4), j);
+      j += 4;
+    }
+  }
+  const palette = visible.length ? quantize(visible, clear.length ? 255 : 256, { format: 'rgb444' }) : [];
+  const index = palette.length ? applyPalette(rgba, palette, 'rgb444') : new Uint8Array(width * height);
+  const transparentIndex = palette.length;
+  if (clear.length) {
+    palette.push([0, 0, 0]);
+    for (const i of clear) index[i] = transparentIndex;
+  }
   const gif = GIFEncoder();
   gif.writeFrame(index, width, height, {
     palette: palette.map((colour) => colour.slice(0, 3)),
-    transparent: transparentIndex >= 0,
-    transparentIndex: Math.max(0, transparentIndex),
+    transparent: clear.length > 0,
+    transparentIndex: clear.length ? transparentIndex : 0,
   });
   gif.finish();
   return gif.bytes();
