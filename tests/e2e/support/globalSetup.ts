@@ -9,10 +9,11 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!existsSync('dist/index.html')) {
-    throw new Error('dist/ has no built app: run the browser tests with "npm run e2e" (it builds first).');
+  const folder = process.env.E2E_DIST ?? 'dist';
+  if (!existsSync(`${folder}/index.html`)) {
+    throw new Error(`${folder}/ has no built app: run the browser tests with "npm run e2e" (it builds first).`);
   }
-  const { url, server } = await serveFolder('dist');
+  const { url, server } = await serveFolder(folder);
   project.provide('baseUrl', url);
   return () => new Promise<void>((done) => server.close(() => done()));
 }
