@@ -1,12 +1,40 @@
-// npm test: install what is missing, then type-check, lint, unit tests and browser tests, stopping at the first failure.
+// npm test: install what is missing, then type-check, lint, unit tests and browser tests, stopping at the first
+// failure. Ends with one plain line that counts the tests of both runners.
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
+const reports = mkdtempSync(join(tmpdir(), 'photo-editor-test-'));
+const reporterArgs = (name) => `--reporter=default --reporter=json --outputFile.json=${join(reports, name)}`;
 
-run('node scripts/ensure-deps.mjs');
-run('npx tsc --noEmit -p tsconfig.json');
-run('npx eslint . --max-warnings 0');
-run('npx vitest run');
-const hasBrowserTests = existsSync('tests/e2e') && readdirSync('tests/e2e').some((f) => f.endsWith('.e2e.ts'));
-if (hasBrowserTests) run('node tests/e2e/run.mjs');
+function summary() {
+  let passed = 0;
+  let failed = 0;
+  for (const name of ['unit.json', 'e2e.json']) {
+    const file = join(reports, name);
+    if (!existsSync(file)) continue;
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  }
+  return `tests: ${passed} passed, ${failed} failed`;
+}
+
+try {
+  run('node scripts/ensure-deps.mjs');
+  run('npx tsc --noEmit -p tsconfig.json');
+  run('npx eslint . --max-warnings 0');
+  run(`npx vitest run ${reporterArgs('unit.json')}`);
+  const hasBrowserTests =
+    existsSync('tests/e2e') && readdirSync('tests/e2e').some((f) => f.endsWith('.e2e.ts'));
+  if (hasBrowserTests) run(`node tests/e2e/run.mjs ${reporterArgs('e2e.json')}`);
+  console.log(summary());
+} catch (error) {
+  console.log(summary());
+  console.error(`npm test failed: ${error.message.split('\n')[0]}`);
+  process.exitCode = 1;
+} finally {
+  rmSync(reports, { recursive: true, force: true });
+}
