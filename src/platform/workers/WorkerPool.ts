@@ -1,4 +1,4 @@
-import { JobFailedError, type JobRequest, type JobResponse } from './protocol';
+import { JobFailedError, describeError, type JobRequest, type JobResponse } from './protocol';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -13,8 +13,21 @@ interface QueuedJob {
 
 interface Slot {
   worker: Worker;
-  busy: boolean;
+  /** The job this worker is running; undefined while it is idle. */
+  jobId: number | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
+
+export interface WorkerPoolOptions {
+  /**
+   * How long a worker may take to answer one job. A worker that dies without a word (killed for memory, or
+   * one that closed itself) never answers; past this time its job fails and the worker is replaced.
+   */
+  jobTimeoutMs?: number;
+}
+
+/** Generous for a full-resolution decode on a slow phone; filter jobs take a fraction of a second. */
+export const DEFAULT_JOB_TIMEOUT_MS = 60_000;
 
 /** Size of a pool for this device: the reported core count, at least 2 and at most 8. */
 export function defaultPoolSize(): number {
@@ -24,20 +37,25 @@ export function defaultPoolSize(): number {
 
 /**
  * A fixed number of module workers created on first use, each running one job at a time; jobs wait in
- * order. A job that throws in the worker rejects with `JobFailedError` carrying its description.
+ * order. A job that throws in the worker rejects with `JobFailedError` carrying its description. A worker
+ * that fails to load, raises an uncaught error, sends an unreadable answer or stops answering is terminated:
+ * its job fails with a description and the next job gets a fresh worker.
  */
 export class WorkerPool<P, R> {
   private readonly slots: Slot[] = [];
   private readonly queue: QueuedJob[] = [];
   private readonly pending = new Map<number, Pending>();
-  private readonly owner = new Map<Worker, number>();
+  private readonly jobTimeoutMs: number;
   private nextId = 1;
   private disposed = false;
 
   constructor(
     private readonly createWorker: () => Worker,
     readonly size: number = defaultPoolSize(),
-  ) {}
+    options: WorkerPoolOptions = {},
+  ) {
+    this.jobTimeoutMs = options.jobTimeoutMs ?? DEFAULT_JOB_TIMEOUT_MS;
+  }
 
   run(payload: P, transfer: Transferable[] = []): Promise<R> {
     if (this.disposed) return Promise.reject(new JobFailedError('The worker pool was shut down'));
@@ -53,7 +71,10 @@ export class WorkerPool<P, R> {
   /** Stops every worker; jobs still waiting or running reject. */
   dispose(): void {
     this.disposed = true;
-    for (const slot of this.slots) slot.worker.terminate();
+    for (const slot of this.slots) {
+      clearTimeout(slot.timer);
+      slot.worker.terminate();
+    }
     this.slots.length = 0;
     this.queue.length = 0;
     for (const job of this.pending.values()) job.reject(new JobFailedError('The worker pool was shut down'));
@@ -62,34 +83,56 @@ export class WorkerPool<P, R> {
 
   private pump(): void {
     while (this.queue.length > 0) {
-      const slot = this.freeSlot();
+      let slot: Slot | undefined;
+      try {
+        slot = this.freeSlot();
+      } catch (error) {
+        this.fail(this.queue.shift()!.id, `The worker could not be started: ${describeError(error)}`);
+        continue;
+      }
       if (!slot) return;
-      const job = this.queue.shift()!;
-      slot.busy = true;
-      this.owner.set(slot.worker, job.id);
-      const request: JobRequest<unknown> = { id: job.id, payload: job.payload };
-      slot.worker.postMessage(request, job.transfer);
+      this.start(slot, this.queue.shift()!);
     }
   }
 
+  private start(slot: Slot, job: QueuedJob): void {
+    const request: JobRequest<unknown> = { id: job.id, payload: job.payload };
+    try {
+      slot.worker.postMessage(request, job.transfer);
+    } catch (error) {
+      // Nothing reached the worker (a payload that cannot be cloned, a buffer already handed away): it stays idle.
+      this.fail(job.id, `The job could not be sent to the worker: ${describeError(error)}`);
+      return;
+    }
+    slot.jobId = job.id;
+    slot.timer = setTimeout(
+      () => this.retire(slot, `The worker did not answer within ${Math.round(this.jobTimeoutMs / 1000)} s`),
+      this.jobTimeoutMs,
+    );
+  }
+
   private freeSlot(): Slot | undefined {
-    const idle = this.slots.find((slot) => !slot.busy);
+    const idle = this.slots.find((slot) => slot.jobId === undefined);
     if (idle) return idle;
     if (this.slots.length >= this.size) return undefined;
     const worker = this.createWorker();
-    const slot: Slot = { worker, busy: false };
+    const slot: Slot = { worker, jobId: undefined, timer: undefined };
     worker.onmessage = (event: MessageEvent) => this.settle(slot, event.data as JobResponse<R>);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.failRunning(slot, event.message || 'The worker stopped with an error');
+      // A module that fails to load reports a plain event without a message.
+      this.retire(slot, event.message || 'The worker stopped with an error');
     };
+    worker.onmessageerror = () => this.retire(slot, "The worker's answer could not be read");
     this.slots.push(slot);
     return slot;
   }
 
   private settle(slot: Slot, response: JobResponse<R>): void {
-    slot.busy = false;
-    this.owner.delete(slot.worker);
+    if (slot.jobId === undefined || response?.id !== slot.jobId) return;
+    clearTimeout(slot.timer);
+    slot.jobId = undefined;
+    slot.timer = undefined;
     const job = this.pending.get(response.id);
     this.pending.delete(response.id);
     if (job) {
@@ -99,8 +142,20 @@ export class WorkerPool<P, R> {
     this.pump();
   }
 
-  private failRunning(slot: Slot, description: string): void {
-    const id = this.owner.get(slot.worker);
-    if (id !== undefined) this.settle(slot, { id, ok: false, error: description });
+  /** Takes a worker that can no longer be trusted out of the pool and fails the job it was running. */
+  private retire(slot: Slot, description: string): void {
+    const at = this.slots.indexOf(slot);
+    if (at < 0) return;
+    this.slots.splice(at, 1);
+    clearTimeout(slot.timer);
+    slot.worker.terminate();
+    if (slot.jobId !== undefined) this.fail(slot.jobId, description);
+    this.pump();
+  }
+
+  private fail(id: number, description: string): void {
+    const job = this.pending.get(id);
+    this.pending.delete(id);
+    job?.reject(new JobFailedError(description));
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { WorkerPool } from '../../../../src/platform/workers/WorkerPool';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultPoolSize, WorkerPool } from '../../../../src/platform/workers/WorkerPool';
 import { JobFailedError, type JobRequest, type JobResponse } from '../../../../src/platform/workers/protocol';
 
 type Handler = (payload: number) => Promise<number>;
@@ -8,15 +8,18 @@ type Handler = (payload: number) => Promise<number>;
 class FakeWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
   running = 0;
   terminated = false;
+  readonly transfers: Transferable[][] = [];
 
   constructor(
     private readonly handler: Handler,
     private readonly stats: { maxConcurrent: number; live: number },
   ) {}
 
-  postMessage(message: JobRequest<number>): void {
+  postMessage(message: JobRequest<number>, transfer: Transferable[] = []): void {
+    this.transfers.push(transfer);
     this.running++;
     this.stats.live++;
     this.stats.maxConcurrent = Math.max(this.stats.maxConcurrent, this.stats.live);
@@ -31,6 +34,7 @@ class FakeWorker {
   }
 
   private answer(response: JobResponse<number>): void {
+    if (this.terminated) return;
     this.running--;
     this.stats.live--;
     this.onmessage?.({ data: response } as MessageEvent);
@@ -89,5 +93,129 @@ describe('WorkerPool', () => {
     await expect(waiting).rejects.toBeInstanceOf(JobFailedError);
     await expect(pool.run(3)).rejects.toBeInstanceOf(JobFailedError);
     expect(workers.every((worker) => worker.terminated)).toBe(true);
+  });
+});
+
+describe('WorkerPool size', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [undefined, 2],
+    [1, 2],
+    [4, 4],
+    [8, 8],
+    [32, 8],
+  ])('hardwareConcurrency %s gives %d workers', (cores, expected) => {
+    vi.stubGlobal('navigator', { hardwareConcurrency: cores });
+    expect(defaultPoolSize()).toBe(expected);
+  });
+});
+
+/** A worker that answers only what the test scripts, as the browser's worker events do. */
+class ScriptedWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  readonly requests: JobRequest<number>[] = [];
+  terminated = false;
+  postMessage(message: JobRequest<number>): void {
+    // A negative payload stands for one the browser cannot clone.
+    if (message.payload < 0) throw new DOMException('could not be cloned', 'DataCloneError');
+    this.requests.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  answer(id: number, result: number): void {
+    this.onmessage?.({ data: { id, ok: true, result } } as MessageEvent);
+  }
+}
+
+function scriptedPool(size: number, options?: { jobTimeoutMs?: number }) {
+  const workers: ScriptedWorker[] = [];
+  const pool = new WorkerPool<number, number>(
+    () => {
+      const worker = new ScriptedWorker();
+      workers.push(worker);
+      return worker as unknown as Worker;
+    },
+    size,
+    options,
+  );
+  return { pool, workers };
+}
+
+describe('WorkerPool with workers that break', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('hands the transfer list to the worker', async () => {
+    const { pool, workers } = makePool(1, async (n) => n);
+    const buffer = new ArrayBuffer(8);
+    await pool.run(1, [buffer]);
+    expect(workers[0].transfers).toEqual([[buffer]]);
+  });
+
+  it.each([
+    [
+      'fails to load (an error event without message)',
+      new Event('error'),
+      'The worker stopped with an error',
+    ],
+    ['raises an uncaught error', Object.assign(new Event('error'), { message: 'boom' }), 'boom'],
+  ])(
+    'fails the running job when its worker %s, and runs the next job on a fresh worker',
+    async (_c, event, text) => {
+      const { pool, workers } = scriptedPool(1);
+      const first = pool.run(1);
+      const second = pool.run(2);
+      workers[0].onerror!(event);
+      await expect(first).rejects.toThrow(new JobFailedError(text));
+      expect(workers[0].terminated).toBe(true);
+      expect(workers).toHaveLength(2);
+      expect(workers[1].requests.map((r) => r.payload)).toEqual([2]);
+      workers[1].answer(workers[1].requests[0].id, 20);
+      expect(await second).toBe(20);
+    },
+  );
+
+  it('fails the running job when its answer cannot be read', async () => {
+    const { pool, workers } = scriptedPool(1);
+    const job = pool.run(1);
+    workers[0].onmessageerror!(new MessageEvent('messageerror'));
+    await expect(job).rejects.toBeInstanceOf(JobFailedError);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it('fails a job whose worker never answers, and ignores a late answer', async () => {
+    vi.useFakeTimers();
+    const { pool, workers } = scriptedPool(1, { jobTimeoutMs: 1000 });
+    const job = pool.run(1);
+    const next = pool.run(2);
+    vi.advanceTimersByTime(999);
+    workers[0].answer(999, 0); // an answer for no job of this worker changes nothing
+    vi.advanceTimersByTime(1);
+    await expect(job).rejects.toThrow('The worker did not answer within 1 s');
+    expect(workers[0].terminated).toBe(true);
+    workers[0].answer(workers[0].requests[0].id, 10);
+    workers[1].answer(workers[1].requests[0].id, 20);
+    expect(await next).toBe(20);
+  });
+
+  it('rejects a job that cannot be posted and keeps the worker for the next one', async () => {
+    const { pool, workers } = scriptedPool(1);
+    await expect(pool.run(-1)).rejects.toThrow(
+      'The job could not be sent to the worker: could not be cloned',
+    );
+    const next = pool.run(2);
+    expect(workers).toHaveLength(1);
+    workers[0].answer(workers[0].requests[0].id, 20);
+    expect(await next).toBe(20);
+  });
+
+  it('rejects jobs when a worker cannot even be created', async () => {
+    const pool = new WorkerPool<number, number>(() => {
+      throw new Error('blocked by policy');
+    }, 2);
+    await expect(pool.run(1)).rejects.toThrow('The worker could not be started: blocked by policy');
   });
 });
