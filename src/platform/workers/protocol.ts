@@ -27,7 +27,23 @@ export function serveJobs<P, R>(handler: (payload: P) => Promise<JobOutcome<R>> 
       .then(
         (outcome) => {
           const response: JobResponse<R> = { id, ok: true, result: outcome.result };
-          scope.postMessage(response, outcome.transfer ?? []);
+          try {
+            scope.postMessage(response, outcome.transfer ?? []);
+            return;
+          } catch {
+            // A buffer that cannot be moved (one owned by WASM memory, say) can still be copied.
+          }
+          try {
+            scope.postMessage(response);
+          } catch (error) {
+            // Left unanswered, the job would wait forever.
+            const failure: JobResponse<R> = {
+              id,
+              ok: false,
+              error: `The result could not be sent back: ${describeError(error)}`,
+            };
+            scope.postMessage(failure);
+          }
         },
         (error: unknown) => {
           const response: JobResponse<R> = { id, ok: false, error: describeError(error) };
