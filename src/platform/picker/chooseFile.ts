@@ -7,12 +7,17 @@ export interface ChooseFileOptions {
 /** How a chooser is shown; a fake in unit tests. Resolves with the chosen file, or undefined when cancelled. */
 export type FileChooser = (options: ChooseFileOptions) => Promise<File | undefined>;
 
-/** How long after focus returns to the page a missing `change` counts as a cancel, where `cancel` never fires. */
-const CANCEL_AFTER_FOCUS_MS = 1500;
+/**
+ * How long after the page is back in use a missing `change` counts as a cancel, where `cancel` never fires.
+ * Long enough for a phone that converts the chosen photo before it reports it.
+ */
+const CANCEL_AFTER_RETURN_MS = 1500;
 
 /**
  * Opens the browser's file chooser through a hidden `<input type=file>`. Cancelling is told by the input's
- * `cancel` event; browsers without it are caught by focus coming back to the window with no `change`.
+ * `cancel` event. Browsers without it (Safari before 16.4) are caught by the page being back in use with no
+ * `change`: focus coming back to the window, or, where the chooser took no focus away (iOS), the next touch on
+ * the page, which the chooser would have covered while it was open.
  */
 export const chooseFile: FileChooser = (options) =>
   new Promise<File | undefined>((resolve) => {
@@ -26,27 +31,31 @@ export const chooseFile: FileChooser = (options) =>
     input.setAttribute('aria-hidden', 'true');
 
     let settled = false;
-    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    let returnTimer: ReturnType<typeof setTimeout> | undefined;
     const finish = (file: File | undefined) => {
       if (settled) return;
       settled = true;
-      clearTimeout(focusTimer);
-      window.removeEventListener('focus', onFocus);
+      clearTimeout(returnTimer);
+      window.removeEventListener('focus', onReturn);
+      window.removeEventListener('pointerdown', onReturn, true);
       input.remove();
       resolve(file);
     };
-    // Some phones deliver `change` a little after focus returns; a file already in the input still counts.
-    const onFocus = () => {
-      clearTimeout(focusTimer);
-      focusTimer = setTimeout(() => finish(input.files?.[0]), CANCEL_AFTER_FOCUS_MS);
+    // Some phones deliver `change` a little after the page is back; a file already in the input still counts.
+    const onReturn = () => {
+      clearTimeout(returnTimer);
+      returnTimer = setTimeout(() => finish(input.files?.[0]), CANCEL_AFTER_RETURN_MS);
     };
 
     input.addEventListener('change', () => finish(input.files?.[0]));
     input.addEventListener('cancel', () => finish(undefined));
     document.body.appendChild(input);
-    // Registered after the chooser has taken focus away, so this page's own focus changes do not count.
+    // Registered after the chooser has opened, so the tap that opened it and this page's own focus changes do
+    // not count.
     setTimeout(() => {
-      if (!settled) window.addEventListener('focus', onFocus);
+      if (settled) return;
+      window.addEventListener('focus', onReturn);
+      window.addEventListener('pointerdown', onReturn, true);
     }, 0);
     input.click();
   });

@@ -40,13 +40,23 @@ describe('chooseFile', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it('counts focus coming back without a change as a cancel, where cancel never fires', async () => {
-    const answer = chooseFile({ accept: 'image/*' });
-    await vi.advanceTimersByTimeAsync(0);
-    window.dispatchEvent(new Event('focus'));
-    await vi.advanceTimersByTimeAsync(2000);
-    await expect(answer).resolves.toBeUndefined();
-  });
+  // Safari before 16.4 has no cancel event, and on iOS the chooser takes no focus away: the next touch on the
+  // page is the only sign that it was dismissed.
+  it.each(['focus', 'pointerdown'])(
+    'counts a %s on the page without a change as a cancel, where cancel never fires',
+    async (type) => {
+      const answer = chooseFile({ accept: 'image/*' });
+      let settled = false;
+      void answer.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      window.dispatchEvent(new Event(type));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(answer).resolves.toBeUndefined();
+      expect(document.querySelector('input[type=file]')).toBeNull();
+    },
+  );
 
   it('still takes a file whose change comes late after focus returns', async () => {
     const answer = chooseFile({ accept: 'image/*' });
