@@ -1,7 +1,5 @@
 import { createElement } from 'react';
-import { debugLog } from '../../ui/debugLog';
 import type { NavigatorApi } from '../../ui/navigation/types';
-import { describeError } from '../workers/protocol';
 import type { FileStore } from '../files/FileStore';
 import type { CropRequest, CropScreen } from '../services';
 import { CropPage } from './CropPage';
@@ -15,8 +13,8 @@ export interface CropPageScreenDeps {
 
 /**
  * The app's crop screen: a full-screen page over the current picture. Answers the new file in "/cropped", or
- * undefined when the user cancels or goes back. A cut that fails is logged and answered as undefined, so the
- * current picture stays as it was.
+ * undefined when the user cancels or goes back. A cut that fails closes the page and rejects, so the caller
+ * can tell the user; the current picture stays as it was.
  */
 export class CropPageScreen implements CropScreen {
   private readonly cropped: CroppedFiles;
@@ -27,33 +25,32 @@ export class CropPageScreen implements CropScreen {
 
   async cropImage(request: CropRequest): Promise<string | undefined> {
     const imageUrl = await this.deps.files.objectUrl(request.sourcePath);
+    let failure: Error | undefined;
     try {
-      return await this.deps.navigator.push<string>(
+      const answer = await this.deps.navigator.push<string>(
         (route) =>
           createElement(CropPage, {
             request,
             imageUrl,
             route,
-            onConfirm: (rect) => this.cut(request, rect),
+            onConfirm: async (rect) => {
+              try {
+                const path = await this.cropped.cut(request.sourcePath, rect, request.compressQuality);
+                if (!path)
+                  throw new Error(`The picture ${request.sourcePath} could not be decoded for cropping`);
+                return path;
+              } catch (error) {
+                failure = error instanceof Error ? error : new Error(String(error));
+                return undefined;
+              }
+            },
           }),
         { name: 'crop' },
       );
+      if (failure) throw failure;
+      return answer;
     } finally {
       URL.revokeObjectURL(imageUrl);
-    }
-  }
-
-  private async cut(
-    request: CropRequest,
-    rect: Parameters<CroppedFiles['cut']>[1],
-  ): Promise<string | undefined> {
-    try {
-      const path = await this.cropped.cut(request.sourcePath, rect, request.compressQuality);
-      if (!path) debugLog(`Crop failed: ${request.sourcePath} could not be decoded`);
-      return path;
-    } catch (error) {
-      debugLog(`Crop failed: ${describeError(error)}`);
-      return undefined;
     }
   }
 }
