@@ -160,7 +160,9 @@ describe('filter page', () => {
   it('a job for a file name without encoder fails in its worker with a description the page shows', async () => {
     // The picker and the crop page only ever store .jpg and .png pictures, so the app cannot be pointed at such a
     // source: the built worker is driven directly here (the page's "Error: " texts are covered by its view test).
-    const worker = readdirSync('dist/assets').find((entry) => /^filterJob\.worker-.*\.js$/.test(entry));
+    const worker = readdirSync(`${process.env.E2E_DIST ?? 'dist'}/assets`).find((entry) =>
+      /^filterJob\.worker-.*\.js$/.test(entry),
+    );
     expect(worker).toBeDefined();
     const app = await openApp(browser);
     const answers = await app.page.evaluate(async (url) => {
