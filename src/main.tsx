@@ -2,16 +2,18 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { createAppServices } from './app/createAppServices';
 import { clearScratchFolders } from './platform/files/housekeeping';
+import { openAppFileStore } from './platform/files/openAppFileStore';
 import { registerPlatformImplementations } from './platform/registration';
 import { debugLog } from './ui/debugLog';
 import './ui/styles/global.css';
 
 async function main(): Promise<void> {
   registerPlatformImplementations();
-  const services = createAppServices();
+  const files = await openAppFileStore(undefined, debugLog);
+  const services = createAppServices(files);
   // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
   try {
-    await clearScratchFolders(services.files);
+    await clearScratchFolders(files);
   } catch (error) {
     debugLog(`Start-up housekeeping failed: ${String(error)}`);
   }

@@ -5,8 +5,6 @@ import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner
 import { CropPageScreen } from '../platform/crop/CropPageScreen';
 import type { FileStore } from '../platform/files/FileStore';
 import { appDirectories } from '../platform/files/directories';
-import { MemoryFileStore } from '../platform/files/MemoryFileStore';
-import { OpfsFileStore } from '../platform/files/OpfsFileStore';
 import { BrowserGalleryWriter } from '../platform/gallery/BrowserGalleryWriter';
 import { WorkerImagingService } from '../platform/imaging/WorkerImagingService';
 import { BrowserPermissionService } from '../platform/permissions/BrowserPermissionService';
@@ -19,10 +17,9 @@ import { ImageLoadingController } from './controller/ImageLoadingController';
 
 /**
  * The one place that names concrete implementations. Runs after the platform registration step: what it bound
- * is used, the browser defaults fill the slots it left empty.
+ * is used, the browser defaults fill the slots it left empty. `files` is the store that start-up found usable.
  */
-export function createAppServices(): AppServices {
-  const files: FileStore = OpfsFileStore.isSupported() ? new OpfsFileStore() : new MemoryFileStore();
+export function createAppServices(files: FileStore): AppServices {
   const navigator = new Navigator();
   const notices = new NoticeCenter();
   const imaging = new WorkerImagingService();

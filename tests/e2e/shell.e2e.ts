@@ -235,6 +235,19 @@ describe('saving and storing on browsers with fewer features', () => {
     expect([stored.width, stored.height]).toEqual([40, 60]);
   });
 
+  it('keeps pictures in memory where the browser refuses its file system (private windows)', async () => {
+    app = await openApp(browser, {
+      initScript: `StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));`,
+    });
+    await app.waitForLog(/^The file store cannot be used .*SecurityError/);
+    await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
+    await app.waitForLog(PICKED_LINE);
+    await expectProcessingScreen(app.page);
+    const shown = await shownPicture(app.page, [[5, 30]]);
+    expect([shown.width, shown.height]).toEqual([40, 60]);
+  });
+
   it('saves by download where there is neither a share sheet nor a save dialog', async () => {
     app = await openApp(browser, { initScript: 'delete window.showSaveFilePicker;' });
     const path = await pickRotatedJpeg(app);
