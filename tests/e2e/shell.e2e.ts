@@ -51,6 +51,22 @@ async function shownPicture(page: Page, points: [number, number][]) {
 const near = (actual: number[], expected: number[], tolerance = 40) =>
   actual.every((value, index) => Math.abs(value - expected[index]) <= tolerance);
 
+/** Keeps every camera track the app opens, so a test can see that each was stopped. */
+const RECORD_CAMERA_TRACKS = `
+  window.__cameraTracks = [];
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    const stream = await getUserMedia.call(this, constraints);
+    window.__cameraTracks.push(...stream.getTracks());
+    return stream;
+  };`;
+
+/** The state of every camera track the app opened. */
+const cameraTrackStates = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.map((t) => t.readyState),
+  );
+
 async function expectHomeScreen(page: Page): Promise<void> {
   await galleryButton(page).waitFor();
   await expect(cameraButton(page).isVisible()).resolves.toBe(true);
@@ -174,7 +190,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it("takes a picture with the phone's camera", async () => {
-    app = await openApp(browser, { permissions: ['camera'] });
+    app = await openApp(browser, { permissions: ['camera'], initScript: RECORD_CAMERA_TRACKS });
     await cameraButton(app.page).tap();
     const shutter = app.page.getByRole('button', { name: 'Take picture' });
     await shutter.waitFor();
@@ -194,15 +210,44 @@ describe('app shell on a phone with a camera', () => {
     expect(Math.max(stored.width, stored.height)).toBeLessThanOrEqual(1800);
     expect(await app.page.locator(`[data-path="${path}"]`).count()).toBe(1);
     await app.screenshot('processing-camera');
+    expect(await cameraTrackStates(app.page)).toEqual(['ended']);
+
+    // The camera page gave its history entry back when it closed: one back is enough to get home.
+    await app.page.goBack();
+    await expectHomeScreen(app.page);
+    expect(await app.page.evaluate(() => history.state)).toBeNull();
   });
 
-  it('goes back home with nothing picked when the camera page is closed', async () => {
-    app = await openApp(browser, { permissions: ['camera'] });
-    await cameraButton(app.page).tap();
-    await app.page.getByRole('button', { name: 'Close' }).tap();
-    await app.waitForLog('object', 2);
+  it.each([
+    ['its Close button', (page: Page) => page.getByRole('button', { name: 'Close' }).tap()],
+    ["the phone's back button", (page: Page) => page.goBack()],
+  ])(
+    'goes back home with nothing picked and the camera off when the camera page is closed by %s',
+    async (_how, close) => {
+      app = await openApp(browser, { permissions: ['camera'], initScript: RECORD_CAMERA_TRACKS });
+      await cameraButton(app.page).tap();
+      await app.page.getByRole('button', { name: 'Take picture' }).waitFor();
+      await close(app.page);
+      await app.waitForLog('object', 2);
+      await expectHomeScreen(app.page);
+      expect(await app.pickedFiles()).toEqual([]);
+      expect(await cameraTrackStates(app.page)).toEqual(['ended']);
+    },
+  );
+
+  it('starts afresh on the home screen when the page is reloaded on the processing screen', async () => {
+    app = await openApp(browser);
+    await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
+    await expectProcessingScreen(app.page);
+    await app.page.reload();
     await expectHomeScreen(app.page);
-    expect(await app.pickedFiles()).toEqual([]);
+    expect(await app.page.evaluate(() => history.state)).toBeNull();
+
+    // The app works as on a first start: a pick opens the processing screen, and back closes it.
+    await app.pickFile(() => galleryButton(app!.page).tap(), transparentPng());
+    await expectProcessingScreen(app.page);
+    await app.page.goBack();
+    await expectHomeScreen(app.page);
   });
 });
 
