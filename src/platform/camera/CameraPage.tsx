@@ -24,7 +24,7 @@ const videoStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'c
 const closeStyle: CSSProperties = {
   position: 'absolute',
   top: 'max(12px, env(safe-area-inset-top))',
-  left: 12,
+  left: 'max(12px, env(safe-area-inset-left))',
   width: 48,
   height: 48,
   border: 'none',
@@ -100,7 +100,15 @@ export function CameraPage({ stream, route }: CameraPageProps) {
         </svg>
       </button>
       {error && (
-        <p role="alert" style={{ position: 'absolute', bottom: 120, color: '#fff', padding: '0 24px' }}>
+        <p
+          role="alert"
+          style={{
+            position: 'absolute',
+            bottom: 'calc(120px + env(safe-area-inset-bottom))',
+            color: '#fff',
+            padding: '0 24px',
+          }}
+        >
           {error}
         </p>
       )}
