@@ -100,11 +100,21 @@ describe('filter page', () => {
       const selector = page.locator('[data-page="photo-filter"]');
       await selector.getByText('Photo Filter').waitFor();
       await selector.locator('[data-testid="filter-preview"] img').waitFor();
-      expect(await waitForVisibleThumbnails(page)).toBeGreaterThan(1);
+      const visible = await waitForVisibleThumbnails(page);
+      expect(visible).toBeGreaterThan(1);
       await app.screenshot(`filter-open-${name}`);
 
-      // Swipe the strip along, then tap Clarendon.
+      // As in a lazily built list, only thumbnails on screen or about to scroll in have started jobs.
       const strip = selector.locator('[data-testid="filter-strip"]');
+      const items = strip.locator('.filter-selector-item');
+      const built = await items.evaluateAll(
+        (all) => all.filter((item) => item.querySelector('[data-status]')).length,
+      );
+      expect(built).toBeGreaterThanOrEqual(visible);
+      expect(built).toBeLessThan(visible + 6);
+      expect(await items.last().locator('[data-status]').count()).toBe(0);
+
+      // Swipe the strip along, then tap Clarendon.
       const before = await strip.evaluate((element) => element.scrollLeft);
       await strip.hover();
       await page.mouse.wheel(600, 0);
