@@ -15,6 +15,10 @@ import {
 // step (fixed-point colour conversion, the "islow" integer DCT, round-half-up quantisation, edge replication), so the
 // output is byte-identical to libjpeg-turbo's baseline 4:4:4 encoder with its accurate DCT (which TurboJPEG uses at
 // quality 96 and above) while staying plain, deterministic JavaScript.
+//
+// The hot loop works block by block on three reused 64-entry planes: colour conversion with the fixed-point
+// constants written out, the DCT in place, quantisation by exact reciprocal multiplication, and Huffman coding
+// into a byte buffer through a bit accumulator held in locals. Nothing is allocated per block.
 
 const CONST_BITS = 13;
 const PASS1_BITS = 2;
@@ -30,13 +34,41 @@ const FIX_1_961570560 = 16069;
 const FIX_2_053119869 = 16819;
 const FIX_2_562915447 = 20995;
 const FIX_3_072711026 = 25172;
+const ROW_SHIFT = CONST_BITS - PASS1_BITS;
+const ROW_ROUND = 1 << (ROW_SHIFT - 1);
+const COL_SHIFT = CONST_BITS + PASS1_BITS;
+const COL_ROUND = 1 << (COL_SHIFT - 1);
+const PASS1_ROUND = 1 << (PASS1_BITS - 1);
 
-interface HuffmanCodes {
+// libjpeg's fixed-point RGB -> YCbCr (16 fraction bits; Cb/Cr rounded with 0.5 - epsilon). Its lookup tables are
+// these constants times the sample, so multiplying gives the same integers.
+const fix = (x: number) => Math.trunc(x * 65536 + 0.5);
+const Y_R = fix(0.299);
+const Y_G = fix(0.587);
+const Y_B = fix(0.114);
+const CB_R = -fix(0.16874);
+const CB_G = -fix(0.33126);
+const HALF = fix(0.5);
+const CR_G = -fix(0.41869);
+const CR_B = -fix(0.08131);
+const Y_OFFSET = 1 << 15;
+const CBCR_OFFSET = (128 << 16) + (1 << 15) - 1;
+
+// Quantisation rounds |value| / divisor half up (the divisor being 8 x the table entry, the 8 undoing the DCT's
+// scale), by multiplying with a reciprocal instead of dividing. For 8-bit samples |value| + divisor / 2 stays below
+// 2^14; with shift = 15 + ceil(log2 divisor) and multiplier = ceil(2^shift / divisor) the error of the product is
+// below 1 / divisor, so it floors to exactly the integer quotient, and the product stays below 2^31.
+const QUANT_FIELDS = 3;
+
+const ZIGZAG = Int32Array.from(ZIGZAG_TO_NATURAL);
+
+/** Huffman code and code length per symbol, as libjpeg derives them from counts and symbols. */
+interface HuffmanTable {
   code: Int32Array;
   size: Int32Array;
 }
 
-function buildCodes(spec: HuffmanSpec): HuffmanCodes {
+function buildCodes(spec: HuffmanSpec): HuffmanTable {
   const code = new Int32Array(256);
   const size = new Int32Array(256);
   let next = 0;
@@ -52,8 +84,10 @@ function buildCodes(spec: HuffmanSpec): HuffmanCodes {
   return { code, size };
 }
 
-const DC_CODES = [buildCodes(DC_LUMINANCE), buildCodes(DC_CHROMINANCE)];
-const AC_CODES = [buildCodes(AC_LUMINANCE), buildCodes(AC_CHROMINANCE)];
+const DC_LUMA = buildCodes(DC_LUMINANCE);
+const AC_LUMA = buildCodes(AC_LUMINANCE);
+const DC_CHROMA = buildCodes(DC_CHROMINANCE);
+const AC_CHROMA = buildCodes(AC_CHROMINANCE);
 
 /** libjpeg's quality scaling of the standard tables, clamped to baseline's 8-bit entries. */
 function scaledQuantTable(base: number[], quality: number): Int32Array {
@@ -66,142 +100,283 @@ function scaledQuantTable(base: number[], quality: number): Int32Array {
   return table;
 }
 
-/** Quantises like libjpeg: round half away from zero of value / (8 x table entry), the 8 undoing the DCT's scale. */
-function quantizer(quant: Int32Array): (value: number, index: number) => number {
-  const divisors = new Float64Array(64);
-  for (let i = 0; i < 64; i++) divisors[i] = quant[i] * 8;
-  return (value, index) => {
-    const d = divisors[index];
-    const half = Math.floor(d / 2);
-    return value < 0 ? -Math.floor((half - value) / d) : Math.floor((value + half) / d);
-  };
+/** Per natural index: rounding half, reciprocal multiplier and shift, packed side by side. */
+function quantizer(quant: Int32Array): Int32Array {
+  const packed = new Int32Array(64 * QUANT_FIELDS);
+  for (let n = 0; n < 64; n++) {
+    const divisor = quant[n] * 8;
+    const shift = 15 + Math.ceil(Math.log2(divisor));
+    packed[n * QUANT_FIELDS] = divisor >> 1;
+    packed[n * QUANT_FIELDS + 1] = Math.ceil(2 ** shift / divisor);
+    packed[n * QUANT_FIELDS + 2] = shift;
+  }
+  return packed;
 }
 
-/** In-place forward DCT of 64 centred samples (natural order); output scaled up by 8. */
-function forwardDct(data: Int32Array): void {
+function quantize(value: number, quant: Int32Array, n: number): number {
+  const sign = value >> 31;
+  const magnitude = (value ^ sign) - sign;
+  const at = n * QUANT_FIELDS;
+  const q = Math.imul(magnitude + quant[at], quant[at + 1]) >> quant[at + 2];
+  return (q ^ sign) - sign;
+}
+
+/** First pass of libjpeg's "islow" forward DCT, in place over the block's rows. */
+function dctRows(data: Int32Array): void {
   for (let row = 0; row < 64; row += 8) {
-    const tmp0 = data[row] + data[row + 7];
-    const tmp7 = data[row] - data[row + 7];
-    const tmp1 = data[row + 1] + data[row + 6];
-    const tmp6 = data[row + 1] - data[row + 6];
-    const tmp2 = data[row + 2] + data[row + 5];
-    const tmp5 = data[row + 2] - data[row + 5];
-    const tmp3 = data[row + 3] + data[row + 4];
-    const tmp4 = data[row + 3] - data[row + 4];
+    const d0 = data[row];
+    const d1 = data[row + 1];
+    const d2 = data[row + 2];
+    const d3 = data[row + 3];
+    const d4 = data[row + 4];
+    const d5 = data[row + 5];
+    const d6 = data[row + 6];
+    const d7 = data[row + 7];
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
     const tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;
     const tmp11 = tmp1 + tmp2;
     const tmp12 = tmp1 - tmp2;
     data[row] = (tmp10 + tmp11) << PASS1_BITS;
     data[row + 4] = (tmp10 - tmp11) << PASS1_BITS;
-    const z1 = (tmp12 + tmp13) * FIX_0_541196100;
-    const shift = CONST_BITS - PASS1_BITS;
-    const round = 1 << (shift - 1);
-    data[row + 2] = (z1 + tmp13 * FIX_0_765366865 + round) >> shift;
-    data[row + 6] = (z1 - tmp12 * FIX_1_847759065 + round) >> shift;
-    odd(data, row, 1, tmp4, tmp5, tmp6, tmp7, shift);
+    const z1 = Math.imul(tmp12 + tmp13, FIX_0_541196100);
+    data[row + 2] = (z1 + Math.imul(tmp13, FIX_0_765366865) + ROW_ROUND) >> ROW_SHIFT;
+    data[row + 6] = (z1 - Math.imul(tmp12, FIX_1_847759065) + ROW_ROUND) >> ROW_SHIFT;
+    const z5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, FIX_1_175875602);
+    const o1 = Math.imul(tmp4 + tmp7, -FIX_0_899976223);
+    const o2 = Math.imul(tmp5 + tmp6, -FIX_2_562915447);
+    const o3 = Math.imul(tmp4 + tmp6, -FIX_1_961570560) + z5;
+    const o4 = Math.imul(tmp5 + tmp7, -FIX_0_390180644) + z5;
+    data[row + 7] = (Math.imul(tmp4, FIX_0_298631336) + o1 + o3 + ROW_ROUND) >> ROW_SHIFT;
+    data[row + 5] = (Math.imul(tmp5, FIX_2_053119869) + o2 + o4 + ROW_ROUND) >> ROW_SHIFT;
+    data[row + 3] = (Math.imul(tmp6, FIX_3_072711026) + o2 + o3 + ROW_ROUND) >> ROW_SHIFT;
+    data[row + 1] = (Math.imul(tmp7, FIX_1_501321110) + o1 + o4 + ROW_ROUND) >> ROW_SHIFT;
   }
+}
+
+/** Second DCT pass over the columns, each result quantised on the spot (natural order, in place). */
+function dctColumnsQuantized(data: Int32Array, quant: Int32Array): void {
   for (let col = 0; col < 8; col++) {
-    const tmp0 = data[col] + data[col + 56];
-    const tmp7 = data[col] - data[col + 56];
-    const tmp1 = data[col + 8] + data[col + 48];
-    const tmp6 = data[col + 8] - data[col + 48];
-    const tmp2 = data[col + 16] + data[col + 40];
-    const tmp5 = data[col + 16] - data[col + 40];
-    const tmp3 = data[col + 24] + data[col + 32];
-    const tmp4 = data[col + 24] - data[col + 32];
+    const d0 = data[col];
+    const d1 = data[col + 8];
+    const d2 = data[col + 16];
+    const d3 = data[col + 24];
+    const d4 = data[col + 32];
+    const d5 = data[col + 40];
+    const d6 = data[col + 48];
+    const d7 = data[col + 56];
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
     const tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;
     const tmp11 = tmp1 + tmp2;
     const tmp12 = tmp1 - tmp2;
-    const pass1Round = 1 << (PASS1_BITS - 1);
-    data[col] = (tmp10 + tmp11 + pass1Round) >> PASS1_BITS;
-    data[col + 32] = (tmp10 - tmp11 + pass1Round) >> PASS1_BITS;
-    const z1 = (tmp12 + tmp13) * FIX_0_541196100;
-    const shift = CONST_BITS + PASS1_BITS;
-    const round = 1 << (shift - 1);
-    data[col + 16] = (z1 + tmp13 * FIX_0_765366865 + round) >> shift;
-    data[col + 48] = (z1 - tmp12 * FIX_1_847759065 + round) >> shift;
-    odd(data, col, 8, tmp4, tmp5, tmp6, tmp7, shift);
+    data[col] = quantize((tmp10 + tmp11 + PASS1_ROUND) >> PASS1_BITS, quant, col);
+    data[col + 32] = quantize((tmp10 - tmp11 + PASS1_ROUND) >> PASS1_BITS, quant, col + 32);
+    const z1 = Math.imul(tmp12 + tmp13, FIX_0_541196100);
+    data[col + 16] = quantize(
+      (z1 + Math.imul(tmp13, FIX_0_765366865) + COL_ROUND) >> COL_SHIFT,
+      quant,
+      col + 16,
+    );
+    data[col + 48] = quantize(
+      (z1 - Math.imul(tmp12, FIX_1_847759065) + COL_ROUND) >> COL_SHIFT,
+      quant,
+      col + 48,
+    );
+    const z5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, FIX_1_175875602);
+    const o1 = Math.imul(tmp4 + tmp7, -FIX_0_899976223);
+    const o2 = Math.imul(tmp5 + tmp6, -FIX_2_562915447);
+    const o3 = Math.imul(tmp4 + tmp6, -FIX_1_961570560) + z5;
+    const o4 = Math.imul(tmp5 + tmp7, -FIX_0_390180644) + z5;
+    data[col + 56] = quantize(
+      (Math.imul(tmp4, FIX_0_298631336) + o1 + o3 + COL_ROUND) >> COL_SHIFT,
+      quant,
+      col + 56,
+    );
+    data[col + 40] = quantize(
+      (Math.imul(tmp5, FIX_2_053119869) + o2 + o4 + COL_ROUND) >> COL_SHIFT,
+      quant,
+      col + 40,
+    );
+    data[col + 24] = quantize(
+      (Math.imul(tmp6, FIX_3_072711026) + o2 + o3 + COL_ROUND) >> COL_SHIFT,
+      quant,
+      col + 24,
+    );
+    data[col + 8] = quantize(
+      (Math.imul(tmp7, FIX_1_501321110) + o1 + o4 + COL_ROUND) >> COL_SHIFT,
+      quant,
+      col + 8,
+    );
   }
 }
 
-function odd(
-  data: Int32Array,
-  base: number,
-  step: number,
-  tmp4: number,
-  tmp5: number,
-  tmp6: number,
-  tmp7: number,
-  shift: number,
-): void {
-  const round = 1 << (shift - 1);
-  const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * FIX_1_175875602;
-  const z1 = -(tmp4 + tmp7) * FIX_0_899976223;
-  const z2 = -(tmp5 + tmp6) * FIX_2_562915447;
-  const z3 = -(tmp4 + tmp6) * FIX_1_961570560 + z5;
-  const z4 = -(tmp5 + tmp7) * FIX_0_390180644 + z5;
-  data[base + 7 * step] = (tmp4 * FIX_0_298631336 + z1 + z3 + round) >> shift;
-  data[base + 5 * step] = (tmp5 * FIX_2_053119869 + z2 + z4 + round) >> shift;
-  data[base + 3 * step] = (tmp6 * FIX_3_072711026 + z2 + z3 + round) >> shift;
-  data[base + step] = (tmp7 * FIX_1_501321110 + z1 + z4 + round) >> shift;
-}
+/** The most one MCU (three blocks) can take in entropy-coded bytes, 0xff stuffing included, with room to spare. */
+const MCU_WORST_BYTES = 3 * 2 * 210 + 16;
 
-// Fixed-point RGB -> YCbCr of libjpeg (16 fraction bits; Cb/Cr rounded with 0.5 - epsilon).
-const fix = (x: number) => Math.trunc(x * 65536 + 0.5);
-const ONE_HALF = 1 << 15;
-const CBCR_OFFSET = 128 << 16;
-const Y_R = new Int32Array(256);
-const Y_G = new Int32Array(256);
-const Y_B = new Int32Array(256);
-const CB_R = new Int32Array(256);
-const CB_G = new Int32Array(256);
-const HALF_B = new Int32Array(256);
-const CR_G = new Int32Array(256);
-const CR_B = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  Y_R[i] = fix(0.299) * i;
-  Y_G[i] = fix(0.587) * i;
-  Y_B[i] = fix(0.114) * i + ONE_HALF;
-  CB_R[i] = -fix(0.16874) * i;
-  CB_G[i] = -fix(0.33126) * i;
-  HALF_B[i] = fix(0.5) * i + CBCR_OFFSET + ONE_HALF - 1;
-  CR_G[i] = -fix(0.41869) * i;
-  CR_B[i] = -fix(0.08131) * i;
-}
-
-class BitWriter {
-  private buffer = 0;
+/**
+ * Entropy-coded segment writer: a 32-bit accumulator over a growable byte buffer. A Huffman code and the value bits
+ * after it (27 bits at most) go in as one write; a full accumulator leaves as four bytes at once, with 0xff stuffing
+ * only when one of them is 0xff. Each block is coded with the state copied into locals.
+ */
+class EntropyWriter {
+  buffer: Uint8Array;
+  position = 0;
+  /** The last `count` bits written, not yet in the buffer (older bits above them are garbage). */
+  private bits = 0;
   private count = 0;
-  constructor(private readonly out: ByteWriter) {}
 
-  write(code: number, size: number): void {
-    this.buffer = ((this.buffer << size) | code) >>> 0;
-    this.count += size;
-    while (this.count >= 8) {
-      const byte = (this.buffer >>> (this.count - 8)) & 0xff;
-      this.out.byte(byte);
-      if (byte === 0xff) this.out.byte(0);
-      this.count -= 8;
-    }
-    this.buffer &= (1 << this.count) - 1;
+  constructor(capacity: number) {
+    this.buffer = new Uint8Array(capacity);
   }
 
-  /** Pads the last byte with one bits. */
+  /** Makes room for one more MCU. */
+  reserveMcu(): void {
+    if (this.position + MCU_WORST_BYTES <= this.buffer.length) return;
+    const grown = new Uint8Array(this.buffer.length * 2 + MCU_WORST_BYTES);
+    grown.set(this.buffer.subarray(0, this.position));
+    this.buffer = grown;
+  }
+
+  /** Huffman-codes one quantised block (natural order); gives its DC for the next block's difference. */
+  encodeBlock(block: Int32Array, previousDc: number, dcTable: HuffmanTable, acTable: HuffmanTable): number {
+    const out = this.buffer;
+    let pos = this.position;
+    let bits = this.bits;
+    let count = this.count;
+
+    const dc = block[0];
+    let value = dc - previousDc;
+    let sign = value >> 31;
+    let size = 32 - Math.clz32((value ^ sign) - sign);
+    let length = dcTable.size[size] + size;
+    let word = (dcTable.code[size] << size) | ((value + sign) & ((1 << size) - 1));
+    if (count + length <= 32) {
+      bits = (bits << length) | word;
+      count += length;
+    } else {
+      const spill = count + length - 32;
+      bits = (bits << (length - spill)) | (word >>> spill);
+      pos = flushWord(out, pos, bits);
+      bits = word;
+      count = spill;
+    }
+
+    const acCode = acTable.code;
+    const acSize = acTable.size;
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      value = block[ZIGZAG[k]];
+      if (value === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        length = acSize[0xf0];
+        word = acCode[0xf0];
+        if (count + length <= 32) {
+          bits = (bits << length) | word;
+          count += length;
+        } else {
+          const spill = count + length - 32;
+          bits = (bits << (length - spill)) | (word >>> spill);
+          pos = flushWord(out, pos, bits);
+          bits = word;
+          count = spill;
+        }
+        run -= 16;
+      }
+      sign = value >> 31;
+      size = 32 - Math.clz32((value ^ sign) - sign);
+      const symbol = (run << 4) | size;
+      length = acSize[symbol] + size;
+      word = (acCode[symbol] << size) | ((value + sign) & ((1 << size) - 1));
+      if (count + length <= 32) {
+        bits = (bits << length) | word;
+        count += length;
+      } else {
+        const spill = count + length - 32;
+        bits = (bits << (length - spill)) | (word >>> spill);
+        pos = flushWord(out, pos, bits);
+        bits = word;
+        count = spill;
+      }
+      run = 0;
+    }
+    if (run > 0) {
+      length = acSize[0];
+      word = acCode[0];
+      if (count + length <= 32) {
+        bits = (bits << length) | word;
+        count += length;
+      } else {
+        const spill = count + length - 32;
+        bits = (bits << (length - spill)) | (word >>> spill);
+        pos = flushWord(out, pos, bits);
+        bits = word;
+        count = spill;
+      }
+    }
+
+    this.position = pos;
+    this.bits = bits;
+    this.count = count;
+    return dc;
+  }
+
+  /** Writes the pending bits, the last byte padded with one bits. */
   flush(): void {
-    if (this.count > 0) this.write(0x7f >> (this.count - 1), 8 - this.count);
+    let count = this.count;
+    const bits = this.bits;
+    const out = this.buffer;
+    let pos = this.position;
+    while (count >= 8) {
+      count -= 8;
+      const byte = (bits >>> count) & 0xff;
+      out[pos++] = byte;
+      if (byte === 0xff) out[pos++] = 0;
+    }
+    if (count > 0) {
+      const byte = ((bits << (8 - count)) | ((1 << (8 - count)) - 1)) & 0xff;
+      out[pos++] = byte;
+      if (byte === 0xff) out[pos++] = 0;
+    }
+    this.bits = 0;
+    this.count = 0;
+    this.position = pos;
   }
 }
 
-function bitLength(value: number): number {
-  let magnitude = value < 0 ? -value : value;
-  let bits = 0;
-  while (magnitude) {
-    bits++;
-    magnitude >>= 1;
+/** Writes a full accumulator as four bytes, a zero after each 0xff. */
+function flushWord(out: Uint8Array, pos: number, bits: number): number {
+  const inverted = ~bits;
+  if (((inverted - 0x01010101) & ~inverted & 0x80808080) === 0) {
+    out[pos] = bits >>> 24;
+    out[pos + 1] = bits >>> 16;
+    out[pos + 2] = bits >>> 8;
+    out[pos + 3] = bits;
+    return pos + 4;
   }
-  return bits;
+  for (let shift = 24; shift >= 0; shift -= 8) {
+    const byte = (bits >>> shift) & 0xff;
+    out[pos++] = byte;
+    if (byte === 0xff) out[pos++] = 0;
+  }
+  return pos;
 }
 
 function writeSegment(out: ByteWriter, marker: number, body: number[]): void {
@@ -215,7 +390,7 @@ function writeHeaders(out: ByteWriter, width: number, height: number, quants: In
   writeSegment(out, 0xffe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
   quants.forEach((quant, id) => {
     const body = [id];
-    for (let k = 0; k < 64; k++) body.push(quant[ZIGZAG_TO_NATURAL[k]]);
+    for (let k = 0; k < 64; k++) body.push(quant[ZIGZAG[k]]);
     writeSegment(out, 0xffdb, body);
   });
   writeSegment(out, 0xffc0, [
@@ -237,82 +412,80 @@ function writeHeaders(out: ByteWriter, width: number, height: number, quants: In
   writeSegment(out, 0xffda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
 }
 
+/**
+ * Converts the 8 x 8 block at (bx, by) to centred Y, Cb and Cr samples. Past the right and bottom edges the last
+ * column and row repeat, as libjpeg pads partial blocks.
+ */
+function convertBlock(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  bx: number,
+  by: number,
+  yPlane: Int32Array,
+  cbPlane: Int32Array,
+  crPlane: Int32Array,
+): void {
+  const stride = width * 4;
+  const inside = bx + 8 <= width;
+  for (let y = 0; y < 8; y++) {
+    const row = (by + y < height ? by + y : height - 1) * stride;
+    const i0 = y * 8;
+    for (let x = 0; x < 8; x++) {
+      const p = row + (inside || bx + x < width ? bx + x : width - 1) * 4;
+      const r = data[p];
+      const g = data[p + 1];
+      const b = data[p + 2];
+      yPlane[i0 + x] = ((Y_R * r + Y_G * g + Y_B * b + Y_OFFSET) >> 16) - 128;
+      cbPlane[i0 + x] = ((CB_R * r + CB_G * g + HALF * b + CBCR_OFFSET) >> 16) - 128;
+      crPlane[i0 + x] = ((HALF * r + CR_G * g + CR_B * b + CBCR_OFFSET) >> 16) - 128;
+    }
+  }
+}
+
 /** Encodes the picture's colour as a baseline JFIF JPEG; alpha is ignored. */
 export function encodeJpegSync(image: RasterImage, quality: number): Uint8Array {
   const { width, height, data } = image;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) {
     throw new RangeError(`A JPEG cannot hold a ${width} x ${height} picture`);
   }
-  const quants = [scaledQuantTable(LUMINANCE_QUANT, quality), scaledQuantTable(CHROMINANCE_QUANT, quality)];
-  const quantize = [quantizer(quants[0]), quantizer(quants[1])];
-  const out = new ByteWriter(Math.max(4096, width * height));
-  writeHeaders(out, width, height, quants);
+  const lumaQuant = scaledQuantTable(LUMINANCE_QUANT, quality);
+  const chromaQuant = scaledQuantTable(CHROMINANCE_QUANT, quality);
+  const luma = quantizer(lumaQuant);
+  const chroma = quantizer(chromaQuant);
+  const header = new ByteWriter(1024);
+  writeHeaders(header, width, height, [lumaQuant, chromaQuant]);
 
-  const bits = new BitWriter(out);
-  const planes = [new Int32Array(64), new Int32Array(64), new Int32Array(64)];
-  const previousDc = [0, 0, 0];
-  const coefficients = new Int32Array(64);
-  const stride = width * 4;
+  // A first guess at the size (about 3 bytes a pixel at quality 100, far less lower down); it grows if needed.
+  const guess = Math.ceil(width * height * (quality >= 90 ? 2 : 0.5));
+  const out = new EntropyWriter(header.size + Math.max(65536, guess));
+  out.buffer.set(header.result());
+  out.position = header.size;
 
+  const yPlane = new Int32Array(64);
+  const cbPlane = new Int32Array(64);
+  const crPlane = new Int32Array(64);
+  let dcY = 0;
+  let dcCb = 0;
+  let dcCr = 0;
   for (let by = 0; by < height; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
-      for (let y = 0; y < 8; y++) {
-        const row = Math.min(by + y, height - 1) * stride;
-        for (let x = 0; x < 8; x++) {
-          const p = row + Math.min(bx + x, width - 1) * 4;
-          const r = data[p];
-          const g = data[p + 1];
-          const b = data[p + 2];
-          const i = y * 8 + x;
-          planes[0][i] = ((Y_R[r] + Y_G[g] + Y_B[b]) >> 16) - 128;
-          planes[1][i] = ((CB_R[r] + CB_G[g] + HALF_B[b]) >> 16) - 128;
-          planes[2][i] = ((HALF_B[r] + CR_G[g] + CR_B[b]) >> 16) - 128;
-        }
-      }
-      for (let c = 0; c < 3; c++) {
-        const table = c === 0 ? 0 : 1;
-        const block = planes[c];
-        forwardDct(block);
-        for (let k = 0; k < 64; k++) {
-          const n = ZIGZAG_TO_NATURAL[k];
-          coefficients[k] = quantize[table](block[n], n);
-        }
-        encodeBlock(bits, coefficients, coefficients[0] - previousDc[c], DC_CODES[table], AC_CODES[table]);
-        previousDc[c] = coefficients[0];
-      }
+      convertBlock(data, width, height, bx, by, yPlane, cbPlane, crPlane);
+      dctRows(yPlane);
+      dctRows(cbPlane);
+      dctRows(crPlane);
+      dctColumnsQuantized(yPlane, luma);
+      dctColumnsQuantized(cbPlane, chroma);
+      dctColumnsQuantized(crPlane, chroma);
+      out.reserveMcu();
+      dcY = out.encodeBlock(yPlane, dcY, DC_LUMA, AC_LUMA);
+      dcCb = out.encodeBlock(cbPlane, dcCb, DC_CHROMA, AC_CHROMA);
+      dcCr = out.encodeBlock(crPlane, dcCr, DC_CHROMA, AC_CHROMA);
     }
   }
-  bits.flush();
-  out.u16(0xffd9);
-  return out.result();
-}
-
-function encodeBlock(
-  bits: BitWriter,
-  coefficients: Int32Array,
-  dcDiff: number,
-  dc: HuffmanCodes,
-  ac: HuffmanCodes,
-): void {
-  const dcBits = bitLength(dcDiff);
-  bits.write(dc.code[dcBits], dc.size[dcBits]);
-  if (dcBits) bits.write((dcDiff < 0 ? dcDiff - 1 : dcDiff) & ((1 << dcBits) - 1), dcBits);
-  let run = 0;
-  for (let k = 1; k < 64; k++) {
-    const value = coefficients[k];
-    if (value === 0) {
-      run++;
-      continue;
-    }
-    while (run > 15) {
-      bits.write(ac.code[0xf0], ac.size[0xf0]);
-      run -= 16;
-    }
-    const size = bitLength(value);
-    const symbol = (run << 4) | size;
-    bits.write(ac.code[symbol], ac.size[symbol]);
-    bits.write((value < 0 ? value - 1 : value) & ((1 << size) - 1), size);
-    run = 0;
-  }
-  if (run > 0) bits.write(ac.code[0], ac.size[0]);
+  out.flush();
+  if (out.position + 2 > out.buffer.length) out.reserveMcu();
+  out.buffer[out.position++] = 0xff;
+  out.buffer[out.position++] = 0xd9;
+  return out.buffer.slice(0, out.position);
 }
