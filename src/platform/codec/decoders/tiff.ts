@@ -1,24 +1,7 @@
 import type { RasterImage } from '../RasterImage';
 import { parseExif } from '../metadata/exif';
 import { withinBudget } from '../pixelBudget';
-
-const MAX_IFDS = 1024;
-
-/** The IFD chain must end: the decoder would follow a loop forever. */
-function ifdChainEnds(bytes: Uint8Array): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const little = view.getUint16(0) === 0x4949;
-  const seen = new Set<number>();
-  let offset = view.getUint32(4, little);
-  while (offset !== 0) {
-    if (seen.has(offset) || seen.size >= MAX_IFDS || offset + 2 > bytes.length) return false;
-    seen.add(offset);
-    const next = offset + 2 + view.getUint16(offset, little) * 12;
-    if (next + 4 > bytes.length) return false;
-    offset = view.getUint32(next, little);
-  }
-  return true;
-}
+import { tiffImageIsSafe, tiffStructureIsSafe } from './tiffGuard';
 
 function firstNumber(value: unknown): number | undefined {
   const first = Array.isArray(value) ? (value[0] as unknown) : value;
@@ -26,7 +9,7 @@ function firstNumber(value: unknown): number | undefined {
 }
 
 export async function decodeTiff(bytes: Uint8Array): Promise<RasterImage | undefined> {
-  if (bytes.length < 8 || !ifdChainEnds(bytes)) return undefined;
+  if (!tiffStructureIsSafe(bytes)) return undefined;
   const tags = parseExif(bytes);
   const width = firstNumber(tags.get(256));
   const height = firstNumber(tags.get(257));
@@ -37,6 +20,7 @@ export async function decodeTiff(bytes: Uint8Array): Promise<RasterImage | undef
   const ifds = UTIF.decode(buffer, { parseMN: false, debug: false });
   const ifd = ifds[0];
   if (!ifd || firstNumber(ifd.t256) !== width || firstNumber(ifd.t257) !== height) return undefined;
+  if (!tiffImageIsSafe(bytes, ifd)) return undefined;
   UTIF.decodeImage(buffer, ifd, ifds);
   // The CMYK path of toRGBA8 looks up a global `window`, which workers and Node lack.
   const scope = globalThis as { window?: unknown };

@@ -1,9 +1,13 @@
 import { Inflate } from 'pako';
 
-/** Inflates a zlib stream, giving up (undefined) once the output would pass `limit` bytes: metadata chunks are
- * small, and a compressed bomb must not cost gigabytes. */
-export function inflateLimited(data: Uint8Array, limit: number): Uint8Array | undefined {
-  const inflater = new Inflate();
+interface Inflated {
+  out?: Uint8Array;
+  /** The output passed the limit (as opposed to a stream that is merely corrupt or cut short). */
+  exceeded: boolean;
+}
+
+function inflateWithin(data: Uint8Array, limit: number, raw: boolean, keep: boolean): Inflated {
+  const inflater = new Inflate({ raw });
   const chunks: Uint8Array[] = [];
   let total = 0;
   let exceeded = false;
@@ -13,19 +17,30 @@ export function inflateLimited(data: Uint8Array, limit: number): Uint8Array | un
       exceeded = true;
       throw new Error('too large');
     }
-    chunks.push(chunk);
+    if (keep) chunks.push(chunk);
   };
   try {
     inflater.push(data, true);
   } catch {
-    return undefined;
+    return { exceeded };
   }
-  if (exceeded || inflater.err) return undefined;
+  if (exceeded || inflater.err || !keep) return { exceeded };
   const out = new Uint8Array(total);
   let at = 0;
   for (const chunk of chunks) {
     out.set(chunk, at);
     at += chunk.length;
   }
-  return out;
+  return { out, exceeded: false };
+}
+
+/** Inflates a zlib stream, giving up (undefined) once the output would pass `limit` bytes: metadata chunks are
+ * small, and a compressed bomb must not cost gigabytes. */
+export function inflateLimited(data: Uint8Array, limit: number): Uint8Array | undefined {
+  return inflateWithin(data, limit, false, true).out;
+}
+
+/** Whether a raw deflate stream unpacks into more than `limit` bytes; nothing of the output is kept. */
+export function inflatesBeyond(data: Uint8Array, limit: number): boolean {
+  return inflateWithin(data, limit, true, false).exceeded;
 }
