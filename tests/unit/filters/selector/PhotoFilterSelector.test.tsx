@@ -89,6 +89,43 @@ describe('PhotoFilterSelector view', () => {
     expect(revoked.sort()).toEqual([...urls].sort());
   });
 
+  it('thumbnail looks: waiting in white with the loader, just computed over black, from the cache over white', async () => {
+    const pending: (() => void)[] = [];
+    const jobs: FilterJobRunner = {
+      run: ({ filter }) =>
+        new Promise((resolve) => pending.push(() => resolve(new TextEncoder().encode(filter.name)))),
+    };
+    const { view, button } = mount(jobs);
+    await settle();
+    const thumbnail = (name: string) =>
+      button(name).querySelector<HTMLElement>(
+        '.filter-selector-thumbnail, .filter-selector-thumbnail-error',
+      )!;
+    const background = (name: string) => thumbnail(name).style.background;
+
+    expect(thumbnail('Clarendon').dataset.status).toBe('waiting');
+    expect(background('Clarendon')).toBe('rgb(255, 255, 255)');
+    expect(thumbnail('Clarendon').querySelector('[data-testid="loader"]')).not.toBeNull();
+
+    await settle(() => pending.splice(0).forEach((finish) => finish()));
+    expect(thumbnail('Clarendon').dataset.status).toBe('result');
+    expect(background('Clarendon')).toBe('rgb(0, 0, 0)');
+
+    // A tap rebuilds the page: every thumbnail now comes from the cache.
+    await settle(() => button('Lo-Fi').click());
+    expect(['No Filter', 'Clarendon', 'Lo-Fi'].map(background)).toEqual(Array(3).fill('rgb(255, 255, 255)'));
+    view.unmount();
+  });
+
+  it('while a confirm waits, shows the loader alone and no check mark', async () => {
+    const { view, button } = mount({ run: () => new Promise(() => {}) });
+    await settle(() => button('Confirm').click());
+    expect(button('Confirm')).toBeNull();
+    expect(view.container.querySelectorAll('[data-testid="loader"]')).toHaveLength(1);
+    expect(view.container.querySelector('[data-testid="filter-strip"]')).toBeNull();
+    view.unmount();
+  });
+
   it('closes without a value on Back', async () => {
     const { view, closed, button } = mount({ run: () => new Promise(() => {}) });
     await settle(() => button('Back').click());
