@@ -70,7 +70,9 @@ function riff(parts: Chunk[]): Uint8Array {
 }
 
 /** The first frame of an animation as a still file of its own, and where it sits on the canvas. */
-function firstFrame(frame: Uint8Array): { file: Uint8Array; x: number; y: number } | undefined {
+function firstFrame(
+  frame: Uint8Array,
+): { file: Uint8Array; x: number; y: number; width: number; height: number } | undefined {
   if (frame.length < 16) return undefined;
   const x = u24(frame, 0) * 2;
   const y = u24(frame, 3) * 2;
@@ -79,7 +81,11 @@ function firstFrame(frame: Uint8Array): { file: Uint8Array; x: number; y: number
   const parts = chunks(frame, 16, frame.length).filter(
     (c) => c.type === 'ALPH' || c.type === 'VP8 ' || c.type === 'VP8L',
   );
-  if (!parts.some((c) => c.type !== 'ALPH')) return undefined;
+  // The decoder allocates what the bitstream header claims: it must be the frame's own size, which lies on
+  // the canvas that passed the pixel budget.
+  const bitstream = parts.find((c) => c.type !== 'ALPH');
+  const size = bitstream && bitstreamSize(bitstream);
+  if (!size || size.width !== width || size.height !== height) return undefined;
   if (parts.some((c) => c.type === 'ALPH')) {
     const header = new Uint8Array(10);
     header[0] = 0x10;
@@ -87,7 +93,7 @@ function firstFrame(frame: Uint8Array): { file: Uint8Array; x: number; y: number
     header.set([(height - 1) & 0xff, ((height - 1) >> 8) & 0xff, ((height - 1) >> 16) & 0xff], 7);
     parts.unshift({ type: 'VP8X', data: header });
   }
-  return { file: riff(parts), x, y };
+  return { file: riff(parts), x, y, width, height };
 }
 
 export async function decodeWebp(bytes: Uint8Array): Promise<RasterImage | undefined> {
@@ -111,7 +117,8 @@ export async function decodeWebp(bytes: Uint8Array): Promise<RasterImage | undef
   let data: Uint8Array | undefined;
   if (animationFrame) {
     const frame = firstFrame(animationFrame.data);
-    if (!frame) return undefined;
+    const onCanvas = frame && frame.x + frame.width <= size.width && frame.y + frame.height <= size.height;
+    if (!frame || !onCanvas) return undefined;
     const pixels = await decodeWebpWasm(frame.file);
     if (!pixels) return undefined;
     // The first frame has nothing beneath it: it sits on a transparent canvas.
