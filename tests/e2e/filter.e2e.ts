@@ -167,6 +167,24 @@ describe('filter page', () => {
     await app.close();
   });
 
+  it('a filter worker that cannot load fails every job with a description, and a confirm ends in a red notice', async () => {
+    const { app } = await pickedApp(transparentPng());
+    const { page } = app;
+    await app.context.route('**/filterJob.worker-*.js', (route) => route.abort());
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const selector = page.locator('[data-page="photo-filter"]');
+    const preview = selector.locator('[data-testid="filter-preview"][data-status="error"]');
+    await preview.waitFor();
+    expect(await preview.textContent()).toBe('Error: The worker stopped with an error');
+
+    // More jobs than workers, and then one more: none of them may wait for a worker that never started.
+    await selector.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('The filtered picture could not be saved').waitFor();
+    await selector.getByRole('button', { name: 'Confirm' }).waitFor();
+    expect(await selector.locator('[data-status="waiting"]').count()).toBe(0);
+    await app.close();
+  });
+
   it('a job for a file name without encoder fails in its worker with a description the page shows', async () => {
     // The picker and the crop page only ever store .jpg and .png pictures, so the app cannot be pointed at such a
     // source: the built worker is driven directly here (the page's "Error: " texts are covered by its view test).
