@@ -149,7 +149,10 @@ export class WorkerPool<P, R> {
     this.slots.splice(at, 1);
     clearTimeout(slot.timer);
     slot.worker.terminate();
-    if (slot.jobId !== undefined) this.fail(slot.jobId, description);
+    const jobId = slot.jobId;
+    // An answer still on its way from the retired worker must not settle anything.
+    slot.jobId = undefined;
+    if (jobId !== undefined) this.fail(jobId, description);
     this.pump();
   }
 
