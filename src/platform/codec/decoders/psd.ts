@@ -1,7 +1,31 @@
 import type { RasterImage } from '../RasterImage';
-import { withinBudget } from '../pixelBudget';
+import { MAX_PIXELS, withinBudget } from '../pixelBudget';
 
 let canvasFree = false;
+
+/** What the library may allocate for the composite: a 32-bit RGBA picture at the pixel budget. */
+const MEMORY_LIMIT = MAX_PIXELS * 16;
+
+/**
+ * The composite as 8-bit RGBA. 16-bit documents keep their high bytes; 32-bit documents hold linear light,
+ * brought to display values with the gamma the library itself uses when it draws them.
+ */
+function toBytes(values: ArrayLike<number>): Uint8Array {
+  if (values instanceof Uint8Array || values instanceof Uint8ClampedArray) {
+    return new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
+  }
+  const out = new Uint8Array(values.length);
+  if (values instanceof Uint16Array) {
+    for (let i = 0; i < values.length; i++) out[i] = values[i] >>> 8;
+    return out;
+  }
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const level = v > 0 ? (v < 1 ? v : 1) : 0;
+    out[i] = Math.round((i & 3) === 3 ? level * 255 : Math.pow(level, 1 / 2.2) * 255);
+  }
+  return out;
+}
 
 /** The merged composite that Photoshop stores beside the layers. */
 export async function decodePsd(bytes: Uint8Array): Promise<RasterImage | undefined> {
@@ -27,10 +51,11 @@ export async function decodePsd(bytes: Uint8Array): Promise<RasterImage | undefi
     skipLayerImageData: true,
     skipThumbnail: true,
     useImageData: true,
+    totalMemoryLimit: MEMORY_LIMIT,
   });
   const composite = psd.imageData;
   if (!composite || composite.width !== width || composite.height !== height) return undefined;
-  const data = new Uint8Array(composite.data.buffer, composite.data.byteOffset, composite.data.byteLength);
+  const data = toBytes(composite.data as ArrayLike<number>);
   const colorMode = view.getUint16(24);
   const alphaChannels = colorMode === 4 ? channels - 4 : colorMode === 3 ? channels - 3 : channels - 1;
   return { width, height, channels: alphaChannels > 0 ? 4 : 3, data };
