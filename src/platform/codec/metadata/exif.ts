@@ -150,15 +150,39 @@ export function orientationOf(exif: ExifData | undefined): number {
     : 1;
 }
 
-/** A copy without the orientation: the tag leaves the map and the raw block says "1" so nothing turns it again. */
+/** Writes 1 as the first value of an integer entry, in the entry's own type. */
+function writeOne(reader: TiffReader, entry: Entry): void {
+  const { view, little } = reader;
+  switch (entry.type) {
+    case 1:
+    case 6:
+    case 7:
+      view.setUint8(entry.valueOffset, 1);
+      break;
+    case 3:
+    case 8:
+      view.setUint16(entry.valueOffset, 1, little);
+      break;
+    case 4:
+    case 9:
+      view.setUint32(entry.valueOffset, 1, little);
+      break;
+  }
+}
+
+/**
+ * A copy without the orientation: the tag leaves the map, and in the raw block every orientation entry says "1"
+ * (whatever integer type it was written in, as the map reads them all), so nothing turns the picture again.
+ */
 export function withoutOrientation(exif: ExifData): ExifData {
   const tags = new Map(exif.tags);
   tags.delete(ORIENTATION_TAG);
   const raw = exif.raw?.slice();
   if (raw) {
     const reader = tiffHeader(raw);
-    const entry = reader && ifd0Entries(reader).find((e) => e.tag === ORIENTATION_TAG && e.type === 3);
-    if (reader && entry) reader.view.setUint16(entry.valueOffset, 1, reader.little);
+    if (reader) {
+      for (const entry of ifd0Entries(reader)) if (entry.tag === ORIENTATION_TAG) writeOne(reader, entry);
+    }
   }
   return raw ? { raw, tags } : { tags };
 }
