@@ -59,8 +59,9 @@ export async function decodeIco(bytes: Uint8Array): Promise<RasterImage | undefi
   );
   const body = bytes.subarray(best.offset, best.offset + best.size);
   if (best.png) {
+    // A PNG entry says itself whether it has alpha (an opaque picture saved as .ico is stored as RGB).
     const image = await decodePng(body);
-    return image && { width: image.width, height: image.height, channels: 4, data: image.data };
+    return image && { width: image.width, height: image.height, channels: image.channels, data: image.data };
   }
   // The library decodes every entry it is given: hand it a one-entry icon.
   const single = new Uint8Array(22 + body.length);
