@@ -101,7 +101,7 @@ function scaledQuantTable(base: number[], quality: number): Int32Array {
 }
 
 /** Per natural index: rounding half, reciprocal multiplier and shift, packed side by side. */
-function quantizer(quant: Int32Array): Int32Array {
+export function quantizer(quant: Int32Array): Int32Array {
   const packed = new Int32Array(64 * QUANT_FIELDS);
   for (let n = 0; n < 64; n++) {
     const divisor = quant[n] * 8;
@@ -113,7 +113,8 @@ function quantizer(quant: Int32Array): Int32Array {
   return packed;
 }
 
-function quantize(value: number, quant: Int32Array, n: number): number {
+/** libjpeg's quantisation of one DCT output: round half away from zero of value / (8 x entry n). */
+export function quantize(value: number, quant: Int32Array, n: number): number {
   const sign = value >> 31;
   const magnitude = (value ^ sign) - sign;
   const at = n * QUANT_FIELDS;

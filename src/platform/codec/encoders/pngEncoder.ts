@@ -1,7 +1,6 @@
 import { deflate } from 'pako';
 import type { RasterImage } from '../RasterImage';
 import { hasTransparency, pixelBytes } from '../transforms/pixels';
-import { ByteWriter } from './ByteWriter';
 
 const CRC_TABLE = (() => {
   const table = new Int32Array(256);
@@ -19,67 +18,91 @@ function crc32(bytes: Uint8Array, from: number, to: number): number {
   return (crc ^ -1) >>> 0;
 }
 
-function chunk(out: ByteWriter, type: string, body: Uint8Array): void {
-  const framed = new Uint8Array(body.length + 4);
-  for (let i = 0; i < 4; i++) framed[i] = type.charCodeAt(i);
-  framed.set(body, 4);
-  out.u32(body.length);
-  out.bytes(framed);
-  out.u32(crc32(framed, 0, framed.length));
+/** Writes one chunk (length, type, body, CRC of type and body) at `at`; gives the offset after it. */
+function writeChunk(out: Uint8Array, view: DataView, at: number, type: string, body: Uint8Array): number {
+  view.setUint32(at, body.length);
+  for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i);
+  out.set(body, at + 8);
+  const end = at + 8 + body.length;
+  view.setUint32(end, crc32(out, at + 4, end));
+  return end + 4;
 }
 
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
+/** |signed byte| of each filtered byte value: the usual filter heuristic's cost. */
+const COST = Uint8Array.from({ length: 256 }, (_, v) => (v < 128 ? v : 256 - v));
 
-/** Writes one filtered row into `line` and gives its score: the sum of absolute (signed) bytes. */
-function filterRow(
-  filter: number,
-  row: Uint8Array,
-  above: Uint8Array,
-  bpp: number,
-  line: Uint8Array,
-): number {
-  const n = row.length;
-  let score = 0;
-  for (let i = 0; i < n; i++) {
-    let predictor = 0;
-    if (filter === 1) predictor = i >= bpp ? row[i - bpp] : 0;
-    else if (filter === 2) predictor = above[i];
-    else if (filter === 3) predictor = ((i >= bpp ? row[i - bpp] : 0) + above[i]) >> 1;
-    else if (filter === 4) predictor = i >= bpp ? paeth(row[i - bpp], above[i], above[i - bpp]) : above[i];
-    const value = (row[i] - predictor) & 0xff;
-    line[i] = value;
-    score += value < 128 ? value : 256 - value;
-  }
-  return score;
-}
-
-/** Filters every row with each of the five filters and keeps the one with the smallest sum of absolute (signed)
- * bytes, the usual heuristic; scanlines then go through zlib at level 6. */
+/**
+ * Filters every row with each of the five filters in one pass over the row, keeping the one with the smallest sum
+ * of absolute (signed) bytes (ties go to the lower filter number), the usual heuristic; scanlines then go through
+ * zlib at level 6. The five candidate lines are reused from row to row.
+ */
 function filteredScanlines(raw: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
   const stride = width * bpp;
   const out = new Uint8Array((stride + 1) * height);
-  const candidates = Array.from({ length: 5 }, () => new Uint8Array(stride));
+  const sub = new Uint8Array(stride);
+  const up = new Uint8Array(stride);
+  const average = new Uint8Array(stride);
+  const paeth = new Uint8Array(stride);
+  const candidates = [raw, sub, up, average, paeth];
   const zero = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const row = raw.subarray(y * stride, (y + 1) * stride);
-    const above = y > 0 ? raw.subarray((y - 1) * stride, y * stride) : zero;
-    let best = 0;
-    let bestScore = Infinity;
-    for (let filter = 0; filter < 5; filter++) {
-      const score = filterRow(filter, row, above, bpp, candidates[filter]);
-      if (score < bestScore) {
-        bestScore = score;
-        best = filter;
-      }
+    const start = y * stride;
+    const row = raw.subarray(start, start + stride);
+    const above = y > 0 ? raw.subarray(start - stride, start) : zero;
+    let noneCost = 0;
+    let subCost = 0;
+    let upCost = 0;
+    let averageCost = 0;
+    let paethCost = 0;
+    // The first pixel has nothing on its left: Sub is None, Paeth is Up.
+    for (let i = 0; i < bpp && i < stride; i++) {
+      const x = row[i];
+      const b = above[i];
+      const u = (x - b) & 0xff;
+      const v = (x - (b >> 1)) & 0xff;
+      sub[i] = x;
+      up[i] = u;
+      average[i] = v;
+      paeth[i] = u;
+      noneCost += COST[x];
+      subCost += COST[x];
+      upCost += COST[u];
+      averageCost += COST[v];
+      paethCost += COST[u];
     }
-    out[y * (stride + 1)] = best;
-    out.set(candidates[best], y * (stride + 1) + 1);
+    for (let i = bpp; i < stride; i++) {
+      const x = row[i];
+      const a = row[i - bpp];
+      const b = above[i];
+      const c = above[i - bpp];
+      // Paeth's distances |p - a|, |p - b|, |p - c| with p = a + b - c.
+      const pa = Math.abs(b - c);
+      const pb = Math.abs(a - c);
+      const pc = Math.abs(a + b - c - c);
+      const predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const s = (x - a) & 0xff;
+      const u = (x - b) & 0xff;
+      const v = (x - ((a + b) >> 1)) & 0xff;
+      const t = (x - predictor) & 0xff;
+      sub[i] = s;
+      up[i] = u;
+      average[i] = v;
+      paeth[i] = t;
+      noneCost += COST[x];
+      subCost += COST[s];
+      upCost += COST[u];
+      averageCost += COST[v];
+      paethCost += COST[t];
+    }
+    let best = 0;
+    let bestCost = noneCost;
+    if (subCost < bestCost) [best, bestCost] = [1, subCost];
+    if (upCost < bestCost) [best, bestCost] = [2, upCost];
+    if (averageCost < bestCost) [best, bestCost] = [3, averageCost];
+    if (paethCost < bestCost) best = 4;
+    const at = y * (stride + 1);
+    out[at] = best;
+    out.set(best === 0 ? row : candidates[best], at + 1);
   }
   return out;
 }
@@ -100,16 +123,18 @@ export function encodePngSync(image: RasterImage): Uint8Array {
     }
   }
   const compressed = deflate(filteredScanlines(raw, width, height, bpp), { level: 6 });
-  const out = new ByteWriter(compressed.length + 128);
-  out.bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
+  const headerView = new DataView(header.buffer);
+  headerView.setUint32(0, width);
+  headerView.setUint32(4, height);
   header[8] = 8;
   header[9] = alpha ? 6 : 2;
-  chunk(out, 'IHDR', header);
-  chunk(out, 'IDAT', compressed);
-  chunk(out, 'IEND', new Uint8Array(0));
-  return out.result();
+  // Signature, then IHDR, IDAT and IEND, each framed by 12 bytes.
+  const out = new Uint8Array(8 + 3 * 12 + header.length + compressed.length);
+  const view = new DataView(out.buffer);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let at = writeChunk(out, view, 8, 'IHDR', header);
+  at = writeChunk(out, view, at, 'IDAT', compressed);
+  writeChunk(out, view, at, 'IEND', new Uint8Array(0));
+  return out;
 }
