@@ -40,7 +40,8 @@ export function inflateLimited(data: Uint8Array, limit: number): Uint8Array | un
   return inflateWithin(data, limit, false, true).out;
 }
 
-/** Whether a raw deflate stream unpacks into more than `limit` bytes; nothing of the output is kept. */
-export function inflatesBeyond(data: Uint8Array, limit: number): boolean {
-  return inflateWithin(data, limit, true, false).exceeded;
+/** Whether a deflate stream (raw, or zlib-wrapped) unpacks into more than `limit` bytes; nothing of the output
+ * is kept. */
+export function inflatesBeyond(data: Uint8Array, limit: number, raw = true): boolean {
+  return inflateWithin(data, limit, raw, false).exceeded;
 }
