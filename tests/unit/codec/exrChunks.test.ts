@@ -29,7 +29,7 @@ describe('OpenEXR chunks that unpack beyond their picture', () => {
   it.each([
     ['a ZIP chunk inflating to 4 MB', 3, () => [deflate(new Uint8Array(4 << 20))]],
     ['a PXR24 chunk inflating to 4 MB', 5, () => [deflate(new Uint8Array(4 << 20))]],
-    // Unpacked by the library into a plain array: this one aborts the process without the check.
+    // Unpacked by the library into plain arrays: without the check this costs gigabytes or aborts the process.
     ['an RLE chunk claiming 2 GB', 1, () => Array.from({ length: 16 }, () => zeroRuns(1 << 27))],
   ] as const)('%s gives undefined', async (_name, compression, chunks) => {
     expect(await decodeRaster(exrWithChunks(4, 16, compression, chunks()))).toBeUndefined();
