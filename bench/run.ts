@@ -1,4 +1,5 @@
 import { runBrowserBench } from './browser/filterPage';
+import { runPickBench } from './browser/pickToShown';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 
@@ -10,6 +11,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'filters', run: runFilterBench },
   { name: 'codec', run: runCodecBench },
   { name: 'browser', run: runBrowserBench },
+  { name: 'pick', run: runPickBench },
 ];
 
 const only = process.argv.slice(2);
