@@ -241,13 +241,17 @@ describe('app shell on a phone with a camera', () => {
     await expectProcessingScreen(app.page);
     await app.page.reload();
     await expectHomeScreen(app.page);
-    expect(await app.page.evaluate(() => history.state)).toBeNull();
+    await app.page.waitForFunction(() => history.state === null);
 
     // The app works as on a first start: a pick opens the processing screen, and back closes it.
     await app.pickFile(() => galleryButton(app!.page).tap(), transparentPng());
     await expectProcessingScreen(app.page);
     await app.page.goBack();
     await expectHomeScreen(app.page);
+    // No entry of the page that was open before the reload is left behind: the next back leaves the app.
+    const homeUrl = app.page.url();
+    await app.page.goBack();
+    expect(app.page.url()).not.toBe(homeUrl);
   });
 });
 

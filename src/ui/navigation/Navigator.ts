@@ -41,9 +41,15 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
 
   constructor(private readonly history: HistoryEnvironment = browserHistoryEnvironment()) {
     super();
-    // A reload keeps the old entry's state; the app starts afresh on its first page.
-    if (depthOf(history.state) !== 0) history.replaceState(null);
     this.stopListening = history.onPopState((state) => this.onPopState(state));
+    // A reload on a pushed page keeps that page's entries, but the app starts afresh on its first page: walk
+    // back to the first page's entry, so the phone's back button leaves the app instead of doing nothing.
+    const leftOver = depthOf(history.state);
+    if (leftOver !== 0) {
+      this.historyDepth = leftOver;
+      this.backInFlight = true;
+      history.go(-leftOver);
+    }
   }
 
   get pages(): readonly PageEntry[] {

@@ -4,6 +4,8 @@ export interface HistoryEnvironment {
   pushState(state: unknown): void;
   replaceState(state: unknown): void;
   back(): void;
+  /** Moves `delta` entries through history; like back(), the traversal arrives later as a popstate. */
+  go(delta: number): void;
   /** Registers a popstate listener and answers a function that removes it. */
   onPopState(listener: (state: unknown) => void): () => void;
 }
@@ -16,6 +18,7 @@ export function browserHistoryEnvironment(target: Window = window): HistoryEnvir
     pushState: (state) => target.history.pushState(state, ''),
     replaceState: (state) => target.history.replaceState(state, ''),
     back: () => target.history.back(),
+    go: (delta) => target.history.go(delta),
     onPopState(listener) {
       const handler = (event: PopStateEvent) => listener(event.state);
       target.addEventListener('popstate', handler);

@@ -118,13 +118,19 @@ describe('Navigator', () => {
     expect(history.depth).toBe(0);
   });
 
-  it('starts afresh on the first page when a reload left a page entry behind', () => {
-    const history = new FakeHistory({ photoEditorDepth: 2 });
+  it('starts afresh on the first page when a reload left page entries behind, back at the first entry', async () => {
+    const history = new FakeHistory({ photoEditorDepth: 2 }, [null, { photoEditorDepth: 1 }]);
     const navigator = new Navigator(history);
-    expect(history.state).toBeNull();
-    expect(navigator.pages).toEqual([]);
+    const opened = navigator.push(() => 'a');
+    history.settle();
+    expect(navigator.pages).toHaveLength(1);
+    // The push waited for the walk back, so it owns the entry right above the first page's.
+    expect(history.entries).toEqual([null, { photoEditorDepth: 1 }]);
+    expect(history.index).toBe(1);
     history.userBack();
+    expect(await opened).toBeUndefined();
     expect(navigator.pages).toEqual([]);
+    expect(history.index).toBe(0);
   });
 
   it('notifies the host on every change of the stack', () => {

@@ -7,9 +7,10 @@ export class FakeHistory implements HistoryEnvironment {
   private listeners: Array<(state: unknown) => void> = [];
   private queued: number[] = [];
 
-  constructor(initialState: unknown = null) {
-    this.entries = [initialState];
-    this.index = 0;
+  /** `initialState`, or the entries of an earlier visit with the current one last (as after a reload). */
+  constructor(initialState: unknown = null, earlier: unknown[] = []) {
+    this.entries = [...earlier, initialState];
+    this.index = earlier.length;
   }
 
   get state(): unknown {
@@ -28,6 +29,10 @@ export class FakeHistory implements HistoryEnvironment {
 
   back(): void {
     this.queued.push(-1);
+  }
+
+  go(delta: number): void {
+    this.queued.push(delta);
   }
 
   onPopState(listener: (state: unknown) => void): () => void {
