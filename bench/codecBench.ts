@@ -1,6 +1,9 @@
 import { LoFiFilter } from '../src/filters/presetFilters';
 import { runFilterJob } from '../src/filters/filterPipeline';
 import { decodeRaster, encodeByFileName, encodeJpeg, rasterFromBytes } from '../src/platform/codec';
+import { deflateSync } from 'node:zlib';
+import { deflate } from 'pako';
+import { filteredScanlines } from '../src/platform/codec/encoders/pngEncoder';
 import { medianMs } from './measure';
 import { samplePicture } from './samplePicture';
 
@@ -31,6 +34,24 @@ export async function runCodecBench(): Promise<void> {
   console.log(
     `encode 600 x 800 to .png (deflate level 6): ${pngMs.toFixed(1)} ms ${verdict(pngMs, pngTargetMs)}`,
   );
+
+  // Where the PNG time goes: the row filters, then deflate (pako, byte-identical to zlib level 6). Node's own zlib
+  // is there for comparison only: the browser's workers do not have it.
+  const rgb = new Uint8Array(600 * 800 * 3);
+  for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) rgb.set(picture.data.subarray(i, i + 3), j);
+  const filterMs = await medianMs(() => filteredScanlines(rgb, 600, 800, 3), 7);
+  const lines = filteredScanlines(rgb, 600, 800, 3);
+  const pakoMs = await medianMs(() => deflate(lines, { level: 6 }), 7);
+  const zlibMs = await medianMs(() => deflateSync(lines, { level: 6 }), 7);
+  console.log(
+    `  of which row filters ${filterMs.toFixed(1)} ms, pako deflate ${pakoMs.toFixed(1)} ms ` +
+      `(Node's zlib, not in browsers: ${zlibMs.toFixed(1)} ms)`,
+  );
+
+  // What the picker stores for a 4000 x 3000 photo: 1800 x 1350 at quality 60.
+  const picked = rasterFromBytes(1800, 1350, samplePicture(1800, 1350, 3));
+  const pickedMs = await medianMs(() => encodeJpeg(picked, 60), 5);
+  console.log(`encode 1800 x 1350 to JPEG quality 60 (a picked photo): ${pickedMs.toFixed(1)} ms`);
 
   const filter = new LoFiFilter();
   const jobMs = await medianMs(() => runFilterJob({ filter, image: picture, filename: 'photo.jpg' }), 9);

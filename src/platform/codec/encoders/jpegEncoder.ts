@@ -432,8 +432,19 @@ function convertBlock(
   for (let y = 0; y < 8; y++) {
     const row = (by + y < height ? by + y : height - 1) * stride;
     const i0 = y * 8;
+    if (inside) {
+      for (let x = 0, p = row + bx * 4; x < 8; x++, p += 4) {
+        const r = data[p];
+        const g = data[p + 1];
+        const b = data[p + 2];
+        yPlane[i0 + x] = ((Y_R * r + Y_G * g + Y_B * b + Y_OFFSET) >> 16) - 128;
+        cbPlane[i0 + x] = ((CB_R * r + CB_G * g + HALF * b + CBCR_OFFSET) >> 16) - 128;
+        crPlane[i0 + x] = ((HALF * r + CR_G * g + CR_B * b + CBCR_OFFSET) >> 16) - 128;
+      }
+      continue;
+    }
     for (let x = 0; x < 8; x++) {
-      const p = row + (inside || bx + x < width ? bx + x : width - 1) * 4;
+      const p = row + (bx + x < width ? bx + x : width - 1) * 4;
       const r = data[p];
       const g = data[p + 1];
       const b = data[p + 2];

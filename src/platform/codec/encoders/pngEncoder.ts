@@ -36,7 +36,7 @@ const COST = Uint8Array.from({ length: 256 }, (_, v) => (v < 128 ? v : 256 - v))
  * of absolute (signed) bytes (ties go to the lower filter number), the usual heuristic; scanlines then go through
  * zlib at level 6. The five candidate lines are reused from row to row.
  */
-function filteredScanlines(raw: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
+export function filteredScanlines(raw: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
   const stride = width * bpp;
   const out = new Uint8Array((stride + 1) * height);
   const sub = new Uint8Array(stride);
