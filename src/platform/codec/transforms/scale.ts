@@ -40,76 +40,105 @@ export function scaledToFit(image: RasterImage, maxWidth: number, maxHeight: num
 }
 
 interface Span {
+  /** First source cell of each destination cell. */
   first: Int32Array;
-  weights: Float64Array[];
+  /** Where each destination cell's weights start in `weights`, and how many there are. */
+  offset: Int32Array;
+  count: Int32Array;
+  weights: Float64Array;
 }
 
 /** For each destination column (or row), the source cells it covers and how much of each. */
 function spans(source: number, target: number): Span {
   const ratio = source / target;
   const first = new Int32Array(target);
-  const weights: Float64Array[] = [];
+  const offset = new Int32Array(target);
+  const count = new Int32Array(target);
+  const all: number[] = [];
   for (let i = 0; i < target; i++) {
     const start = i * ratio;
     const end = Math.min(source, (i + 1) * ratio);
     const from = Math.floor(start);
     const to = Math.min(source, Math.ceil(end));
-    const cell = new Float64Array(to - from);
-    for (let s = from; s < to; s++) cell[s - from] = (Math.min(end, s + 1) - Math.max(start, s)) / ratio;
     first[i] = from;
-    weights.push(cell);
+    offset[i] = all.length;
+    count[i] = to - from;
+    for (let s = from; s < to; s++) all.push((Math.min(end, s + 1) - Math.max(start, s)) / ratio);
   }
-  return { first, weights };
+  return { first, offset, count, weights: Float64Array.from(all) };
 }
 
 function boxDownscale(source: Uint8Array, w: number, h: number, width: number, height: number): Uint8Array {
   const columns = spans(w, width);
   const rows = spans(h, height);
-  // Horizontal pass into premultiplied floats, then vertical pass into bytes.
-  const across = new Float64Array(width * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < width; x++) {
-      const cell = columns.weights[x];
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0, p = (y * w + columns.first[x]) * 4; k < cell.length; k++, p += 4) {
-        const weight = cell[k] * source[p + 3];
-        r += source[p] * weight;
-        g += source[p + 1] * weight;
-        b += source[p + 2] * weight;
-        a += weight;
-      }
-      const q = (y * width + x) * 4;
-      across[q] = r;
-      across[q + 1] = g;
-      across[q + 2] = b;
-      across[q + 3] = a;
-    }
-  }
+  // One destination row at a time: each covered source row is reduced across into premultiplied floats and
+  // added in with its row weight. Memory stays at two rows however large the picture (a whole-picture
+  // intermediate of a 12-megapixel photo would be ~170 MB of doubles, too much for a phone tab).
+  let across = new Float64Array(width * 4);
+  // A source row shared by two destination rows (the one at their boundary) is reduced once.
+  let kept = new Float64Array(width * 4);
+  let keptRow = -1;
+  const sum = new Float64Array(width * 4);
   const out = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
-    const cell = rows.weights[y];
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0, p = (rows.first[y] * width + x) * 4; k < cell.length; k++, p += width * 4) {
-        r += across[p] * cell[k];
-        g += across[p + 1] * cell[k];
-        b += across[p + 2] * cell[k];
-        a += across[p + 3] * cell[k];
+    sum.fill(0);
+    const last = rows.count[y] - 1;
+    for (let k = 0; k <= last; k++) {
+      const row = rows.first[y] + k;
+      let reduced: Float64Array;
+      if (row === keptRow) {
+        reduced = kept;
+      } else {
+        reduceRow(source, row * w, columns, width, across);
+        reduced = across;
+        if (k === last) {
+          [kept, across] = [across, kept];
+          keptRow = row;
+        }
       }
-      const q = (y * width + x) * 4;
+      const weight = rows.weights[rows.offset[y] + k];
+      for (let i = 0; i < sum.length; i++) sum[i] += reduced[i] * weight;
+    }
+    for (let x = 0, q = y * width * 4; x < width; x++, q += 4) {
+      const p = x * 4;
+      const a = sum[p + 3];
       if (a > 0) {
-        out[q] = Math.min(255, Math.round(r / a));
-        out[q + 1] = Math.min(255, Math.round(g / a));
-        out[q + 2] = Math.min(255, Math.round(b / a));
+        out[q] = Math.min(255, Math.round(sum[p] / a));
+        out[q + 1] = Math.min(255, Math.round(sum[p + 1] / a));
+        out[q + 2] = Math.min(255, Math.round(sum[p + 2] / a));
       }
       out[q + 3] = Math.min(255, Math.round(a));
     }
   }
   return out;
+}
+
+/** The horizontal box pass of one source row (starting at pixel `rowStart`), alpha-weighted. */
+function reduceRow(
+  source: Uint8Array,
+  rowStart: number,
+  columns: Span,
+  width: number,
+  into: Float64Array,
+): void {
+  const { first, offset, count, weights } = columns;
+  for (let x = 0; x < width; x++) {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let a = 0;
+    const end = offset[x] + count[x];
+    for (let k = offset[x], p = (rowStart + first[x]) * 4; k < end; k++, p += 4) {
+      const weight = weights[k] * source[p + 3];
+      r += source[p] * weight;
+      g += source[p + 1] * weight;
+      b += source[p + 2] * weight;
+      a += weight;
+    }
+    const q = x * 4;
+    into[q] = r;
+    into[q + 1] = g;
+    into[q + 2] = b;
+    into[q + 3] = a;
+  }
 }
