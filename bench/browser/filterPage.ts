@@ -1,12 +1,13 @@
 // The filter page in a real browser: a production build served locally, headless Chromium as a phone, an
 // 1800 x 1800 JPEG picked through the file chooser, then the colour-lens button tapped again and again.
-import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { chromium, type Page } from 'playwright-core';
 import { serveFolder } from '../../tests/e2e/support/staticServer';
+import { chromiumArgs, chromiumPath } from './chromiumPath';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 
@@ -78,19 +79,6 @@ const READ_RUN = `(() => {
   };
 })()`;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // Not this one.
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
-}
-
 function benchJpeg(): Buffer {
   const data = Buffer.from(samplePicture(SIZE, SIZE));
   return Buffer.from(jpeg.encode({ data, width: SIZE, height: SIZE }, 90).data);
@@ -121,8 +109,11 @@ export async function runBrowserBench(): Promise<void> {
     stdio: 'inherit',
   });
   const { url, server } = await serveFolder(outDir);
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
