@@ -1,4 +1,5 @@
 import type { FileStore } from '../files/FileStore';
+import { nextFolderNumber } from '../files/numberedFolders';
 import { baseName, safeBaseName, stripExtension } from '../files/storePath';
 import type { CropRect, CroppedPicture } from '../imaging/imagingJobs';
 
@@ -24,26 +25,12 @@ export class CroppedFiles {
     const source = await this.files.read(sourcePath);
     const cropped = await this.imaging.cropToJpeg(source, rect, quality);
     if (!cropped) return undefined;
-    const path = await this.freshPath(sourcePath);
+    const used = await this.files.list('/cropped');
+    // Taken in the same turn as it is read, so two cuts running at once never share a folder.
+    const number = nextFolderNumber(used, this.lastNumber);
+    this.lastNumber = number;
+    const path = `/cropped/${number}/${stripExtension(safeBaseName(baseName(sourcePath)))}.jpg`;
     await this.files.write(path, cropped.bytes);
     return path;
-  }
-
-  async freshPath(sourcePath: string): Promise<string> {
-    const name = `${stripExtension(safeBaseName(baseName(sourcePath)))}.jpg`;
-    let used: string[] = [];
-    try {
-      used = await this.files.list('/cropped');
-    } catch {
-      // No crop folder yet.
-    }
-    const highest = used.reduce(
-      (max, entry) => (/^\d+$/.test(entry) ? Math.max(max, Number(entry)) : max),
-      0,
-    );
-    let n = Math.max(highest, this.lastNumber) + 1;
-    while (await this.files.exists(`/cropped/${n}/${name}`)) n++;
-    this.lastNumber = n;
-    return `/cropped/${n}/${name}`;
   }
 }

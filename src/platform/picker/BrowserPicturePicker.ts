@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
+import { nextFolderNumber } from '../files/numberedFolders';
 import type { NavigatorApi } from '../../ui/navigation/types';
 import type { NormalizedPicture } from '../imaging/imagingJobs';
 import { UnreadablePictureError, type PickRequest, type PickedFile, type PicturePicker } from '../services';
@@ -8,7 +9,7 @@ import { openCamera, stopStream, type CameraMedia } from '../camera/openCamera';
 import { BrowserPickedFile } from './BrowserPickedFile';
 import { chooseFile, type FileChooser } from './chooseFile';
 import { JobFailedError } from '../workers/protocol';
-import { cameraShotName, nextPickNumber, pickedFileName } from './pickedName';
+import { cameraShotName, pickedFileName } from './pickedName';
 
 /** The imaging work the picker needs: the committed worker service has it. */
 export interface PickNormalizer {
@@ -98,7 +99,7 @@ export class BrowserPicturePicker implements PicturePicker {
     if (!picture) throw new UnreadablePictureError(originalName);
     const existing = await this.files.list('/picked');
     // Taken in the same turn as it is read, so two picks running at once never share a folder.
-    const number = nextPickNumber(existing, this.lastPickNumber);
+    const number = nextFolderNumber(existing, this.lastPickNumber);
     this.lastPickNumber = number;
     const path = `/picked/${number}/${pickedFileName(originalName, picture.extension)}`;
     await this.files.write(path, picture.bytes);

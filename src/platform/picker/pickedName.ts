@@ -12,12 +12,3 @@ export function cameraShotName(now: Date): string {
   const time = `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
   return `IMG_${date}_${time}`;
 }
-
-/** The next free pick number: one past every numbered subfolder already there, and never one handed out before. */
-export function nextPickNumber(existing: readonly string[], lastHandedOut: number): number {
-  let highest = lastHandedOut;
-  for (const name of existing) {
-    if (/^\d+$/.test(name)) highest = Math.max(highest, Number(name));
-  }
-  return highest + 1;
-}

@@ -47,6 +47,17 @@ describe('CroppedFiles', () => {
     expect(await cropped.cut('/picked/3/holiday.photo.png', rect, 90)).toBe('/cropped/2/holiday.photo.jpg');
   });
 
+  it('gives two cuts running at once folders of their own', async () => {
+    const { files, cropped } = await setup();
+    const rect = { x: 0, y: 0, width: 1, height: 1 };
+    const paths = await Promise.all([
+      cropped.cut('/picked/3/holiday.photo.png', rect, 90),
+      cropped.cut('/picked/3/holiday.photo.png', rect, 90),
+    ]);
+    expect(paths).toEqual(['/cropped/1/holiday.photo.jpg', '/cropped/2/holiday.photo.jpg']);
+    expect(await files.list('/cropped')).toEqual(['1', '2']);
+  });
+
   it('writes nothing and answers undefined when the picture cannot be decoded', async () => {
     const { files, cropped } = await setup('undecodable');
     expect(
