@@ -1,10 +1,7 @@
+import { errorName } from '../errorName';
 import type { CameraDevice } from '../services';
 
 export type CameraMedia = Pick<MediaDevices, 'getUserMedia'>;
-
-function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-}
 
 /** A clear sentence for a camera that could not be started, for the user to read. */
 export function cameraErrorMessage(error: unknown): string {

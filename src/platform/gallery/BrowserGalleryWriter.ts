@@ -1,16 +1,9 @@
-import type { GallerySaveRequest, GalleryWriter } from '../services';
+import { errorName } from '../errorName';
 import { safeBaseName } from '../files/storePath';
+import type { GallerySaveRequest, GalleryWriter } from '../services';
+import { describeError } from '../workers/protocol';
 import { pictureFileFor } from './pictureType';
 import { downloadWay, saveDialogWay, webShareWay, type SaveWay } from './saveWays';
-
-function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /**
  * Saves a picture the way the browser allows, trying in order: the share sheet with the file, the save dialog,
@@ -33,8 +26,8 @@ export class BrowserGalleryWriter implements GalleryWriter {
       await way.save(file);
       return { isSuccess: true };
     } catch (error) {
-      if (isAbort(error)) return { isSuccess: false };
-      return { isSuccess: false, error: messageOf(error) };
+      if (errorName(error) === 'AbortError') return { isSuccess: false };
+      return { isSuccess: false, error: describeError(error) };
     }
   }
 }

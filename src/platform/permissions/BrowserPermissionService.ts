@@ -1,13 +1,11 @@
+import { stopStream } from '../camera/openCamera';
+import { errorName } from '../errorName';
 import type { PermissionKind, PermissionService, PermissionStatus } from '../services';
 
 /** The parts of `navigator` the permission answers depend on; a fake in unit tests. */
 export interface PermissionNavigator {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
   permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
-}
-
-function errorName(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
 }
 
 /**
@@ -41,7 +39,7 @@ export class BrowserPermissionService implements PermissionService {
       return 'granted';
     }
     // Only a probe: release the camera at once so its light goes off.
-    for (const track of stream.getTracks()) track.stop();
+    stopStream(stream);
     return 'granted';
   }
 
