@@ -158,6 +158,29 @@ describe('uprightScaledToWidth', () => {
     expect(scaled.data).not.toBe(source.data);
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'orientation %i: samples the turned picture, exactly as scaling the upright copy would',
+    (orientation) => {
+      const source = indexed(37, 23, orientation);
+      const expected = uprightScaledToWidth(upright(source), 600);
+      const scaled = uprightScaledToWidth(source, 600);
+      expect([scaled.width, scaled.height]).toEqual([expected.width, expected.height]);
+      expect(sameBytes(scaled.data, expected.data)).toBe(true);
+      expect(scaled.exif?.tags.has(274)).toBe(false);
+    },
+  );
+
+  it('reads pixels that do not start on a word boundary of their buffer', () => {
+    const source = indexed(30, 20, 6);
+    const shifted = new Uint8Array(source.data.length + 1);
+    shifted.set(source.data, 1);
+    const unaligned = { ...source, data: shifted.subarray(1) };
+    expect(sameBytes(uprightScaledToWidth(unaligned, 600).data, uprightScaledToWidth(source, 600).data)).toBe(
+      true,
+    );
+    expect(sameBytes(upright(unaligned).data, upright(source).data)).toBe(true);
+  });
+
   it('keeps channels and metadata, and gives at least one row for extreme ratios', () => {
     const source = indexed(6000, 1);
     source.channels = 3;

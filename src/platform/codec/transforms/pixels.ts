@@ -18,6 +18,13 @@ export function rasterFromBytes(width: number, height: number, bytes: Uint8Array
   return { width, height, channels: 4, data: bytes.slice(0, length) };
 }
 
+/** The pixels as 32-bit words, one per pixel: a view where the bytes start on a word boundary, else a copy. */
+export function pixelWords(image: RasterImage): Uint32Array {
+  const bytes = pixelBytes(image);
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  return new Uint32Array(aligned.buffer, aligned.byteOffset, image.width * image.height);
+}
+
 export function hasTransparency(image: RasterImage): boolean {
   const data = pixelBytes(image);
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return true;

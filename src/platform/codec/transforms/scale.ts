@@ -1,6 +1,6 @@
 import type { RasterImage } from '../RasterImage';
 import { pixelBytes, sameKind } from './pixels';
-import { upright } from './upright';
+import { sampleUpright, upright, uprightMetadata, uprightSize } from './upright';
 
 /**
  * Upright, then nearest-neighbour to `width` wide: h' = trunc(width x (h / w)); destination (x, y) takes source
@@ -8,22 +8,17 @@ import { upright } from './upright';
  * height comes out unchanged is a plain copy. A ratio so extreme that h' would be 0 gives one row.
  */
 export function uprightScaledToWidth(image: RasterImage, width: number): RasterImage {
-  const turned = upright(image);
-  const { width: w, height: h } = turned;
+  const { orientation, width: w, height: h } = uprightSize(image);
   const scaledHeight = Math.max(1, Math.trunc(width * (h / w)));
-  if (w === width && scaledHeight === h) return turned;
+  if (w === width && scaledHeight === h) return upright(image);
   const xFactor = w / width;
   const yFactor = h / scaledHeight;
-  const source = new Uint32Array(turned.data.buffer, turned.data.byteOffset, w * h);
-  const data = new Uint8Array(width * scaledHeight * 4);
-  const target = new Uint32Array(data.buffer);
-  const columns = new Int32Array(width);
-  for (let x = 0; x < width; x++) columns[x] = Math.min(w - 1, Math.trunc(x * xFactor));
-  for (let y = 0, i = 0; y < scaledHeight; y++) {
-    const row = Math.min(h - 1, Math.trunc(y * yFactor)) * w;
-    for (let x = 0; x < width; x++) target[i++] = source[row + columns[x]];
-  }
-  return sameKind(turned, width, scaledHeight, data);
+  const columns = Int32Array.from({ length: width }, (_, x) => Math.min(w - 1, Math.trunc(x * xFactor)));
+  const rows = Int32Array.from({ length: scaledHeight }, (_, y) => Math.min(h - 1, Math.trunc(y * yFactor)));
+  // Sampled through the orientation straight from the stored pixels: turning the whole picture first would
+  // copy every pixel of a 12-megapixel photo to keep about one in fifty of them.
+  const data = sampleUpright(image, orientation, columns, rows);
+  return uprightMetadata(image, { width, height: scaledHeight, channels: image.channels, data });
 }
 
 /**

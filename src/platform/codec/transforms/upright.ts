@@ -1,9 +1,13 @@
 import type { RasterImage } from '../RasterImage';
 import { orientationOf, withoutOrientation } from '../metadata/exif';
-import { pixelBytes } from './pixels';
+import { pixelBytes, pixelWords } from './pixels';
 
-/** Where destination (x, y) reads from, for a source of w x h, by EXIF orientation. */
-function sourceOf(orientation: number, w: number, h: number): (x: number, y: number) => number {
+/**
+ * Where upright pixel (x, y) sits in a stored w x h picture, by EXIF orientation. For every orientation the
+ * index is a part that depends on x alone plus a part that depends on y alone, so callers walk a table of
+ * column parts along each row instead of calling this per pixel.
+ */
+function storedIndex(orientation: number, w: number, h: number): (x: number, y: number) => number {
   switch (orientation) {
     case 2:
       return (x, y) => y * w + (w - 1 - x);
@@ -24,31 +28,55 @@ function sourceOf(orientation: number, w: number, h: number): (x: number, y: num
   }
 }
 
-/** The picture turned as its EXIF orientation says, with the orientation tag left out; other tags and ICC stay. */
-export function upright(image: RasterImage): RasterImage {
+/** The upright size of a picture: width and height swap for the orientations that turn it a quarter. */
+export function uprightSize(image: RasterImage): { orientation: number; width: number; height: number } {
   const orientation = orientationOf(image.exif);
-  const { width: w, height: h } = image;
-  const source = pixelBytes(image);
-  let data: Uint8Array;
-  let width = w;
-  let height = h;
-  if (orientation === 1) {
-    data = source.slice();
-  } else {
-    if (orientation >= 5) {
-      width = h;
-      height = w;
-    }
-    data = new Uint8Array(source.length);
-    const from32 = new Uint32Array(source.buffer.slice(source.byteOffset, source.byteOffset + source.length));
-    const to32 = new Uint32Array(data.buffer);
-    const at = sourceOf(orientation, w, h);
-    for (let y = 0, i = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) to32[i++] = from32[at(x, y)];
-    }
+  const turns = orientation >= 5;
+  return {
+    orientation,
+    width: turns ? image.height : image.width,
+    height: turns ? image.width : image.height,
+  };
+}
+
+/**
+ * Copies the upright pixels at the given upright columns and rows of the stored picture into a new
+ * columns.length x rows.length picture's bytes.
+ */
+export function sampleUpright(
+  image: RasterImage,
+  orientation: number,
+  columns: ArrayLike<number>,
+  rows: ArrayLike<number>,
+): Uint8Array {
+  const at = storedIndex(orientation, image.width, image.height);
+  const origin = at(0, 0);
+  const columnParts = Int32Array.from(columns, (x) => at(x, 0));
+  const source = pixelWords(image);
+  const data = new Uint8Array(columns.length * rows.length * 4);
+  const target = new Uint32Array(data.buffer);
+  for (let y = 0, i = 0; y < rows.length; y++) {
+    const rowPart = at(0, rows[y]) - origin;
+    for (let x = 0; x < columnParts.length; x++) target[i++] = source[rowPart + columnParts[x]];
   }
-  const result: RasterImage = { width, height, channels: image.channels, data };
+  return data;
+}
+
+/** The metadata of an upright copy: the orientation tag left out, the other tags and ICC copied. */
+export function uprightMetadata(image: RasterImage, result: RasterImage): RasterImage {
   if (image.exif) result.exif = withoutOrientation(image.exif);
   if (image.icc) result.icc = image.icc.slice();
   return result;
+}
+
+const indices = (count: number) => Int32Array.from({ length: count }, (_, i) => i);
+
+/** The picture turned as its EXIF orientation says, with the orientation tag left out; other tags and ICC stay. */
+export function upright(image: RasterImage): RasterImage {
+  const { orientation, width, height } = uprightSize(image);
+  const data =
+    orientation === 1
+      ? pixelBytes(image).slice()
+      : sampleUpright(image, orientation, indices(width), indices(height));
+  return uprightMetadata(image, { width, height, channels: image.channels, data });
 }
