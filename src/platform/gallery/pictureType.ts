@@ -1,3 +1,5 @@
+import { stripExtension } from '../files/storePath';
+
 /** A picture file type: its MIME type and the ending a file of that type should carry. */
 export interface PictureType {
   mime: string;
@@ -51,7 +53,5 @@ export function pictureFileFor(bytes: Uint8Array, name: string): { name: string;
   const sniffed = sniffPictureType(bytes);
   const named = typeOfEnding(name);
   if (!sniffed || sniffed.mime === named.mime) return { name, mime: (sniffed ?? named).mime };
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  return { name: `${stem}.${sniffed.ending}`, mime: sniffed.mime };
+  return { name: `${stripExtension(name)}.${sniffed.ending}`, mime: sniffed.mime };
 }

@@ -7,7 +7,7 @@ import { UnreadablePictureError, type PickRequest, type PickedFile, type Picture
 import { CameraPage } from '../camera/CameraPage';
 import { openCamera, stopStream, type CameraMedia } from '../camera/openCamera';
 import { BrowserPickedFile } from './BrowserPickedFile';
-import { chooseFile, type FileChooser } from './chooseFile';
+import { chooseFile, type ChooseFileOptions, type FileChooser } from './chooseFile';
 import { JobFailedError } from '../workers/protocol';
 import { cameraShotName, pickedFileName } from './pickedName';
 
@@ -59,17 +59,21 @@ export class BrowserPicturePicker implements PicturePicker {
   }
 
   async pickImage(request: PickRequest): Promise<PickedFile | undefined> {
-    if (request.source === 'gallery') {
-      const file = await this.chooseFile({ accept: 'image/*' });
-      return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
-    }
+    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request);
     if (!this.mediaDevices) {
       const capture = request.preferredCameraDevice === 'front' ? 'user' : 'environment';
-      const file = await this.chooseFile({ accept: 'image/*', capture });
-      return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
+      return this.storeChosen({ accept: 'image/*', capture }, request);
     }
     const bytes = await this.takePicture(this.mediaDevices, request);
     return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
+  }
+
+  private async storeChosen(
+    options: ChooseFileOptions,
+    request: PickRequest,
+  ): Promise<PickedFile | undefined> {
+    const file = await this.chooseFile(options);
+    return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
   }
 
   private async takePicture(media: CameraMedia, request: PickRequest): Promise<Uint8Array | undefined> {
