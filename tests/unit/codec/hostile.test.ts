@@ -1,50 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRaster, encodeByFileName, encodeJpeg, upright } from '../../../src/platform/codec';
+import { decodeRaster, encodeJpeg, upright } from '../../../src/platform/codec';
 import { buildBmp, buildTga } from '../../fixtures/bmpTga';
 import { ascii, concat, u16be, u16le, u32be, u32le } from '../../fixtures/bytes';
 import { exifBlock, jpegWithExif } from '../../fixtures/exif';
 import { buildExr } from '../../fixtures/exr';
-import { animatedGif, psdOf, riff, tiffOf, webpStill } from '../../fixtures/libraryFixtures';
+import { riff, tiffOf } from '../../fixtures/libraryFixtures';
 import { patterned, photoLike } from '../../fixtures/pictures';
+import { validFiles } from '../../fixtures/validFiles';
 import { buildPng, pngChunk, rgbaPng } from '../../fixtures/png';
-
-async function validFiles(): Promise<[string, Uint8Array][]> {
-  const small = patterned(12, 9, true);
-  return [
-    ['jpeg', await encodeJpeg(photoLike(40, 30), 90)],
-    ['png', rgbaPng(12, 9, small.data)],
-    [
-      'gif',
-      animatedGif(
-        3,
-        1,
-        [
-          [0, 0, 0],
-          [255, 255, 255],
-        ],
-        [{ index: Uint8Array.of(0, 1, 0) }],
-      ),
-    ],
-    ['webp', await webpStill(small)],
-    ['tiff', tiffOf(small)],
-    ['psd', psdOf(small)],
-    [
-      'exr',
-      buildExr(
-        [
-          [
-            [0.1, 0.2, 0.3, 1],
-            [1, 1, 1, 1],
-          ],
-        ],
-        true,
-      ),
-    ],
-    ['bmp', (await encodeByFileName(small, 'a.bmp'))!],
-    ['tga', (await encodeByFileName(small, 'a.tga'))!],
-    ['ico', (await encodeByFileName(small, 'a.ico'))!],
-  ];
-}
 
 function random(length: number, seed: number): Uint8Array {
   const out = new Uint8Array(length);

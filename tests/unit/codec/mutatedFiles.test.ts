@@ -1,47 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRaster, encodeByFileName, encodeJpeg } from '../../../src/platform/codec';
-import { buildExr } from '../../fixtures/exr';
-import { animatedGif, psdOf, tiffOf, webpStill } from '../../fixtures/libraryFixtures';
-import { patterned, photoLike } from '../../fixtures/pictures';
-import { rgbaPng } from '../../fixtures/png';
-
-async function validFiles(): Promise<[string, Uint8Array][]> {
-  const small = patterned(12, 9, true);
-  return [
-    ['jpeg', await encodeJpeg(photoLike(40, 30), 90)],
-    ['png', rgbaPng(12, 9, small.data)],
-    [
-      'gif',
-      animatedGif(
-        3,
-        1,
-        [
-          [0, 0, 0],
-          [255, 255, 255],
-        ],
-        [{ index: Uint8Array.of(0, 1, 0) }],
-      ),
-    ],
-    ['webp', await webpStill(small)],
-    ['tiff', tiffOf(small)],
-    ['psd', psdOf(small)],
-    [
-      'exr',
-      buildExr(
-        [
-          [
-            [0.1, 0.2, 0.3, 1],
-            [1, 1, 1, 1],
-          ],
-        ],
-        true,
-      ),
-    ],
-    ['bmp', (await encodeByFileName(small, 'a.bmp'))!],
-    ['tga', (await encodeByFileName(small, 'a.tga'))!],
-    ['ico', (await encodeByFileName(small, 'a.ico'))!],
-  ];
-}
+import { decodeRaster } from '../../../src/platform/codec';
+import { validFiles } from '../../fixtures/validFiles';
 
 /**
  * Headers with a few fields overwritten: single bytes, and counts, sizes and offsets set to their largest or
