@@ -28,10 +28,6 @@ import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 export type BannerAd = unknown;
 export type RewardedAd = unknown;
 
-function errorText(error: unknown): string {
-  return String(error);
-}
-
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
   // Anything but a path would make the current picture unreadable.
@@ -105,7 +101,7 @@ export class ImageLoadingController extends ChangeNotifier {
       const cropped = await this.deps.cropScreen.cropImage(cropRequest(this.imageFile.path));
       if (cropped) this.imageFile = new AppFileRef(cropped);
     } catch (error) {
-      this.log(errorText(error));
+      this.log(String(error));
       this.deps.notices.show(noticeTexts.cropFailed, NOTICE_RED);
     }
     this.notifyListeners();
@@ -151,7 +147,7 @@ export class ImageLoadingController extends ChangeNotifier {
   async saveImageinGallery(): Promise<void> {
     const path = this.imageFile.path;
     this.log(logTexts.savePath + path);
-    const name = path.split('/').pop() ?? path;
+    const name = baseName(path);
     this.log(logTexts.saveName + name);
     let saved = false;
     try {
@@ -164,7 +160,7 @@ export class ImageLoadingController extends ChangeNotifier {
       });
       saved = answer?.isSuccess === true;
     } catch (error) {
-      this.log(errorText(error));
+      this.log(String(error));
     }
     if (saved) this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
     else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
@@ -192,7 +188,7 @@ export class ImageLoadingController extends ChangeNotifier {
       status = await request();
     } catch (error) {
       this.isLoading = false;
-      this.log(errorText(error));
+      this.log(String(error));
       this.deps.notices.show(failedNotice, NOTICE_RED);
       this.notifyListeners();
       return false;
@@ -221,7 +217,7 @@ export class ImageLoadingController extends ChangeNotifier {
         this.log(logTexts.nothingPicked);
         this.deps.notices.show(noticeTexts.notAPicture, NOTICE_RED);
       } else {
-        this.log(errorText(error));
+        this.log(String(error));
         this.deps.notices.show(
           source === 'camera' ? noticeTexts.cameraFailed : noticeTexts.galleryFailed,
           NOTICE_RED,
@@ -242,7 +238,7 @@ export class ImageLoadingController extends ChangeNotifier {
       if (!image) throw new Error(`Cannot decode ${path}`);
       return image;
     } catch (error) {
-      this.log(errorText(error));
+      this.log(String(error));
       this.deps.notices.show(noticeTexts.cannotOpen, NOTICE_RED);
       return undefined;
     } finally {
