@@ -1,7 +1,7 @@
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+import { hasBytesAt, PNG_SIGNATURE } from '../signature';
 
 export function isPngAt(bytes: Uint8Array, at: number): boolean {
-  return PNG_SIGNATURE.every((b, i) => bytes[at + i] === b);
+  return hasBytesAt(bytes, at, PNG_SIGNATURE);
 }
 
 /** An icon or cursor header whose first entry lies inside the file and holds a PNG or a bitmap info header. */

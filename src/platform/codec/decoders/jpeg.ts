@@ -2,6 +2,7 @@ import { decode as decodeJpegJs } from 'jpeg-js';
 import type { RasterImage } from '../RasterImage';
 import { exifFromRaw } from '../metadata/exif';
 import { MAX_PIXELS, withinBudget } from '../pixelBudget';
+import { ascii, hasBytesAt } from '../signature';
 import { decodeJpegWasm } from '../wasm/wasmDecoders';
 
 interface JpegInfo {
@@ -13,16 +14,8 @@ interface JpegInfo {
 }
 
 const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
-const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0];
-const ICC_ID = 'ICC_PROFILE\0';
-
-function startsWith(bytes: Uint8Array, at: number, prefix: ArrayLike<number>): boolean {
-  if (at + prefix.length > bytes.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (bytes[at + i] !== prefix[i]) return false;
-  return true;
-}
-
-const ICC_BYTES = Array.from(ICC_ID, (c) => c.charCodeAt(0));
+const EXIF_ID = ascii('Exif\0\0');
+const ICC_ID = ascii('ICC_PROFILE\0');
 
 /** Reads the frame size and metadata segments, stopping at the first scan. */
 export function jpegInfo(bytes: Uint8Array): JpegInfo | undefined {
@@ -52,9 +45,9 @@ export function jpegInfo(bytes: Uint8Array): JpegInfo | undefined {
         width: (bytes[body + 3] << 8) | bytes[body + 4],
         components: bytes[body + 5],
       };
-    } else if (marker === 0xe1 && !exif && startsWith(bytes, body, EXIF_ID)) {
+    } else if (marker === 0xe1 && !exif && hasBytesAt(bytes, body, EXIF_ID)) {
       exif = bytes.subarray(body + 6, end);
-    } else if (marker === 0xe2 && startsWith(bytes, body, ICC_BYTES) && end - body > 14) {
+    } else if (marker === 0xe2 && hasBytesAt(bytes, body, ICC_ID) && end - body > 14) {
       iccChunks.push({ sequence: bytes[body + 12], data: bytes.subarray(body + 14, end) });
     } else if (marker === 0xda) {
       break;

@@ -1,5 +1,6 @@
 import { deflate } from 'pako';
 import type { RasterImage } from '../RasterImage';
+import { PNG_SIGNATURE } from '../signature';
 import { hasTransparency, pixelBytes } from '../transforms/pixels';
 
 const CRC_TABLE = (() => {
@@ -132,7 +133,7 @@ export function encodePngSync(image: RasterImage): Uint8Array {
   // Signature, then IHDR, IDAT and IEND, each framed by 12 bytes.
   const out = new Uint8Array(8 + 3 * 12 + header.length + compressed.length);
   const view = new DataView(out.buffer);
-  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  out.set(PNG_SIGNATURE);
   let at = writeChunk(out, view, 8, 'IHDR', header);
   at = writeChunk(out, view, at, 'IDAT', compressed);
   writeChunk(out, view, at, 'IEND', new Uint8Array(0));
