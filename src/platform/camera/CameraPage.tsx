@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { CloseIcon } from '../../ui/icons/icons';
 import type { PageRoute } from '../../ui/navigation/types';
 import { captureFrame } from './captureFrame';
 
@@ -95,9 +96,7 @@ export function CameraPage({ stream, route }: CameraPageProps) {
         onLoadedData={() => setReady(true)}
       />
       <button type="button" aria-label="Close" style={closeStyle} onClick={() => route.close()}>
-        <svg viewBox="0 0 24 24" width="28" height="28" fill="currentColor" aria-hidden="true">
-          <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-        </svg>
+        <CloseIcon size={28} />
       </button>
       {error && (
         <p

@@ -4,6 +4,7 @@ import 'react-image-crop/dist/ReactCrop.css';
 import { argbToCss } from '../../ui/colors';
 import { CheckIcon, CloseIcon } from '../../ui/icons/icons';
 import { CircularSpinner } from '../../ui/widgets/CircularSpinner';
+import { IconButton } from '../../ui/widgets/IconButton';
 import type { PageRoute } from '../../ui/navigation/types';
 import type { CropRect } from '../imaging/imagingJobs';
 import type { CropPreset, CropRequest } from '../services';
@@ -53,27 +54,21 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
         className="crop-page-toolbar"
         style={{ background: argbToCss(request.toolbarColor), color: widgetColor }}
       >
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Cancel"
-          style={{ color: widgetColor }}
+        <IconButton
+          label="Cancel"
+          icon={<CloseIcon />}
+          color={widgetColor}
           disabled={busy}
           onClick={() => route.close()}
-        >
-          <CloseIcon />
-        </button>
+        />
         <div className="crop-page-title">{request.toolbarTitle}</div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Done"
-          style={{ color: widgetColor }}
+        <IconButton
+          label="Done"
+          icon={<CheckIcon />}
+          color={widgetColor}
           disabled={busy || !crop}
           onClick={() => void confirm()}
-        >
-          <CheckIcon />
-        </button>
+        />
       </header>
       <div className="crop-page-area" ref={setAreaElement}>
         <ReactCrop

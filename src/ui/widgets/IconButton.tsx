@@ -7,12 +7,20 @@ export interface IconButtonProps {
   icon: ReactNode;
   onClick: () => void;
   color?: string;
+  disabled?: boolean;
 }
 
 /** A plain Material icon button: a 24 px glyph in a 48 px touch area. */
-export function IconButton({ label, icon, onClick, color = '#fff' }: IconButtonProps): ReactNode {
+export function IconButton({ label, icon, onClick, color = '#fff', disabled }: IconButtonProps): ReactNode {
   return (
-    <button type="button" className="icon-button" aria-label={label} style={{ color }} onClick={onClick}>
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      style={{ color }}
+      disabled={disabled}
+      onClick={onClick}
+    >
       {icon}
     </button>
   );
