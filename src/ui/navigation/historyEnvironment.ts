@@ -2,7 +2,6 @@
 export interface HistoryEnvironment {
   readonly state: unknown;
   pushState(state: unknown): void;
-  replaceState(state: unknown): void;
   back(): void;
   /** Moves `delta` entries through history; like back(), the traversal arrives later as a popstate. */
   go(delta: number): void;
@@ -16,7 +15,6 @@ export function browserHistoryEnvironment(target: Window = window): HistoryEnvir
       return target.history.state;
     },
     pushState: (state) => target.history.pushState(state, ''),
-    replaceState: (state) => target.history.replaceState(state, ''),
     back: () => target.history.back(),
     go: (delta) => target.history.go(delta),
     onPopState(listener) {

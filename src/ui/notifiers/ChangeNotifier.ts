@@ -17,10 +17,6 @@ export class ChangeNotifier implements Listenable {
     return this._changeCount;
   }
 
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
   addListener(listener: () => void): void {
     if (this._disposed) return;
     this.listeners.push(listener);

@@ -5,10 +5,6 @@ export class LazyInstance<T extends { dispose(): void }> {
 
   constructor(private readonly create: () => T) {}
 
-  get created(): boolean {
-    return this.instance !== undefined;
-  }
-
   get(): T {
     if (this.disposed) throw new Error('The provided object was already disposed');
     this.instance ??= this.create();

@@ -23,10 +23,6 @@ export class FakeHistory implements HistoryEnvironment {
     this.index++;
   }
 
-  replaceState(state: unknown): void {
-    this.entries[this.index] = state;
-  }
-
   back(): void {
     this.queued.push(-1);
   }
