@@ -1,4 +1,5 @@
 import { inflatesBeyond } from '../metadata/inflateLimited';
+import { TIFF_TYPE_SIZES } from '../metadata/tiffTypes';
 import { MAX_PIXELS } from '../pixelBudget';
 
 // The TIFF library trusts every count, offset and size in a file: a 100-byte file whose tag claims a billion
@@ -21,21 +22,8 @@ const SUB_IFD_TAGS = new Set([330, 34665, 34853, 61440]);
 const DNG_PRIVATE_DATA = 50740;
 /** Types the library reads value by value into arrays, with the weight of one value. */
 const ARRAY_TYPES: Record<number, number> = { 3: 1, 4: 1, 5: 2, 8: 1, 9: 1, 10: 2, 11: 1, 12: 1, 13: 1 };
-const VALUE_SIZES: Record<number, number> = {
-  1: 1,
-  2: 1,
-  3: 2,
-  4: 4,
-  5: 8,
-  6: 1,
-  7: 1,
-  8: 2,
-  9: 4,
-  10: 8,
-  11: 4,
-  12: 8,
-  13: 4,
-};
+/** The library also follows type 13 (IFD, a LONG offset). */
+const VALUE_SIZES: Record<number, number> = { ...TIFF_TYPE_SIZES, 13: 4 };
 
 class Reader {
   readonly view: DataView;

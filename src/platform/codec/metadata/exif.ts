@@ -1,21 +1,8 @@
 import type { ExifData, ExifValue } from '../RasterImage';
+import { TIFF_TYPE_SIZES } from './tiffTypes';
 
 export const ORIENTATION_TAG = 274;
 
-const TYPE_SIZES: Record<number, number> = {
-  1: 1,
-  2: 1,
-  3: 2,
-  4: 4,
-  5: 8,
-  6: 1,
-  7: 1,
-  8: 2,
-  9: 4,
-  10: 8,
-  11: 4,
-  12: 8,
-};
 /** Longer arrays (strip offsets, maker blobs) are not worth carrying as parsed values; the raw block keeps them. */
 const MAX_VALUES = 4096;
 
@@ -45,7 +32,7 @@ function readValue(reader: TiffReader, type: number, count: number, offset: numb
     return text;
   }
   for (let i = 0; i < Math.min(count, MAX_VALUES); i++) {
-    const at = offset + i * TYPE_SIZES[type];
+    const at = offset + i * TIFF_TYPE_SIZES[type];
     switch (type) {
       case 1:
       case 7:
@@ -105,7 +92,7 @@ function ifd0Entries(reader: TiffReader): Entry[] {
     const at = ifd + 2 + i * 12;
     if (at + 12 > view.byteLength) break;
     const type = view.getUint16(at + 2, little);
-    const size = TYPE_SIZES[type];
+    const size = TIFF_TYPE_SIZES[type];
     if (!size) continue;
     const valueCount = view.getUint32(at + 4, little);
     const bytes = size * valueCount;
