@@ -125,7 +125,7 @@ export class FilterSelectorModel {
     const filter = this.pageLook.selectedFilter;
     this.setLoading(true);
     try {
-      const bytes = this.cachedFilters.get(filter.name) ?? (await this.computeForSave(filter));
+      const bytes = this.cachedFilters.get(filter.name) ?? this.keep(filter, await this.runJob(filter));
       if (this.disposed) return;
       const path = await this.saveFilteredImage(filter, bytes);
       if (this.disposed) return;
@@ -174,9 +174,8 @@ export class FilterSelectorModel {
       (bytes) => {
         const slot = this.currentSlot(id, token);
         if (!slot) return;
-        if (!this.cachedFilters.has(filter.name)) this.cachedFilters.set(filter.name, bytes);
-        const stored = this.cachedFilters.get(filter.name)!;
-        slot.look = { status: 'result', url: this.urls.urlFor(filter.name, stored), origin: 'computed' };
+        const kept = this.keep(filter, bytes);
+        slot.look = { status: 'result', url: this.urls.urlFor(filter.name, kept), origin: 'computed' };
         this.notify();
       },
       (error: unknown) => {
@@ -198,9 +197,11 @@ export class FilterSelectorModel {
     return this.deps.jobs.run({ filter, image: this.deps.image, filename: this.deps.filename });
   }
 
-  private async computeForSave(filter: Filter): Promise<Uint8Array> {
-    const bytes = await this.runJob(filter);
-    if (!this.cachedFilters.has(filter.name)) this.cachedFilters.set(filter.name, bytes);
+  /** Caches a job's result unless one came first (the URL already shown stays valid); gives the cached bytes. */
+  private keep(filter: Filter, bytes: Uint8Array): Uint8Array {
+    const cached = this.cachedFilters.get(filter.name);
+    if (cached) return cached;
+    this.cachedFilters.set(filter.name, bytes);
     return bytes;
   }
 
