@@ -7,9 +7,7 @@ export async function medianMs(body: () => unknown, runs: number, warmup = 2): P
     await body();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  const mid = times.length >> 1;
-  return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  return median(times);
 }
 
 export function mpixPerSecond(pixels: number, ms: number): number {
