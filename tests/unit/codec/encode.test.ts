@@ -99,6 +99,18 @@ describe('encodeByFileName', () => {
     }
   });
 
+  it.each(['a.gif', 'a.png', 'a.jpg', 'a.bmp', 'a.tga', 'a.ico'])(
+    '%s of pixels inside a larger buffer equals that of a copy of them',
+    async (name) => {
+      const picture = patterned(12, 9, true);
+      const buffer = new Uint8Array(picture.data.length + 64).fill(0x5a);
+      buffer.set(picture.data, 32);
+      const inside = { ...picture, data: buffer.subarray(32, 32 + picture.data.length) };
+      const expected = (await encodeByFileName(picture, name))!;
+      expect(sameBytes((await encodeByFileName(inside, name))!, expected)).toBe(true);
+    },
+  );
+
   it('icons larger than 256 px are fitted into 256 x 256', async () => {
     const bytes = (await encodeByFileName(patterned(600, 300), 'big.ico'))!;
     expect([bytes[6], bytes[7]]).toEqual([0, 128]);

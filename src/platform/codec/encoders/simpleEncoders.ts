@@ -3,6 +3,7 @@ import type { RasterImage } from '../RasterImage';
 import { pixelBytes } from '../transforms/pixels';
 import { scaledToFit } from '../transforms/scale';
 import { ByteWriter } from './ByteWriter';
+import { encodePngSync } from './pngEncoder';
 
 // The package's CommonJS build (what Node loads) exposes its functions on the default export only; its ES build
 // (what bundlers take) exposes them by name.
@@ -11,7 +12,6 @@ const gifenc: typeof gifencModule =
     ? gifencModule
     : (gifencModule as unknown as { default: typeof gifencModule }).default;
 const { GIFEncoder, applyPalette, quantize } = gifenc;
-import { encodePngSync } from './pngEncoder';
 
 /** 32-bit BMP with a V4 header whose bit fields declare the alpha channel; rows bottom-up. */
 export function encodeBmp(image: RasterImage): Uint8Array {
@@ -79,6 +79,8 @@ export function encodeTga(image: RasterImage): Uint8Array {
 export function encodeGif(image: RasterImage): Uint8Array {
   const { width, height } = image;
   if (width > 65535 || height > 65535) throw new RangeError('A GIF holds at most 65535 x 65535 pixels');
+  // gifenc reads the whole buffer under the array it is given, whatever the array's offset and length: it
+  // needs a buffer holding these pixels and nothing else.
   const rgba = pixelBytes(image).slice();
   const clear: number[] = [];
   for (let i = 0; i < width * height; i++) if (rgba[i * 4 + 3] < 128) clear.push(i);
