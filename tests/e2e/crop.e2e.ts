@@ -1,17 +1,11 @@
 // The crop page as a user meets it: the presets, a 16:9 cut, a frame dragged free, cancel and back.
 import jpeg from 'jpeg-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { FixtureFile } from './fixtures/pictures';
-import { launchBrowser, openApp, type AppSession } from './support/app';
+import { openApp, type AppSession, sharedBrowser } from './support/app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** 320 x 240, a horizontal gradient: large enough to drag a frame over on a phone screen. */
 function landscapeJpeg(): FixtureFile {
@@ -29,7 +23,7 @@ function landscapeJpeg(): FixtureFile {
 }
 
 async function pickedApp(): Promise<{ app: AppSession; picked: string }> {
-  const app = await openApp(browser);
+  const app = await openApp(browser());
   await app.pickFile(
     () => app.page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     landscapeJpeg(),

@@ -4,21 +4,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
-import { launchBrowser, openApp, type AppSession } from './support/app';
+import { openApp, type AppSession, sharedBrowser } from './support/app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function pickedApp(file: FixtureFile): Promise<{ app: AppSession; picked: string }> {
-  const app = await openApp(browser);
+  const app = await openApp(browser());
   await app.pickFile(() => app.page.getByRole('button', { name: 'Pick Image from Gallery' }).click(), file);
   await app.page.getByRole('button', { name: 'Filter' }).waitFor();
   const [picked] = await app.pickedFiles();
@@ -192,7 +186,7 @@ describe('filter page', () => {
       /^filterJob\.worker-.*\.js$/.test(entry),
     );
     expect(worker).toBeDefined();
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const answers = await app.page.evaluate(async (url) => {
       const job = new Worker(url, { type: 'module' });
       const ask = (id: number, filename: string) =>

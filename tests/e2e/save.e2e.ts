@@ -1,18 +1,12 @@
 // Save as a user meets it in a desktop-class Chromium: no share sheet with files, so the picture goes out as a
 // download (the save dialog is taken away) with a green notice; a way that fails gives the red notice.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { transparentPng } from './fixtures/pictures';
-import { launchBrowser, openApp, type AppSession } from './support/app';
+import { openApp, type AppSession, sharedBrowser } from './support/app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const WITHOUT_SHARE_OR_DIALOG = `
   for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
@@ -26,7 +20,7 @@ const FAILING_SAVE_DIALOG = `
 
 /** The app on a fresh page whose browser has been changed by `script` before the app started. */
 async function appWith(script: string): Promise<AppSession> {
-  const app = await openApp(browser);
+  const app = await openApp(browser());
   await app.context.addInitScript(script);
   await app.page.reload();
   await app.pickFile(

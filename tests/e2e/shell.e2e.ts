@@ -1,8 +1,8 @@
 import jpeg from 'jpeg-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { plainTiff, rotatedJpeg, textFile, transparentPng } from './fixtures/pictures';
-import { launchBrowser, openApp, type AppSession } from './support/app';
+import { openApp, type AppSession, sharedBrowser } from './support/app';
 
 const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was not granted! 😰 😰 😰 😰 😰 😰';
 const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
@@ -74,22 +74,16 @@ async function expectHomeScreen(page: Page): Promise<void> {
 }
 
 describe('app shell on a phone with a camera', () => {
-  let browser: Browser;
+  const browser = sharedBrowser();
   let app: AppSession | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
     await app?.close();
     app = undefined;
   });
 
   it('opens on the home screen', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await expectHomeScreen(app.page);
     await app.page.getByText('Pic Your Image').waitFor();
     await app.page.getByText('Select Image').waitFor();
@@ -98,7 +92,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it('stores and shows a JPEG with an EXIF orientation upright', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
     await app.waitForLog(PICKED_LINE);
     await expectProcessingScreen(app.page);
@@ -122,7 +116,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it('keeps the transparency of a PNG', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await app.pickFile(() => galleryButton(app!.page).tap(), transparentPng());
     await app.waitForLog(PICKED_LINE);
     await expectProcessingScreen(app.page);
@@ -139,7 +133,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it('opens a TIFF, which the browser itself cannot show, as a JPEG', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await app.pickFile(() => galleryButton(app!.page).tap(), plainTiff());
     await app.waitForLog(PICKED_LINE);
     await expectProcessingScreen(app.page);
@@ -152,7 +146,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it('stays home when the first chooser is cancelled', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await expectHomeScreen(app.page);
     await app.cancelChooser(() => galleryButton(app!.page).tap());
     await app.waitForLog('object', 2);
@@ -163,7 +157,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it('keeps the picture when the phone goes back home, and shows it again after a cancelled pick', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
     await app.waitForLog(PICKED_LINE);
     await expectProcessingScreen(app.page);
@@ -181,7 +175,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it('tells the user when the chosen file is not a picture, and stays home', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await app.pickFile(() => galleryButton(app!.page).tap(), textFile());
     await app.page.getByText('This file is not a picture the app can open').waitFor();
     await expectHomeScreen(app.page);
@@ -190,7 +184,7 @@ describe('app shell on a phone with a camera', () => {
   });
 
   it("takes a picture with the phone's camera", async () => {
-    app = await openApp(browser, { permissions: ['camera'], initScript: RECORD_CAMERA_TRACKS });
+    app = await openApp(browser(), { permissions: ['camera'], initScript: RECORD_CAMERA_TRACKS });
     await cameraButton(app.page).tap();
     const shutter = app.page.getByRole('button', { name: 'Take picture' });
     await shutter.waitFor();
@@ -224,7 +218,7 @@ describe('app shell on a phone with a camera', () => {
   ])(
     'goes back home with nothing picked and the camera off when the camera page is closed by %s',
     async (_how, close) => {
-      app = await openApp(browser, { permissions: ['camera'], initScript: RECORD_CAMERA_TRACKS });
+      app = await openApp(browser(), { permissions: ['camera'], initScript: RECORD_CAMERA_TRACKS });
       await cameraButton(app.page).tap();
       await app.page.getByRole('button', { name: 'Take picture' }).waitFor();
       await close(app.page);
@@ -236,7 +230,7 @@ describe('app shell on a phone with a camera', () => {
   );
 
   it('starts afresh on the home screen when the page is reloaded on the processing screen', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
     await expectProcessingScreen(app.page);
     await app.page.reload();
@@ -256,15 +250,9 @@ describe('app shell on a phone with a camera', () => {
 });
 
 describe('saving and storing on browsers with fewer features', () => {
-  let browser: Browser;
+  const browser = sharedBrowser();
   let app: AppSession | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
     await app?.close();
     app = undefined;
@@ -278,14 +266,14 @@ describe('saving and storing on browsers with fewer features', () => {
   }
 
   it('stores picks where the page cannot write files itself (Safari: no createWritable)', async () => {
-    app = await openApp(browser, { initScript: 'delete FileSystemFileHandle.prototype.createWritable;' });
+    app = await openApp(browser(), { initScript: 'delete FileSystemFileHandle.prototype.createWritable;' });
     const path = await pickRotatedJpeg(app);
     const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
     expect([stored.width, stored.height]).toEqual([40, 60]);
   });
 
   it('keeps pictures in memory where the browser refuses its file system (private windows)', async () => {
-    app = await openApp(browser, {
+    app = await openApp(browser(), {
       initScript: `StorageManager.prototype.getDirectory = () =>
         Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));`,
     });
@@ -298,7 +286,7 @@ describe('saving and storing on browsers with fewer features', () => {
   });
 
   it('saves by download where there is neither a share sheet nor a save dialog', async () => {
-    app = await openApp(browser, { initScript: 'delete window.showSaveFilePicker;' });
+    app = await openApp(browser(), { initScript: 'delete window.showSaveFilePicker;' });
     const path = await pickRotatedJpeg(app);
     const [download] = await Promise.all([
       app.page.waitForEvent('download'),
@@ -320,7 +308,7 @@ describe('saving and storing on browsers with fewer features', () => {
     };`;
 
   it('hands the picture to the share sheet where the phone can share files', async () => {
-    app = await openApp(browser, { initScript: shareStub('completes') });
+    app = await openApp(browser(), { initScript: shareStub('completes') });
     const path = await pickRotatedJpeg(app);
     await app.page.getByRole('button', { name: 'Save', exact: true }).tap();
     await app.page.getByText('Image Successfully saved').waitFor();
@@ -331,7 +319,7 @@ describe('saving and storing on browsers with fewer features', () => {
   });
 
   it('reports a share sheet dismissed by the user as not saved', async () => {
-    app = await openApp(browser, { initScript: shareStub('cancelled') });
+    app = await openApp(browser(), { initScript: shareStub('cancelled') });
     await pickRotatedJpeg(app);
     await app.page.getByRole('button', { name: 'Save', exact: true }).tap();
     await app.page.getByText('Image can`t saved').waitFor();
@@ -339,22 +327,16 @@ describe('saving and storing on browsers with fewer features', () => {
 });
 
 describe('app shell on a phone whose camera permission is refused', () => {
-  let browser: Browser;
+  const browser = sharedBrowser({ fakeMediaPrompt: false });
   let app: AppSession | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser({ fakeMediaPrompt: false });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
     await app?.close();
     app = undefined;
   });
 
   it('logs the refusal and keeps the buttons', async () => {
-    app = await openApp(browser, { permissions: [] });
+    app = await openApp(browser(), { permissions: [] });
     await cameraButton(app.page).tap();
     await app.waitForLog(CAMERA_REFUSED);
     await app.waitForLog('Not greanded');

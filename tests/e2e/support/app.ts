@@ -2,7 +2,7 @@
 // console lines, the file chooser, screenshots and the app's stored files.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { FixtureFile } from '../fixtures/pictures';
 
 export interface BrowserOptions {
@@ -21,6 +21,24 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   // Chromium's sandbox does not start as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args });
+}
+
+/**
+ * One Chromium for the tests of the enclosing suite (or of the file, called at its top level): launched before
+ * them, closed after them. Answers the running browser.
+ */
+export function sharedBrowser(options: BrowserOptions = {}): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(options);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not running: sharedBrowser() hands it to tests only.');
+    return browser;
+  };
 }
 
 export interface AppOptions {
