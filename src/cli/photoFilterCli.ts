@@ -4,6 +4,7 @@ import { decodeRaster, uprightScaledToWidth, type RasterImage } from '../platfor
 import type { Filter } from '../filters/Filter';
 import { runFilterJob } from '../filters/filterPipeline';
 import { presetFiltersList } from '../filters/presetFiltersList';
+import { describeError } from '../platform/workers/protocol';
 
 /** What the command touches outside itself, so tests can run it without a terminal or real files. */
 export interface CliIo {
@@ -56,10 +57,6 @@ function parse(args: readonly string[]): Parsed | string {
   return { kind: 'run', filter, input: files[0], output: files[1] };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs the command; answers the exit code (0 on success, 1 on any failure, with the reason on stderr). */
 export async function runPhotoFilterCli(args: readonly string[], io: CliIo = nodeIo): Promise<number> {
   const parsed = parse(args);
@@ -87,7 +84,7 @@ export async function runPhotoFilterCli(args: readonly string[], io: CliIo = nod
   try {
     bytes = await io.read(parsed.input);
   } catch (error) {
-    io.err(`photo-filter: cannot read ${parsed.input}: ${describe(error)}`);
+    io.err(`photo-filter: cannot read ${parsed.input}: ${describeError(error)}`);
     return 1;
   }
   let image: RasterImage;
@@ -99,20 +96,20 @@ export async function runPhotoFilterCli(args: readonly string[], io: CliIo = nod
     }
     image = uprightScaledToWidth(decoded, 600);
   } catch (error) {
-    io.err(`photo-filter: cannot decode ${parsed.input}: ${describe(error)}`);
+    io.err(`photo-filter: cannot decode ${parsed.input}: ${describeError(error)}`);
     return 1;
   }
   let encoded: Uint8Array;
   try {
     encoded = await runFilterJob({ filter, image, filename: basename(parsed.output) });
   } catch (error) {
-    io.err(`photo-filter: ${describe(error)}`);
+    io.err(`photo-filter: ${describeError(error)}`);
     return 1;
   }
   try {
     await io.write(parsed.output, encoded);
   } catch (error) {
-    io.err(`photo-filter: cannot write ${parsed.output}: ${describe(error)}`);
+    io.err(`photo-filter: cannot write ${parsed.output}: ${describeError(error)}`);
     return 1;
   }
   return 0;

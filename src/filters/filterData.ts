@@ -1,3 +1,4 @@
+import { describeError } from '../platform/workers/protocol';
 import { ColorFilter } from './ColorFilter';
 import { CustomColorFilter } from './CustomColorFilter';
 import type { Filter } from './Filter';
@@ -55,8 +56,9 @@ export function filterFromData(data: unknown): Filter {
     try {
       return subFilterFromSpec(parseSpec(entry));
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Filter data for "${name}": sub-filter ${i}: ${reason}`, { cause: error });
+      throw new Error(`Filter data for "${name}": sub-filter ${i}: ${describeError(error)}`, {
+        cause: error,
+      });
     }
   });
 
