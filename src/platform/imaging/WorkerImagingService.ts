@@ -22,19 +22,15 @@ export class WorkerImagingService implements ImagingService {
     bytes: Uint8Array,
     limits: { maxWidth: number; maxHeight: number; quality: number },
   ): Promise<NormalizedPicture | undefined> {
-    return this.run({ kind: 'normalizePicked', bytes, ...limits }, bytes) as Promise<
-      NormalizedPicture | undefined
-    >;
+    return this.run({ kind: 'normalizePicked', bytes, ...limits });
   }
 
   prepareForFilters(bytes: Uint8Array): Promise<RasterImage | undefined> {
-    return this.run({ kind: 'prepareForFilters', bytes, width: 600 }, bytes) as Promise<
-      RasterImage | undefined
-    >;
+    return this.run({ kind: 'prepareForFilters', bytes, width: 600 });
   }
 
   cropToJpeg(bytes: Uint8Array, rect: CropRect, quality: number): Promise<CroppedPicture | undefined> {
-    return this.run({ kind: 'crop', bytes, rect, quality }, bytes) as Promise<CroppedPicture | undefined>;
+    return this.run({ kind: 'crop', bytes, rect, quality });
   }
 
   dispose(): void {
@@ -42,11 +38,12 @@ export class WorkerImagingService implements ImagingService {
     this.pool = undefined;
   }
 
-  private run(request: ImagingRequest, bytes: Uint8Array): Promise<ImagingResult> {
+  /** The answer's type follows from the request's kind, which the worker's `runImagingRequest` keeps to. */
+  private run<R extends ImagingResult>(request: ImagingRequest): Promise<R> {
     this.pool ??= new WorkerPool<ImagingRequest, ImagingResult>(
       () => new Worker(new URL('./imaging.worker.ts', import.meta.url), { type: 'module' }),
       this.size,
     );
-    return this.pool.run(request, [bytes.buffer as ArrayBuffer]);
+    return this.pool.run(request, [request.bytes.buffer as ArrayBuffer]) as Promise<R>;
   }
 }
