@@ -171,8 +171,9 @@ export class OpfsFileStore implements FileStore {
     const writer = this.writer;
     return new Promise<void>((resolve, reject) => {
       this.pendingWrites.set(id, { resolve, reject });
-      // A copy goes to the worker: the caller keeps its bytes.
-      writer.postMessage({ id, segments, bytes: bytes.slice() });
+      // The caller keeps its bytes: the worker gets a copy of just the view, moved rather than cloned again.
+      const copy = bytes.slice();
+      writer.postMessage({ id, segments, bytes: copy }, [copy.buffer]);
     });
   }
 }
