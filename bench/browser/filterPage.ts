@@ -1,21 +1,14 @@
 // The filter page in a real browser: a production build served locally, headless Chromium as a phone, an
 // 1800 x 1800 JPEG picked through the file chooser, then the colour-lens button tapped again and again.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { chromium, type Page } from 'playwright-core';
-import { serveFolder } from '../../tests/e2e/support/staticServer';
-import { chromiumArgs, chromiumPath } from './chromiumPath';
+import type { Page } from 'playwright-core';
+import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 
 const SIZE = 1800;
 const RUNS = 6;
 const TARGETS = { previewMs: 400, thumbnailsMs: 1000, longTaskMs: 50 };
-const PHONE_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 interface Run {
   previewMs: number;
@@ -26,12 +19,9 @@ interface Run {
   longestTaskAfterOpenMs: number;
 }
 
-// Collected in the page: long tasks, the tap on "Filter", and the frames at which the results were on screen.
+// Collected in the page besides the long tasks: the tap on "Filter", and the frames at which the results were on
+// screen.
 const PAGE_PROBE = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('[aria-label="Filter"]')) {
       window.__tap = performance.now();
@@ -104,25 +94,9 @@ async function measureOnce(page: Page): Promise<Run> {
 }
 
 export async function runBrowserBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'photo-editor-bench-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
-  const { url, server } = await serveFolder(outDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: PHONE_AGENT,
-    });
-    await context.addInitScript(PAGE_PROBE);
+  await withBuiltApp(async ({ url, browser }) => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
     const page = await context.newPage();
     await page.goto(url);
     const [chooser] = await Promise.all([
@@ -145,11 +119,7 @@ export async function runBrowserBench(): Promise<void> {
         : 'this Chromium does not report long tasks: the task figures above are not measured',
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 function print(runs: Run[]): void {

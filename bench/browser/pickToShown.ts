@@ -1,11 +1,10 @@
 // Picking a 12-megapixel photo in a real browser: a production build served locally, headless Chromium as a phone,
 // a 4000 x 3000 JPEG set in the gallery chooser, timed until the processing screen shows it. Next to it, in the
 // same page, what the platform alone takes for the same file, and where our own codec spends the time.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   decodeRaster,
   encodeJpeg,
@@ -14,11 +13,9 @@ import {
   scaledToFit,
   upright,
 } from '../../src/platform/codec';
-import { serveFolder } from '../../tests/e2e/support/staticServer';
-import { ANDROID_PHONE_AGENT } from '../../tests/e2e/support/app';
 import { median, medianMs, row } from '../measure';
 import { samplePicture } from '../samplePicture';
-import { chromiumArgs, chromiumPath } from './chromiumPath';
+import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -46,13 +43,9 @@ interface PlatformRun {
   encodeMs: number;
 }
 
-// In the page from the start: long tasks, and for each chosen file the frames at which the processing screen
-// opened and its picture was shown (a picture other than the one shown before).
+// In the page from the start besides the long tasks: for each chosen file the frames at which the processing
+// screen opened and its picture was shown (a picture other than the one shown before).
 const PAGE_PROBE = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('change', (event) => {
     const input = event.target;
     if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
@@ -178,15 +171,9 @@ async function session(
   file: string,
   fitted: { width: number; height: number },
 ): Promise<{ first: PickRun; second: PickRun; platform: PlatformRun; longTasks: boolean }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_PHONE_AGENT,
-  });
+  const context = await phoneContext(browser);
   try {
-    await context.addInitScript(PAGE_PROBE);
+    await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
     const page = await context.newPage();
     await page.goto(url);
     const first = await pickOnce(page, file);
@@ -226,54 +213,46 @@ export async function runPickBench(): Promise<void> {
   const fitted = scaledToFit(decoded, LIMIT, LIMIT);
   const steps = await codecSteps(file);
 
-  const outDir = mkdtempSync(join(tmpdir(), 'photo-editor-pick-bench-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
-  writeFileSync(join(outDir, FILE_NAME), file);
   const pickedPath = join(mkdtempSync(join(tmpdir(), 'photo-editor-pick-')), 'photo.jpg');
   writeFileSync(pickedPath, file);
-  const { url, server } = await serveFolder(outDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-  });
   try {
-    const sessions: Awaited<ReturnType<typeof session>>[] = [];
-    for (let i = 0; i < RUNS; i++) sessions.push(await session(browser, url, pickedPath, fitted));
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    const of = (pick: (run: PickRun) => number, which: 'first' | 'second') =>
-      ms(median(sessions.map((s) => pick(s[which]))));
-    const widths = [48, 12, 12];
-    console.log(
-      `\nPick to shown in headless Chromium, phone context, ${WIDTH} x ${HEIGHT} JPEG ` +
-        `(${(file.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}) -> ${fitted.width} x ${fitted.height} ` +
-        `q${PICK_QUALITY}, median of ${RUNS} sessions`,
-    );
-    console.log(row(['', 'first pick', 'second pick'], widths));
-    const line = (label: string, pick: (run: PickRun) => number) =>
-      console.log(row([label, of(pick, 'first'), of(pick, 'second')], widths));
-    line('setFiles -> processing screen opened', (run) => run.openedMs);
-    line('setFiles -> picture shown', (run) => run.shownMs);
-    // Long tasks are those over 50 ms: 0 means none.
-    line('longest UI-thread long task in between (0: none)', (run) => run.longestTaskMs);
-    if (!sessions[0].longTasks) console.log('(this Chromium does not report long tasks: not measured)');
-    const platform = (pick: (run: PlatformRun) => number) =>
-      ms(median(sessions.map((s) => pick(s.platform))));
-    console.log('The platform alone, same file, same page:');
-    console.log(row(['  <img> of the picked file shown', platform((p) => p.imgMs)], widths));
-    console.log(row(['  ... and decoded (img.decode())', platform((p) => p.imgDecodedMs)], widths));
-    console.log(
-      row([`  worker: bitmap + canvas scale + JPEG q${PICK_QUALITY}`, platform((p) => p.workerMs)], widths) +
-        `  (decode ${platform((p) => p.decodeMs)}, scale ${platform((p) => p.scaleMs)}, ` +
-        `encode ${platform((p) => p.encodeMs)})`,
-    );
-    console.log(`Our pick pipeline in Node on the same file: ${steps}`);
+    await withBuiltApp(async ({ url, outDir, browser }) => {
+      writeFileSync(join(outDir, FILE_NAME), file);
+      const sessions: Awaited<ReturnType<typeof session>>[] = [];
+      for (let i = 0; i < RUNS; i++) sessions.push(await session(browser, url, pickedPath, fitted));
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      const of = (pick: (run: PickRun) => number, which: 'first' | 'second') =>
+        ms(median(sessions.map((s) => pick(s[which]))));
+      const widths = [48, 12, 12];
+      console.log(
+        `\nPick to shown in headless Chromium, phone context, ${WIDTH} x ${HEIGHT} JPEG ` +
+          `(${(file.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}) -> ${fitted.width} x ${fitted.height} ` +
+          `q${PICK_QUALITY}, median of ${RUNS} sessions`,
+      );
+      console.log(row(['', 'first pick', 'second pick'], widths));
+      const line = (label: string, pick: (run: PickRun) => number) =>
+        console.log(row([label, of(pick, 'first'), of(pick, 'second')], widths));
+      line('setFiles -> processing screen opened', (run) => run.openedMs);
+      line('setFiles -> picture shown', (run) => run.shownMs);
+      // Long tasks are those over 50 ms: 0 means none.
+      line('longest UI-thread long task in between (0: none)', (run) => run.longestTaskMs);
+      if (!sessions[0].longTasks) console.log('(this Chromium does not report long tasks: not measured)');
+      const platform = (pick: (run: PlatformRun) => number) =>
+        ms(median(sessions.map((s) => pick(s.platform))));
+      console.log('The platform alone, same file, same page:');
+      console.log(row(['  <img> of the picked file shown', platform((p) => p.imgMs)], widths));
+      console.log(row(['  ... and decoded (img.decode())', platform((p) => p.imgDecodedMs)], widths));
+      console.log(
+        row(
+          [`  worker: bitmap + canvas scale + JPEG q${PICK_QUALITY}`, platform((p) => p.workerMs)],
+          widths,
+        ) +
+          `  (decode ${platform((p) => p.decodeMs)}, scale ${platform((p) => p.scaleMs)}, ` +
+          `encode ${platform((p) => p.encodeMs)})`,
+      );
+      console.log(`Our pick pipeline in Node on the same file: ${steps}`);
+    });
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
-    rmSync(outDir, { recursive: true, force: true });
     rmSync(dirname(pickedPath), { recursive: true, force: true });
   }
 }
