@@ -2,25 +2,10 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FixtureFile } from './fixtures/pictures';
+import { landscapeJpeg } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
 
 const browser = sharedBrowser();
-
-/** 320 x 240, a horizontal gradient: large enough to drag a frame over on a phone screen. */
-function landscapeJpeg(): FixtureFile {
-  const width = 320;
-  const height = 240;
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) data.set([x % 256, (y * 2) % 256, 128, 255], (y * width + x) * 4);
-  }
-  return {
-    name: 'beach.jpeg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(jpeg.encode({ data, width, height }, 90).data),
-  };
-}
 
 async function pickedApp(): Promise<{ app: AppSession; picked: string }> {
   const app = await openApp(browser());
