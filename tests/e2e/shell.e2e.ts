@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { plainTiff, rotatedJpeg, textFile, transparentPng } from './fixtures/pictures';
+import { plainTiff, rotatedJpeg, textFile, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
 
 const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was not granted! 😰 😰 😰 😰 😰 😰';
@@ -29,6 +29,14 @@ async function expectProcessingScreen(page: Page): Promise<void> {
     const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]');
     return image !== null && image.complete && image.naturalWidth > 0;
   });
+}
+
+/** Picks `file` from the gallery, waits for the processing screen and answers the stored path. */
+async function pickFromGallery(app: AppSession, file: FixtureFile): Promise<string> {
+  await app.pickFile(() => galleryButton(app.page).tap(), file);
+  await app.waitForLog(PICKED_LINE);
+  await expectProcessingScreen(app.page);
+  return pickedPath(app);
 }
 
 /** The shown picture's natural size and the RGBA of a few of its pixels, as the browser decoded it. */
@@ -93,11 +101,7 @@ describe('app shell on a phone with a camera', () => {
 
   it('stores and shows a JPEG with an EXIF orientation upright', async () => {
     app = await openApp(browser());
-    await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
-    await app.waitForLog(PICKED_LINE);
-    await expectProcessingScreen(app.page);
-
-    const path = pickedPath(app);
+    const path = await pickFromGallery(app, rotatedJpeg());
     expect(path).toMatch(/^\/picked\/\d+\/rotated\.jpg$/);
     const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
     expect([stored.width, stored.height]).toEqual([40, 60]);
@@ -117,11 +121,7 @@ describe('app shell on a phone with a camera', () => {
 
   it('keeps the transparency of a PNG', async () => {
     app = await openApp(browser());
-    await app.pickFile(() => galleryButton(app!.page).tap(), transparentPng());
-    await app.waitForLog(PICKED_LINE);
-    await expectProcessingScreen(app.page);
-
-    const path = pickedPath(app);
+    const path = await pickFromGallery(app, transparentPng());
     expect(path).toMatch(/^\/picked\/\d+\/clear\.png$/);
     const shown = await shownPicture(app.page, [
       [4, 12],
@@ -134,11 +134,7 @@ describe('app shell on a phone with a camera', () => {
 
   it('opens a TIFF, which the browser itself cannot show, as a JPEG', async () => {
     app = await openApp(browser());
-    await app.pickFile(() => galleryButton(app!.page).tap(), plainTiff());
-    await app.waitForLog(PICKED_LINE);
-    await expectProcessingScreen(app.page);
-
-    const path = pickedPath(app);
+    const path = await pickFromGallery(app, plainTiff());
     expect(path).toMatch(/^\/picked\/\d+\/scan\.jpg$/);
     const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
     expect([stored.width, stored.height]).toEqual([20, 30]);
@@ -158,10 +154,7 @@ describe('app shell on a phone with a camera', () => {
 
   it('keeps the picture when the phone goes back home, and shows it again after a cancelled pick', async () => {
     app = await openApp(browser());
-    await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
-    await app.waitForLog(PICKED_LINE);
-    await expectProcessingScreen(app.page);
-    const firstPath = pickedPath(app);
+    const firstPath = await pickFromGallery(app, rotatedJpeg());
 
     await app.page.goBack();
     await expectHomeScreen(app.page);
@@ -258,16 +251,9 @@ describe('saving and storing on browsers with fewer features', () => {
     app = undefined;
   });
 
-  async function pickRotatedJpeg(session: AppSession): Promise<string> {
-    await session.pickFile(() => galleryButton(session.page).tap(), rotatedJpeg());
-    await session.waitForLog(PICKED_LINE);
-    await expectProcessingScreen(session.page);
-    return pickedPath(session);
-  }
-
   it('stores picks where the page cannot write files itself (Safari: no createWritable)', async () => {
     app = await openApp(browser(), { initScript: 'delete FileSystemFileHandle.prototype.createWritable;' });
-    const path = await pickRotatedJpeg(app);
+    const path = await pickFromGallery(app, rotatedJpeg());
     const stored = jpeg.decode(await app.readStored(path), { useTArray: true });
     expect([stored.width, stored.height]).toEqual([40, 60]);
   });
@@ -278,16 +264,14 @@ describe('saving and storing on browsers with fewer features', () => {
         Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));`,
     });
     await app.waitForLog(/^The file store cannot be used .*SecurityError/);
-    await app.pickFile(() => galleryButton(app!.page).tap(), rotatedJpeg());
-    await app.waitForLog(PICKED_LINE);
-    await expectProcessingScreen(app.page);
+    await pickFromGallery(app, rotatedJpeg());
     const shown = await shownPicture(app.page, [[5, 30]]);
     expect([shown.width, shown.height]).toEqual([40, 60]);
   });
 
   it('saves by download where there is neither a share sheet nor a save dialog', async () => {
     app = await openApp(browser(), { initScript: 'delete window.showSaveFilePicker;' });
-    const path = await pickRotatedJpeg(app);
+    const path = await pickFromGallery(app, rotatedJpeg());
     const [download] = await Promise.all([
       app.page.waitForEvent('download'),
       app.page.getByRole('button', { name: 'Save', exact: true }).tap(),
@@ -309,7 +293,7 @@ describe('saving and storing on browsers with fewer features', () => {
 
   it('hands the picture to the share sheet where the phone can share files', async () => {
     app = await openApp(browser(), { initScript: shareStub('completes') });
-    const path = await pickRotatedJpeg(app);
+    const path = await pickFromGallery(app, rotatedJpeg());
     await app.page.getByRole('button', { name: 'Save', exact: true }).tap();
     await app.page.getByText('Image Successfully saved').waitFor();
     const shared = await app.page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
@@ -320,7 +304,7 @@ describe('saving and storing on browsers with fewer features', () => {
 
   it('reports a share sheet dismissed by the user as not saved', async () => {
     app = await openApp(browser(), { initScript: shareStub('cancelled') });
-    await pickRotatedJpeg(app);
+    await pickFromGallery(app, rotatedJpeg());
     await app.page.getByRole('button', { name: 'Save', exact: true }).tap();
     await app.page.getByText('Image can`t saved').waitFor();
   });
