@@ -1,4 +1,3 @@
-import type { Notices } from '../../platform/services';
 import { ChangeNotifier } from '../notifiers/ChangeNotifier';
 
 export interface Notice {
@@ -10,8 +9,11 @@ export interface Notice {
 
 export const NOTICE_DURATION_MS = 4000;
 
-/** The one bottom notice of the app: a new notice replaces the shown one; each lasts four seconds. */
-export class NoticeCenter extends ChangeNotifier implements Notices {
+/**
+ * The one bottom notice of the app: a new notice replaces the shown one; each lasts four seconds. It fits the
+ * platform's `Notices` by shape, so the toolkit layer does not import the platform.
+ */
+export class NoticeCenter extends ChangeNotifier {
   private _current: Notice | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
