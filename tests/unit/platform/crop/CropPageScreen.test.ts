@@ -1,24 +1,11 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cropRequest } from '../../../../src/app/controller/handoffSettings';
 import type { CropPageProps } from '../../../../src/platform/crop/CropPage';
 import { CropPageScreen } from '../../../../src/platform/crop/CropPageScreen';
 import type { CropImaging } from '../../../../src/platform/crop/croppedFiles';
 import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
-import type { CropRequest } from '../../../../src/platform/services';
 import type { NavigatorApi } from '../../../../src/ui/navigation/types';
-
-const request = (sourcePath: string): CropRequest => ({
-  sourcePath,
-  aspectRatioPresets: ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'],
-  initialAspectRatio: 'original',
-  lockAspectRatio: false,
-  compressFormat: 'jpg',
-  compressQuality: 90,
-  cropStyle: 'rectangle',
-  toolbarTitle: 'Cropper',
-  toolbarColor: 0xffff5722,
-  toolbarWidgetColor: 0xffffffff,
-});
 
 /** A navigator whose pushed crop page is confirmed at once, as a tap on Done does. */
 function confirmingNavigator(): NavigatorApi {
@@ -47,7 +34,7 @@ describe('CropPageScreen', () => {
     const { files, revoke, crop } = await screen({
       cropToJpeg: async () => ({ bytes: Uint8Array.of(0xff, 0xd8), width: 2, height: 2 }),
     });
-    expect(await crop.cropImage(request('/picked/1/photo.jpg'))).toBe('/cropped/1/photo.jpg');
+    expect(await crop.cropImage(cropRequest('/picked/1/photo.jpg'))).toBe('/cropped/1/photo.jpg');
     expect(await files.read('/cropped/1/photo.jpg')).toEqual(Uint8Array.of(0xff, 0xd8));
     expect(revoke).toHaveBeenCalledOnce();
   });
@@ -57,7 +44,7 @@ describe('CropPageScreen', () => {
     ['the cut throws', () => Promise.reject(new Error('out of memory')), 'out of memory'],
   ])('rejects, rather than answering as a cancel, when %s', async (_case, cropToJpeg, message) => {
     const { files, revoke, crop } = await screen({ cropToJpeg });
-    await expect(crop.cropImage(request('/picked/1/photo.jpg'))).rejects.toThrow(message);
+    await expect(crop.cropImage(cropRequest('/picked/1/photo.jpg'))).rejects.toThrow(message);
     expect(await files.list('/cropped')).toEqual([]);
     expect(revoke).toHaveBeenCalledOnce();
   });
