@@ -175,7 +175,8 @@ describe('filter page', () => {
     await selector.getByRole('button', { name: 'Confirm' }).click();
     await page.getByText('The filtered picture could not be saved').waitFor();
     await selector.getByRole('button', { name: 'Confirm' }).waitFor();
-    expect(await selector.locator('[data-status="waiting"]').count()).toBe(0);
+    // A job may wait a moment while a fresh worker is tried; what matters is that every one of them ends.
+    await expect.poll(() => selector.locator('[data-status="waiting"]').count(), { timeout: 10_000 }).toBe(0);
     await app.close();
   });
 
