@@ -1,6 +1,6 @@
 export type { RasterImage, ExifData, ExifValue } from './RasterImage';
 export { decodeRaster } from './decodeRaster';
-export { upright } from './transforms/upright';
+export { upright, uprightSize } from './transforms/upright';
 export { uprightScaledToWidth, scaledToFit } from './transforms/scale';
 export { cropRaster } from './transforms/crop';
 export { hasTransparency, pixelBytes, rasterFromBytes } from './transforms/pixels';

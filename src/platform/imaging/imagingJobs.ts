@@ -7,6 +7,7 @@ import {
   scaledToFit,
   upright,
   uprightScaledToWidth,
+  uprightSize,
 } from '../codec';
 import type { RasterImage } from '../codec/RasterImage';
 
@@ -50,7 +51,7 @@ export async function normalizePicked(
 ): Promise<NormalizedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
-  const fitted = scaledToFit(upright(decoded), maxWidth, maxHeight);
+  const fitted = scaledToFit(uprightView(decoded), maxWidth, maxHeight);
   const transparent = hasTransparency(fitted);
   const encoded = transparent ? await encodePng(fitted) : await encodeJpeg(fitted, quality);
   return {
@@ -59,6 +60,14 @@ export async function normalizePicked(
     width: fitted.width,
     height: fitted.height,
   };
+}
+
+/**
+ * The picture as it should be seen. An already upright picture is used as it is: copying a 12-megapixel photo
+ * just to drop a tag costs 48 MB in a phone's worker, and the encoders write no EXIF.
+ */
+function uprightView(image: RasterImage): RasterImage {
+  return uprightSize(image).orientation === 1 ? image : upright(image);
 }
 
 export async function prepareForFilters(bytes: Uint8Array, width: number): Promise<RasterImage | undefined> {
@@ -74,7 +83,7 @@ export async function cropToJpeg(
 ): Promise<CroppedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
-  const picture = upright(decoded);
+  const picture = uprightView(decoded);
   const x = clampInt(Math.round(rect.x), 0, picture.width - 1);
   const y = clampInt(Math.round(rect.y), 0, picture.height - 1);
   const width = clampInt(Math.round(rect.width), 1, picture.width - x);
