@@ -4,6 +4,7 @@ import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
 import { ArrowBackIcon, CheckIcon } from '../../ui/icons/icons';
 import { StripObserver } from './StripObserver';
+import '../../ui/styles/fullPage.css';
 import './photoFilterSelector.css';
 
 /**
@@ -29,8 +30,8 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
   const { route, title, loader, filters } = props;
 
   return (
-    <div className="filter-selector" data-testid="filter-selector">
-      <header className="filter-selector-appbar">
+    <div className="full-page" data-testid="filter-selector">
+      <header className="full-page-toolbar filter-selector-appbar">
         <button
           type="button"
           className="filter-selector-action"
@@ -39,7 +40,7 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
         >
           <ArrowBackIcon />
         </button>
-        <div className="filter-selector-title">{title}</div>
+        <div className="full-page-title">{title}</div>
         {page.loading ? (
           <span className="filter-selector-slot" />
         ) : (

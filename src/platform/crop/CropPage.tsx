@@ -9,6 +9,7 @@ import type { PageRoute } from '../../ui/navigation/types';
 import type { CropRect } from '../imaging/imagingJobs';
 import type { CropPreset, CropRequest } from '../services';
 import { centredCropForRatio, percentToNaturalRect, presetRatio, PRESET_LABELS } from './cropMath';
+import '../../ui/styles/fullPage.css';
 import './cropPage.css';
 
 export interface CropPageProps {
@@ -49,9 +50,9 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
   const shown = natural && areaSize ? fitInside(natural, areaSize) : undefined;
   const widgetColor = argbToCss(request.toolbarWidgetColor);
   return (
-    <div className="crop-page" data-testid="crop-page">
+    <div className="full-page" data-testid="crop-page">
       <header
-        className="crop-page-toolbar"
+        className="full-page-toolbar"
         style={{ background: argbToCss(request.toolbarColor), color: widgetColor }}
       >
         <IconButton
@@ -61,7 +62,7 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
           disabled={busy}
           onClick={() => route.close()}
         />
-        <div className="crop-page-title">{request.toolbarTitle}</div>
+        <div className="full-page-title">{request.toolbarTitle}</div>
         <IconButton
           label="Done"
           icon={<CheckIcon />}
