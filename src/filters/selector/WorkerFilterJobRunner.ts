@@ -1,5 +1,5 @@
 import type { RasterImage } from '../../platform/codec/RasterImage';
-import { WorkerPool } from '../../platform/workers/WorkerPool';
+import { WorkerPool, defaultPoolSize } from '../../platform/workers/WorkerPool';
 import { filterToData } from '../filterData';
 import type { FilterJobPayload } from './filterJob';
 import type { FilterJobInput, FilterJobRunner } from './FilterJobRunner';
@@ -13,6 +13,9 @@ export interface FilterJobPool {
 function createWorkerPool(): FilterJobPool {
   return new WorkerPool<FilterJobPayload, Uint8Array>(
     () => new Worker(new URL('./filterJob.worker.ts', import.meta.url), { type: 'module' }),
+    defaultPoolSize(),
+    // Up to eight workers each holding a 600-wide picture and encoder buffers: stop them once the page is idle.
+    { idleTimeoutMs: 30_000 },
   );
 }
 

@@ -43,6 +43,8 @@ export class WorkerImagingService implements ImagingService {
     this.pool ??= new WorkerPool<ImagingRequest, ImagingResult>(
       () => new Worker(new URL('./imaging.worker.ts', import.meta.url), { type: 'module' }),
       this.size,
+      // A full-size decode grows a worker's heap for good: let it go once the picture is done.
+      { idleTimeoutMs: 10_000 },
     );
     return this.pool.run(request, [request.bytes.buffer as ArrayBuffer]) as Promise<R>;
   }

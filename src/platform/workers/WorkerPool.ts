@@ -16,6 +16,7 @@ interface Slot {
   /** The job this worker is running; undefined while it is idle. */
   jobId: number | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 export interface WorkerPoolOptions {
@@ -24,6 +25,11 @@ export interface WorkerPoolOptions {
    * one that closed itself) never answers; past this time its job fails and the worker is replaced.
    */
   jobTimeoutMs?: number;
+  /**
+   * How long a worker may sit idle before it is stopped. A worker's memory (a WASM heap grown by a 12-megapixel
+   * decode never shrinks) is given back this way; the next job starts a fresh one. Default: kept for good.
+   */
+  idleTimeoutMs?: number;
 }
 
 /** Generous for a full-resolution decode on a slow phone; filter jobs take a fraction of a second. */
@@ -46,6 +52,7 @@ export class WorkerPool<P, R> {
   private readonly queue: QueuedJob[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly jobTimeoutMs: number;
+  private readonly idleTimeoutMs: number | undefined;
   private nextId = 1;
   private disposed = false;
 
@@ -55,6 +62,7 @@ export class WorkerPool<P, R> {
     options: WorkerPoolOptions = {},
   ) {
     this.jobTimeoutMs = options.jobTimeoutMs ?? DEFAULT_JOB_TIMEOUT_MS;
+    this.idleTimeoutMs = options.idleTimeoutMs;
   }
 
   run(payload: P, transfer: Transferable[] = []): Promise<R> {
@@ -73,6 +81,7 @@ export class WorkerPool<P, R> {
     this.disposed = true;
     for (const slot of this.slots) {
       clearTimeout(slot.timer);
+      clearTimeout(slot.idleTimer);
       slot.worker.terminate();
     }
     this.slots.length = 0;
@@ -104,6 +113,8 @@ export class WorkerPool<P, R> {
       this.fail(job.id, `The job could not be sent to the worker: ${describeError(error)}`);
       return;
     }
+    clearTimeout(slot.idleTimer);
+    slot.idleTimer = undefined;
     slot.jobId = job.id;
     slot.timer = setTimeout(
       () => this.retire(slot, `The worker did not answer within ${Math.round(this.jobTimeoutMs / 1000)} s`),
@@ -116,7 +127,7 @@ export class WorkerPool<P, R> {
     if (idle) return idle;
     if (this.slots.length >= this.size) return undefined;
     const worker = this.createWorker();
-    const slot: Slot = { worker, jobId: undefined, timer: undefined };
+    const slot: Slot = { worker, jobId: undefined, timer: undefined, idleTimer: undefined };
     worker.onmessage = (event: MessageEvent) => this.settle(slot, event.data as JobResponse<R>);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -140,6 +151,18 @@ export class WorkerPool<P, R> {
       else job.reject(new JobFailedError(response.error));
     }
     this.pump();
+    if (slot.jobId === undefined) this.idleFrom(slot);
+  }
+
+  private idleFrom(slot: Slot): void {
+    if (this.idleTimeoutMs === undefined) return;
+    clearTimeout(slot.idleTimer);
+    slot.idleTimer = setTimeout(() => {
+      const at = this.slots.indexOf(slot);
+      if (at < 0 || slot.jobId !== undefined) return;
+      this.slots.splice(at, 1);
+      slot.worker.terminate();
+    }, this.idleTimeoutMs);
   }
 
   /** Takes a worker that can no longer be trusted out of the pool and fails the job it was running. */
@@ -148,6 +171,7 @@ export class WorkerPool<P, R> {
     if (at < 0) return;
     this.slots.splice(at, 1);
     clearTimeout(slot.timer);
+    clearTimeout(slot.idleTimer);
     slot.worker.terminate();
     const jobId = slot.jobId;
     // An answer still on its way from the retired worker must not settle anything.

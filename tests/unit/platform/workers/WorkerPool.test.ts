@@ -219,3 +219,32 @@ describe('WorkerPool with workers that break', () => {
     await expect(pool.run(1)).rejects.toThrow('The worker could not be started: blocked by policy');
   });
 });
+
+describe('WorkerPool idle release', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stops a worker that stayed idle for the idle time and starts a fresh one for the next job', async () => {
+    vi.useFakeTimers();
+    const workers: FakeWorker[] = [];
+    const stats = { maxConcurrent: 0, live: 0 };
+    const pool = new WorkerPool<number, number>(
+      () => {
+        const worker = new FakeWorker(async (n) => n, stats);
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      2,
+      { idleTimeoutMs: 1000 },
+    );
+    expect(await pool.run(1)).toBe(1);
+    vi.advanceTimersByTime(600);
+    // A job within the idle time reuses the worker and restarts its clock.
+    expect(await pool.run(2)).toBe(2);
+    vi.advanceTimersByTime(600);
+    expect(workers.map((worker) => worker.terminated)).toEqual([false]);
+    vi.advanceTimersByTime(400);
+    expect(workers.map((worker) => worker.terminated)).toEqual([true]);
+    expect(await pool.run(3)).toBe(3);
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
+  });
+});
