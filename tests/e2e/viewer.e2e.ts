@@ -1,0 +1,88 @@
+// The picture viewer under a finger: two-finger pinch zooms in, a pan moves the zoomed picture, and the bars
+// over it keep working.
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { landscapeJpeg } from './fixtures/pictures';
+import { openApp, sharedBrowser } from './support/app';
+
+const browser = sharedBrowser();
+
+type TouchPoint = { x: number; y: number; id: number };
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: TouchPoint[],
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map(({ x, y, id }) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 })),
+  });
+}
+
+/** Moves fingers from `from` to `to` in small steps, as a hand does. */
+async function gesture(cdp: CDPSession, from: TouchPoint[], to: TouchPoint[], steps = 12): Promise<void> {
+  await touch(cdp, 'touchStart', from);
+  for (let step = 1; step <= steps; step++) {
+    const t = step / steps;
+    await touch(
+      cdp,
+      'touchMove',
+      from.map((point, i) => ({
+        id: point.id,
+        x: point.x + (to[i].x - point.x) * t,
+        y: point.y + (to[i].y - point.y) * t,
+      })),
+    );
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+/** The viewer content's CSS transform as scale and translation. */
+async function contentTransform(page: Page): Promise<{ scale: number; x: number; y: number }> {
+  return page.locator('.picture-viewer-content').evaluate((element) => {
+    const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform);
+    return { scale: matrix.a, x: matrix.e, y: matrix.f };
+  });
+}
+
+describe('picture viewer', () => {
+  it('zooms in with a pinch and pans the zoomed picture with one finger', async () => {
+    const app = await openApp(browser());
+    const { page } = app;
+    await app.pickFile(
+      () => page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+      landscapeJpeg(),
+    );
+    await page.locator('img.picture-viewer-image').waitFor();
+    expect((await contentTransform(page)).scale).toBe(1);
+
+    const cdp = await page.context().newCDPSession(page);
+    await gesture(
+      cdp,
+      [
+        { id: 1, x: 170, y: 420 },
+        { id: 2, x: 220, y: 420 },
+      ],
+      [
+        { id: 1, x: 70, y: 420 },
+        { id: 2, x: 320, y: 420 },
+      ],
+    );
+    await page.waitForTimeout(400);
+    const zoomed = await contentTransform(page);
+    expect(zoomed.scale).toBeGreaterThan(1.5);
+
+    await gesture(cdp, [{ id: 1, x: 200, y: 420 }], [{ id: 1, x: 260, y: 470 }]);
+    await page.waitForTimeout(600);
+    const panned = await contentTransform(page);
+    expect(panned.scale).toBeCloseTo(zoomed.scale, 1);
+    expect(Math.hypot(panned.x - zoomed.x, panned.y - zoomed.y)).toBeGreaterThan(20);
+    await app.screenshot('viewer-zoomed');
+
+    // The bars lie over the zoomed picture and still answer.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    await app.close();
+  });
+});
