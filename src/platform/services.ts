@@ -39,6 +39,14 @@ export class UnreadablePictureError extends Error {
   }
 }
 
+/** The camera could not be started; the message is a sentence for the user ("No camera was found on this device."). */
+export class CameraUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CameraUnavailableError';
+  }
+}
+
 export type CropPreset = 'square' | 'ratio3x2' | 'original' | 'ratio4x3' | 'ratio16x9';
 
 export interface CropRequest {

@@ -3,6 +3,7 @@ import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSel
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
 import {
+  CameraUnavailableError,
   UnreadablePictureError,
   type ImageSource,
   type PermissionKind,
@@ -216,6 +217,9 @@ export class ImageLoadingController extends ChangeNotifier {
       if (error instanceof UnreadablePictureError) {
         this.log(logTexts.nothingPicked);
         this.deps.notices.show(noticeTexts.notAPicture, NOTICE_RED);
+      } else if (error instanceof CameraUnavailableError) {
+        this.log(String(error));
+        this.deps.notices.show(error.message, NOTICE_RED);
       } else {
         this.log(String(error));
         this.deps.notices.show(

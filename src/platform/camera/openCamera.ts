@@ -1,5 +1,5 @@
 import { errorName } from '../errorName';
-import type { CameraDevice } from '../services';
+import { CameraUnavailableError, type CameraDevice } from '../services';
 
 export type CameraMedia = Pick<MediaDevices, 'getUserMedia'>;
 
@@ -35,7 +35,7 @@ export async function openCamera(media: CameraMedia, preferred: CameraDevice): P
       },
     });
   } catch (error) {
-    throw new Error(cameraErrorMessage(error), { cause: error });
+    throw new CameraUnavailableError(cameraErrorMessage(error), { cause: error });
   }
 }
 

@@ -1,7 +1,11 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppFileRef } from '../../../src/app/controller/AppFileRef';
-import { UnreadablePictureError, type PermissionStatus } from '../../../src/platform/services';
+import {
+  CameraUnavailableError,
+  UnreadablePictureError,
+  type PermissionStatus,
+} from '../../../src/platform/services';
 import { CenteredSpinner } from '../../../src/ui/widgets/CircularSpinner';
 import { makeHarness, picked, smallRaster } from './fakes';
 
@@ -139,6 +143,20 @@ describe('picking', () => {
       expect(h.controller.isLoading).toBe(false);
       expect(h.notifications).toBe(2);
     });
+  });
+
+  it('a camera that cannot start tells the user why, in its own words, and keeps the picture', async () => {
+    const h = makeHarness();
+    h.answers.pick = [
+      picked('/picked/1/a.jpg'),
+      new CameraUnavailableError('No camera was found on this device.'),
+    ];
+    await h.controller.getImageFromCamera();
+    await h.controller.getImageFromCamera();
+    expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+    expect(h.notices).toEqual([{ text: 'No camera was found on this device.', color: RED }]);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.notifications).toBe(2);
   });
 
   it('of two overlapping picks the one that completes last sets the picture', async () => {
