@@ -6,7 +6,7 @@ import { useNavigator } from '../../ui/navigation/navigationContext';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { FilledButton } from '../../ui/widgets/FilledButton';
 import { useWatchController } from '../controllerProvider';
-import { ImageProssingScreen } from './ImageProssingScreen';
+import { openProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
 import './screens.css';
 
@@ -20,9 +20,7 @@ export function HomeScreen(): ReactNode {
   debugLog('BuildContext:::::');
 
   const pick = (source: ImageSource) => {
-    void runPickFlow(controller, source, () =>
-      navigator.push(() => <ImageProssingScreen />, { name: 'image-processing' }),
-    );
+    void runPickFlow(controller, source, () => openProcessingScreen(navigator));
   };
 
   return (
