@@ -20,7 +20,9 @@ export function HomeScreen(): ReactNode {
   debugLog('BuildContext:::::');
 
   const pick = (source: ImageSource) => {
-    void runPickFlow(controller, source, () => openProcessingScreen(navigator));
+    // Opened over this page only: a back gesture during the pick leaves no screen to open over.
+    const over = navigator.topPage();
+    void runPickFlow(controller, source, () => openProcessingScreen(navigator, over));
   };
 
   return (
