@@ -133,6 +133,14 @@ export class ImageEditorState {
     this.route.close(value);
   }
 
+  /**
+   * While the export's answer is on its way, a back gesture must not close the page without it: the page then
+   * closes with its answer. Turn it off again when the export fails and the editor stays open.
+   */
+  setConfirming(confirming: boolean): void {
+    this.route.setConfirming(confirming);
+  }
+
   /** Gives back everything the page holds: the facets' canvases and the decoded picture. */
   dispose(): void {
     if (this.disposed) return;

@@ -56,7 +56,7 @@ export function makeHarness() {
   const navigator: NavigatorApi = {
     push<T>(build: (route: PageRoute<T>) => ReactNode, options?: PageOptions): Promise<T | undefined> {
       return new Promise((resolve) => {
-        const route: PageRoute<T> = { close: (value?: T) => resolve(value) };
+        const route: PageRoute<T> = { close: (value?: T) => resolve(value), setConfirming: () => {} };
         pageOptions = options;
         build(route);
         const value = options?.name === 'image-editor' ? answers.editor : answers.selector;
@@ -64,6 +64,7 @@ export function makeHarness() {
       });
     },
     pop: () => {},
+    topPage: () => 0,
   };
 
   const deps: ImageLoadingControllerDeps = {
