@@ -1,3 +1,4 @@
+import { runEditorBench } from './browser/editorOpen';
 import { runBrowserBench } from './browser/filterPage';
 import { runPickBench } from './browser/pickToShown';
 import { runCodecBench } from './codecBench';
@@ -12,6 +13,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'codec', run: runCodecBench },
   { name: 'browser', run: runBrowserBench },
   { name: 'pick', run: runPickBench },
+  { name: 'editor', run: runEditorBench },
 ];
 
 const only = process.argv.slice(2);
