@@ -9,6 +9,7 @@ import {
   type PermissionKind,
   type PermissionStatus,
 } from '../../platform/services';
+import { WorkerUnavailableError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
@@ -56,6 +57,12 @@ export class ImageLoadingController extends ChangeNotifier {
    * notifications untouched.
    */
   readonly isPreparingFilters = new ValueNotifier(false);
+
+  /**
+   * True while a chosen or taken picture is read, decoded and stored (the chooser has closed, which can take
+   * seconds); the home screen shows its spinner meanwhile. Like `isPreparingFilters` it notifies on its own.
+   */
+  readonly isPreparingPick = new ValueNotifier(false);
 
   private preparations = 0;
   private flowRunning = false;
@@ -174,7 +181,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.log(logTexts.savePath + path);
     const name = baseName(path);
     this.log(logTexts.saveName + name);
-    let saved = false;
+    let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
     try {
       const bytes = await this.deps.files.read(path);
       const answer = await this.deps.gallery.saveImage({
@@ -183,17 +190,21 @@ export class ImageLoadingController extends ChangeNotifier {
         name,
         isReturnImagePathOfIOS: false,
       });
-      saved = answer?.isSuccess === true;
+      if (answer?.isSuccess === true) outcome = 'saved';
+      else if (answer?.cancelled === true) outcome = 'cancelled';
     } catch (error) {
       this.log(String(error));
     }
-    if (saved) this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
+    if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
     else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
   }
 
   override dispose(): void {
     this.isPreparingFilters.dispose();
+    this.isPreparingPick.dispose();
     super.dispose();
   }
 
@@ -230,7 +241,9 @@ export class ImageLoadingController extends ChangeNotifier {
   private async pickImage(source: ImageSource): Promise<void> {
     this.isLoading = true;
     try {
-      const picked = await this.deps.picker.pickImage(pickRequest(source));
+      const picked = await this.deps.picker.pickImage(pickRequest(source), {
+        working: () => (this.isPreparingPick.value = true),
+      });
       if (!picked) {
         this.log(logTexts.nothingPicked);
       } else {
@@ -244,6 +257,10 @@ export class ImageLoadingController extends ChangeNotifier {
       } else if (error instanceof CameraUnavailableError) {
         this.log(String(error));
         this.deps.notices.show(error.message, NOTICE_RED);
+      } else if (error instanceof WorkerUnavailableError) {
+        // The camera did its part; our own machinery failed to take the picture in.
+        this.log(String(error));
+        this.deps.notices.show(noticeTexts.galleryFailed, NOTICE_RED);
       } else {
         this.log(String(error));
         this.deps.notices.show(
@@ -253,6 +270,7 @@ export class ImageLoadingController extends ChangeNotifier {
       }
     }
     this.isLoading = false;
+    this.isPreparingPick.value = false;
     this.notifyListeners();
   }
 
