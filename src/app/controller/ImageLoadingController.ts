@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { isEditorImageResult, type EditorImageResult } from '../../editor/EditorImageResult';
 import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
@@ -8,7 +9,11 @@ import {
   type ImageSource,
   type PermissionKind,
   type PermissionStatus,
+  type PickProgress,
+  type PickRequest,
+  type PickedFile,
 } from '../../platform/services';
+import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
 import { WorkerUnavailableError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
@@ -126,6 +131,24 @@ export class ImageLoadingController extends ChangeNotifier {
     return this.pickImage('gallery');
   }
 
+  /**
+   * Takes a picture shared to the app from the phone's share sheet as a gallery pick of it. A post without a
+   * file, and a file that is not a picture, get the notice of a bad pick.
+   */
+  getImageFromShare(arrival: SharedArrival): Promise<void> {
+    return this.pickImage('gallery', async (request, progress) => {
+      if (arrival.kind === 'nothing') throw new UnreadablePictureError('(nothing shared)');
+      if (arrival.kind === 'lost') throw new Error('The shared picture was no longer there');
+      const { picker } = this.deps;
+      if (!picker.importPicture) throw new Error('This picker cannot take shared pictures');
+      const { file } = arrival;
+      progress.working();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // Some share sheets send a file without a name; the picker then picks one.
+      return picker.importPicture(bytes, typeof file.name === 'string' ? file.name : '', request);
+    });
+  }
+
   async getImageCroping(): Promise<void> {
     try {
       const cropped = await this.deps.cropScreen.cropImage(cropRequest(this.imageFile.path));
@@ -171,8 +194,29 @@ export class ImageLoadingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Opens the image editor on the current picture; until the editor exists it only ends the way the flow does. */
+  /**
+   * Opens the image editor on the current picture. An exported picture becomes current; backing out keeps the
+   * picture. No spinner: the editor page covers the screen while it is open.
+   */
   async toImageEditor(): Promise<void> {
+    try {
+      const { deps } = this;
+      const answer = await deps.navigator.push<EditorImageResult>(
+        (route) =>
+          deps.imageEditorPage({
+            sourceFile: this.imageFile.path,
+            route,
+            files: deps.files,
+            directories: deps.directories,
+            notices: deps.notices,
+            navigator: deps.navigator,
+          }),
+        { name: 'image-editor' },
+      );
+      if (isEditorImageResult(answer)) this.imageFile = new AppFileRef(answer.editedFile);
+    } catch (error) {
+      this.log(String(error));
+    }
     this.notifyListeners();
   }
 
@@ -238,10 +282,16 @@ export class ImageLoadingController extends ChangeNotifier {
     return false;
   }
 
-  private async pickImage(source: ImageSource): Promise<void> {
+  private async pickImage(
+    source: ImageSource,
+    pick: (request: PickRequest, progress: PickProgress) => Promise<PickedFile | undefined> = (
+      request,
+      progress,
+    ) => this.deps.picker.pickImage(request, progress),
+  ): Promise<void> {
     this.isLoading = true;
     try {
-      const picked = await this.deps.picker.pickImage(pickRequest(source), {
+      const picked = await pick(pickRequest(source), {
         working: () => (this.isPreparingPick.value = true),
       });
       if (!picked) {

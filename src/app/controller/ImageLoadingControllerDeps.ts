@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ImageEditorProps } from '../../editor/ImageEditorProps';
 import type { Filter } from '../../filters/Filter';
 import type { FilterJobRunner } from '../../filters/selector/FilterJobRunner';
 import type { PhotoFilterSelectorProps } from '../../filters/selector/PhotoFilterSelectorProps';
@@ -29,5 +30,7 @@ export interface ImageLoadingControllerDeps {
   filters: readonly Filter[];
   /** Builds the filter selector page; kept outside so the controller names no concrete page. */
   filterSelectorPage: (props: PhotoFilterSelectorProps) => ReactNode;
+  /** Builds the image editor page, likewise. */
+  imageEditorPage: (props: ImageEditorProps) => ReactNode;
   logger?: (line: string) => void;
 }

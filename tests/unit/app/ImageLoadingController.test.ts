@@ -1,6 +1,7 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppFileRef } from '../../../src/app/controller/AppFileRef';
+import { EditorImageResult } from '../../../src/editor/EditorImageResult';
 import {
   CameraUnavailableError,
   UnreadablePictureError,
@@ -419,11 +420,49 @@ describe('saveImageinGallery', () => {
 });
 
 describe('toImageEditor', () => {
-  it('keeps the picture and notifies once', async () => {
+  it('pushes the editor page on the current picture, without a spinner', async () => {
+    const { h } = await withPicture();
+    const path = h.controller.imageFile.path;
+    const pending = h.controller.toImageEditor();
+    expect(h.controller.isLoading).toBe(false);
+    await pending;
+    expect(h.editorPushes).toHaveLength(1);
+    const { props, options } = h.editorPushes[0];
+    expect(props.sourceFile).toBe(path);
+    expect(props.files).toBe(h.files);
+    expect(options).toEqual({ name: 'image-editor' });
+  });
+
+  it('an exported picture becomes current and is notified once', async () => {
+    const { h, notifications } = await withPicture();
+    h.answers.editor = new EditorImageResult('/tmp/2026-12-16 09:11:55.123.jpg');
+    await h.controller.toImageEditor();
+    expect(h.controller.imageFile.path).toBe('/tmp/2026-12-16 09:11:55.123.jpg');
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['no value (back)', undefined],
+    ['a record that only looks like a result', { editedFile: '/tmp/x.jpg' }],
+    ['a result without a file', new EditorImageResult('')],
+    ['a plain path', '/tmp/x.jpg'],
+  ])('closing with %s keeps the picture and notifies once', async (_name, value) => {
     const { h, notifications } = await withPicture();
     const before = h.controller.imageFile;
+    h.answers.editor = value;
     await h.controller.toImageEditor();
     expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+    expect(h.log).not.toContain('Errro:::::');
+  });
+
+  it('an error while opening the editor is logged as its text; the picture stays', async () => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    h.answers.editor = new Error('editor broke');
+    await h.controller.toImageEditor();
+    expect(h.controller.imageFile).toBe(before);
+    expect(h.log).toContain('Error: editor broke');
     expect(notifications()).toBe(1);
   });
 });
@@ -446,6 +485,53 @@ describe('state', () => {
     h.controller.dispose();
     await expect(pending).resolves.toBeUndefined();
     expect(h.notifications).toBe(0);
+  });
+});
+
+describe('a picture from the share sheet', () => {
+  const shared = (name: string) => new File([Uint8Array.of(1, 2, 3)], name, { type: 'image/jpeg' });
+
+  function shareHarness(result: (bytes: Uint8Array, name: string) => Promise<ReturnType<typeof picked>>) {
+    const h = makeHarness();
+    const imports: Array<{ bytes: number[]; name: string; maxWidth: number }> = [];
+    h.deps.picker.importPicture = async (bytes, name, request) => {
+      imports.push({ bytes: [...bytes], name, maxWidth: request.maxWidth });
+      return result(bytes, name);
+    };
+    return { h, imports };
+  }
+
+  it('is stored as a gallery pick, logged as one, and becomes the picture', async () => {
+    const { h, imports } = shareHarness(async () => picked('/picked/3/beach.jpg'));
+    const pending = h.controller.getImageFromShare({ kind: 'file', file: shared('beach.jpg') });
+    expect(h.controller.isLoading).toBe(true);
+    await pending;
+    expect(imports).toEqual([{ bytes: [1, 2, 3], name: 'beach.jpg', maxWidth: 1800 }]);
+    expect(h.controller.imageFile.path).toBe('/picked/3/beach.jpg');
+    expect(h.log).toEqual(['pickedImage:::::XFile(/picked/3/beach.jpg)']);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.notifications).toBe(1);
+    expect(h.notices).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a file that is not a picture',
+      { kind: 'file', file: shared('notes.txt') },
+      'This file is not a picture the app can open',
+    ],
+    ['a post without any file', { kind: 'nothing' }, 'This file is not a picture the app can open'],
+    ['a picture the worker had lost', { kind: 'lost' }, 'Could not get the picture'],
+  ] as const)('tells the user about %s and keeps the picture', async (_case, arrival, notice) => {
+    const { h } = shareHarness(async (_bytes, name) => {
+      throw new UnreadablePictureError(name);
+    });
+    h.controller.imageFile = new AppFileRef('/picked/1/earlier.jpg');
+    await h.controller.getImageFromShare(arrival);
+    expect(h.controller.imageFile.path).toBe('/picked/1/earlier.jpg');
+    expect(h.notices).toEqual([{ text: notice, color: RED }]);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.notifications).toBe(1);
   });
 });
 
