@@ -3,6 +3,7 @@ import { ImageLoadingController } from '../../../src/app/controller/ImageLoading
 import type { ImageLoadingControllerDeps } from '../../../src/app/controller/ImageLoadingControllerDeps';
 import type { PhotoFilterSelectorProps } from '../../../src/filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../../src/platform/codec/RasterImage';
+import { ScriptedAdService } from '../../../src/platform/ads/ScriptedAdService';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import type {
   CropRequest,
@@ -37,6 +38,9 @@ export function makeHarness() {
   const prepared: Uint8Array[] = [];
   const pushes: Array<{ props: PhotoFilterSelectorProps }> = [];
   const files = new MemoryFileStore();
+  /** Advertising outcomes wait here until a test runs them (`runAdEvents`). */
+  const adEvents: Array<() => void> = [];
+  const ads = new ScriptedAdService({}, (task) => adEvents.push(task));
 
   const answers = {
     permission: {} as Partial<Record<PermissionKind, Answer<PermissionStatus>>>,
@@ -100,6 +104,8 @@ export function makeHarness() {
       pushes.push({ props });
       return null;
     },
+    ads: { service: ads, bannerAdUnitId: 'test-banner', rewardedAdUnitId: 'test-rewarded' },
+    operatingSystem: 'android',
     logger: (line) => log.push(line),
   };
 
@@ -120,6 +126,12 @@ export function makeHarness() {
     saveRequests,
     prepared,
     pushes,
+    ads,
+    adEvents,
+    /** Delivers every pending advertising event, and the ones they cause, in order. */
+    runAdEvents() {
+      while (adEvents.length > 0) adEvents.shift()!();
+    },
     get notifications() {
       return notifications;
     },
