@@ -69,6 +69,7 @@ export class ImageLoadingController extends ChangeNotifier {
   readonly isPreparingFilters = new ValueNotifier(false);
 
   private preparations = 0;
+  private flowRunning = false;
   private readonly ads: ImageLoadingControllerDeps['ads'];
   private readonly log: (line: string) => void;
 
@@ -76,6 +77,27 @@ export class ImageLoadingController extends ChangeNotifier {
     super();
     this.log = deps.logger ?? debugLog;
     this.ads = deps.ads;
+  }
+
+  /** True while a flow started by a button runs (see `runFlow`). */
+  get isFlowRunning(): boolean {
+    return this.flowRunning;
+  }
+
+  /**
+   * Runs a flow that a button started (a pick with its permission, a hand-off, a save), unless another is still
+   * running: then the tap is ignored and nothing happens, so a double tap never stacks two copies of a page or
+   * writes a result twice. Answers whether the flow ran. The flows' own notifications are unchanged.
+   */
+  async runFlow(flow: () => Promise<unknown>): Promise<boolean> {
+    if (this.flowRunning) return false;
+    this.flowRunning = true;
+    try {
+      await flow();
+      return true;
+    } finally {
+      this.flowRunning = false;
+    }
   }
 
   async requestCameraPermission(): Promise<PermissionStatus> {
@@ -122,6 +144,8 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   async getImageFilters(): Promise<void> {
+    // The selector opens over the page that asked for it, or not at all when that page has gone meanwhile.
+    const over = this.deps.navigator.topPage();
     const path = this.imageFile.path;
     const filename = baseName(path);
     const image = await this.prepareForFilters(path);
@@ -146,7 +170,7 @@ export class ImageLoadingController extends ChangeNotifier {
           directories: deps.directories,
           notices: deps.notices,
         }),
-      { name: 'photo-filter' },
+      { name: 'photo-filter', over },
     );
     if (isFilterAnswer(answer)) this.imageFile = new AppFileRef(answer.image_filtered);
     else this.log(logTexts.noFilterResult);

@@ -23,8 +23,10 @@ export function HomeScreen(): ReactNode {
   debugLog('BuildContext:::::');
 
   const pick = (source: ImageSource) => {
+    // Opened over this page only: a back gesture during the pick leaves no screen to open over.
+    const over = navigator.topPage();
     void runPickFlow(controller, source, () =>
-      navigator.push(() => <ImageProssingScreen />, { name: 'image-processing' }),
+      navigator.push(() => <ImageProssingScreen />, { name: 'image-processing', over }),
     );
   };
 

@@ -35,19 +35,27 @@ export function ImageProssingScreen(): ReactNode {
         <PreparingOverlay busy={controller.isPreparingFilters} />
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
-          <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />
+          <IconButton
+            label="Save"
+            icon={<SaveIcon />}
+            onClick={() => save(controller)}
+          />
         </div>
         <div className="processing-bottom-bar" style={{ background: BAR_BACKGROUND }}>
-          <IconButton label="Crop" icon={<CropIcon />} onClick={() => void controller.getImageCroping()} />
+          <IconButton
+            label="Crop"
+            icon={<CropIcon />}
+            onClick={() => void controller.runFlow(() => controller.getImageCroping())}
+          />
           <IconButton
             label="Filter"
             icon={<ColorLensIcon />}
-            onClick={() => void controller.getImageFilters()}
+            onClick={() => void controller.runFlow(() => controller.getImageFilters())}
           />
           <IconButton
             label="Draw"
             icon={<DrawOutlinedIcon />}
-            onClick={() => void controller.toImageEditor()}
+            onClick={() => void controller.runFlow(() => controller.toImageEditor())}
           />
         </div>
       </div>
@@ -61,7 +69,7 @@ export function ImageProssingScreen(): ReactNode {
  */
 function save(controller: ImageLoadingController): void {
   controller.showRewardedAd();
-  void controller.saveImageinGallery();
+  void controller.runFlow(() => controller.saveImageinGallery());
 }
 
 /** A spinner over the picture while it is decoded for the filter selector; it listens on its own. */

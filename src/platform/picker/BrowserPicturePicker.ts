@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { nextFolderNumber } from '../files/numberedFolders';
-import type { NavigatorApi } from '../../ui/navigation/types';
+import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { NormalizedPicture } from '../imaging/imagingJobs';
 import { UnreadablePictureError, type PickRequest, type PickedFile, type PicturePicker } from '../services';
 import { CameraPage } from '../camera/CameraPage';
@@ -64,7 +64,9 @@ export class BrowserPicturePicker implements PicturePicker {
       const capture = request.preferredCameraDevice === 'front' ? 'user' : 'environment';
       return this.storeChosen({ accept: 'image/*', capture }, request);
     }
-    const bytes = await this.takePicture(this.mediaDevices, request);
+    // The camera page opens over the page that asked for it, or not at all when that page has gone meanwhile.
+    const over = this.navigator.topPage();
+    const bytes = await this.takePicture(this.mediaDevices, request, over);
     return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
   }
 
@@ -76,11 +78,16 @@ export class BrowserPicturePicker implements PicturePicker {
     return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
   }
 
-  private async takePicture(media: CameraMedia, request: PickRequest): Promise<Uint8Array | undefined> {
+  private async takePicture(
+    media: CameraMedia,
+    request: PickRequest,
+    over: PageKey,
+  ): Promise<Uint8Array | undefined> {
     const stream = await openCamera(media, request.preferredCameraDevice);
     try {
       return await this.navigator.push<Uint8Array>((route) => createElement(CameraPage, { stream, route }), {
         name: 'camera',
+        over,
       });
     } finally {
       stopStream(stream);

@@ -407,3 +407,22 @@ describe('state', () => {
     expect(h.notifications).toBe(0);
   });
 });
+
+describe('one flow at a time', () => {
+  it('a flow started while another runs is ignored, and the guard opens again when it ends or fails', async () => {
+    const h = makeHarness();
+    await h.files.write('/picked/1/a.jpg', Uint8Array.of(1));
+    h.controller.imageFile = new AppFileRef('/picked/1/a.jpg');
+    const first = h.controller.runFlow(() => h.controller.saveImageinGallery());
+    expect(h.controller.isFlowRunning).toBe(true);
+    await expect(h.controller.runFlow(() => h.controller.saveImageinGallery())).resolves.toBe(false);
+    await expect(first).resolves.toBe(true);
+    expect(h.saveRequests).toHaveLength(1);
+    expect(h.notifications).toBe(1);
+
+    await expect(h.controller.runFlow(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(h.controller.isFlowRunning).toBe(false);
+    await expect(h.controller.runFlow(() => h.controller.getImageCroping())).resolves.toBe(true);
+    expect(h.cropRequests).toHaveLength(1);
+  });
+});

@@ -55,12 +55,13 @@ export function makeHarness() {
   const navigator: NavigatorApi = {
     push<T>(build: (route: PageRoute<T>) => ReactNode, _options?: PageOptions): Promise<T | undefined> {
       return new Promise((resolve) => {
-        const route: PageRoute<T> = { close: (value?: T) => resolve(value) };
+        const route: PageRoute<T> = { close: (value?: T) => resolve(value), setConfirming: () => {} };
         build(route);
         queueMicrotask(() => route.close(answers.selector as T));
       });
     },
     pop: () => {},
+    topPage: () => 0,
   };
 
   const deps: ImageLoadingControllerDeps = {

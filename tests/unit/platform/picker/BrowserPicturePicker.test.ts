@@ -33,6 +33,7 @@ function normalizer(extension: 'jpg' | 'png' | null = 'jpg') {
 const noNavigator: NavigatorApi = {
   push: () => Promise.reject(new Error('no page expected')),
   pop: () => {},
+  topPage: () => 0,
 };
 
 function galleryPicker(files: (File | undefined)[], extension: 'jpg' | 'png' | null = 'jpg') {
@@ -138,12 +139,13 @@ function cameraSetup(options: { pageAnswer?: Uint8Array; failWith?: string } = {
   const pages: ReactElement<CameraPageProps>[] = [];
   const navigator: NavigatorApi = {
     push: async <T>(build: (route: PageRoute<T>) => unknown) => {
-      pages.push(build({ close: () => {} }) as ReactElement<CameraPageProps>);
+      pages.push(build({ close: () => {}, setConfirming: () => {} }) as ReactElement<CameraPageProps>);
       // Tracks must still be live while the page is open.
       expect(track.stop).not.toHaveBeenCalled();
       return options.pageAnswer as T | undefined;
     },
     pop: () => {},
+    topPage: () => 0,
   } as NavigatorApi;
   const store = new MemoryFileStore();
   const imaging = normalizer('jpg');
