@@ -35,11 +35,7 @@ export function ImageProssingScreen(): ReactNode {
         <PreparingOverlay busy={controller.isPreparingFilters} />
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
-          <IconButton
-            label="Save"
-            icon={<SaveIcon />}
-            onClick={() => save(controller)}
-          />
+          <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />
         </div>
         <div className="processing-bottom-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton
