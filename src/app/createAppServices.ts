@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { ImageEditor } from '../editor/ImageEditor';
 import { presetFiltersList } from '../filters/presetFiltersList';
 import { PhotoFilterSelector } from '../filters/selector/PhotoFilterSelector';
 import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner';
@@ -47,6 +48,7 @@ export function createAppServices(files: FileStore): AppServices {
         filterJobs: new WorkerFilterJobRunner(),
         filters: presetFiltersList(),
         filterSelectorPage: (props) => createElement(PhotoFilterSelector, props),
+        imageEditorPage: (props) => createElement(ImageEditor, props),
         ads: {
           service: createAdService(adSettings),
           bannerAdUnitId: adSettings.bannerAdUnitId,

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { isEditorImageResult, type EditorImageResult } from '../../editor/EditorImageResult';
 import {
   MEDIUM_RECTANGLE,
   type AdRequest,
@@ -177,8 +178,29 @@ export class ImageLoadingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Opens the image editor on the current picture; until the editor exists it only ends the way the flow does. */
+  /**
+   * Opens the image editor on the current picture. An exported picture becomes current; backing out keeps the
+   * picture. No spinner: the editor page covers the screen while it is open.
+   */
   async toImageEditor(): Promise<void> {
+    try {
+      const { deps } = this;
+      const answer = await deps.navigator.push<EditorImageResult>(
+        (route) =>
+          deps.imageEditorPage({
+            sourceFile: this.imageFile.path,
+            route,
+            files: deps.files,
+            directories: deps.directories,
+            notices: deps.notices,
+            navigator: deps.navigator,
+          }),
+        { name: 'image-editor' },
+      );
+      if (isEditorImageResult(answer)) this.imageFile = new AppFileRef(answer.editedFile);
+    } catch (error) {
+      this.log(String(error));
+    }
     this.notifyListeners();
   }
 

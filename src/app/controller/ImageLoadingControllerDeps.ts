@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ImageEditorProps } from '../../editor/ImageEditorProps';
 import type { Filter } from '../../filters/Filter';
 import type { FilterJobRunner } from '../../filters/selector/FilterJobRunner';
 import type { PhotoFilterSelectorProps } from '../../filters/selector/PhotoFilterSelectorProps';
@@ -31,6 +32,8 @@ export interface ImageLoadingControllerDeps {
   filters: readonly Filter[];
   /** Builds the filter selector page; kept outside so the controller names no concrete page. */
   filterSelectorPage: (props: PhotoFilterSelectorProps) => ReactNode;
+  /** Builds the image editor page, likewise. */
+  imageEditorPage: (props: ImageEditorProps) => ReactNode;
   /** The advertising network and the two ad units the build asks it for. */
   ads: { service: AdService; bannerAdUnitId: string; rewardedAdUnitId: string };
   /** Full-screen display of advertisements is not asked for on iOS, which does not offer it for pages. */

@@ -1,6 +1,7 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppFileRef } from '../../../src/app/controller/AppFileRef';
+import { EditorImageResult } from '../../../src/editor/EditorImageResult';
 import {
   CameraUnavailableError,
   UnreadablePictureError,
@@ -378,11 +379,49 @@ describe('saveImageinGallery', () => {
 });
 
 describe('toImageEditor', () => {
-  it('keeps the picture and notifies once', async () => {
+  it('pushes the editor page on the current picture, without a spinner', async () => {
+    const { h } = await withPicture();
+    const path = h.controller.imageFile.path;
+    const pending = h.controller.toImageEditor();
+    expect(h.controller.isLoading).toBe(false);
+    await pending;
+    expect(h.editorPushes).toHaveLength(1);
+    const { props, options } = h.editorPushes[0];
+    expect(props.sourceFile).toBe(path);
+    expect(props.files).toBe(h.files);
+    expect(options).toEqual({ name: 'image-editor' });
+  });
+
+  it('an exported picture becomes current and is notified once', async () => {
+    const { h, notifications } = await withPicture();
+    h.answers.editor = new EditorImageResult('/tmp/2026-12-16 09:11:55.123.jpg');
+    await h.controller.toImageEditor();
+    expect(h.controller.imageFile.path).toBe('/tmp/2026-12-16 09:11:55.123.jpg');
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['no value (back)', undefined],
+    ['a record that only looks like a result', { editedFile: '/tmp/x.jpg' }],
+    ['a result without a file', new EditorImageResult('')],
+    ['a plain path', '/tmp/x.jpg'],
+  ])('closing with %s keeps the picture and notifies once', async (_name, value) => {
     const { h, notifications } = await withPicture();
     const before = h.controller.imageFile;
+    h.answers.editor = value;
     await h.controller.toImageEditor();
     expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+    expect(h.log).not.toContain('Errro:::::');
+  });
+
+  it('an error while opening the editor is logged as its text; the picture stays', async () => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    h.answers.editor = new Error('editor broke');
+    await h.controller.toImageEditor();
+    expect(h.controller.imageFile).toBe(before);
+    expect(h.log).toContain('Error: editor broke');
     expect(notifications()).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
 import type { ImageLoadingControllerDeps } from '../../../src/app/controller/ImageLoadingControllerDeps';
+import type { ImageEditorProps } from '../../../src/editor/ImageEditorProps';
 import type { PhotoFilterSelectorProps } from '../../../src/filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../../src/platform/codec/RasterImage';
 import { ScriptedAdService } from '../../../src/platform/ads/ScriptedAdService';
@@ -37,6 +38,8 @@ export function makeHarness() {
   const saveRequests: GallerySaveRequest[] = [];
   const prepared: Uint8Array[] = [];
   const pushes: Array<{ props: PhotoFilterSelectorProps }> = [];
+  const editorPushes: Array<{ props: ImageEditorProps; options: PageOptions | undefined }> = [];
+  let pageOptions: PageOptions | undefined;
   const files = new MemoryFileStore();
   /** Advertising outcomes wait here until a test runs them (`runAdEvents`). */
   const adEvents: Array<() => void> = [];
@@ -50,14 +53,18 @@ export function makeHarness() {
     prepare: smallRaster as Answer<RasterImage | undefined>,
     /** What the selector page closes with. */
     selector: undefined as unknown,
+    /** What the editor page closes with, or an error its builder throws. */
+    editor: undefined as unknown,
   };
 
   const navigator: NavigatorApi = {
-    push<T>(build: (route: PageRoute<T>) => ReactNode, _options?: PageOptions): Promise<T | undefined> {
+    push<T>(build: (route: PageRoute<T>) => ReactNode, options?: PageOptions): Promise<T | undefined> {
       return new Promise((resolve) => {
         const route: PageRoute<T> = { close: (value?: T) => resolve(value), setConfirming: () => {} };
+        pageOptions = options;
         build(route);
-        queueMicrotask(() => route.close(answers.selector as T));
+        const value = options?.name === 'image-editor' ? answers.editor : answers.selector;
+        queueMicrotask(() => route.close(value as T));
       });
     },
     pop: () => {},
@@ -105,6 +112,11 @@ export function makeHarness() {
       pushes.push({ props });
       return null;
     },
+    imageEditorPage: (props) => {
+      if (answers.editor instanceof Error) throw answers.editor;
+      editorPushes.push({ props, options: pageOptions });
+      return null;
+    },
     ads: { service: ads, bannerAdUnitId: 'test-banner', rewardedAdUnitId: 'test-rewarded' },
     operatingSystem: 'android',
     logger: (line) => log.push(line),
@@ -127,6 +139,7 @@ export function makeHarness() {
     saveRequests,
     prepared,
     pushes,
+    editorPushes,
     ads,
     adEvents,
     /** Delivers every pending advertising event, and the ones they cause, in order. */
