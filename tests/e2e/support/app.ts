@@ -48,6 +48,11 @@ export interface AppOptions {
   initScript?: string;
   /** Default: an Android phone's Chrome, so the app registers its phone implementations. */
   userAgent?: string;
+  /**
+   * Wait until the home screen shows its banner (default: yes). The banner's load rebuilds the home screen, so
+   * without the wait a first tap may meet the screen before or after that rebuild.
+   */
+  waitForBanner?: boolean;
 }
 
 /** Chromium derives the client hints from it too (navigator.userAgentData.platform reads "Android"). */
@@ -175,5 +180,6 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
   const session = new AppSession(context, page);
   if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(inject('baseUrl'));
+  if (options.waitForBanner ?? true) await page.getByTestId('banner-ad').locator('img').first().waitFor();
   return session;
 }
