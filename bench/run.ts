@@ -1,3 +1,4 @@
+import { runWeightBench } from './browser/appWeight';
 import { runBrowserBench } from './browser/filterPage';
 import { runPickBench } from './browser/pickToShown';
 import { runCodecBench } from './codecBench';
@@ -12,6 +13,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'codec', run: runCodecBench },
   { name: 'browser', run: runBrowserBench },
   { name: 'pick', run: runPickBench },
+  { name: 'weight', run: runWeightBench },
 ];
 
 const only = process.argv.slice(2);

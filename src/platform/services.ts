@@ -30,6 +30,11 @@ export interface PicturePicker {
   /** Resolves with the written file, or undefined when the user cancelled; rejects with
    * `UnreadablePictureError` when the chosen file is not a picture the codec can open. */
   pickImage(request: PickRequest): Promise<PickedFile | undefined>;
+  /**
+   * Stores a picture that reached the app from elsewhere (the share sheet) exactly as a pick of it would be
+   * stored; rejects with `UnreadablePictureError` when it is not a picture the codec can open.
+   */
+  importPicture?(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile>;
 }
 
 export class UnreadablePictureError extends Error {

@@ -15,7 +15,10 @@ import {
   type ImageSource,
   type PermissionKind,
   type PermissionStatus,
+  type PickRequest,
+  type PickedFile,
 } from '../../platform/services';
+import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
 import { debugLog } from '../../ui/debugLog';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
@@ -131,6 +134,23 @@ export class ImageLoadingController extends ChangeNotifier {
 
   getImageFromFile(): Promise<void> {
     return this.pickImage('gallery');
+  }
+
+  /**
+   * Takes a picture shared to the app from the phone's share sheet as a gallery pick of it. A post without a
+   * file, and a file that is not a picture, get the notice of a bad pick.
+   */
+  getImageFromShare(arrival: SharedArrival): Promise<void> {
+    return this.pickImage('gallery', async (request) => {
+      if (arrival.kind === 'nothing') throw new UnreadablePictureError('(nothing shared)');
+      if (arrival.kind === 'lost') throw new Error('The shared picture was no longer there');
+      const { picker } = this.deps;
+      if (!picker.importPicture) throw new Error('This picker cannot take shared pictures');
+      const { file } = arrival;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // Some share sheets send a file without a name; the picker then picks one.
+      return picker.importPicture(bytes, typeof file.name === 'string' ? file.name : '', request);
+    });
   }
 
   async getImageCroping(): Promise<void> {
@@ -339,10 +359,14 @@ export class ImageLoadingController extends ChangeNotifier {
     return false;
   }
 
-  private async pickImage(source: ImageSource): Promise<void> {
+  private async pickImage(
+    source: ImageSource,
+    pick: (request: PickRequest) => Promise<PickedFile | undefined> = (request) =>
+      this.deps.picker.pickImage(request),
+  ): Promise<void> {
     this.isLoading = true;
     try {
-      const picked = await this.deps.picker.pickImage(pickRequest(source));
+      const picked = await pick(pickRequest(source));
       if (!picked) {
         this.log(logTexts.nothingPicked);
       } else {

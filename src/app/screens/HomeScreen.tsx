@@ -8,7 +8,7 @@ import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { FilledButton } from '../../ui/widgets/FilledButton';
 import type { ImageLoadingController } from '../controller/ImageLoadingController';
 import { useReadController, useWatchController } from '../controllerProvider';
-import { ImageProssingScreen } from './ImageProssingScreen';
+import { openProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
 import './screens.css';
 
@@ -25,9 +25,7 @@ export function HomeScreen(): ReactNode {
   const pick = (source: ImageSource) => {
     // Opened over this page only: a back gesture during the pick leaves no screen to open over.
     const over = navigator.topPage();
-    void runPickFlow(controller, source, () =>
-      navigator.push(() => <ImageProssingScreen />, { name: 'image-processing', over }),
-    );
+    void runPickFlow(controller, source, () => openProcessingScreen(navigator, over));
   };
 
   return (

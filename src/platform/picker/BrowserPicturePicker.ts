@@ -70,6 +70,10 @@ export class BrowserPicturePicker implements PicturePicker {
     return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
   }
 
+  importPicture(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile> {
+    return this.store(bytes, name, request);
+  }
+
   private async storeChosen(
     options: ChooseFileOptions,
     request: PickRequest,

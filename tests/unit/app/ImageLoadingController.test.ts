@@ -447,6 +447,53 @@ describe('state', () => {
   });
 });
 
+describe('a picture from the share sheet', () => {
+  const shared = (name: string) => new File([Uint8Array.of(1, 2, 3)], name, { type: 'image/jpeg' });
+
+  function shareHarness(result: (bytes: Uint8Array, name: string) => Promise<ReturnType<typeof picked>>) {
+    const h = makeHarness();
+    const imports: Array<{ bytes: number[]; name: string; maxWidth: number }> = [];
+    h.deps.picker.importPicture = async (bytes, name, request) => {
+      imports.push({ bytes: [...bytes], name, maxWidth: request.maxWidth });
+      return result(bytes, name);
+    };
+    return { h, imports };
+  }
+
+  it('is stored as a gallery pick, logged as one, and becomes the picture', async () => {
+    const { h, imports } = shareHarness(async () => picked('/picked/3/beach.jpg'));
+    const pending = h.controller.getImageFromShare({ kind: 'file', file: shared('beach.jpg') });
+    expect(h.controller.isLoading).toBe(true);
+    await pending;
+    expect(imports).toEqual([{ bytes: [1, 2, 3], name: 'beach.jpg', maxWidth: 1800 }]);
+    expect(h.controller.imageFile.path).toBe('/picked/3/beach.jpg');
+    expect(h.log).toEqual(['pickedImage:::::XFile(/picked/3/beach.jpg)']);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.notifications).toBe(1);
+    expect(h.notices).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a file that is not a picture',
+      { kind: 'file', file: shared('notes.txt') },
+      'This file is not a picture the app can open',
+    ],
+    ['a post without any file', { kind: 'nothing' }, 'This file is not a picture the app can open'],
+    ['a picture the worker had lost', { kind: 'lost' }, 'Could not get the picture'],
+  ] as const)('tells the user about %s and keeps the picture', async (_case, arrival, notice) => {
+    const { h } = shareHarness(async (_bytes, name) => {
+      throw new UnreadablePictureError(name);
+    });
+    h.controller.imageFile = new AppFileRef('/picked/1/earlier.jpg');
+    await h.controller.getImageFromShare(arrival);
+    expect(h.controller.imageFile.path).toBe('/picked/1/earlier.jpg');
+    expect(h.notices).toEqual([{ text: notice, color: RED }]);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.notifications).toBe(1);
+  });
+});
+
 describe('one flow at a time', () => {
   it('a flow started while another runs is ignored, and the guard opens again when it ends or fails', async () => {
     const h = makeHarness();
