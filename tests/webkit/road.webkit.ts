@@ -125,7 +125,19 @@ describe('the road of one picture in WebKit', () => {
     );
     expect(thumbnails).toBeGreaterThan(1);
     await app.screenshot('filter-open');
-    await app.tap('Clarendon', '[data-testid="filter-strip"]');
+    // Swipe the strip along (the mouse wheel: no touch here) to bring Clarendon to its middle, then tap it there.
+    const strip = await app.box('[data-testid="filter-strip"]');
+    const before = await app.box('[data-testid="filter-strip"] [aria-label="Clarendon"]');
+    const along = Math.round(before.x + before.width / 2 - (strip.x + strip.width / 2));
+    await app.wheel(strip.x + strip.width / 2, strip.y + strip.height / 2, along, 0);
+    const clarendon = await app.waitUntil<{ x: number; y: number }>(
+      'Clarendon in the middle of the strip',
+      `const item = document.querySelector('[data-testid="filter-strip"] [aria-label="Clarendon"]');
+       const box = item.getBoundingClientRect();
+       const middle = box.left + box.width / 2;
+       return Math.abs(middle - innerWidth / 2) < 2 ? { x: middle, y: box.top + box.height / 2 } : null;`,
+    );
+    await app.tapAt(clarendon.x, clarendon.y);
     await app.waitUntil(
       'the Clarendon preview',
       `const image = document.querySelector('[data-testid="filter-preview"] img');

@@ -241,6 +241,33 @@ export class WebKitApp {
     await this.driver.releaseActions();
   }
 
+  /** Turns the mouse wheel by `deltaX`, `deltaY` with the pointer at `x`, `y` (viewport pixels). */
+  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    await this.driver.performActions([
+      {
+        type: 'wheel',
+        id: 'wheel',
+        actions: [
+          {
+            type: 'scroll',
+            x: Math.round(x),
+            y: Math.round(y),
+            deltaX,
+            deltaY,
+            duration: 100,
+            origin: 'viewport',
+          },
+        ],
+      },
+    ]);
+    await this.driver.releaseActions();
+  }
+
+  /** A tap of the pointer at `x`, `y` (viewport pixels). */
+  async tapAt(x: number, y: number): Promise<void> {
+    await this.stroke([[x, y]]);
+  }
+
   /** The bounding box of the first element matching `selector`, in viewport pixels. */
   box(selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
     return this.waitUntil(
