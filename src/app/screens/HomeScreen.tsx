@@ -6,7 +6,7 @@ import { useNavigator } from '../../ui/navigation/navigationContext';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { FilledButton } from '../../ui/widgets/FilledButton';
 import { useWatchController } from '../controllerProvider';
-import { openProcessingScreen } from './openProcessingScreen';
+import { openProcessingScreen, preloadProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
 import './screens.css';
 
@@ -22,6 +22,7 @@ export function HomeScreen(): ReactNode {
   const pick = (source: ImageSource) => {
     // Opened over this page only: a back gesture during the pick leaves no screen to open over.
     const over = navigator.topPage();
+    preloadProcessingScreen();
     void runPickFlow(controller, source, () => openProcessingScreen(navigator, over));
   };
 

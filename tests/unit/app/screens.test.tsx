@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AppServices } from '../../../src/app/AppServices';
 import { MyApp } from '../../../src/app/MyApp';
+import { processingScreenPage } from '../../../src/app/lazyPages';
 import { Navigator } from '../../../src/ui/navigation/Navigator';
 import { NoticeCenter } from '../../../src/ui/notices/NoticeCenter';
 import { render, settle, type Rendered } from '../ui/render';
@@ -29,6 +30,8 @@ afterEach(() => {
 const buildLines = () => consoleLog.mock.calls.filter(([line]) => line === 'BuildContext:::::').length;
 
 async function startApp() {
+  // As on a phone while the pick runs: the screen's code is there by the time the picture is.
+  await processingScreenPage.preload();
   const h = makeHarness();
   const navigator = new Navigator();
   const notices = new NoticeCenter();
