@@ -37,6 +37,28 @@ const LOOKS: Record<string, Quadrants> = {
   '1 mirrored': { topLeft: Y, topRight: G, bottomLeft: B, bottomRight: R },
 };
 
+/** Decodes wait while `__holdDecodes` is set, until `__releaseDecodes()`. */
+const HOLD_DECODES = `
+  window.__holdDecodes = false;
+  let release;
+  const gate = new Promise((done) => (release = done));
+  window.__releaseDecodes = () => release();
+  const decode = window.createImageBitmap.bind(window);
+  window.createImageBitmap = async (...args) => {
+    if (window.__holdDecodes) await gate;
+    return decode(...args);
+  };`;
+
+/** Keeps every ImageBitmap the page makes in `__bitmaps`. */
+const KEEP_BITMAPS = `
+  window.__bitmaps = [];
+  const make = window.createImageBitmap.bind(window);
+  window.createImageBitmap = async (...args) => {
+    const bitmap = await make(...args);
+    window.__bitmaps.push(bitmap);
+    return bitmap;
+  };`;
+
 async function expectLook(page: Page, turns: number, flipped: boolean): Promise<void> {
   await waitForPicture(page, turns, flipped);
   const odd = turns % 2 === 1;
@@ -217,14 +239,27 @@ describe('image editor on a phone', () => {
     await expectLook(page, 0, true);
   });
 
-  it('Back closes the editor and keeps the picture; the processing screen is built again', async () => {
-    const { app, path } = await openOn();
+  it('Back closes the editor, keeps the picture and gives back its canvas and bitmap', async () => {
+    app = await openApp(browser(), { initScript: KEEP_BITMAPS });
+    const path = await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
     const { page } = app;
+    await page.evaluate(() => {
+      const w = window as unknown as { __canvas: Element | null };
+      w.__canvas = document.querySelector('[data-page="image-editor"] .editor-picture-canvas');
+    });
     const builds = app.count('BuildContext:::::');
     await editorButton(page, 'Back').tap();
     await editorPage(page).waitFor({ state: 'detached' });
     await app.waitForLog('BuildContext:::::', builds + 1);
     await expect(page.locator(`[data-path="${path}"]`).count()).resolves.toBe(1);
+    const released = await page.evaluate(() => {
+      const w = window as unknown as { __canvas: HTMLCanvasElement; __bitmaps: ImageBitmap[] };
+      return { canvas: [w.__canvas.width, w.__canvas.height], bitmaps: w.__bitmaps.map((b) => b.width) };
+    });
+    // A closed ImageBitmap reports 0 x 0.
+    expect(released.canvas).toEqual([0, 0]);
+    expect(released.bitmaps.at(-1)).toBe(0);
   });
 
   it("the phone's back closes the editor without a new picture, and it opens again", async () => {
@@ -253,6 +288,18 @@ describe('image editor on a phone', () => {
     await app.page.getByText("This picture can't be opened").waitFor();
     await editorPage(app.page).waitFor({ state: 'detached' });
     await expect(app.page.locator(`[data-path="${path}"]`).count()).resolves.toBe(1);
+  });
+
+  it('shows a spinner until the picture is decoded', async () => {
+    app = await openApp(browser(), { initScript: HOLD_DECODES });
+    await pickPicture(app, quadrantJpeg());
+    await app.page.evaluate(() => ((window as unknown as { __holdDecodes: boolean }).__holdDecodes = true));
+    await app.page.getByRole('button', { name: 'Draw', exact: true }).tap();
+    await editorPage(app.page).getByRole('progressbar').waitFor();
+    await app.page.evaluate(() => (window as unknown as { __releaseDecodes: () => void }).__releaseDecodes());
+    await waitForPicture(app.page);
+    await expect(editorPage(app.page).getByRole('progressbar').count()).resolves.toBe(0);
+    await expectLook(app.page, 0, false);
   });
 
   it('lays out on a phone held sideways', async () => {

@@ -9,10 +9,12 @@ import {
   type ImageSource,
   type PermissionKind,
   type PermissionStatus,
+  type PickProgress,
   type PickRequest,
   type PickedFile,
 } from '../../platform/services';
 import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
+import { WorkerUnavailableError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
@@ -60,6 +62,12 @@ export class ImageLoadingController extends ChangeNotifier {
    * notifications untouched.
    */
   readonly isPreparingFilters = new ValueNotifier(false);
+
+  /**
+   * True while a chosen or taken picture is read, decoded and stored (the chooser has closed, which can take
+   * seconds); the home screen shows its spinner meanwhile. Like `isPreparingFilters` it notifies on its own.
+   */
+  readonly isPreparingPick = new ValueNotifier(false);
 
   private preparations = 0;
   private flowRunning = false;
@@ -128,12 +136,13 @@ export class ImageLoadingController extends ChangeNotifier {
    * file, and a file that is not a picture, get the notice of a bad pick.
    */
   getImageFromShare(arrival: SharedArrival): Promise<void> {
-    return this.pickImage('gallery', async (request) => {
+    return this.pickImage('gallery', async (request, progress) => {
       if (arrival.kind === 'nothing') throw new UnreadablePictureError('(nothing shared)');
       if (arrival.kind === 'lost') throw new Error('The shared picture was no longer there');
       const { picker } = this.deps;
       if (!picker.importPicture) throw new Error('This picker cannot take shared pictures');
       const { file } = arrival;
+      progress.working();
       const bytes = new Uint8Array(await file.arrayBuffer());
       // Some share sheets send a file without a name; the picker then picks one.
       return picker.importPicture(bytes, typeof file.name === 'string' ? file.name : '', request);
@@ -216,7 +225,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.log(logTexts.savePath + path);
     const name = baseName(path);
     this.log(logTexts.saveName + name);
-    let saved = false;
+    let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
     try {
       const bytes = await this.deps.files.read(path);
       const answer = await this.deps.gallery.saveImage({
@@ -225,17 +234,21 @@ export class ImageLoadingController extends ChangeNotifier {
         name,
         isReturnImagePathOfIOS: false,
       });
-      saved = answer?.isSuccess === true;
+      if (answer?.isSuccess === true) outcome = 'saved';
+      else if (answer?.cancelled === true) outcome = 'cancelled';
     } catch (error) {
       this.log(String(error));
     }
-    if (saved) this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
+    if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
     else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
   }
 
   override dispose(): void {
     this.isPreparingFilters.dispose();
+    this.isPreparingPick.dispose();
     super.dispose();
   }
 
@@ -271,12 +284,16 @@ export class ImageLoadingController extends ChangeNotifier {
 
   private async pickImage(
     source: ImageSource,
-    pick: (request: PickRequest) => Promise<PickedFile | undefined> = (request) =>
-      this.deps.picker.pickImage(request),
+    pick: (request: PickRequest, progress: PickProgress) => Promise<PickedFile | undefined> = (
+      request,
+      progress,
+    ) => this.deps.picker.pickImage(request, progress),
   ): Promise<void> {
     this.isLoading = true;
     try {
-      const picked = await pick(pickRequest(source));
+      const picked = await pick(pickRequest(source), {
+        working: () => (this.isPreparingPick.value = true),
+      });
       if (!picked) {
         this.log(logTexts.nothingPicked);
       } else {
@@ -290,6 +307,10 @@ export class ImageLoadingController extends ChangeNotifier {
       } else if (error instanceof CameraUnavailableError) {
         this.log(String(error));
         this.deps.notices.show(error.message, NOTICE_RED);
+      } else if (error instanceof WorkerUnavailableError) {
+        // The camera did its part; our own machinery failed to take the picture in.
+        this.log(String(error));
+        this.deps.notices.show(noticeTexts.galleryFailed, NOTICE_RED);
       } else {
         this.log(String(error));
         this.deps.notices.show(
@@ -299,6 +320,7 @@ export class ImageLoadingController extends ChangeNotifier {
       }
     }
     this.isLoading = false;
+    this.isPreparingPick.value = false;
     this.notifyListeners();
   }
 

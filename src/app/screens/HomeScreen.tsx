@@ -3,6 +3,8 @@ import type { ImageSource } from '../../platform/services';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import { useNavigator } from '../../ui/navigation/navigationContext';
+import { useValueListenable } from '../../ui/notifiers/useListenable';
+import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { FilledButton } from '../../ui/widgets/FilledButton';
 import { useWatchController } from '../controllerProvider';
@@ -32,9 +34,7 @@ export function HomeScreen(): ReactNode {
         <h1 className="app-bar-title">Pic Your Image</h1>
       </header>
       <main className="home-body">
-        {controller.isLoading ? (
-          <CenteredSpinner color="#fff" strokeWidth={4} />
-        ) : (
+        <HomeBody busy={controller.isLoading} preparing={controller.isPreparingPick}>
           <div className="home-column">
             <p className="home-prompt">Select Image</p>
             <div className="home-gap" />
@@ -45,11 +45,25 @@ export function HomeScreen(): ReactNode {
               Pick Image from Camera
             </FilledButton>
           </div>
-        )}
+        </HomeBody>
       </main>
       <HomeBottomArea />
     </div>
   );
+}
+
+/**
+ * The spinner or the buttons. Besides the controller's busy flag (read when the page builds), the spinner also
+ * shows while a chosen picture is being stored; that holder is listened to here alone, so the page itself only
+ * rebuilds on the controller's notifications.
+ */
+function HomeBody(props: {
+  busy: boolean;
+  preparing: ValueNotifier<boolean>;
+  children: ReactNode;
+}): ReactNode {
+  const preparing = useValueListenable(props.preparing);
+  return props.busy || preparing ? <CenteredSpinner color="#fff" strokeWidth={4} /> : props.children;
 }
 
 /** The banner slot; it reads the controller on its own and takes no space while no banner is shown. */

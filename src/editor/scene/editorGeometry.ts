@@ -39,6 +39,16 @@ export interface EditorGeometry {
   readonly viewToText: Affine;
 }
 
+/**
+ * The picture's mirror in plate-box coordinates: x -> 2 cx - x about the picture's vertical centre line when
+ * `flipped`, else the identity. It is its own inverse, and it stays inside the turned plate.
+ */
+export function pictureMirror(geometry: EditorGeometry, flipped: boolean): Affine {
+  if (!flipped) return { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+  const rect = geometry.pictureRect;
+  return { a: -1, b: 0, c: 0, d: 1, e: 2 * rect.x + rect.width, f: 0 };
+}
+
 export function normalTurns(turns: number): number {
   return ((turns % 4) + 4) % 4;
 }

@@ -1,5 +1,5 @@
 import { multiply, scaling, type Affine } from './Affine';
-import type { EditorGeometry } from './editorGeometry';
+import { pictureMirror, type EditorGeometry } from './editorGeometry';
 import type { Size } from './shapes';
 
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -67,10 +67,8 @@ export function paintPictureLayer(
   const rect = geometry.pictureRect;
   if (rect.width <= 0 || rect.height <= 0) return;
   withPlateTransform(ctx, geometry, ratio, () => {
-    if (flipped) {
-      // x -> 2 cx - x about the picture's centre line: the mirror stays inside the turned plate.
-      ctx.transform(-1, 0, 0, 1, 2 * rect.x + rect.width, 0);
-    }
+    const mirror = pictureMirror(geometry, flipped);
+    ctx.transform(mirror.a, mirror.b, mirror.c, mirror.d, mirror.e, mirror.f);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);

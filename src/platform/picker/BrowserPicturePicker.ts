@@ -3,7 +3,13 @@ import type { FileStore } from '../files/FileStore';
 import { nextFolderNumber } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { NormalizedPicture } from '../imaging/imagingJobs';
-import { UnreadablePictureError, type PickRequest, type PickedFile, type PicturePicker } from '../services';
+import {
+  UnreadablePictureError,
+  type PickProgress,
+  type PickRequest,
+  type PickedFile,
+  type PicturePicker,
+} from '../services';
 import { CameraPage } from '../camera/CameraPage';
 import { openCamera, stopStream, type CameraMedia } from '../camera/openCamera';
 import { BrowserPickedFile } from './BrowserPickedFile';
@@ -58,15 +64,16 @@ export class BrowserPicturePicker implements PicturePicker {
     this.now = options.now ?? (() => new Date());
   }
 
-  async pickImage(request: PickRequest): Promise<PickedFile | undefined> {
-    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request);
+  async pickImage(request: PickRequest, progress?: PickProgress): Promise<PickedFile | undefined> {
+    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request, progress);
     if (!this.mediaDevices) {
       const capture = request.preferredCameraDevice === 'front' ? 'user' : 'environment';
-      return this.storeChosen({ accept: 'image/*', capture }, request);
+      return this.storeChosen({ accept: 'image/*', capture }, request, progress);
     }
     // The camera page opens over the page that asked for it, or not at all when that page has gone meanwhile.
     const over = this.navigator.topPage();
     const bytes = await this.takePicture(this.mediaDevices, request, over);
+    if (bytes) progress?.working();
     return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
   }
 
@@ -77,8 +84,10 @@ export class BrowserPicturePicker implements PicturePicker {
   private async storeChosen(
     options: ChooseFileOptions,
     request: PickRequest,
+    progress: PickProgress | undefined,
   ): Promise<PickedFile | undefined> {
     const file = await this.chooseFile(options);
+    if (file) progress?.working();
     return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
   }
 

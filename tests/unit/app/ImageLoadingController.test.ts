@@ -8,6 +8,7 @@ import {
   type PermissionStatus,
 } from '../../../src/platform/services';
 import { CenteredSpinner } from '../../../src/ui/widgets/CircularSpinner';
+import { WorkerUnavailableError } from '../../../src/platform/workers/protocol';
 import { makeHarness, picked, smallRaster } from './fakes';
 
 const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was not granted! 😰 😰 😰 😰 😰 😰';
@@ -146,6 +147,18 @@ describe('picking', () => {
     });
   });
 
+  it.each(['getImageFromFile', 'getImageFromCamera'] as const)(
+    'an imaging worker that cannot start is our failure, not the file: %s says "Could not get the picture" and logs why',
+    async (run) => {
+      const h = makeHarness();
+      h.answers.pick = [new WorkerUnavailableError('The worker stopped with an error')];
+      await h.controller[run]();
+      expect(h.notices).toEqual([{ text: 'Could not get the picture', color: RED }]);
+      expect(h.log).toEqual(['WorkerUnavailableError: The worker stopped with an error']);
+      expect(h.notifications).toBe(1);
+    },
+  );
+
   it('a camera that cannot start tells the user why, in its own words, and keeps the picture', async () => {
     const h = makeHarness();
     h.answers.pick = [
@@ -158,6 +171,25 @@ describe('picking', () => {
     expect(h.notices).toEqual([{ text: 'No camera was found on this device.', color: RED }]);
     expect(h.controller.isLoading).toBe(false);
     expect(h.notifications).toBe(2);
+  });
+
+  it('shows the pick preparing flag from the chosen file until the end, without extra notifications', async () => {
+    const h = makeHarness();
+    const seen: boolean[] = [];
+    h.controller.isPreparingPick.addListener(() => seen.push(h.controller.isPreparingPick.value));
+    let store: () => void = () => {};
+    h.deps.picker.pickImage = (_request, progress) =>
+      new Promise((resolve) => {
+        progress?.working();
+        store = () => resolve(picked('/picked/1/a.jpg'));
+      });
+    const pick = h.controller.getImageFromFile();
+    expect(h.controller.isPreparingPick.value).toBe(true);
+    expect(h.notifications).toBe(0);
+    store();
+    await pick;
+    expect(seen).toEqual([true, false]);
+    expect(h.notifications).toBe(1);
   });
 
   it('of two overlapping picks the one that completes last sets the picture', async () => {
@@ -357,6 +389,15 @@ describe('saveImageinGallery', () => {
     expect(h.controller.imageFile).toBe(before);
     expect(notifications()).toBe(1);
     if (save instanceof Error) expect(h.log.at(-1)).toBe('Error: share aborted');
+  });
+
+  it('a save sheet the user closed is logged, shows no notice and notifies once', async () => {
+    const { h, notifications } = await withPicture();
+    h.answers.save = { isSuccess: false, cancelled: true };
+    await h.controller.saveImageinGallery();
+    expect(h.notices).toEqual([]);
+    expect(h.log.at(-1)).toBe('Not saved: the user closed the save sheet');
+    expect(notifications()).toBe(1);
   });
 
   it('a file that cannot be read shows the red notice without calling the writer', async () => {

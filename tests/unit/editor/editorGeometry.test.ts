@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apply, chain, invert, multiply, quarterTurns, translation } from '../../../src/editor/scene/Affine';
-import { computeEditorGeometry, fitPicture } from '../../../src/editor/scene/editorGeometry';
+import { computeEditorGeometry, fitPicture, pictureMirror } from '../../../src/editor/scene/editorGeometry';
 
 const phone = { viewWidth: 390, viewHeight: 844, statusBarHeight: 0, bottomInset: 0 };
 
@@ -100,19 +100,34 @@ describe('computeEditorGeometry', () => {
     [
       ['portrait', 300, 500],
       ['landscape', 500, 300],
-    ].map(([name, w, h]) => [turns, name, w, h] as [number, string, number, number]),
+    ].flatMap(([name, w, h]) =>
+      [false, true].map(
+        (flipped) => [turns, name, flipped, w, h] as [number, string, boolean, number, number],
+      ),
+    ),
   );
-  it.each(cases)('%i turns, %s picture: view -> layer -> view is the identity', (turns, _name, w, h) => {
-    const g = geometry(turns, w, h, { top: 24, bottom: 10 });
-    for (const point of [
-      { x: 0, y: 0 },
-      { x: 17.25, y: 301.5 },
-      { x: 390, y: 844 },
-    ]) {
-      close(apply(g.plateToView, apply(g.viewToPlate, point)), point);
-      close(apply(g.textToView, apply(g.viewToText, point)), point);
-    }
-  });
+  it.each(cases)(
+    '%i turns, %s picture, mirrored %s: view -> layer -> view is the identity',
+    (turns, _n, flipped, w, h) => {
+      const g = geometry(turns, w, h, { top: 24, bottom: 10 });
+      const mirror = pictureMirror(g, flipped);
+      const pictureToView = chain(mirror, g.plateToView);
+      const viewToPicture = invert(pictureToView);
+      for (const point of [
+        { x: 0, y: 0 },
+        { x: 17.25, y: 301.5 },
+        { x: 390, y: 844 },
+      ]) {
+        close(apply(g.plateToView, apply(g.viewToPlate, point)), point);
+        close(apply(g.textToView, apply(g.viewToText, point)), point);
+        close(apply(pictureToView, apply(viewToPicture, point)), point);
+      }
+      // The mirror swaps the picture's left and right edges and keeps its centre.
+      const { x, y, width, height } = g.pictureRect;
+      close(apply(mirror, { x, y }), flipped ? { x: x + width, y } : { x, y });
+      close(apply(mirror, { x: x + width / 2, y: y + height / 2 }), { x: x + width / 2, y: y + height / 2 });
+    },
+  );
 
   it('fitPicture never enlarges and keeps an empty picture at the centre', () => {
     expect(fitPicture({ width: 100, height: 100 }, 10, 20)).toEqual({ x: 45, y: 40, width: 10, height: 20 });

@@ -8,7 +8,7 @@ import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore'
 import { CameraPage, type CameraPageProps } from '../../../../src/platform/camera/CameraPage';
 import { UnreadablePictureError, type PickRequest } from '../../../../src/platform/services';
 import type { NavigatorApi, PageRoute } from '../../../../src/ui/navigation/types';
-import { JobFailedError } from '../../../../src/platform/workers/protocol';
+import { JobFailedError, WorkerUnavailableError } from '../../../../src/platform/workers/protocol';
 
 const request = (
   source: 'gallery' | 'camera',
@@ -116,6 +116,21 @@ describe('BrowserPicturePicker from the gallery', () => {
     const { picker, imaging } = galleryPicker([new File(['x'], 'broken.jpg')]);
     imaging.normalizePicked.mockRejectedValueOnce(new JobFailedError('Corrupt JPEG data'));
     await expect(picker.pickImage(request('gallery'))).rejects.toBeInstanceOf(UnreadablePictureError);
+  });
+
+  it('passes on a failure of the imaging worker itself: the file may be fine', async () => {
+    const { picker, imaging } = galleryPicker([new File(['x'], 'photo.jpg')]);
+    imaging.normalizePicked.mockRejectedValueOnce(new WorkerUnavailableError('The worker stopped'));
+    await expect(picker.pickImage(request('gallery'))).rejects.toBeInstanceOf(WorkerUnavailableError);
+  });
+
+  it('tells its progress once a file is chosen, and not when the chooser is cancelled', async () => {
+    const { picker } = galleryPicker([undefined, new File(['x'], 'photo.jpg')]);
+    const working = vi.fn();
+    await picker.pickImage(request('gallery'), { working });
+    expect(working).not.toHaveBeenCalled();
+    await picker.pickImage(request('gallery'), { working });
+    expect(working).toHaveBeenCalledTimes(1);
   });
 
   it('opens the chooser for pictures only', async () => {
