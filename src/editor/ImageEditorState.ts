@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { FileStore } from '../platform/files/FileStore';
 import type { DirectoryService, Notices } from '../platform/services';
 import { debugLog } from '../ui/debugLog';
@@ -13,6 +14,7 @@ import { WindowUiBinding, type WindowMetrics } from './facets/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { CONTROL_BAR_HEIGHT } from './scene/editorGeometry';
 import type { ScenePicture } from './scene/renderScene';
+import { hGap } from './screen/EditorNum';
 import { TextCanvasBinding } from './text/TextCanvasBinding';
 
 /** A decoded picture the editor draws from; `close` gives its memory back. */
@@ -93,6 +95,11 @@ export class ImageEditorState {
 
   get canvasHeight(): number {
     return this.windowUi.screenHeight - this.bottomBarHeight - this.windowUi.windowStatusBarHeight;
+  }
+
+  /** The gap between two operation buttons. */
+  get controlBtnSpacing(): ReactNode {
+    return hGap(5);
   }
 
   get isClosed(): boolean {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { QUADRANTS, quadrantJpeg, type Rgb } from './fixtures/editorPictures';
+import { QUADRANTS, phonePhotoJpeg, quadrantJpeg, type Rgb } from './fixtures/editorPictures';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
 import {
   editorButton,
@@ -300,6 +300,31 @@ describe('image editor on a phone', () => {
     await waitForPicture(app.page);
     await expect(editorPage(app.page).getByRole('progressbar').count()).resolves.toBe(0);
     await expectLook(app.page, 0, false);
+  });
+
+  it('fits a phone photo to the plate, and fits it anew to the turned plate', async () => {
+    app = await openApp(browser());
+    await pickPicture(app, phonePhotoJpeg());
+    await openEditor(app);
+    const { page } = app;
+    // 1800 x 1350 in a 390 x 739 plate: 390 x 292.5 from y 223.25; turned, 520 x 390 stands 390 wide, 520 high.
+    const alpha = async (x: number, y: number) => (await pictureCanvasPixel(page, x, y))[3];
+    expect([
+      await alpha(1, 224),
+      await alpha(389, 515),
+      await alpha(195, 222),
+      await alpha(195, 517),
+    ]).toEqual([255, 255, 0, 0]);
+    await app.screenshot('editor-photo');
+    await editorButton(page, 'Rotate').tap();
+    await waitForPicture(page, 1);
+    expect([
+      await alpha(1, 110),
+      await alpha(389, 628),
+      await alpha(195, 108),
+      await alpha(195, 631),
+    ]).toEqual([255, 255, 0, 0]);
+    await app.screenshot('editor-photo-rotated');
   });
 
   it('lays out on a phone held sideways', async () => {

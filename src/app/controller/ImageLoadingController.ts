@@ -1,5 +1,11 @@
 import { createElement } from 'react';
 import { isEditorImageResult, type EditorImageResult } from '../../editor/EditorImageResult';
+import {
+  MEDIUM_RECTANGLE,
+  type AdRequest,
+  type BannerAd,
+  type RewardedAd,
+} from '../../platform/ads/AdService';
 import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
@@ -30,10 +36,7 @@ import {
   pickRequest,
 } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
-
-/** Stand-ins until the advertising service exists; the fields are here so the state has its final shape. */
-export type BannerAd = unknown;
-export type RewardedAd = unknown;
+import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
@@ -48,6 +51,14 @@ function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
  * service never costs the user the current picture.
  */
 export class ImageLoadingController extends ChangeNotifier {
+  private static rewardedRequest: AdRequest | undefined;
+
+  /** The request of every rewarded load: built once, at first use. */
+  static get request(): AdRequest {
+    ImageLoadingController.rewardedRequest ??= buildRewardedRequest();
+    return ImageLoadingController.rewardedRequest;
+  }
+
   imageFile: AppFileRef = AppFileRef.none;
   isLoading = false;
   isBottomBannerAdLoaded = false;
@@ -71,11 +82,13 @@ export class ImageLoadingController extends ChangeNotifier {
 
   private preparations = 0;
   private flowRunning = false;
+  private readonly ads: ImageLoadingControllerDeps['ads'];
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
     this.log = deps.logger ?? debugLog;
+    this.ads = deps.ads;
   }
 
   /** True while a flow started by a button runs (see `runFlow`). */
@@ -244,6 +257,83 @@ export class ImageLoadingController extends ChangeNotifier {
     else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
     else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
+  }
+
+  /** Creates the home screen's banner and starts loading it; a banner that fails is dropped for the run. */
+  createBottomBannerAD(): void {
+    const ads = this.ads;
+    const banner = ads.service.createBanner({
+      adUnitId: ads.bannerAdUnitId,
+      size: MEDIUM_RECTANGLE,
+      request: bannerRequest,
+      listener: {
+        onAdLoaded: () => {
+          this.isBottomBannerAdLoaded = true;
+          this.notifyListeners();
+        },
+        onAdFailedToLoad: (ad) => ad.dispose(),
+      },
+    });
+    this.bottomBannerAd = banner;
+    banner.load();
+  }
+
+  /** Starts loading one rewarded advertisement; a failed load is retried at once until three fail in a row. */
+  createRewardedAd(): void {
+    const ads = this.ads;
+    ads.service.loadRewarded({
+      adUnitId: ads.rewardedAdUnitId,
+      request: ImageLoadingController.request,
+      callbacks: {
+        onAdLoaded: (ad) => {
+          this.log(String(ad) + adLogTexts.rewardedLoaded);
+          this.rewardedAd = ad;
+          this.numRewardedLoadAttempts = 0;
+        },
+        onAdFailedToLoad: (error) => {
+          this.log(adLogTexts.rewardedFailedToLoad + String(error));
+          this.rewardedAd = undefined;
+          this.numRewardedLoadAttempts += 1;
+          if (this.numRewardedLoadAttempts < this.maxFailedLoadAttempts) this.createRewardedAd();
+        },
+      },
+    });
+  }
+
+  /**
+   * Shows the loaded rewarded advertisement, if there is one. Call it inside the user's tap, since full-screen
+   * display is granted only there. It neither waits for the advertisement nor holds anything else up.
+   */
+  showRewardedAd(): void {
+    const ad = this.rewardedAd;
+    if (!ad) {
+      this.log(adLogTexts.showBeforeLoaded);
+      return;
+    }
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => this.log(adLogTexts.showed),
+      onAdDismissedFullScreenContent: (shown) => {
+        this.log(String(shown) + adLogTexts.dismissed);
+        shown.dispose();
+        this.createRewardedAd();
+      },
+      onAdFailedToShowFullScreenContent: (shown, error) => {
+        this.log(String(shown) + adLogTexts.failedToShow + String(error));
+        shown.dispose();
+        this.createRewardedAd();
+      },
+    };
+    // Cleared with the show, so a second tap before the next load only logs the warning.
+    this.rewardedAd = undefined;
+    try {
+      if (this.deps.operatingSystem !== 'ios') ad.setImmersiveMode(true);
+      ad.show((shown, reward) => this.log(rewardLine(shown, reward)));
+    } catch (error) {
+      // A network that throws instead of calling back must not stop the save that the same tap starts.
+      this.log(String(ad) + adLogTexts.failedToShow + String(error));
+      ad.dispose();
+      this.createRewardedAd();
+    }
   }
 
   override dispose(): void {

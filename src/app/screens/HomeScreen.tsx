@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { AdWidget } from '../../platform/ads/AdWidget';
 import type { ImageSource } from '../../platform/services';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
@@ -7,7 +8,8 @@ import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { FilledButton } from '../../ui/widgets/FilledButton';
-import { useWatchController } from '../controllerProvider';
+import type { ImageLoadingController } from '../controller/ImageLoadingController';
+import { useReadController, useWatchController } from '../controllerProvider';
 import { openProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
 import './screens.css';
@@ -17,6 +19,7 @@ const BUTTON_LABEL = argbToCss(0xb3ffffff);
 
 /** The first page: pick a picture from the gallery or the camera, then look at it on the processing screen. */
 export function HomeScreen(): ReactNode {
+  useStartAdvertising();
   const controller = useWatchController();
   const navigator = useNavigator();
   debugLog('BuildContext:::::');
@@ -65,8 +68,33 @@ function HomeBody(props: {
   return props.busy || preparing ? <CenteredSpinner color="#fff" strokeWidth={4} /> : props.children;
 }
 
+/** The controllers whose advertisements have started: once per run, however often the page mounts. */
+const advertisingStarted = new WeakSet<ImageLoadingController>();
+
+/**
+ * Starts both advertisements when the page first mounts, the rewarded one first. Keyed on the controller, so
+ * React's development double mount (or a remount) does not load them twice.
+ */
+function useStartAdvertising(): void {
+  const controller = useReadController();
+  useEffect(() => {
+    if (advertisingStarted.has(controller)) return;
+    advertisingStarted.add(controller);
+    controller.createRewardedAd();
+    controller.createBottomBannerAD();
+  }, [controller]);
+}
+
 /** The banner slot; it reads the controller on its own and takes no space while no banner is shown. */
 function HomeBottomArea(): ReactNode {
-  useWatchController();
-  return <div className="home-bottom-area" data-testid="home-bottom-area" />;
+  const { isBottomBannerAdLoaded, bottomBannerAd } = useWatchController();
+  const banner = isBottomBannerAdLoaded ? bottomBannerAd : undefined;
+  return (
+    <div
+      className={banner ? 'home-bottom-area has-banner' : 'home-bottom-area'}
+      data-testid="home-bottom-area"
+    >
+      {banner && <AdWidget ad={banner} />}
+    </div>
+  );
 }

@@ -4,6 +4,7 @@ import type { ImageEditorState } from '../ImageEditorState';
 import { OperateType } from '../model/OperateType';
 import { panelColors } from '../model/panelColors';
 import { CircleColorWidget } from './CircleColorWidget';
+import { hGap } from './EditorNum';
 import { OperateButton } from './OperateButton';
 
 /** Swatches and undo while drawing, undo alone in mosaic; in other modes invisible, in place and untouchable. */
@@ -32,9 +33,9 @@ function SecondPanel({ state }: { state: ImageEditorState }): ReactNode {
             onTap={onSwatch}
           />
         ))}
-      <span style={{ width: 35, flex: 'none' }} />
+      {hGap(35)}
       {state.little.unDoWidget(() => signature.undo())}
-      {type === OperateType.mosaic && <span style={{ width: 7, flex: 'none' }} />}
+      {type === OperateType.mosaic && hGap(7)}
     </div>
   );
 }
@@ -56,28 +57,28 @@ function ControlBarContent({ state }: { state: ImageEditorState }): ReactNode {
           label="Draw"
           action={() => signature.switchPainterMode('normal')}
         />
-        <span className="editor-button-gap" />
+        {state.controlBtnSpacing}
         <OperateButton
           state={state}
           type={OperateType.text}
           label="Text"
           action={() => void textCanvas.toTextEditorPage()}
         />
-        <span className="editor-button-gap" />
+        {state.controlBtnSpacing}
         <OperateButton
           state={state}
           type={OperateType.flip}
           label="Flip"
           action={() => rotate.flipCanvas()}
         />
-        <span className="editor-button-gap" />
+        {state.controlBtnSpacing}
         <OperateButton
           state={state}
           type={OperateType.rotated}
           label="Rotate"
           action={() => rotate.rotateCanvasPlate()}
         />
-        <span className="editor-button-gap" />
+        {state.controlBtnSpacing}
         <OperateButton
           state={state}
           type={OperateType.mosaic}

@@ -4,6 +4,7 @@ import { DeleteOutlineIcon } from '../../ui/icons/icons';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
 import { editorTexts } from '../editorTexts';
 import type { ImageEditorState } from '../ImageEditorState';
+import { vGap } from './EditorNum';
 import { TRASH_CAN_IDLE } from '../model/trashCanColors';
 
 function TrashCanContent({ state }: { state: ImageEditorState }): ReactNode {
@@ -12,9 +13,9 @@ function TrashCanContent({ state }: { state: ImageEditorState }): ReactNode {
   const idle = color >>> 0 === TRASH_CAN_IDLE >>> 0;
   return (
     <div className="editor-trash-can-box" style={{ width, height, background: argbToCss(color) }}>
-      <span style={{ height: 12, flex: 'none' }} />
+      {vGap(12)}
       <DeleteOutlineIcon size={32} color="#fff" />
-      <span style={{ height: 4, flex: 'none' }} />
+      {vGap(4)}
       <span className="editor-trash-can-label">{idle ? editorTexts.trashIdle : editorTexts.trashArmed}</span>
     </div>
   );

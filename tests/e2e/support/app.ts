@@ -49,6 +49,11 @@ export interface AppOptions {
   /** Default: an Android phone's Chrome, so the app registers its phone implementations. */
   userAgent?: string;
   /**
+   * Wait until the home screen shows its banner (default: yes). The banner's load rebuilds the home screen, so
+   * without the wait a first tap may meet the screen before or after that rebuild.
+   */
+  waitForBanner?: boolean;
+  /**
    * Whether the app's service worker may run. Default: blocked, so each test meets the network and no test
    * pays for filling the offline cache; the offline tests allow it.
    */
@@ -183,5 +188,6 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
   const session = new AppSession(context, page);
   if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(options.url ?? inject('baseUrl'));
+  if (options.waitForBanner ?? true) await page.getByTestId('banner-ad').locator('img').first().waitFor();
   return session;
 }

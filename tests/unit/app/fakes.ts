@@ -4,6 +4,7 @@ import type { ImageLoadingControllerDeps } from '../../../src/app/controller/Ima
 import type { ImageEditorProps } from '../../../src/editor/ImageEditorProps';
 import type { PhotoFilterSelectorProps } from '../../../src/filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../../src/platform/codec/RasterImage';
+import { ScriptedAdService } from '../../../src/platform/ads/ScriptedAdService';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import type {
   CropRequest,
@@ -40,6 +41,9 @@ export function makeHarness() {
   const editorPushes: Array<{ props: ImageEditorProps; options: PageOptions | undefined }> = [];
   let pageOptions: PageOptions | undefined;
   const files = new MemoryFileStore();
+  /** Advertising outcomes wait here until a test runs them (`runAdEvents`). */
+  const adEvents: Array<() => void> = [];
+  const ads = new ScriptedAdService({}, (task) => adEvents.push(task));
 
   const answers = {
     permission: {} as Partial<Record<PermissionKind, Answer<PermissionStatus>>>,
@@ -113,6 +117,8 @@ export function makeHarness() {
       editorPushes.push({ props, options: pageOptions });
       return null;
     },
+    ads: { service: ads, bannerAdUnitId: 'test-banner', rewardedAdUnitId: 'test-rewarded' },
+    operatingSystem: 'android',
     logger: (line) => log.push(line),
   };
 
@@ -134,6 +140,12 @@ export function makeHarness() {
     prepared,
     pushes,
     editorPushes,
+    ads,
+    adEvents,
+    /** Delivers every pending advertising event, and the ones they cause, in order. */
+    runAdEvents() {
+      while (adEvents.length > 0) adEvents.shift()!();
+    },
     get notifications() {
       return notifications;
     },
