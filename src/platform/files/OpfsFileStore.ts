@@ -34,11 +34,13 @@ self.onmessage = (event) => {
       handle.truncate(0);
       handle.write(bytes, { at: 0 });
       handle.flush();
+      // Closed before answering: the page moves the file into place as soon as it hears back.
+      handle.close();
+      handle = undefined;
       self.postMessage({ id, ok: true });
     } catch (error) {
-      self.postMessage({ id, ok: false, error: String((error && error.message) || error) });
-    } finally {
       if (handle) handle.close();
+      self.postMessage({ id, ok: false, error: String((error && error.message) || error) });
     }
   });
 };
