@@ -1,5 +1,7 @@
 import { runBrowserBench } from './browser/filterPage';
 import { runPickBench } from './browser/pickToShown';
+import { runDrawingBench } from './browser/drawingBench';
+import { runExportBench } from './browser/exportBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 
@@ -12,6 +14,8 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'codec', run: runCodecBench },
   { name: 'browser', run: runBrowserBench },
   { name: 'pick', run: runPickBench },
+  { name: 'drawing', run: runDrawingBench },
+  { name: 'export', run: runExportBench },
 ];
 
 const only = process.argv.slice(2);
