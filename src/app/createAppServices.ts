@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { presetFiltersList } from '../filters/presetFiltersList';
-import { PhotoFilterSelector } from '../filters/selector/PhotoFilterSelector';
 import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner';
+import { readAdSettings } from '../platform/ads/adSettings';
+import { createAdService } from '../platform/ads/createAdService';
 import { CropPageScreen } from '../platform/crop/CropPageScreen';
 import type { FileStore } from '../platform/files/FileStore';
 import { appDirectories } from '../platform/files/directories';
@@ -9,11 +10,12 @@ import { BrowserGalleryWriter } from '../platform/gallery/BrowserGalleryWriter';
 import { WorkerImagingService } from '../platform/imaging/WorkerImagingService';
 import { BrowserPermissionService } from '../platform/permissions/BrowserPermissionService';
 import { BrowserPicturePicker } from '../platform/picker/BrowserPicturePicker';
-import { platformRegistry } from '../platform/registration';
+import { detectOperatingSystem, platformRegistry } from '../platform/registration';
 import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
+import { filterSelectorPage, imageEditorPage } from './lazyPages';
 
 /**
  * The one place that names concrete implementations. Runs after the platform registration step: what it bound
@@ -25,6 +27,7 @@ export function createAppServices(files: FileStore): AppServices {
   const imaging = new WorkerImagingService();
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
   const directories = platformRegistry.directories ?? appDirectories;
+  const adSettings = readAdSettings(import.meta.env);
 
   return {
     navigator,
@@ -43,7 +46,14 @@ export function createAppServices(files: FileStore): AppServices {
         navigator,
         filterJobs: new WorkerFilterJobRunner(),
         filters: presetFiltersList(),
-        filterSelectorPage: (props) => createElement(PhotoFilterSelector, props),
+        filterSelectorPage: (props) => createElement(filterSelectorPage.Page, props),
+        imageEditorPage: (props) => createElement(imageEditorPage.Page, props),
+        ads: {
+          service: createAdService(adSettings),
+          bannerAdUnitId: adSettings.bannerAdUnitId,
+          rewardedAdUnitId: adSettings.rewardedAdUnitId,
+        },
+        operatingSystem: detectOperatingSystem(),
       }),
   };
 }

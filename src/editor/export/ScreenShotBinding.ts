@@ -26,6 +26,7 @@ export class ScreenShotBinding {
       },
       close: (file) => state.close(file === undefined ? undefined : new EditorImageResult(file)),
       notices: state.notices,
+      confirming: (confirming) => state.setConfirming(confirming),
       log: (line) => state.log(line),
     });
   }

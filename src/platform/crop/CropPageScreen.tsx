@@ -1,9 +1,14 @@
 import { createElement } from 'react';
+import { lazyPage } from '../../ui/navigation/lazyPage';
 import type { NavigatorApi } from '../../ui/navigation/types';
 import type { FileStore } from '../files/FileStore';
 import type { CropRequest, CropScreen } from '../services';
-import { CropPage } from './CropPage';
 import { CroppedFiles, type CropImaging } from './croppedFiles';
+
+// Its code (and the crop library's) is loaded when the page is first wanted, not with the first screen.
+const cropPage = lazyPage(() => import('./CropPage').then((module) => module.CropPage));
+
+export const preloadCropPage = (): Promise<void> => cropPage.preload();
 
 export interface CropPageScreenDeps {
   files: FileStore;
@@ -24,12 +29,14 @@ export class CropPageScreen implements CropScreen {
   }
 
   async cropImage(request: CropRequest): Promise<string | undefined> {
+    // The crop page opens over the page that asked for it, or not at all when that page has gone meanwhile.
+    const over = this.deps.navigator.topPage();
     const imageUrl = await this.deps.files.objectUrl(request.sourcePath);
     let failure: Error | undefined;
     try {
       const answer = await this.deps.navigator.push<string>(
         (route) =>
-          createElement(CropPage, {
+          createElement(cropPage.Page, {
             request,
             imageUrl,
             route,
@@ -45,7 +52,7 @@ export class CropPageScreen implements CropScreen {
               }
             },
           }),
-        { name: 'crop' },
+        { name: 'crop', over },
       );
       if (failure) throw failure;
       return answer;

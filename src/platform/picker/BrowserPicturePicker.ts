@@ -1,9 +1,15 @@
 import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { nextFolderNumber } from '../files/numberedFolders';
-import type { NavigatorApi } from '../../ui/navigation/types';
+import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { NormalizedPicture } from '../imaging/imagingJobs';
-import { UnreadablePictureError, type PickRequest, type PickedFile, type PicturePicker } from '../services';
+import {
+  UnreadablePictureError,
+  type PickProgress,
+  type PickRequest,
+  type PickedFile,
+  type PicturePicker,
+} from '../services';
 import { CameraPage } from '../camera/CameraPage';
 import { openCamera, stopStream, type CameraMedia } from '../camera/openCamera';
 import { BrowserPickedFile } from './BrowserPickedFile';
@@ -58,29 +64,43 @@ export class BrowserPicturePicker implements PicturePicker {
     this.now = options.now ?? (() => new Date());
   }
 
-  async pickImage(request: PickRequest): Promise<PickedFile | undefined> {
-    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request);
+  async pickImage(request: PickRequest, progress?: PickProgress): Promise<PickedFile | undefined> {
+    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request, progress);
     if (!this.mediaDevices) {
       const capture = request.preferredCameraDevice === 'front' ? 'user' : 'environment';
-      return this.storeChosen({ accept: 'image/*', capture }, request);
+      return this.storeChosen({ accept: 'image/*', capture }, request, progress);
     }
-    const bytes = await this.takePicture(this.mediaDevices, request);
+    // The camera page opens over the page that asked for it, or not at all when that page has gone meanwhile.
+    const over = this.navigator.topPage();
+    const bytes = await this.takePicture(this.mediaDevices, request, over);
+    if (bytes) progress?.working();
     return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
+  }
+
+  importPicture(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile> {
+    return this.store(bytes, name, request);
   }
 
   private async storeChosen(
     options: ChooseFileOptions,
     request: PickRequest,
+    progress: PickProgress | undefined,
   ): Promise<PickedFile | undefined> {
     const file = await this.chooseFile(options);
+    if (file) progress?.working();
     return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
   }
 
-  private async takePicture(media: CameraMedia, request: PickRequest): Promise<Uint8Array | undefined> {
+  private async takePicture(
+    media: CameraMedia,
+    request: PickRequest,
+    over: PageKey,
+  ): Promise<Uint8Array | undefined> {
     const stream = await openCamera(media, request.preferredCameraDevice);
     try {
       return await this.navigator.push<Uint8Array>((route) => createElement(CameraPage, { stream, route }), {
         name: 'camera',
+        over,
       });
     } finally {
       stopStream(stream);
