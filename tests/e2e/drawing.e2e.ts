@@ -154,6 +154,30 @@ describe('drawing board and export on a phone', () => {
     await app.screenshot('drawing-exported');
   });
 
+  it('the exported picture holds the texts where they were on screen', async () => {
+    const { page } = await openOn();
+    const textPage = page.locator('[data-page="text-editor"]');
+    await editorButton(page, 'Text').tap();
+    await textPage.waitFor();
+    await page.keyboard.type('Hello');
+    await textPage.getByRole('button', { name: 'Colour #F2F2F2' }).tap();
+    await textPage.getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage.waitFor({ state: 'detached' });
+    const item = (await editorPage(page).locator('.float-text-widget').first().boundingBox())!;
+    // The header and the control bar slide back before Done can be tapped where it rests.
+    await page.waitForTimeout(400);
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    const exported = await decodeStored(page, await shownExport(page));
+    let white = 0;
+    for (let y = Math.floor(item.y); y < item.y + item.height; y++) {
+      for (let x = Math.floor(item.x); x < item.x + item.width; x++) {
+        if (isColour(exported.pixel({ x, y }), [242, 242, 242], 12)) white++;
+      }
+    }
+    expect(white, `white text pixels in ${JSON.stringify(item)}`).toBeGreaterThan(20);
+  });
+
   it('one finger draws at a time, and touches outside Draw and Mosaic record nothing', async () => {
     const { page } = await openOn();
     const onBoard = (point: ViewPoint) => boardPixel(page, point);
