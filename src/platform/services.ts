@@ -28,7 +28,8 @@ export interface PickedFile {
 
 export interface PicturePicker {
   /** Resolves with the written file, or undefined when the user cancelled; rejects with
-   * `UnreadablePictureError` when the chosen file is not a picture the codec can open. */
+   * `UnreadablePictureError` when the chosen file is not a picture the codec can open, and with
+   * `PictureTooLargeError` when it is one too large to hold. */
   pickImage(request: PickRequest): Promise<PickedFile | undefined>;
 }
 
@@ -36,6 +37,17 @@ export class UnreadablePictureError extends Error {
   constructor(readonly fileName: string) {
     super(`Not a picture the app can open: ${fileName}`);
     this.name = 'UnreadablePictureError';
+  }
+}
+
+/** The chosen picture is larger than the app can hold (its header says so, or the file is too big to read). */
+export class PictureTooLargeError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly size?: { width: number; height: number },
+  ) {
+    super(`Too large to open: ${fileName}${size ? ` (${size.width} x ${size.height})` : ''}`);
+    this.name = 'PictureTooLargeError';
   }
 }
 

@@ -2,8 +2,14 @@ import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { nextFolderNumber } from '../files/numberedFolders';
 import type { NavigatorApi } from '../../ui/navigation/types';
-import type { NormalizedPicture } from '../imaging/imagingJobs';
-import { UnreadablePictureError, type PickRequest, type PickedFile, type PicturePicker } from '../services';
+import type { PickOutcome } from '../imaging/imagingJobs';
+import {
+  PictureTooLargeError,
+  UnreadablePictureError,
+  type PickRequest,
+  type PickedFile,
+  type PicturePicker,
+} from '../services';
 import { CameraPage } from '../camera/CameraPage';
 import { openCamera, stopStream, type CameraMedia } from '../camera/openCamera';
 import { BrowserPickedFile } from './BrowserPickedFile';
@@ -14,9 +20,9 @@ import { cameraShotName, pickedFileName } from './pickedName';
 /** The imaging work the picker needs: the committed worker service has it. */
 export interface PickNormalizer {
   normalizePicked(
-    bytes: Uint8Array,
+    file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
-  ): Promise<NormalizedPicture | undefined>;
+  ): Promise<PickOutcome>;
 }
 
 export interface BrowserPicturePickerOptions {
@@ -65,7 +71,12 @@ export class BrowserPicturePicker implements PicturePicker {
       return this.storeChosen({ accept: 'image/*', capture }, request);
     }
     const bytes = await this.takePicture(this.mediaDevices, request);
-    return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
+    if (!bytes) return undefined;
+    return this.store(
+      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      `${cameraShotName(this.now())}.png`,
+      request,
+    );
   }
 
   private async storeChosen(
@@ -73,7 +84,8 @@ export class BrowserPicturePicker implements PicturePicker {
     request: PickRequest,
   ): Promise<PickedFile | undefined> {
     const file = await this.chooseFile(options);
-    return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
+    // Handed on unread: the imaging worker sniffs its first bytes and header before it reads the rest.
+    return file ? this.store(file, file.name, request) : undefined;
   }
 
   private async takePicture(media: CameraMedia, request: PickRequest): Promise<Uint8Array | undefined> {
@@ -87,10 +99,10 @@ export class BrowserPicturePicker implements PicturePicker {
     }
   }
 
-  private async store(bytes: Uint8Array, originalName: string, request: PickRequest): Promise<PickedFile> {
-    let picture: NormalizedPicture | undefined;
+  private async store(file: Blob, originalName: string, request: PickRequest): Promise<PickedFile> {
+    let picture: PickOutcome;
     try {
-      picture = await this.imaging.normalizePicked(bytes, {
+      picture = await this.imaging.normalizePicked(file, {
         maxWidth: request.maxWidth,
         maxHeight: request.maxHeight,
         quality: request.imageQuality,
@@ -101,6 +113,11 @@ export class BrowserPicturePicker implements PicturePicker {
       throw error;
     }
     if (!picture) throw new UnreadablePictureError(originalName);
+    if ('tooLarge' in picture) {
+      const { width, height } = picture;
+      const size = width !== undefined && height !== undefined ? { width, height } : undefined;
+      throw new PictureTooLargeError(originalName, size);
+    }
     const existing = await this.files.list('/picked');
     // Taken in the same turn as it is read, so two picks running at once never share a folder.
     const number = nextFolderNumber(existing, this.lastPickNumber);
