@@ -1,8 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import packageJson from './package.json' with { type: 'json' };
+
+/**
+ * Which build this is, in the page as <meta name="app-build">: the package version unless APP_BUILD is set.
+ * Lets a person (and the update test) tell an old build from a new one.
+ */
+function buildStamp(): Plugin {
+  const stamp = process.env.APP_BUILD ?? packageJson.version;
+  return {
+    name: 'build-stamp',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'app-build', content: stamp }, injectTo: 'head' },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    buildStamp(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/offline',
+      filename: 'serviceWorker.ts',
+      // The manifest is public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      injectRegister: false,
+      registerType: 'prompt',
+      injectManifest: {
+        // Everything the build writes, so whatever later work adds (chunks, workers, codecs, creatives) is
+        // precached without a list to keep.
+        globPatterns: ['**/*'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
+  ],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
   preview: { host: '127.0.0.1' },

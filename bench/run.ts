@@ -1,3 +1,5 @@
+import { runWeightBench } from './browser/appWeight';
+import { runEditorBench } from './browser/editorOpen';
 import { runBrowserBench } from './browser/filterPage';
 import { runPickBench } from './browser/pickToShown';
 import { runCodecBench } from './codecBench';
@@ -12,6 +14,8 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'codec', run: runCodecBench },
   { name: 'browser', run: runBrowserBench },
   { name: 'pick', run: runPickBench },
+  { name: 'weight', run: runWeightBench },
+  { name: 'editor', run: runEditorBench },
 ];
 
 const only = process.argv.slice(2);

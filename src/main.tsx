@@ -3,14 +3,28 @@ import { MyApp } from './app/MyApp';
 import { createAppServices } from './app/createAppServices';
 import { clearScratchFolders } from './platform/files/housekeeping';
 import { openAppFileStore } from './platform/files/openAppFileStore';
+import { AppUpdate } from './platform/offline/AppUpdate';
+import { registerServiceWorker } from './platform/offline/registerServiceWorker';
 import { registerPlatformImplementations } from './platform/registration';
+import {
+  browserShareEnvironment,
+  receiveSharedPicture,
+  takeShareMarker,
+} from './platform/share/receiveSharedPicture';
 import { debugLog } from './ui/debugLog';
 import './ui/styles/global.css';
 
 async function main(): Promise<void> {
   registerPlatformImplementations();
+  // Read before anything else touches the address, and asked for at once, while the worker still holds it.
+  const shareEnvironment = browserShareEnvironment();
+  const shareMarker = takeShareMarker(shareEnvironment);
+  const sharedPicture =
+    shareMarker === undefined ? undefined : receiveSharedPicture(shareMarker, shareEnvironment);
+  const update = new AppUpdate();
+  registerServiceWorker(update, debugLog);
   const files = await openAppFileStore(undefined, debugLog);
-  const services = createAppServices(files);
+  const services = { ...createAppServices(files), update, sharedPicture };
   // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
   try {
     await clearScratchFolders(files);

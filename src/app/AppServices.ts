@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { FileStore } from '../platform/files/FileStore';
+import type { AppUpdate } from '../platform/offline/AppUpdate';
+import type { SharedArrival } from '../platform/share/receiveSharedPicture';
 import type { Navigator } from '../ui/navigation/Navigator';
 import type { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { ImageLoadingController } from './controller/ImageLoadingController';
@@ -12,6 +14,10 @@ export interface AppServices {
   files: FileStore;
   /** Called once, when a screen first asks for the controller. */
   createController: () => ImageLoadingController;
+  /** Set when a newer build of the app can be taken (absent where the app runs without a service worker). */
+  update?: AppUpdate;
+  /** Set when the app was opened by the phone's share sheet: the picture it brought, once fetched. */
+  sharedPicture?: Promise<SharedArrival>;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -4,6 +4,8 @@ import { NoticeHost } from '../ui/notices/NoticeHost';
 import { AppServicesContext, type AppServices } from './AppServices';
 import { controllerProvider } from './controllerProvider';
 import { HomeScreen } from './screens/HomeScreen';
+import { ShareIntake } from './screens/ShareIntake';
+import { UpdateNotice } from './UpdateNotice';
 
 /** The root: provides the one controller to every page; the first page is the home screen. */
 export function MyApp({ services }: { services: AppServices }): ReactNode {
@@ -11,7 +13,9 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
     <AppServicesContext.Provider value={services}>
       <controllerProvider.Provider create={services.createController}>
         <NavigatorHost navigator={services.navigator} home={<HomeScreen />} />
+        {services.sharedPicture && <ShareIntake arrival={services.sharedPicture} />}
         <NoticeHost notices={services.notices} />
+        {services.update && <UpdateNotice update={services.update} />}
       </controllerProvider.Provider>
     </AppServicesContext.Provider>
   );

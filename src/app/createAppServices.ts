@@ -1,7 +1,10 @@
 import { createElement } from 'react';
+import { ImageEditor } from '../editor/ImageEditor';
 import { presetFiltersList } from '../filters/presetFiltersList';
 import { PhotoFilterSelector } from '../filters/selector/PhotoFilterSelector';
 import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner';
+import { readAdSettings } from '../platform/ads/adSettings';
+import { createAdService } from '../platform/ads/createAdService';
 import { CropPageScreen } from '../platform/crop/CropPageScreen';
 import type { FileStore } from '../platform/files/FileStore';
 import { appDirectories } from '../platform/files/directories';
@@ -9,7 +12,7 @@ import { BrowserGalleryWriter } from '../platform/gallery/BrowserGalleryWriter';
 import { WorkerImagingService } from '../platform/imaging/WorkerImagingService';
 import { BrowserPermissionService } from '../platform/permissions/BrowserPermissionService';
 import { BrowserPicturePicker } from '../platform/picker/BrowserPicturePicker';
-import { platformRegistry } from '../platform/registration';
+import { detectOperatingSystem, platformRegistry } from '../platform/registration';
 import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
@@ -25,6 +28,7 @@ export function createAppServices(files: FileStore): AppServices {
   const imaging = new WorkerImagingService();
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
   const directories = platformRegistry.directories ?? appDirectories;
+  const adSettings = readAdSettings(import.meta.env);
 
   return {
     navigator,
@@ -44,6 +48,13 @@ export function createAppServices(files: FileStore): AppServices {
         filterJobs: new WorkerFilterJobRunner(),
         filters: presetFiltersList(),
         filterSelectorPage: (props) => createElement(PhotoFilterSelector, props),
+        imageEditorPage: (props) => createElement(ImageEditor, props),
+        ads: {
+          service: createAdService(adSettings),
+          bannerAdUnitId: adSettings.bannerAdUnitId,
+          rewardedAdUnitId: adSettings.rewardedAdUnitId,
+        },
+        operatingSystem: detectOperatingSystem(),
       }),
   };
 }

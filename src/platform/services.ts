@@ -26,11 +26,22 @@ export interface PickedFile {
   toString(): string;
 }
 
+/** What a picker tells while it works, beside its answer. */
+export interface PickProgress {
+  /** A picture was chosen or taken and is now being read, decoded and stored (this can take seconds). */
+  working(): void;
+}
+
 export interface PicturePicker {
   /** Resolves with the written file, or undefined when the user cancelled; rejects with
    * `UnreadablePictureError` when the chosen file is not a picture the codec can open, and with
    * `PictureTooLargeError` when it is one too large to hold. */
-  pickImage(request: PickRequest): Promise<PickedFile | undefined>;
+  pickImage(request: PickRequest, progress?: PickProgress): Promise<PickedFile | undefined>;
+  /**
+   * Stores a picture that reached the app from elsewhere (the share sheet) exactly as a pick of it would be
+   * stored; rejects as `pickImage` does.
+   */
+  importPicture?(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile>;
 }
 
 export class UnreadablePictureError extends Error {
@@ -90,7 +101,10 @@ export interface GallerySaveRequest {
 }
 
 export interface GalleryWriter {
-  /** Answers a record whose "isSuccess" entry is true only when the picture was stored. */
+  /**
+   * Answers a record whose "isSuccess" entry is true only when the picture was stored, and whose "cancelled"
+   * entry is true when the user dismissed the way of saving (not a failure).
+   */
   saveImage(request: GallerySaveRequest): Promise<Record<string, unknown>>;
 }
 

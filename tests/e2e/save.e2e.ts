@@ -28,6 +28,8 @@ async function appWith(script: string): Promise<AppSession> {
     transparentPng(),
   );
   await app.page.getByRole('button', { name: 'Save' }).waitFor();
+  // Save also shows the rewarded advertisement: wait until it is ready, so every run meets the same screen.
+  await app.waitForLog(/ loaded:::::::::::::::::;;;;\.$/);
   return app;
 }
 
@@ -57,7 +59,8 @@ describe('save', () => {
     await app.waitForLog(`imagePicker.path:::${picked}`);
     await app.waitForLog(`fileName::::::${picked.split('/').pop()}`);
 
-    // A filtered picture keeps its name, spaces and all.
+    // A filtered picture keeps its name, spaces and all. The advertisement lies over the page until closed.
+    await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.locator('[data-testid="filter-preview"] img').waitFor();
     await page.getByRole('button', { name: 'Confirm' }).click();

@@ -302,11 +302,13 @@ describe('saving and storing on browsers with fewer features', () => {
     ]);
   });
 
-  it('reports a share sheet dismissed by the user as not saved', async () => {
+  it('takes a share sheet dismissed by the user as a choice: logged, no red notice', async () => {
     app = await openApp(browser(), { initScript: shareStub('cancelled') });
     await pickFromGallery(app, rotatedJpeg());
     await app.page.getByRole('button', { name: 'Save', exact: true }).tap();
-    await app.page.getByText('Image can`t saved').waitFor();
+    await app.waitForLog('Not saved: the user closed the save sheet');
+    await app.settle();
+    expect(await app.page.getByRole('status').count()).toBe(0);
   });
 });
 

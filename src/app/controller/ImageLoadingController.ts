@@ -1,4 +1,11 @@
 import { createElement } from 'react';
+import { isEditorImageResult, type EditorImageResult } from '../../editor/EditorImageResult';
+import {
+  MEDIUM_RECTANGLE,
+  type AdRequest,
+  type BannerAd,
+  type RewardedAd,
+} from '../../platform/ads/AdService';
 import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
@@ -9,7 +16,12 @@ import {
   type ImageSource,
   type PermissionKind,
   type PermissionStatus,
+  type PickProgress,
+  type PickRequest,
+  type PickedFile,
 } from '../../platform/services';
+import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
+import { WorkerUnavailableError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
@@ -25,10 +37,7 @@ import {
   pickRequest,
 } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
-
-/** Stand-ins until the advertising service exists; the fields are here so the state has its final shape. */
-export type BannerAd = unknown;
-export type RewardedAd = unknown;
+import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
@@ -43,6 +52,14 @@ function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
  * service never costs the user the current picture.
  */
 export class ImageLoadingController extends ChangeNotifier {
+  private static rewardedRequest: AdRequest | undefined;
+
+  /** The request of every rewarded load: built once, at first use. */
+  static get request(): AdRequest {
+    ImageLoadingController.rewardedRequest ??= buildRewardedRequest();
+    return ImageLoadingController.rewardedRequest;
+  }
+
   imageFile: AppFileRef = AppFileRef.none;
   isLoading = false;
   isBottomBannerAdLoaded = false;
@@ -58,12 +75,42 @@ export class ImageLoadingController extends ChangeNotifier {
    */
   readonly isPreparingFilters = new ValueNotifier(false);
 
+  /**
+   * True while a chosen or taken picture is read, decoded and stored (the chooser has closed, which can take
+   * seconds); the home screen shows its spinner meanwhile. Like `isPreparingFilters` it notifies on its own.
+   */
+  readonly isPreparingPick = new ValueNotifier(false);
+
   private preparations = 0;
+  private flowRunning = false;
+  private readonly ads: ImageLoadingControllerDeps['ads'];
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
     this.log = deps.logger ?? debugLog;
+    this.ads = deps.ads;
+  }
+
+  /** True while a flow started by a button runs (see `runFlow`). */
+  get isFlowRunning(): boolean {
+    return this.flowRunning;
+  }
+
+  /**
+   * Runs a flow that a button started (a pick with its permission, a hand-off, a save), unless another is still
+   * running: then the tap is ignored and nothing happens, so a double tap never stacks two copies of a page or
+   * writes a result twice. Answers whether the flow ran. The flows' own notifications are unchanged.
+   */
+  async runFlow(flow: () => Promise<unknown>): Promise<boolean> {
+    if (this.flowRunning) return false;
+    this.flowRunning = true;
+    try {
+      await flow();
+      return true;
+    } finally {
+      this.flowRunning = false;
+    }
   }
 
   async requestCameraPermission(): Promise<PermissionStatus> {
@@ -98,6 +145,24 @@ export class ImageLoadingController extends ChangeNotifier {
     return this.pickImage('gallery');
   }
 
+  /**
+   * Takes a picture shared to the app from the phone's share sheet as a gallery pick of it. A post without a
+   * file, and a file that is not a picture, get the notice of a bad pick.
+   */
+  getImageFromShare(arrival: SharedArrival): Promise<void> {
+    return this.pickImage('gallery', async (request, progress) => {
+      if (arrival.kind === 'nothing') throw new UnreadablePictureError('(nothing shared)');
+      if (arrival.kind === 'lost') throw new Error('The shared picture was no longer there');
+      const { picker } = this.deps;
+      if (!picker.importPicture) throw new Error('This picker cannot take shared pictures');
+      const { file } = arrival;
+      progress.working();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // Some share sheets send a file without a name; the picker then picks one.
+      return picker.importPicture(bytes, typeof file.name === 'string' ? file.name : '', request);
+    });
+  }
+
   async getImageCroping(): Promise<void> {
     try {
       const cropped = await this.deps.cropScreen.cropImage(cropRequest(this.imageFile.path));
@@ -110,6 +175,8 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   async getImageFilters(): Promise<void> {
+    // The selector opens over the page that asked for it, or not at all when that page has gone meanwhile.
+    const over = this.deps.navigator.topPage();
     const path = this.imageFile.path;
     const filename = baseName(path);
     const image = await this.prepareForFilters(path);
@@ -134,15 +201,36 @@ export class ImageLoadingController extends ChangeNotifier {
           directories: deps.directories,
           notices: deps.notices,
         }),
-      { name: 'photo-filter' },
+      { name: 'photo-filter', over },
     );
     if (isFilterAnswer(answer)) this.imageFile = new AppFileRef(answer.image_filtered);
     else this.log(logTexts.noFilterResult);
     this.notifyListeners();
   }
 
-  /** Opens the image editor on the current picture; until the editor exists it only ends the way the flow does. */
+  /**
+   * Opens the image editor on the current picture. An exported picture becomes current; backing out keeps the
+   * picture. No spinner: the editor page covers the screen while it is open.
+   */
   async toImageEditor(): Promise<void> {
+    try {
+      const { deps } = this;
+      const answer = await deps.navigator.push<EditorImageResult>(
+        (route) =>
+          deps.imageEditorPage({
+            sourceFile: this.imageFile.path,
+            route,
+            files: deps.files,
+            directories: deps.directories,
+            notices: deps.notices,
+            navigator: deps.navigator,
+          }),
+        { name: 'image-editor' },
+      );
+      if (isEditorImageResult(answer)) this.imageFile = new AppFileRef(answer.editedFile);
+    } catch (error) {
+      this.log(String(error));
+    }
     this.notifyListeners();
   }
 
@@ -151,7 +239,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.log(logTexts.savePath + path);
     const name = baseName(path);
     this.log(logTexts.saveName + name);
-    let saved = false;
+    let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
     try {
       const bytes = await this.deps.files.read(path);
       const answer = await this.deps.gallery.saveImage({
@@ -160,17 +248,98 @@ export class ImageLoadingController extends ChangeNotifier {
         name,
         isReturnImagePathOfIOS: false,
       });
-      saved = answer?.isSuccess === true;
+      if (answer?.isSuccess === true) outcome = 'saved';
+      else if (answer?.cancelled === true) outcome = 'cancelled';
     } catch (error) {
       this.log(String(error));
     }
-    if (saved) this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
+    if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
     else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
   }
 
+  /** Creates the home screen's banner and starts loading it; a banner that fails is dropped for the run. */
+  createBottomBannerAD(): void {
+    const ads = this.ads;
+    const banner = ads.service.createBanner({
+      adUnitId: ads.bannerAdUnitId,
+      size: MEDIUM_RECTANGLE,
+      request: bannerRequest,
+      listener: {
+        onAdLoaded: () => {
+          this.isBottomBannerAdLoaded = true;
+          this.notifyListeners();
+        },
+        onAdFailedToLoad: (ad) => ad.dispose(),
+      },
+    });
+    this.bottomBannerAd = banner;
+    banner.load();
+  }
+
+  /** Starts loading one rewarded advertisement; a failed load is retried at once until three fail in a row. */
+  createRewardedAd(): void {
+    const ads = this.ads;
+    ads.service.loadRewarded({
+      adUnitId: ads.rewardedAdUnitId,
+      request: ImageLoadingController.request,
+      callbacks: {
+        onAdLoaded: (ad) => {
+          this.log(String(ad) + adLogTexts.rewardedLoaded);
+          this.rewardedAd = ad;
+          this.numRewardedLoadAttempts = 0;
+        },
+        onAdFailedToLoad: (error) => {
+          this.log(adLogTexts.rewardedFailedToLoad + String(error));
+          this.rewardedAd = undefined;
+          this.numRewardedLoadAttempts += 1;
+          if (this.numRewardedLoadAttempts < this.maxFailedLoadAttempts) this.createRewardedAd();
+        },
+      },
+    });
+  }
+
+  /**
+   * Shows the loaded rewarded advertisement, if there is one. Call it inside the user's tap, since full-screen
+   * display is granted only there. It neither waits for the advertisement nor holds anything else up.
+   */
+  showRewardedAd(): void {
+    const ad = this.rewardedAd;
+    if (!ad) {
+      this.log(adLogTexts.showBeforeLoaded);
+      return;
+    }
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => this.log(adLogTexts.showed),
+      onAdDismissedFullScreenContent: (shown) => {
+        this.log(String(shown) + adLogTexts.dismissed);
+        shown.dispose();
+        this.createRewardedAd();
+      },
+      onAdFailedToShowFullScreenContent: (shown, error) => {
+        this.log(String(shown) + adLogTexts.failedToShow + String(error));
+        shown.dispose();
+        this.createRewardedAd();
+      },
+    };
+    // Cleared with the show, so a second tap before the next load only logs the warning.
+    this.rewardedAd = undefined;
+    try {
+      if (this.deps.operatingSystem !== 'ios') ad.setImmersiveMode(true);
+      ad.show((shown, reward) => this.log(rewardLine(shown, reward)));
+    } catch (error) {
+      // A network that throws instead of calling back must not stop the save that the same tap starts.
+      this.log(String(ad) + adLogTexts.failedToShow + String(error));
+      ad.dispose();
+      this.createRewardedAd();
+    }
+  }
+
   override dispose(): void {
     this.isPreparingFilters.dispose();
+    this.isPreparingPick.dispose();
     super.dispose();
   }
 
@@ -204,10 +373,18 @@ export class ImageLoadingController extends ChangeNotifier {
     return false;
   }
 
-  private async pickImage(source: ImageSource): Promise<void> {
+  private async pickImage(
+    source: ImageSource,
+    pick: (request: PickRequest, progress: PickProgress) => Promise<PickedFile | undefined> = (
+      request,
+      progress,
+    ) => this.deps.picker.pickImage(request, progress),
+  ): Promise<void> {
     this.isLoading = true;
     try {
-      const picked = await this.deps.picker.pickImage(pickRequest(source));
+      const picked = await pick(pickRequest(source), {
+        working: () => (this.isPreparingPick.value = true),
+      });
       if (!picked) {
         this.log(logTexts.nothingPicked);
       } else {
@@ -224,6 +401,10 @@ export class ImageLoadingController extends ChangeNotifier {
       } else if (error instanceof CameraUnavailableError) {
         this.log(String(error));
         this.deps.notices.show(error.message, NOTICE_RED);
+      } else if (error instanceof WorkerUnavailableError) {
+        // The camera did its part; our own machinery failed to take the picture in.
+        this.log(String(error));
+        this.deps.notices.show(noticeTexts.galleryFailed, NOTICE_RED);
       } else {
         this.log(String(error));
         this.deps.notices.show(
@@ -233,6 +414,7 @@ export class ImageLoadingController extends ChangeNotifier {
       }
     }
     this.isLoading = false;
+    this.isPreparingPick.value = false;
     this.notifyListeners();
   }
 

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import type { ImageEditorProps } from '../../editor/ImageEditorProps';
 import type { Filter } from '../../filters/Filter';
 import type { FilterJobRunner } from '../../filters/selector/FilterJobRunner';
 import type { PhotoFilterSelectorProps } from '../../filters/selector/PhotoFilterSelectorProps';
+import type { AdService } from '../../platform/ads/AdService';
 import type { FileStore } from '../../platform/files/FileStore';
 import type {
   CropScreen,
@@ -12,6 +14,7 @@ import type {
   PermissionService,
   PicturePicker,
 } from '../../platform/services';
+import type { OperatingSystem } from '../../platform/registration';
 import type { NavigatorApi } from '../../ui/navigation/types';
 
 /** Everything the controller reaches outside itself; all of it is an interface, so tests hand in fakes. */
@@ -29,5 +32,11 @@ export interface ImageLoadingControllerDeps {
   filters: readonly Filter[];
   /** Builds the filter selector page; kept outside so the controller names no concrete page. */
   filterSelectorPage: (props: PhotoFilterSelectorProps) => ReactNode;
+  /** Builds the image editor page, likewise. */
+  imageEditorPage: (props: ImageEditorProps) => ReactNode;
+  /** The advertising network and the two ad units the build asks it for. */
+  ads: { service: AdService; bannerAdUnitId: string; rewardedAdUnitId: string };
+  /** Full-screen display of advertisements is not asked for on iOS, which does not offer it for pages. */
+  operatingSystem: OperatingSystem;
   logger?: (line: string) => void;
 }

@@ -44,4 +44,5 @@ export const logTexts = {
   noFilterResult: 'Errro:::::',
   savePath: 'imagePicker.path:::',
   saveName: 'fileName::::::',
+  saveCancelled: 'Not saved: the user closed the save sheet',
 } as const;

@@ -7,6 +7,7 @@ import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { IconButton } from '../../ui/widgets/IconButton';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
+import type { ImageLoadingController } from '../controller/ImageLoadingController';
 import { useWatchController } from '../controllerProvider';
 import { PictureViewer } from './PictureViewer';
 import './screens.css';
@@ -34,24 +35,37 @@ export function ImageProssingScreen(): ReactNode {
         <PreparingOverlay busy={controller.isPreparingFilters} />
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
-          <IconButton label="Save" icon={<SaveIcon />} onClick={() => void controller.saveImageinGallery()} />
+          <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />
         </div>
         <div className="processing-bottom-bar" style={{ background: BAR_BACKGROUND }}>
-          <IconButton label="Crop" icon={<CropIcon />} onClick={() => void controller.getImageCroping()} />
+          <IconButton
+            label="Crop"
+            icon={<CropIcon />}
+            onClick={() => void controller.runFlow(() => controller.getImageCroping())}
+          />
           <IconButton
             label="Filter"
             icon={<ColorLensIcon />}
-            onClick={() => void controller.getImageFilters()}
+            onClick={() => void controller.runFlow(() => controller.getImageFilters())}
           />
           <IconButton
             label="Draw"
             icon={<DrawOutlinedIcon />}
-            onClick={() => void controller.toImageEditor()}
+            onClick={() => void controller.runFlow(() => controller.toImageEditor())}
           />
         </div>
       </div>
     </div>
   );
+}
+
+/**
+ * The advertisement first, inside the tap (full-screen display is granted only there), then the save; neither
+ * waits for the other, so the save's notice may appear under the advertisement.
+ */
+function save(controller: ImageLoadingController): void {
+  controller.showRewardedAd();
+  void controller.runFlow(() => controller.saveImageinGallery());
 }
 
 /** A spinner over the picture while it is decoded for the filter selector; it listens on its own. */

@@ -5,6 +5,7 @@ import type { ImageLoadingController } from '../controller/ImageLoadingControlle
 /**
  * The home screen's button flow: permission, then pick, then the processing screen. The check is on the
  * controller's picture, not on this pick, so after one good pick a cancelled one still opens the earlier picture.
+ * Permission and pick are one flow of the controller: a tap while it runs is ignored.
  */
 export async function runPickFlow(
   controller: ImageLoadingController,
@@ -12,19 +13,24 @@ export async function runPickFlow(
   openProcessingScreen: () => Promise<unknown>,
   log: (line: string) => void = debugLog,
 ): Promise<void> {
-  const granted =
-    source === 'camera'
-      ? await controller.handleCameraPermission()
-      : await controller.handlePhotosPermission();
-  if (!granted) {
-    log('Not greanded');
-    return;
-  }
-  if (source === 'camera') await controller.getImageFromCamera();
-  else await controller.getImageFromFile();
-  if (controller.imageFile.path === '') {
-    log('object');
-    return;
-  }
-  await openProcessingScreen();
+  let open = false;
+  const ran = await controller.runFlow(async () => {
+    const granted =
+      source === 'camera'
+        ? await controller.handleCameraPermission()
+        : await controller.handlePhotosPermission();
+    if (!granted) {
+      log('Not greanded');
+      return;
+    }
+    if (source === 'camera') await controller.getImageFromCamera();
+    else await controller.getImageFromFile();
+    if (controller.imageFile.path === '') {
+      log('object');
+      return;
+    }
+    open = true;
+  });
+  // The processing screen's own flows must not wait for this one, which lasts until that screen closes.
+  if (ran && open) await openProcessingScreen();
 }

@@ -30,6 +30,8 @@ export interface FilterSelectorDeps {
   notices: Notices;
   /** Closes the page with its answer. */
   close(answer: FilterSelectorAnswer): void;
+  /** Tells the page's route that the answer is on its way (or, after a failure, no longer is). */
+  confirming?(confirming: boolean): void;
   urls?: UrlFactory;
   log?: (line: string) => void;
 }
@@ -124,6 +126,8 @@ export class FilterSelectorModel {
     if (this.disposed || this.pageLook.loading) return;
     const filter = this.pageLook.selectedFilter;
     this.setLoading(true);
+    // A back gesture from now on keeps the result: the page closes with it once it is written.
+    this.deps.confirming?.(true);
     try {
       const bytes = this.cachedFilters.get(filter.name) ?? this.keep(filter, await this.runJob(filter));
       if (this.disposed) return;
@@ -134,6 +138,7 @@ export class FilterSelectorModel {
       this.log(`Filtered picture not saved: ${describeError(error)}`);
       if (this.disposed) return;
       this.deps.notices.show(SAVE_FAILED_TEXT, NOTICE_RED);
+      this.deps.confirming?.(false);
       this.setLoading(false);
     }
   }

@@ -23,6 +23,7 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
         directories: props.directories,
         notices: props.notices,
         close: (answer) => props.route.close(answer),
+        confirming: (confirming) => props.route.setConfirming(confirming),
       }),
   );
   useEffect(() => () => model.dispose(), [model]);

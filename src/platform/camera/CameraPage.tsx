@@ -60,6 +60,8 @@ export function CameraPage({ stream, route }: CameraPageProps) {
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  // Two taps can land before the page re-renders with the shutter disabled: one shot only.
+  const shooting = useRef(false);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -75,12 +77,16 @@ export function CameraPage({ stream, route }: CameraPageProps) {
 
   const takePicture = async () => {
     const video = videoRef.current;
-    if (!video || busy) return;
+    if (!video || shooting.current) return;
+    shooting.current = true;
     setBusy(true);
+    route.setConfirming(true);
     try {
       route.close(await captureFrame(video));
     } catch (cause) {
+      route.setConfirming(false);
       setError(cause instanceof Error ? cause.message : String(cause));
+      shooting.current = false;
       setBusy(false);
     }
   };

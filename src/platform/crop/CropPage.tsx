@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { argbToCss } from '../../ui/colors';
@@ -31,6 +31,8 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
   const [preset, setPreset] = useState<CropPreset>(request.initialAspectRatio);
   const [crop, setCrop] = useState<PercentCrop>();
   const [busy, setBusy] = useState(false);
+  // Two taps can land before the page re-renders with Done disabled: the second must not cut again.
+  const confirmed = useRef(false);
   const [setAreaElement, areaSize] = useAreaSize();
 
   const applyPreset = (next: CropPreset, size: Size | undefined = natural) => {
@@ -42,8 +44,11 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
   };
 
   const confirm = async () => {
-    if (busy || !natural || !crop) return;
+    if (confirmed.current || !natural || !crop) return;
+    confirmed.current = true;
     setBusy(true);
+    // From now on a back gesture keeps the cut: the page closes with it once it is written.
+    route.setConfirming(true);
     route.close(await onConfirm(percentToNaturalRect(crop, natural.width, natural.height)));
   };
 

@@ -24,6 +24,8 @@ export class CropPageScreen implements CropScreen {
   }
 
   async cropImage(request: CropRequest): Promise<string | undefined> {
+    // The crop page opens over the page that asked for it, or not at all when that page has gone meanwhile.
+    const over = this.deps.navigator.topPage();
     const imageUrl = await this.deps.files.objectUrl(request.sourcePath);
     let failure: Error | undefined;
     try {
@@ -45,7 +47,7 @@ export class CropPageScreen implements CropScreen {
               }
             },
           }),
-        { name: 'crop' },
+        { name: 'crop', over },
       );
       if (failure) throw failure;
       return answer;

@@ -7,7 +7,8 @@ import { downloadWay, saveDialogWay, webShareWay, type SaveWay } from './saveWay
 
 /**
  * Saves a picture the way the browser allows, trying in order: the share sheet with the file, the save dialog,
- * a download. Only the first available way is used, and success is answered only when it completed.
+ * a download. Only the first available way is used, and success is answered only when it completed; a way the
+ * user dismissed answers `cancelled: true` as well.
  */
 export class BrowserGalleryWriter implements GalleryWriter {
   private readonly ways: readonly SaveWay[];
@@ -26,7 +27,8 @@ export class BrowserGalleryWriter implements GalleryWriter {
       await way.save(file);
       return { isSuccess: true };
     } catch (error) {
-      if (errorName(error) === 'AbortError') return { isSuccess: false };
+      // The user closed the share sheet or the save dialog: a choice, told apart from a failure.
+      if (errorName(error) === 'AbortError') return { isSuccess: false, cancelled: true };
       return { isSuccess: false, error: describeError(error) };
     }
   }

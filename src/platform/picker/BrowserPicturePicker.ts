@@ -1,11 +1,12 @@
 import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { nextFolderNumber } from '../files/numberedFolders';
-import type { NavigatorApi } from '../../ui/navigation/types';
+import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { PickOutcome } from '../imaging/imagingJobs';
 import {
   PictureTooLargeError,
   UnreadablePictureError,
+  type PickProgress,
   type PickRequest,
   type PickedFile,
   type PicturePicker,
@@ -36,6 +37,8 @@ export interface BrowserPicturePickerOptions {
   now?: () => Date;
 }
 
+const asBlob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 function browserMediaDevices(): CameraMedia | undefined {
   if (typeof navigator === 'undefined') return undefined;
   const media = navigator.mediaDevices as CameraMedia | undefined;
@@ -64,35 +67,46 @@ export class BrowserPicturePicker implements PicturePicker {
     this.now = options.now ?? (() => new Date());
   }
 
-  async pickImage(request: PickRequest): Promise<PickedFile | undefined> {
-    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request);
+  async pickImage(request: PickRequest, progress?: PickProgress): Promise<PickedFile | undefined> {
+    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request, progress);
     if (!this.mediaDevices) {
       const capture = request.preferredCameraDevice === 'front' ? 'user' : 'environment';
-      return this.storeChosen({ accept: 'image/*', capture }, request);
+      return this.storeChosen({ accept: 'image/*', capture }, request, progress);
     }
-    const bytes = await this.takePicture(this.mediaDevices, request);
+    // The camera page opens over the page that asked for it, or not at all when that page has gone meanwhile.
+    const over = this.navigator.topPage();
+    const bytes = await this.takePicture(this.mediaDevices, request, over);
     if (!bytes) return undefined;
-    return this.store(
-      new Blob([bytes as Uint8Array<ArrayBuffer>]),
-      `${cameraShotName(this.now())}.png`,
-      request,
-    );
+    progress?.working();
+    return this.store(asBlob(bytes), `${cameraShotName(this.now())}.png`, request);
+  }
+
+  importPicture(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile> {
+    return this.store(asBlob(bytes), name, request);
   }
 
   private async storeChosen(
     options: ChooseFileOptions,
     request: PickRequest,
+    progress: PickProgress | undefined,
   ): Promise<PickedFile | undefined> {
     const file = await this.chooseFile(options);
+    if (!file) return undefined;
+    progress?.working();
     // Handed on unread: the imaging worker sniffs its first bytes and header before it reads the rest.
-    return file ? this.store(file, file.name, request) : undefined;
+    return this.store(file, file.name, request);
   }
 
-  private async takePicture(media: CameraMedia, request: PickRequest): Promise<Uint8Array | undefined> {
+  private async takePicture(
+    media: CameraMedia,
+    request: PickRequest,
+    over: PageKey,
+  ): Promise<Uint8Array | undefined> {
     const stream = await openCamera(media, request.preferredCameraDevice);
     try {
       return await this.navigator.push<Uint8Array>((route) => createElement(CameraPage, { stream, route }), {
         name: 'camera',
+        over,
       });
     } finally {
       stopStream(stream);

@@ -1,4 +1,10 @@
-import { JobFailedError, describeError, type JobRequest, type JobResponse } from './protocol';
+import {
+  JobFailedError,
+  WorkerUnavailableError,
+  describeError,
+  type JobRequest,
+  type JobResponse,
+} from './protocol';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -45,7 +51,7 @@ export function defaultPoolSize(): number {
  * A fixed number of module workers created on first use, each running one job at a time; jobs wait in
  * order. A job that throws in the worker rejects with `JobFailedError` carrying its description. A worker
  * that fails to load, raises an uncaught error, sends an unreadable answer or stops answering is terminated:
- * its job fails with a description and the next job gets a fresh worker.
+ * its job fails with `WorkerUnavailableError` and a description, and the next job gets a fresh worker.
  */
 export class WorkerPool<P, R> {
   private readonly slots: Slot[] = [];
@@ -66,7 +72,7 @@ export class WorkerPool<P, R> {
   }
 
   run(payload: P, transfer: Transferable[] = []): Promise<R> {
-    if (this.disposed) return Promise.reject(new JobFailedError('The worker pool was shut down'));
+    if (this.disposed) return Promise.reject(new WorkerUnavailableError('The worker pool was shut down'));
     const id = this.nextId++;
     const result = new Promise<R>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -86,7 +92,9 @@ export class WorkerPool<P, R> {
     }
     this.slots.length = 0;
     this.queue.length = 0;
-    for (const job of this.pending.values()) job.reject(new JobFailedError('The worker pool was shut down'));
+    for (const job of this.pending.values()) {
+      job.reject(new WorkerUnavailableError('The worker pool was shut down'));
+    }
     this.pending.clear();
   }
 
@@ -183,6 +191,6 @@ export class WorkerPool<P, R> {
   private fail(id: number, description: string): void {
     const job = this.pending.get(id);
     this.pending.delete(id);
-    job?.reject(new JobFailedError(description));
+    job?.reject(new WorkerUnavailableError(description));
   }
 }

@@ -64,3 +64,14 @@ export class JobFailedError extends Error {
     this.name = 'JobFailedError';
   }
 }
+
+/**
+ * The machinery failed, not the job: the worker could not be started (offline, a stale script address after a
+ * new version), crashed, stopped answering, or the pool was shut down. Says nothing about the job's input.
+ */
+export class WorkerUnavailableError extends Error {
+  constructor(description: string) {
+    super(description);
+    this.name = 'WorkerUnavailableError';
+  }
+}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../notifiers/ChangeNotifier';
 import { browserHistoryEnvironment, type HistoryEnvironment } from './historyEnvironment';
-import type { NavigatorApi, PageOptions, PageRoute } from './types';
+import type { NavigatorApi, PageKey, PageOptions, PageRoute } from './types';
 
 /** One pushed page as the host renders it. The first page is not among them: it is always there. */
 export interface PageEntry {
@@ -14,7 +14,12 @@ export interface PageEntry {
 
 interface OpenPage extends PageEntry {
   readonly resolve: (value: unknown) => void;
+  /** Its answer is on the way: a back gesture leaves it open (see `PageRoute.setConfirming`). */
+  confirming: boolean;
 }
+
+/** The key of the first page, which is always there. */
+const FIRST_PAGE: PageKey = 0;
 
 const DEPTH_KEY = 'photoEditorDepth';
 
@@ -56,10 +61,18 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     return this.open;
   }
 
+  topPage(): PageKey {
+    return this.open[this.open.length - 1]?.id ?? FIRST_PAGE;
+  }
+
   push<T>(build: (route: PageRoute<T>) => ReactNode, options: PageOptions = {}): Promise<T | undefined> {
+    if (options.over !== undefined && options.over !== this.topPage()) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
-      const route: PageRoute<T> = { close: (value?: T) => this.close(id, value) };
+      const route: PageRoute<T> = {
+        close: (value?: T) => this.close(id, value),
+        setConfirming: (confirming) => this.setConfirming(id, confirming),
+      };
       const element = build(route);
       this.open.push({
         id,
@@ -68,6 +81,7 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
         name: options.name,
         route: route as PageRoute<unknown>,
         resolve: resolve as (value: unknown) => void,
+        confirming: false,
       });
       this.syncHistory();
       this.notifyListeners();
@@ -82,6 +96,11 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
   override dispose(): void {
     this.stopListening();
     super.dispose();
+  }
+
+  private setConfirming(id: number, confirming: boolean): void {
+    const page = this.open.find((entry) => entry.id === id);
+    if (page) page.confirming = confirming;
   }
 
   private close(id: number, value: unknown): void {
@@ -113,12 +132,17 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
       this.syncHistory();
       return;
     }
-    // The user moved through history: back closes the pages above the entry reached, without a value.
-    const closing = this.open.length > depth ? this.open.splice(depth) : [];
+    // The user moved through history: back closes the pages above the entry reached, without a value, from the
+    // top down. A page whose answer is already on its way stops the walk: it is what the back acted on, and it
+    // closes with its answer (its entry is given again meanwhile, so a later back acts on it too).
+    const closing: OpenPage[] = [];
+    while (this.open.length > depth && !this.open[this.open.length - 1].confirming) {
+      closing.push(this.open.pop()!);
+    }
     // Forward onto an entry of a page that no longer exists: step back again.
     this.syncHistory();
     if (closing.length === 0) return;
     this.notifyListeners();
-    for (const page of closing.reverse()) page.resolve(undefined);
+    for (const page of closing) page.resolve(undefined);
   }
 }

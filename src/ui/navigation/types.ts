@@ -3,13 +3,27 @@ import type { ReactNode } from 'react';
 /** The handle a pushed page gets to close itself, optionally with a value for whoever pushed it. */
 export interface PageRoute<T> {
   close(value?: T): void;
+  /**
+   * The page's answer is on its way (Done or Confirm was tapped and the result is being written): while this is
+   * on, a back gesture does not close the page without a value; the page closes with its answer when it is ready.
+   * Turn it off again when the answer fails and the page stays usable.
+   */
+  setConfirming(confirming: boolean): void;
 }
+
+/** Names one page of the stack (the first page included) for as long as the app runs. */
+export type PageKey = number;
 
 export interface PageOptions {
   /** Non-opaque pages draw over the page below (which stays visible). Default: opaque. */
   opaque?: boolean;
   /** For debugging and tests: a name shown as the page element's data-page attribute. */
   name?: string;
+  /**
+   * Push only while this page is still on top (see `topPage`); when it has gone (closed by back while the
+   * pusher was still working), nothing is shown and the push answers undefined at once.
+   */
+  over?: PageKey;
 }
 
 export interface NavigatorApi {
@@ -17,4 +31,6 @@ export interface NavigatorApi {
   push<T>(build: (route: PageRoute<T>) => ReactNode, options?: PageOptions): Promise<T | undefined>;
   /** Closes the top page (never the first page) with an optional value. */
   pop(value?: unknown): void;
+  /** The page on top now, to be named as `over` by a push that follows some waiting. */
+  topPage(): PageKey;
 }

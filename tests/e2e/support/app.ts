@@ -48,6 +48,18 @@ export interface AppOptions {
   initScript?: string;
   /** Default: an Android phone's Chrome, so the app registers its phone implementations. */
   userAgent?: string;
+  /**
+   * Wait until the home screen shows its banner (default: yes). The banner's load rebuilds the home screen, so
+   * without the wait a first tap may meet the screen before or after that rebuild.
+   */
+  waitForBanner?: boolean;
+  /**
+   * Whether the app's service worker may run. Default: blocked, so each test meets the network and no test
+   * pays for filling the offline cache; the offline tests allow it.
+   */
+  serviceWorkers?: 'allow' | 'block';
+  /** Default: the built app served for all tests. */
+  url?: string;
 }
 
 /** Chromium derives the client hints from it too (navigator.userAgentData.platform reads "Android"). */
@@ -170,10 +182,12 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     userAgent: options.userAgent ?? ANDROID_PHONE_AGENT,
     permissions: options.permissions ?? [],
     acceptDownloads: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const session = new AppSession(context, page);
   if (options.initScript) await page.addInitScript(options.initScript);
-  await page.goto(inject('baseUrl'));
+  await page.goto(options.url ?? inject('baseUrl'));
+  if (options.waitForBanner ?? true) await page.getByTestId('banner-ad').locator('img').first().waitFor();
   return session;
 }

@@ -18,10 +18,14 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves a built folder on 127.0.0.1 at a free port, with nothing cached; unknown paths get index.html. */
-export async function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
-  const root = resolve(folder);
+/**
+ * Serves a built folder on 127.0.0.1 at a free port, with nothing cached; unknown paths get index.html.
+ * `folder` may be a function, read at each request, so a test can put a newer build at the same address.
+ */
+export async function serveFolder(folder: string | (() => string)): Promise<{ url: string; server: Server }> {
+  const rootOf = typeof folder === 'string' ? () => folder : folder;
   const server = createServer((request, response) => {
+    const root = resolve(rootOf());
     void (async () => {
       const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
       let file = normalize(join(root, pathname));

@@ -1,6 +1,7 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppFileRef } from '../../../src/app/controller/AppFileRef';
+import { EditorImageResult } from '../../../src/editor/EditorImageResult';
 import {
   CameraUnavailableError,
   PictureTooLargeError,
@@ -8,6 +9,7 @@ import {
   type PermissionStatus,
 } from '../../../src/platform/services';
 import { CenteredSpinner } from '../../../src/ui/widgets/CircularSpinner';
+import { WorkerUnavailableError } from '../../../src/platform/workers/protocol';
 import { makeHarness, picked, smallRaster } from './fakes';
 
 const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was not granted! 😰 😰 😰 😰 😰 😰';
@@ -161,6 +163,18 @@ describe('picking', () => {
     });
   });
 
+  it.each(['getImageFromFile', 'getImageFromCamera'] as const)(
+    'an imaging worker that cannot start is our failure, not the file: %s says "Could not get the picture" and logs why',
+    async (run) => {
+      const h = makeHarness();
+      h.answers.pick = [new WorkerUnavailableError('The worker stopped with an error')];
+      await h.controller[run]();
+      expect(h.notices).toEqual([{ text: 'Could not get the picture', color: RED }]);
+      expect(h.log).toEqual(['WorkerUnavailableError: The worker stopped with an error']);
+      expect(h.notifications).toBe(1);
+    },
+  );
+
   it('a camera that cannot start tells the user why, in its own words, and keeps the picture', async () => {
     const h = makeHarness();
     h.answers.pick = [
@@ -173,6 +187,25 @@ describe('picking', () => {
     expect(h.notices).toEqual([{ text: 'No camera was found on this device.', color: RED }]);
     expect(h.controller.isLoading).toBe(false);
     expect(h.notifications).toBe(2);
+  });
+
+  it('shows the pick preparing flag from the chosen file until the end, without extra notifications', async () => {
+    const h = makeHarness();
+    const seen: boolean[] = [];
+    h.controller.isPreparingPick.addListener(() => seen.push(h.controller.isPreparingPick.value));
+    let store: () => void = () => {};
+    h.deps.picker.pickImage = (_request, progress) =>
+      new Promise((resolve) => {
+        progress?.working();
+        store = () => resolve(picked('/picked/1/a.jpg'));
+      });
+    const pick = h.controller.getImageFromFile();
+    expect(h.controller.isPreparingPick.value).toBe(true);
+    expect(h.notifications).toBe(0);
+    store();
+    await pick;
+    expect(seen).toEqual([true, false]);
+    expect(h.notifications).toBe(1);
   });
 
   it('of two overlapping picks the one that completes last sets the picture', async () => {
@@ -374,6 +407,15 @@ describe('saveImageinGallery', () => {
     if (save instanceof Error) expect(h.log.at(-1)).toBe('Error: share aborted');
   });
 
+  it('a save sheet the user closed is logged, shows no notice and notifies once', async () => {
+    const { h, notifications } = await withPicture();
+    h.answers.save = { isSuccess: false, cancelled: true };
+    await h.controller.saveImageinGallery();
+    expect(h.notices).toEqual([]);
+    expect(h.log.at(-1)).toBe('Not saved: the user closed the save sheet');
+    expect(notifications()).toBe(1);
+  });
+
   it('a file that cannot be read shows the red notice without calling the writer', async () => {
     const h = makeHarness();
     h.controller.imageFile = new AppFileRef('photo.jpg');
@@ -394,11 +436,49 @@ describe('saveImageinGallery', () => {
 });
 
 describe('toImageEditor', () => {
-  it('keeps the picture and notifies once', async () => {
+  it('pushes the editor page on the current picture, without a spinner', async () => {
+    const { h } = await withPicture();
+    const path = h.controller.imageFile.path;
+    const pending = h.controller.toImageEditor();
+    expect(h.controller.isLoading).toBe(false);
+    await pending;
+    expect(h.editorPushes).toHaveLength(1);
+    const { props, options } = h.editorPushes[0];
+    expect(props.sourceFile).toBe(path);
+    expect(props.files).toBe(h.files);
+    expect(options).toEqual({ name: 'image-editor' });
+  });
+
+  it('an exported picture becomes current and is notified once', async () => {
+    const { h, notifications } = await withPicture();
+    h.answers.editor = new EditorImageResult('/tmp/2026-12-16 09:11:55.123.jpg');
+    await h.controller.toImageEditor();
+    expect(h.controller.imageFile.path).toBe('/tmp/2026-12-16 09:11:55.123.jpg');
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['no value (back)', undefined],
+    ['a record that only looks like a result', { editedFile: '/tmp/x.jpg' }],
+    ['a result without a file', new EditorImageResult('')],
+    ['a plain path', '/tmp/x.jpg'],
+  ])('closing with %s keeps the picture and notifies once', async (_name, value) => {
     const { h, notifications } = await withPicture();
     const before = h.controller.imageFile;
+    h.answers.editor = value;
     await h.controller.toImageEditor();
     expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+    expect(h.log).not.toContain('Errro:::::');
+  });
+
+  it('an error while opening the editor is logged as its text; the picture stays', async () => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    h.answers.editor = new Error('editor broke');
+    await h.controller.toImageEditor();
+    expect(h.controller.imageFile).toBe(before);
+    expect(h.log).toContain('Error: editor broke');
     expect(notifications()).toBe(1);
   });
 });
@@ -421,5 +501,71 @@ describe('state', () => {
     h.controller.dispose();
     await expect(pending).resolves.toBeUndefined();
     expect(h.notifications).toBe(0);
+  });
+});
+
+describe('a picture from the share sheet', () => {
+  const shared = (name: string) => new File([Uint8Array.of(1, 2, 3)], name, { type: 'image/jpeg' });
+
+  function shareHarness(result: (bytes: Uint8Array, name: string) => Promise<ReturnType<typeof picked>>) {
+    const h = makeHarness();
+    const imports: Array<{ bytes: number[]; name: string; maxWidth: number }> = [];
+    h.deps.picker.importPicture = async (bytes, name, request) => {
+      imports.push({ bytes: [...bytes], name, maxWidth: request.maxWidth });
+      return result(bytes, name);
+    };
+    return { h, imports };
+  }
+
+  it('is stored as a gallery pick, logged as one, and becomes the picture', async () => {
+    const { h, imports } = shareHarness(async () => picked('/picked/3/beach.jpg'));
+    const pending = h.controller.getImageFromShare({ kind: 'file', file: shared('beach.jpg') });
+    expect(h.controller.isLoading).toBe(true);
+    await pending;
+    expect(imports).toEqual([{ bytes: [1, 2, 3], name: 'beach.jpg', maxWidth: 1800 }]);
+    expect(h.controller.imageFile.path).toBe('/picked/3/beach.jpg');
+    expect(h.log).toEqual(['pickedImage:::::XFile(/picked/3/beach.jpg)']);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.notifications).toBe(1);
+    expect(h.notices).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a file that is not a picture',
+      { kind: 'file', file: shared('notes.txt') },
+      'This file is not a picture the app can open',
+    ],
+    ['a post without any file', { kind: 'nothing' }, 'This file is not a picture the app can open'],
+    ['a picture the worker had lost', { kind: 'lost' }, 'Could not get the picture'],
+  ] as const)('tells the user about %s and keeps the picture', async (_case, arrival, notice) => {
+    const { h } = shareHarness(async (_bytes, name) => {
+      throw new UnreadablePictureError(name);
+    });
+    h.controller.imageFile = new AppFileRef('/picked/1/earlier.jpg');
+    await h.controller.getImageFromShare(arrival);
+    expect(h.controller.imageFile.path).toBe('/picked/1/earlier.jpg');
+    expect(h.notices).toEqual([{ text: notice, color: RED }]);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.notifications).toBe(1);
+  });
+});
+
+describe('one flow at a time', () => {
+  it('a flow started while another runs is ignored, and the guard opens again when it ends or fails', async () => {
+    const h = makeHarness();
+    await h.files.write('/picked/1/a.jpg', Uint8Array.of(1));
+    h.controller.imageFile = new AppFileRef('/picked/1/a.jpg');
+    const first = h.controller.runFlow(() => h.controller.saveImageinGallery());
+    expect(h.controller.isFlowRunning).toBe(true);
+    await expect(h.controller.runFlow(() => h.controller.saveImageinGallery())).resolves.toBe(false);
+    await expect(first).resolves.toBe(true);
+    expect(h.saveRequests).toHaveLength(1);
+    expect(h.notifications).toBe(1);
+
+    await expect(h.controller.runFlow(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(h.controller.isFlowRunning).toBe(false);
+    await expect(h.controller.runFlow(() => h.controller.getImageCroping())).resolves.toBe(true);
+    expect(h.cropRequests).toHaveLength(1);
   });
 });

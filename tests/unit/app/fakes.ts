@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
 import type { ImageLoadingControllerDeps } from '../../../src/app/controller/ImageLoadingControllerDeps';
+import type { ImageEditorProps } from '../../../src/editor/ImageEditorProps';
 import type { PhotoFilterSelectorProps } from '../../../src/filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../../src/platform/codec/RasterImage';
+import { ScriptedAdService } from '../../../src/platform/ads/ScriptedAdService';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import type {
   CropRequest,
@@ -36,7 +38,12 @@ export function makeHarness() {
   const saveRequests: GallerySaveRequest[] = [];
   const prepared: Uint8Array[] = [];
   const pushes: Array<{ props: PhotoFilterSelectorProps }> = [];
+  const editorPushes: Array<{ props: ImageEditorProps; options: PageOptions | undefined }> = [];
+  let pageOptions: PageOptions | undefined;
   const files = new MemoryFileStore();
+  /** Advertising outcomes wait here until a test runs them (`runAdEvents`). */
+  const adEvents: Array<() => void> = [];
+  const ads = new ScriptedAdService({}, (task) => adEvents.push(task));
 
   const answers = {
     permission: {} as Partial<Record<PermissionKind, Answer<PermissionStatus>>>,
@@ -46,17 +53,22 @@ export function makeHarness() {
     prepare: smallRaster as Answer<RasterImage | undefined>,
     /** What the selector page closes with. */
     selector: undefined as unknown,
+    /** What the editor page closes with, or an error its builder throws. */
+    editor: undefined as unknown,
   };
 
   const navigator: NavigatorApi = {
-    push<T>(build: (route: PageRoute<T>) => ReactNode, _options?: PageOptions): Promise<T | undefined> {
+    push<T>(build: (route: PageRoute<T>) => ReactNode, options?: PageOptions): Promise<T | undefined> {
       return new Promise((resolve) => {
-        const route: PageRoute<T> = { close: (value?: T) => resolve(value) };
+        const route: PageRoute<T> = { close: (value?: T) => resolve(value), setConfirming: () => {} };
+        pageOptions = options;
         build(route);
-        queueMicrotask(() => route.close(answers.selector as T));
+        const value = options?.name === 'image-editor' ? answers.editor : answers.selector;
+        queueMicrotask(() => route.close(value as T));
       });
     },
     pop: () => {},
+    topPage: () => 0,
   };
 
   const deps: ImageLoadingControllerDeps = {
@@ -100,6 +112,13 @@ export function makeHarness() {
       pushes.push({ props });
       return null;
     },
+    imageEditorPage: (props) => {
+      if (answers.editor instanceof Error) throw answers.editor;
+      editorPushes.push({ props, options: pageOptions });
+      return null;
+    },
+    ads: { service: ads, bannerAdUnitId: 'test-banner', rewardedAdUnitId: 'test-rewarded' },
+    operatingSystem: 'android',
     logger: (line) => log.push(line),
   };
 
@@ -120,6 +139,13 @@ export function makeHarness() {
     saveRequests,
     prepared,
     pushes,
+    editorPushes,
+    ads,
+    adEvents,
+    /** Delivers every pending advertising event, and the ones they cause, in order. */
+    runAdEvents() {
+      while (adEvents.length > 0) adEvents.shift()!();
+    },
     get notifications() {
       return notifications;
     },

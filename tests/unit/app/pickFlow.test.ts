@@ -43,4 +43,17 @@ describe.each(['camera', 'gallery'] as const)('the home screen flow from the %s'
     expect(second.flowLog).toEqual([]);
     expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
   });
+
+  it('a second tap while the flow runs is ignored: one permission, one pick, one screen', async () => {
+    const h = makeHarness();
+    h.answers.pick = [picked('/picked/1/a.jpg'), picked('/picked/2/b.jpg')];
+    const [first, second] = await Promise.all([run(h), run(h)]);
+    expect(first.opened + second.opened).toBe(1);
+    expect(h.permissionAsks).toEqual([permission]);
+    expect(h.pickRequests).toHaveLength(1);
+    expect(h.controller.isFlowRunning).toBe(false);
+    // Once it has ended, the next tap runs again.
+    expect((await run(h)).opened).toBe(1);
+    expect(h.controller.imageFile.path).toBe('/picked/2/b.jpg');
+  });
 });

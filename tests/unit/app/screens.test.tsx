@@ -1,5 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
+import { controllerProvider } from '../../../src/app/controllerProvider';
+import { HomeScreen } from '../../../src/app/screens/HomeScreen';
+import type { AdScript } from '../../../src/platform/ads/ScriptedAdService';
+import { NavigatorContext } from '../../../src/ui/navigation/navigationContext';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AppServices } from '../../../src/app/AppServices';
 import { MyApp } from '../../../src/app/MyApp';
@@ -28,8 +32,9 @@ afterEach(() => {
 
 const buildLines = () => consoleLog.mock.calls.filter(([line]) => line === 'BuildContext:::::').length;
 
-async function startApp() {
+async function startApp({ script }: { script?: AdScript } = {}) {
   const h = makeHarness();
+  if (script) h.ads.enqueue(script);
   const navigator = new Navigator();
   const notices = new NoticeCenter();
   h.deps.navigator = navigator;
@@ -182,5 +187,66 @@ describe('ImageProssingScreen', () => {
     const processing = app.page('image-processing')!;
     expect(processing.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(processing.querySelectorAll('button')).toHaveLength(0);
+  });
+});
+
+describe('advertising on the screens', () => {
+  const bottomArea = (container: HTMLElement) =>
+    container.querySelector<HTMLElement>('[data-testid="home-bottom-area"]')!;
+
+  it('the home screen starts the rewarded, then the banner load, once per run', async () => {
+    const app = await startApp();
+    expect(app.h.ads.calls.map((entry) => entry.call)).toEqual(['loadRewarded', 'loadBanner']);
+    // Coming back from the processing screen starts nothing new.
+    await openPicture(app);
+    await settle(() => app.button('Back')!.click());
+    expect(app.h.ads.calls.map((entry) => entry.call)).toEqual(['loadRewarded', 'loadBanner']);
+  });
+
+  it('mounting the home screen again (as React does twice in development) starts nothing new', async () => {
+    const h = makeHarness();
+    const tree = (home: boolean) => (
+      <controllerProvider.Provider create={() => h.controller}>
+        <NavigatorContext.Provider value={h.deps.navigator}>
+          {home && <HomeScreen />}
+        </NavigatorContext.Provider>
+      </controllerProvider.Provider>
+    );
+    view = render(tree(true));
+    act(() => view!.root.render(tree(false)));
+    act(() => view!.root.render(tree(true)));
+    await settle();
+    expect(h.ads.calls.map((entry) => entry.call)).toEqual(['loadRewarded', 'loadBanner']);
+  });
+
+  it('the bottom area is empty until the banner loads, then a 300 x 250 box shows it', async () => {
+    const app = await startApp();
+    expect(bottomArea(app.container).childElementCount).toBe(0);
+    expect(bottomArea(app.container).classList.contains('has-banner')).toBe(false);
+    act(() => app.h.runAdEvents());
+    const box = bottomArea(app.container).querySelector<HTMLElement>('[data-testid="banner-ad"]')!;
+    expect({ width: box.style.width, height: box.style.height }).toEqual({ width: '300px', height: '250px' });
+    expect(box.textContent).toBe('BannerAd(scripted#2, unit=test-banner)');
+  });
+
+  it('a banner that fails leaves the bottom area empty', async () => {
+    const app = await startApp({ script: { banner: [{ fail: { code: 3, message: 'No fill' } }] } });
+    act(() => app.h.runAdEvents());
+    expect(bottomArea(app.container).childElementCount).toBe(0);
+    expect(app.h.controller.isBottomBannerAdLoaded).toBe(false);
+  });
+
+  it('Save shows the advertisement, then starts the save, both inside the tap', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    const calls: string[] = [];
+    const controller = app.h.controller;
+    vi.spyOn(controller, 'showRewardedAd').mockImplementation(() => void calls.push('showRewardedAd'));
+    vi.spyOn(controller, 'saveImageinGallery').mockImplementation(() => {
+      calls.push('saveImageinGallery');
+      return new Promise(() => {});
+    });
+    act(() => app.button('Save')!.click());
+    expect(calls).toEqual(['showRewardedAd', 'saveImageinGallery']);
   });
 });

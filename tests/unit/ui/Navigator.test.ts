@@ -133,6 +133,52 @@ describe('Navigator', () => {
     expect(history.index).toBe(0);
   });
 
+  it('a push over a page that has gone meanwhile shows nothing and answers undefined', async () => {
+    const { navigator, history, push, names } = setup();
+    expect(navigator.topPage()).toBe(navigator.topPage());
+    const home = navigator.topPage();
+    push('processing');
+    const processing = navigator.topPage();
+    expect(processing).not.toBe(home);
+    history.userBack();
+    await expect(navigator.push(() => 'filter', { over: processing })).resolves.toBeUndefined();
+    expect(names()).toEqual([]);
+    expect(history.depth).toBe(0);
+    void navigator.push(() => 'again', { name: 'again', over: home });
+    expect(names()).toEqual(['again']);
+  });
+
+  it('a back gesture on a page whose answer is on its way keeps it, and it closes with that answer', async () => {
+    const { history, routes, results, push, names } = setup();
+    push('processing');
+    push('crop');
+    routes[1].setConfirming(true);
+    history.userBack();
+    await flush();
+    expect(names()).toEqual(['processing', 'crop']);
+    routes[1].close('/cropped/1/a.jpg');
+    history.settle();
+    await flush();
+    expect(results).toEqual(['pending', '/cropped/1/a.jpg']);
+    expect(names()).toEqual(['processing']);
+    // The page below still has its own entry: one more back closes it.
+    expect(history.depth).toBe(1);
+    history.userBack();
+    await flush();
+    expect(names()).toEqual([]);
+  });
+
+  it('a page whose answer failed is closed by back again', async () => {
+    const { history, routes, results, push, names } = setup();
+    push('filter');
+    routes[0].setConfirming(true);
+    routes[0].setConfirming(false);
+    history.userBack();
+    await flush();
+    expect(names()).toEqual([]);
+    expect(results).toEqual([undefined]);
+  });
+
   it('notifies the host on every change of the stack', () => {
     const { navigator, push, history } = setup();
     let changes = 0;

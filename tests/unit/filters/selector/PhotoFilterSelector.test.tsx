@@ -37,7 +37,7 @@ function mount(jobs: FilterJobRunner, filename = 'photo.jpg') {
       fit="contain"
       filename={filename}
       circleShape={false}
-      route={{ close: (value) => closed.push(value) }}
+      route={{ close: (value) => closed.push(value), setConfirming: () => {} }}
       jobs={jobs}
       files={files}
       directories={{ documentsPath: async () => '/documents', temporaryPath: async () => '/tmp' }}

@@ -5,18 +5,22 @@ import type { CropPageProps } from '../../../../src/platform/crop/CropPage';
 import { CropPageScreen } from '../../../../src/platform/crop/CropPageScreen';
 import type { CropImaging } from '../../../../src/platform/crop/croppedFiles';
 import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
-import type { NavigatorApi } from '../../../../src/ui/navigation/types';
+import type { NavigatorApi, PageRoute } from '../../../../src/ui/navigation/types';
 
 /** A navigator whose pushed crop page is confirmed at once, as a tap on Done does. */
 function confirmingNavigator(): NavigatorApi {
   return {
-    push: async <T>(build: (route: { close(value?: T): void }) => unknown) => {
+    push: async <T>(build: (route: PageRoute<T>) => unknown) => {
       let answer: T | undefined;
-      const page = build({ close: (value) => (answer = value) }) as unknown as ReactElement<CropPageProps>;
+      const page = build({
+        close: (value) => (answer = value),
+        setConfirming: () => {},
+      }) as unknown as ReactElement<CropPageProps>;
       page.props.route.close(await page.props.onConfirm({ x: 0, y: 0, width: 2, height: 2 }));
       return answer;
     },
     pop: () => {},
+    topPage: () => 0,
   };
 }
 

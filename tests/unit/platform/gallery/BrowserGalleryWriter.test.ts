@@ -37,7 +37,11 @@ describe('BrowserGalleryWriter', () => {
 
   it.each([
     ['completed', async () => {}, { isSuccess: true }],
-    ['cancelled by the user', async () => Promise.reject(abortError()), { isSuccess: false }],
+    [
+      'cancelled by the user',
+      async () => Promise.reject(abortError()),
+      { isSuccess: false, cancelled: true },
+    ],
     [
       'failed',
       async () => Promise.reject(new Error('Permission denied')),

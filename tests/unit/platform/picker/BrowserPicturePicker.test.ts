@@ -12,7 +12,7 @@ import {
   type PickRequest,
 } from '../../../../src/platform/services';
 import type { NavigatorApi, PageRoute } from '../../../../src/ui/navigation/types';
-import { JobFailedError } from '../../../../src/platform/workers/protocol';
+import { JobFailedError, WorkerUnavailableError } from '../../../../src/platform/workers/protocol';
 
 const request = (
   source: 'gallery' | 'camera',
@@ -37,6 +37,7 @@ function normalizer(extension: 'jpg' | 'png' | null = 'jpg') {
 const noNavigator: NavigatorApi = {
   push: () => Promise.reject(new Error('no page expected')),
   pop: () => {},
+  topPage: () => 0,
 };
 
 function galleryPicker(files: (File | undefined)[], extension: 'jpg' | 'png' | null = 'jpg') {
@@ -130,6 +131,21 @@ describe('BrowserPicturePicker from the gallery', () => {
     await expect(picker.pickImage(request('gallery'))).rejects.toBeInstanceOf(UnreadablePictureError);
   });
 
+  it('passes on a failure of the imaging worker itself: the file may be fine', async () => {
+    const { picker, imaging } = galleryPicker([new File(['x'], 'photo.jpg')]);
+    imaging.normalizePicked.mockRejectedValueOnce(new WorkerUnavailableError('The worker stopped'));
+    await expect(picker.pickImage(request('gallery'))).rejects.toBeInstanceOf(WorkerUnavailableError);
+  });
+
+  it('tells its progress once a file is chosen, and not when the chooser is cancelled', async () => {
+    const { picker } = galleryPicker([undefined, new File(['x'], 'photo.jpg')]);
+    const working = vi.fn();
+    await picker.pickImage(request('gallery'), { working });
+    expect(working).not.toHaveBeenCalled();
+    await picker.pickImage(request('gallery'), { working });
+    expect(working).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the chooser for pictures only', async () => {
     const { picker, chooseFile } = galleryPicker([undefined]);
     await picker.pickImage(request('gallery'));
@@ -151,12 +167,13 @@ function cameraSetup(options: { pageAnswer?: Uint8Array; failWith?: string } = {
   const pages: ReactElement<CameraPageProps>[] = [];
   const navigator: NavigatorApi = {
     push: async <T>(build: (route: PageRoute<T>) => unknown) => {
-      pages.push(build({ close: () => {} }) as ReactElement<CameraPageProps>);
+      pages.push(build({ close: () => {}, setConfirming: () => {} }) as ReactElement<CameraPageProps>);
       // Tracks must still be live while the page is open.
       expect(track.stop).not.toHaveBeenCalled();
       return options.pageAnswer as T | undefined;
     },
     pop: () => {},
+    topPage: () => 0,
   } as NavigatorApi;
   const store = new MemoryFileStore();
   const imaging = normalizer('jpg');

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultPoolSize, WorkerPool } from '../../../../src/platform/workers/WorkerPool';
-import { JobFailedError, type JobRequest, type JobResponse } from '../../../../src/platform/workers/protocol';
+import {
+  JobFailedError,
+  WorkerUnavailableError,
+  type JobRequest,
+  type JobResponse,
+} from '../../../../src/platform/workers/protocol';
 
 type Handler = (payload: number) => Promise<number>;
 
@@ -89,9 +94,9 @@ describe('WorkerPool', () => {
     const running = pool.run(1);
     const waiting = pool.run(2);
     pool.dispose();
-    await expect(running).rejects.toBeInstanceOf(JobFailedError);
-    await expect(waiting).rejects.toBeInstanceOf(JobFailedError);
-    await expect(pool.run(3)).rejects.toBeInstanceOf(JobFailedError);
+    await expect(running).rejects.toBeInstanceOf(WorkerUnavailableError);
+    await expect(waiting).rejects.toBeInstanceOf(WorkerUnavailableError);
+    await expect(pool.run(3)).rejects.toBeInstanceOf(WorkerUnavailableError);
     expect(workers.every((worker) => worker.terminated)).toBe(true);
   });
 });
@@ -169,7 +174,8 @@ describe('WorkerPool with workers that break', () => {
       const first = pool.run(1);
       const second = pool.run(2);
       workers[0].onerror!(event);
-      await expect(first).rejects.toThrow(new JobFailedError(text));
+      await expect(first).rejects.toThrow(new WorkerUnavailableError(text));
+      await expect(first).rejects.toBeInstanceOf(WorkerUnavailableError);
       expect(workers[0].terminated).toBe(true);
       expect(workers).toHaveLength(2);
       expect(workers[1].requests.map((r) => r.payload)).toEqual([2]);
@@ -182,7 +188,7 @@ describe('WorkerPool with workers that break', () => {
     const { pool, workers } = scriptedPool(1);
     const job = pool.run(1);
     workers[0].onmessageerror!(new MessageEvent('messageerror'));
-    await expect(job).rejects.toBeInstanceOf(JobFailedError);
+    await expect(job).rejects.toBeInstanceOf(WorkerUnavailableError);
     expect(workers[0].terminated).toBe(true);
   });
 

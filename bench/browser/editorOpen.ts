@@ -1,0 +1,184 @@
+// The image editor in a real browser: a production build served locally, headless Chromium as a phone, an
+// 1800 x 1350 JPEG picked through the file chooser, then Draw tapped (timed until the editor's picture canvas is
+// painted) and Rotate tapped (timed until the frame with the turned picture). Next to it, in the same page, the
+// time the browser's own <img> takes to show the same file.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import jpeg from 'jpeg-js';
+import { median, row } from '../measure';
+import { samplePicture } from '../samplePicture';
+import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
+
+const WIDTH = 1800;
+const HEIGHT = 1350;
+const SESSIONS = 3;
+const OPENS_PER_SESSION = 3;
+const ROTATES_PER_OPEN = 4;
+const FILE_NAME = 'editor-bench.jpg';
+const TARGETS = { drawMs: 300, rotateMs: 50, longTaskMs: 50 };
+
+interface Timed {
+  ms: number;
+  longestTaskMs: number;
+}
+
+// Each tap on Draw or Rotate starts a frame watch: the first animation frame in which the picture canvas shows
+// what was asked for (painted at all after Draw, the next turn after Rotate). The canvas is painted in the tap's
+// own task, so that frame is the one that puts it on screen.
+const PAGE_PROBE = `
+  window.__runs = [];
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!target) return;
+    const label = target.getAttribute('aria-label');
+    const inEditor = target.closest('[data-page="image-editor"]') !== null;
+    if (!(label === 'Draw' && !inEditor) && !(label === 'Rotate' && inEditor)) return;
+    const canvasNow = () => document.querySelector('[data-page="image-editor"] .editor-picture-canvas');
+    const turnsBefore = label === 'Rotate' ? canvasNow().dataset.turns : undefined;
+    const run = { kind: label, start: performance.now(), end: undefined };
+    window.__runs.push(run);
+    const frame = () => {
+      const canvas = canvasNow();
+      const ready = canvas && canvas.dataset.painted === 'true' &&
+        (label === 'Draw' || canvas.dataset.turns !== turnsBefore);
+      if (ready) run.end = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, true);
+`;
+
+const READ_LAST = `(() => {
+  const run = window.__runs[window.__runs.length - 1];
+  const during = window.__longTasks.filter((t) => t.start + t.duration >= run.start && t.start <= run.end);
+  return { ms: run.end - run.start, longestTaskMs: during.reduce((max, t) => Math.max(max, t.duration), 0) };
+})()`;
+
+const IMG_SCRIPT = `(async () => {
+  const blob = await (await fetch('/${FILE_NAME}', { cache: 'no-store' })).blob();
+  const url = URL.createObjectURL(blob);
+  const img = new Image();
+  img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:99999';
+  const t0 = performance.now();
+  img.src = url;
+  document.body.appendChild(img);
+  await new Promise((done) => {
+    const frame = () => {
+      const box = img.getBoundingClientRect();
+      if (img.complete && img.naturalWidth > 0 && box.width > 0) done();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const ms = performance.now() - t0;
+  img.remove();
+  URL.revokeObjectURL(url);
+  return ms;
+})()`;
+
+async function waitForRun(page: Page): Promise<Timed> {
+  await page.waitForFunction(
+    () => {
+      const runs = (window as unknown as { __runs: Array<{ end?: number }> }).__runs;
+      return runs.length > 0 && runs[runs.length - 1].end !== undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(100);
+  return (await page.evaluate(READ_LAST)) as Timed;
+}
+
+async function session(browser: Browser, url: string, file: string) {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+    const page = await context.newPage();
+    await page.goto(url);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+    ]);
+    await chooser.setFiles(file);
+    const processing = page.locator('[data-page="image-processing"]');
+    await processing.locator('img[src^="blob:"]').waitFor();
+    const draws: Timed[] = [];
+    const rotates: Timed[] = [];
+    const editor = page.locator('[data-page="image-editor"]');
+    for (let open = 0; open < OPENS_PER_SESSION; open++) {
+      await processing.getByRole('button', { name: 'Draw', exact: true }).click();
+      draws.push(await waitForRun(page));
+      for (let turn = 0; turn < ROTATES_PER_OPEN; turn++) {
+        await editor.getByRole('button', { name: 'Rotate', exact: true }).click();
+        rotates.push(await waitForRun(page));
+      }
+      await editor.getByRole('button', { name: 'Back', exact: true }).click();
+      await editor.waitFor({ state: 'detached' });
+    }
+    const img = (await page.evaluate(IMG_SCRIPT)) as number;
+    return { draws, rotates, img };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runEditorBench(): Promise<void> {
+  const data = Buffer.from(samplePicture(WIDTH, HEIGHT, 3));
+  const file = Buffer.from(jpeg.encode({ data, width: WIDTH, height: HEIGHT }, 90).data);
+  const picked = join(mkdtempSync(join(tmpdir(), 'photo-editor-editor-')), 'photo.jpg');
+  writeFileSync(picked, file);
+  try {
+    await withBuiltApp(async ({ url, outDir, browser }) => {
+      writeFileSync(join(outDir, FILE_NAME), file);
+      const results = [];
+      for (let i = 0; i < SESSIONS; i++) results.push(await session(browser, url, picked));
+      const draws = results.flatMap((r) => r.draws);
+      const firstDraws = results.map((r) => r.draws[0]);
+      const rotates = results.flatMap((r) => r.rotates);
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      const widths = [50, 10, 10, 12];
+      console.log(
+        `\nImage editor in headless Chromium, phone context 390 x 844 at ratio 3, ${WIDTH} x ${HEIGHT} JPEG ` +
+          `(${(file.length / 1024).toFixed(0)} KiB), ${SESSIONS} sessions`,
+      );
+      console.log(row(['', 'median', 'worst', 'target'], widths));
+      const line = (label: string, values: number[], target: number) =>
+        console.log(row([label, ms(median(values)), ms(Math.max(...values)), `<= ${target} ms`], widths));
+      line(
+        `Draw tap -> picture drawn (first open of a session)`,
+        firstDraws.map((r) => r.ms),
+        TARGETS.drawMs,
+      );
+      line(
+        `Draw tap -> picture drawn (all ${draws.length} opens)`,
+        draws.map((r) => r.ms),
+        TARGETS.drawMs,
+      );
+      line(
+        '  longest UI-thread long task (0: none)',
+        draws.map((r) => r.longestTaskMs),
+        TARGETS.longTaskMs,
+      );
+      line(
+        `Rotate tap -> turned frame (${rotates.length} taps)`,
+        rotates.map((r) => r.ms),
+        TARGETS.rotateMs,
+      );
+      line(
+        '  longest UI-thread long task (0: none)',
+        rotates.map((r) => r.longestTaskMs),
+        TARGETS.longTaskMs,
+      );
+      console.log(
+        row(['Baseline: <img> of the same file shown', ms(median(results.map((r) => r.img)))], widths),
+      );
+    });
+  } finally {
+    rmSync(dirname(picked), { recursive: true, force: true });
+  }
+}
+
+const invokedDirectly = process.argv[1]?.endsWith('editorOpen.ts');
+if (invokedDirectly) await runEditorBench();

@@ -1,0 +1,103 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { CircularSpinner } from '../ui/widgets/CircularSpinner';
+import { useValueListenable } from '../ui/notifiers/useListenable';
+import type { ImageEditorDelegate } from './delegate/ImageEditorDelegate';
+import { editorUiDelegate } from './delegate/uiDelegateSlot';
+import { readSafeAreaInsets } from './facets/safeAreaInsets';
+import type { WindowMetrics } from './facets/WindowUiBinding';
+import type { ImageEditorProps } from './ImageEditorProps';
+import { ImageEditorState } from './ImageEditorState';
+import { ControlBar } from './screen/ControlBar';
+import { EditorHeader } from './screen/EditorHeader';
+import { PictureCanvas } from './screen/PictureCanvas';
+import { TrashCan } from './screen/TrashCan';
+import './screen/imageEditor.css';
+
+function measure(element: HTMLElement | null): WindowMetrics {
+  const insets = readSafeAreaInsets();
+  const width = element?.clientWidth || window.innerWidth;
+  const height = element?.clientHeight || window.innerHeight;
+  return { width, height, ...insets };
+}
+
+/** A spinner over the plate until the picture is decoded. */
+function PictureSpinner({ state }: { state: ImageEditorState }): ReactNode {
+  const picture = useValueListenable(state.picture);
+  if (picture) return null;
+  return (
+    <div className="editor-spinner" style={{ top: state.headerHeight, height: state.canvasHeight }}>
+      <CircularSpinner color="#fff" strokeWidth={4} />
+    </div>
+  );
+}
+
+/**
+ * The editor page: over a black surface, in paint order, the canvas plate (picture and drawing board), the
+ * header, the control bar, the trash can and the text layer. Each piece listens to the one value it shows; the
+ * canvases paint outside React from the scene geometry. The header lies above the plate so a tall picture never
+ * covers Back or Reset (its background is transparent, so the look is the same).
+ */
+function ImageEditorView(props: ImageEditorProps): ReactNode {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () =>
+      new ImageEditorState({
+        sourceFile: props.sourceFile,
+        files: props.files,
+        directories: props.directories,
+        notices: props.notices,
+        navigator: props.navigator,
+        route: props.route,
+        window: measure(null),
+      }),
+  );
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    state.resize(measure(root));
+    let origin = root.getBoundingClientRect();
+    const observer = new ResizeObserver(() => {
+      origin = root.getBoundingClientRect();
+      state.resize(measure(root));
+    });
+    observer.observe(root);
+    // Every pointer move anywhere on the page, before any child handles it, without taking part in gestures.
+    const onPointerMove = (event: PointerEvent) =>
+      state.panelController.pointerMoving({
+        position: { x: event.clientX - origin.left, y: event.clientY - origin.top },
+      });
+    root.addEventListener('pointermove', onPointerMove, { capture: true, passive: true });
+    return () => {
+      observer.disconnect();
+      root.removeEventListener('pointermove', onPointerMove, { capture: true });
+    };
+  }, [state]);
+
+  useEffect(() => {
+    void state.loadPicture();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div className="image-editor" ref={rootRef}>
+      <div className="image-editor-stack">
+        <div className="editor-layer editor-plate">
+          <PictureCanvas state={state} />
+          {state.little.ignoreWidgetByType(state.signature.buildBrushCanvas())}
+          <PictureSpinner state={state} />
+        </div>
+        <EditorHeader state={state} />
+        <ControlBar state={state} />
+        <TrashCan state={state} />
+        <div className="editor-text-layer">{state.textCanvas.buildTextCanvas()}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The editor screen; `ImageEditor.uiDelegate` is the one appearance delegate of the process. */
+export const ImageEditor = ImageEditorView as typeof ImageEditorView & {
+  readonly uiDelegate: ImageEditorDelegate;
+};
+Object.defineProperty(ImageEditor, 'uiDelegate', { get: editorUiDelegate, enumerable: true });

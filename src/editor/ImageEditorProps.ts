@@ -1,0 +1,16 @@
+import type { FileStore } from '../platform/files/FileStore';
+import type { DirectoryService, Notices } from '../platform/services';
+import type { NavigatorApi, PageRoute } from '../ui/navigation/types';
+import type { EditorImageResult } from './EditorImageResult';
+
+/** What the app hands the editor page when it pushes it. */
+export interface ImageEditorProps {
+  /** Store path of the picture to edit. */
+  sourceFile: string;
+  route: PageRoute<EditorImageResult>;
+  files: FileStore;
+  directories: DirectoryService;
+  notices: Notices;
+  /** For the pages the editor pushes itself (the text page). */
+  navigator: NavigatorApi;
+}

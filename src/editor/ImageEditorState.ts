@@ -1,0 +1,164 @@
+import type { ReactNode } from 'react';
+import type { FileStore } from '../platform/files/FileStore';
+import type { DirectoryService, Notices } from '../platform/services';
+import { debugLog } from '../ui/debugLog';
+import type { NavigatorApi, PageRoute } from '../ui/navigation/types';
+import { ValueNotifier } from '../ui/notifiers/ValueNotifier';
+import { SignatureBinding } from './drawing/SignatureBinding';
+import { EDITOR_NOTICE_RED, editorTexts } from './editorTexts';
+import type { EditorImageResult } from './EditorImageResult';
+import { ScreenShotBinding } from './export/ScreenShotBinding';
+import { LittleWidgetBinding } from './facets/LittleWidgetBinding';
+import { RotateCanvasBinding } from './facets/RotateCanvasBinding';
+import { WindowUiBinding, type WindowMetrics } from './facets/WindowUiBinding';
+import { EditorPanelController } from './model/EditorPanelController';
+import { CONTROL_BAR_HEIGHT } from './scene/editorGeometry';
+import type { ScenePicture } from './scene/renderScene';
+import { hGap } from './screen/EditorNum';
+import { TextCanvasBinding } from './text/TextCanvasBinding';
+
+/** A decoded picture the editor draws from; `close` gives its memory back. */
+export type EditorPicture = ScenePicture & { close?(): void };
+
+export type PictureDecoder = (bytes: Uint8Array) => Promise<EditorPicture>;
+
+/** The browser decodes off the UI thread; every file the app stores is an upright JPEG or PNG. */
+export const decodeWithBrowser: PictureDecoder = (bytes) =>
+  createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+
+export interface ImageEditorStateOptions {
+  sourceFile: string;
+  files: FileStore;
+  directories: DirectoryService;
+  notices: Notices;
+  navigator: NavigatorApi;
+  route: PageRoute<EditorImageResult>;
+  /** The view's size and insets when the editor opens (CSS pixels). */
+  window: WindowMetrics;
+  decodePicture?: PictureDecoder;
+  log?: (line: string) => void;
+}
+
+/**
+ * The editor page's state: its panel controller and the facets that each own one concern (drawing board,
+ * export, texts, rotation, small controls, window metrics). The picture is decoded once, when the editor opens;
+ * one that cannot be read closes the editor with a notice, and the app keeps its picture.
+ */
+export class ImageEditorState {
+  readonly panelController: EditorPanelController;
+  readonly sourceFile: string;
+  readonly files: FileStore;
+  readonly directories: DirectoryService;
+  readonly notices: Notices;
+  readonly navigator: NavigatorApi;
+  readonly windowUi: WindowUiBinding;
+  readonly signature: SignatureBinding;
+  readonly screenShot: ScreenShotBinding;
+  readonly textCanvas: TextCanvasBinding;
+  readonly rotate: RotateCanvasBinding;
+  readonly little: LittleWidgetBinding;
+  /** Null until decoded. */
+  readonly picture = new ValueNotifier<EditorPicture | null>(null);
+  readonly log: (line: string) => void;
+  private readonly route: PageRoute<EditorImageResult>;
+  private readonly decodePicture: PictureDecoder;
+  private closed = false;
+  private disposed = false;
+
+  constructor(options: ImageEditorStateOptions) {
+    this.sourceFile = options.sourceFile;
+    this.files = options.files;
+    this.directories = options.directories;
+    this.notices = options.notices;
+    this.navigator = options.navigator;
+    this.route = options.route;
+    this.decodePicture = options.decodePicture ?? decodeWithBrowser;
+    this.log = options.log ?? debugLog;
+    this.windowUi = new WindowUiBinding(options.window);
+    this.panelController = new EditorPanelController(options.window.bottom);
+    this.panelController.screenSize = { width: options.window.width, height: options.window.height };
+    this.signature = new SignatureBinding(this);
+    this.screenShot = new ScreenShotBinding(this);
+    this.textCanvas = new TextCanvasBinding(this);
+    this.rotate = new RotateCanvasBinding(this.windowUi);
+    this.little = new LittleWidgetBinding(this);
+    this.signature.initPainter();
+  }
+
+  get headerHeight(): number {
+    return this.windowUi.windowStatusBarHeight;
+  }
+
+  get bottomBarHeight(): number {
+    return CONTROL_BAR_HEIGHT + this.windowUi.windowBottomBarHeight;
+  }
+
+  get canvasHeight(): number {
+    return this.windowUi.screenHeight - this.bottomBarHeight - this.windowUi.windowStatusBarHeight;
+  }
+
+  /** The gap between two operation buttons. */
+  get controlBtnSpacing(): ReactNode {
+    return hGap(5);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** A new view size or inset. The trash-can test follows the view, so it stays where the can is drawn. */
+  resize(metrics: WindowMetrics): void {
+    this.windowUi.update(metrics);
+    this.panelController.screenSize = { width: metrics.width, height: metrics.height };
+  }
+
+  /** Reads and decodes `sourceFile`; on failure tells the user and closes the editor without a value. */
+  async loadPicture(): Promise<void> {
+    let picture: EditorPicture;
+    try {
+      const bytes = await this.files.read(this.sourceFile);
+      picture = await this.decodePicture(bytes);
+    } catch (error) {
+      this.log(String(error));
+      if (this.disposed || this.closed) return;
+      this.notices.show(editorTexts.cannotOpen, EDITOR_NOTICE_RED);
+      this.close();
+      return;
+    }
+    if (this.disposed) {
+      picture.close?.();
+      return;
+    }
+    this.picture.value = picture;
+    this.rotate.setPictureSize({ width: picture.width, height: picture.height });
+  }
+
+  /** Closes the editor page, once, with `value` or without one. */
+  close(value?: EditorImageResult): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.route.close(value);
+  }
+
+  /**
+   * While the export's answer is on its way, a back gesture must not close the page without it: the page then
+   * closes with its answer. Turn it off again when the export fails and the editor stays open.
+   */
+  setConfirming(confirming: boolean): void {
+    this.route.setConfirming(confirming);
+  }
+
+  /** Gives back everything the page holds: the facets' canvases and the decoded picture. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.signature.dispose();
+    this.screenShot.dispose();
+    this.textCanvas.dispose();
+    this.rotate.dispose();
+    this.windowUi.dispose();
+    this.panelController.dispose();
+    this.picture.value?.close?.();
+    this.picture.dispose();
+  }
+}

@@ -1,0 +1,61 @@
+import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
+import { DrawStyle } from './DrawStyle';
+import type { Point } from './Point';
+
+/**
+ * The points of one colour and one style, with an undo history of one snapshot per finished stroke. Its value is
+ * the points list: `addPoint` grows that list in place and notifies; `undo` and the `points` setter replace it.
+ */
+export class SignatureController extends ValueNotifier<Point[]> {
+  drawStyle: DrawStyle = DrawStyle.normal;
+  readonly undoSnapshots: Point[][] = [];
+
+  constructor(readonly strokeColor: number) {
+    super([]);
+  }
+
+  get points(): Point[] {
+    return this.value;
+  }
+
+  /** Notifies only when `list` is another list than the one held. */
+  set points(list: Point[]) {
+    this.value = list;
+  }
+
+  addPoint(point: Point): void {
+    this.value.push(point);
+    this.notifyListeners();
+  }
+
+  /** Called once at the end of every stroke. */
+  pushCurrentStateToUndoStack(): void {
+    this.undoSnapshots.push([...this.value]);
+  }
+
+  /**
+   * Drops the most recent finished stroke. The last snapshot is the drawing right after that stroke, so the one
+   * before it (or nothing) becomes the drawing. Emptying the board notifies twice: once for the new list, once
+   * explicitly, so a listener that compares lists still hears it.
+   */
+  undo(): void {
+    if (this.undoSnapshots.length === 0) return;
+    this.undoSnapshots.pop();
+    const last = this.undoSnapshots[this.undoSnapshots.length - 1];
+    if (last) {
+      this.points = [...last];
+      return;
+    }
+    this.points = [];
+    this.notifyListeners();
+  }
+
+  /**
+   * How many leading points belong to finished strokes: those the newest snapshot holds. Points past it belong
+   * to the stroke in progress (or to the rest of a stroke that began on a controller replaced mid-stroke).
+   */
+  get finishedCount(): number {
+    const last = this.undoSnapshots[this.undoSnapshots.length - 1];
+    return Math.min(last ? last.length : 0, this.value.length);
+  }
+}

@@ -1,0 +1,162 @@
+import { DrawStyle } from './DrawStyle';
+import type { Point } from './Point';
+import type { SignatureController } from './SignatureController';
+import type { StrokeSurface } from './StrokeSurface';
+
+export const BRUSH_WIDTH = 5;
+/** A stroke of this many points or fewer is a dot at its first point. */
+export const DOT_MAX_POINTS = 3;
+export const DOT_RADIUS = 5;
+/** Skia's default, which the brush's look was made with (a canvas alone would use 10). */
+const MITER_LIMIT = 4;
+
+export const MOSAIC_SQUARE = 5;
+/** ARGB of the stamp's squares, by row (dy 0, 5, 10) then column (dx 0, 5, 10). */
+export const MOSAIC_COLORS: readonly (readonly number[])[] = [
+  [0x42000000, 0x1f000000, 0x809e9e9e],
+  [0x809e9e9e, 0x42000000, 0x1f000000],
+  [0x61000000, 0x73000000, 0x42000000],
+];
+
+/** An exact CSS form of an ARGB colour (#rrggbbaa keeps all eight alpha bits). */
+export function argbToHex(argb: number): string {
+  const value = argb >>> 0;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
+  const alpha = (value >>> 24).toString(16).padStart(2, '0');
+  return `#${rgb}${alpha}`;
+}
+
+const MOSAIC_FILLS = MOSAIC_COLORS.map((row) => row.map(argbToHex));
+
+/** Points of one stroke: a run of `points[from..to)` sharing a pointerId. */
+interface StrokeRange {
+  first: number;
+  indices: number[];
+}
+
+/** Groups `points[from..to)` by pointerId, the groups in the order of their first points. */
+function strokesIn(points: readonly Point[], from: number, to: number): StrokeRange[] {
+  const byId = new Map<number, StrokeRange>();
+  const strokes: StrokeRange[] = [];
+  for (let i = from; i < to; i++) {
+    const id = points[i].pointerId;
+    let stroke = byId.get(id);
+    if (!stroke) {
+      stroke = { first: i, indices: [] };
+      byId.set(id, stroke);
+      strokes.push(stroke);
+    }
+    stroke.indices.push(i);
+  }
+  return strokes;
+}
+
+/**
+ * Brush strokes of `points[from..to)`: a stroke of up to three points is a filled dot at its first point, a longer
+ * one a polyline through all its points (from the first point to itself first, as the original path did). Dots go
+ * below the lines: with `dotsBelow` they are drawn under what the surface already holds (a surface that holds only
+ * this controller's earlier strokes), so painting strokes one by one gives the same picture as painting them all.
+ */
+export function paintBrush(
+  surface: StrokeSurface,
+  points: readonly Point[],
+  color: number,
+  from = 0,
+  to = points.length,
+  dotsBelow = false,
+): void {
+  if (to <= from) return;
+  const css = argbToHex(color);
+  const strokes = strokesIn(points, from, to);
+  surface.save();
+  surface.fillStyle = css;
+  surface.strokeStyle = css;
+  surface.lineWidth = BRUSH_WIDTH;
+  surface.lineCap = 'butt';
+  surface.lineJoin = 'miter';
+  surface.miterLimit = MITER_LIMIT;
+  if (dotsBelow) surface.globalCompositeOperation = 'destination-over';
+  for (const stroke of strokes) {
+    if (stroke.indices.length > DOT_MAX_POINTS) continue;
+    const { x, y } = points[stroke.first].position;
+    surface.beginPath();
+    surface.arc(x, y, DOT_RADIUS, 0, Math.PI * 2);
+    surface.fill();
+  }
+  surface.globalCompositeOperation = 'source-over';
+  let lines = false;
+  surface.beginPath();
+  for (const stroke of strokes) {
+    if (stroke.indices.length <= DOT_MAX_POINTS) continue;
+    const start = points[stroke.first].position;
+    surface.moveTo(start.x, start.y);
+    for (const index of stroke.indices) surface.lineTo(points[index].position.x, points[index].position.y);
+    lines = true;
+  }
+  if (lines) surface.stroke();
+  surface.restore();
+}
+
+/** One 3 x 3 stamp whose top-left square ends at (x, y): it covers x - 5 to x + 10 and y - 5 to y + 10. */
+export function paintMosaicStamp(surface: StrokeSurface, x: number, y: number): void {
+  for (let column = 0; column < 3; column++) {
+    for (let row = 0; row < 3; row++) {
+      surface.fillStyle = MOSAIC_FILLS[row][column];
+      surface.fillRect(
+        x - MOSAIC_SQUARE + column * MOSAIC_SQUARE,
+        y - MOSAIC_SQUARE + row * MOSAIC_SQUARE,
+        5,
+        5,
+      );
+    }
+  }
+}
+
+/**
+ * Stamps at the points of `points[from..to)` whose index in the whole list is even: the count runs across
+ * strokes, so a range continues the count of the points before it.
+ */
+export function paintMosaic(
+  surface: StrokeSurface,
+  points: readonly Point[],
+  from = 0,
+  to = points.length,
+): void {
+  if (to <= from) return;
+  surface.save();
+  surface.globalCompositeOperation = 'source-over';
+  for (let i = from + (from % 2); i < to; i += 2)
+    paintMosaicStamp(surface, points[i].position.x, points[i].position.y);
+  surface.restore();
+}
+
+/** Paints `points[from..to)` of a controller in its style. */
+export function paintPoints(
+  surface: StrokeSurface,
+  controller: SignatureController,
+  from = 0,
+  to = controller.points.length,
+  dotsBelow = false,
+): void {
+  if (controller.drawStyle === DrawStyle.mosaic) paintMosaic(surface, controller.points, from, to);
+  else paintBrush(surface, controller.points, controller.strokeColor, from, to, dotsBelow);
+}
+
+/**
+ * Paints everything a controller holds, from scratch: what a frozen layer shows and what the export draws.
+ * The colour is read once, when the painter is made (it never changes on a controller anyway).
+ */
+export class SignaturePainter {
+  private readonly brushColor: number;
+
+  constructor(readonly controller: SignatureController) {
+    this.brushColor = controller.strokeColor;
+  }
+
+  paint(surface: StrokeSurface, _size?: unknown): void {
+    const { points, drawStyle } = this.controller;
+    if (points.length === 0) return;
+    if (drawStyle === DrawStyle.mosaic) paintMosaic(surface, points);
+    else paintBrush(surface, points, this.brushColor);
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * The part of a 2D canvas context the board paints with. Screen canvases, offscreen canvases of the export and
+ * the recording fakes of the unit tests all fit it.
+ */
+export type StrokeSurface = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'fill'
+  | 'stroke'
+  | 'fillRect'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'miterLimit'
+  | 'globalCompositeOperation'
+>;

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { useValueListenable } from '../../ui/notifiers/useListenable';
+import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
+import { editorUiDelegate } from '../delegate/uiDelegateSlot';
+import type { ImageEditorState } from '../ImageEditorState';
+import { OperateType } from '../model/OperateType';
+
+/** Present only while Rotate is the current operation; otherwise it takes no space and no taps. */
+function ResetControl({
+  operateType,
+  onTap,
+}: {
+  operateType: ValueNotifier<OperateType>;
+  onTap: () => void;
+}) {
+  const type = useValueListenable(operateType);
+  if (type !== OperateType.rotated) return null;
+  return (
+    <button type="button" className="editor-reset" aria-label="Reset" onClick={onTap}>
+      {editorUiDelegate().resetWidget}
+    </button>
+  );
+}
+
+/** Blind to touches unless the current operation draws (brush or mosaic). */
+function IgnoreByType({
+  operateType,
+  children,
+}: {
+  operateType: ValueNotifier<OperateType>;
+  children: ReactNode;
+}) {
+  const type = useValueListenable(operateType);
+  const takesTouches = type === OperateType.brush || type === OperateType.mosaic;
+  return (
+    <div
+      className="editor-board-layer"
+      data-takes-touches={takesTouches}
+      style={{ pointerEvents: takesTouches ? 'auto' : 'none' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The editor's small controls: each wraps a view of the appearance delegate in a tap handler. */
+export class LittleWidgetBinding {
+  constructor(private readonly state: ImageEditorState) {}
+
+  backWidget(): ReactNode {
+    return (
+      <button type="button" className="editor-back" aria-label="Back" onClick={() => this.state.close()}>
+        {editorUiDelegate().buildBackWidget()}
+      </button>
+    );
+  }
+
+  resetWidget(onTap: () => void): ReactNode {
+    return <ResetControl operateType={this.state.panelController.operateType} onTap={onTap} />;
+  }
+
+  doneButtonWidget(onTap: () => void): ReactNode {
+    return (
+      <button type="button" className="editor-done-button" aria-label="Done" onClick={onTap}>
+        {editorUiDelegate().buildDoneWidget()}
+      </button>
+    );
+  }
+
+  unDoWidget(onTap: () => void): ReactNode {
+    return (
+      <button type="button" className="editor-undo" aria-label="Undo" onClick={onTap}>
+        {editorUiDelegate().buildUndoWidget()}
+      </button>
+    );
+  }
+
+  getOperateTypeRes(type: OperateType, chosen: boolean): ReactNode {
+    return editorUiDelegate().buildOperateWidget(type, chosen);
+  }
+
+  /** The drawing board's layer stack goes in here: it fills the editor view and takes touches only when drawing. */
+  ignoreWidgetByType(child: ReactNode): ReactNode {
+    return <IgnoreByType operateType={this.state.panelController.operateType}>{child}</IgnoreByType>;
+  }
+}

@@ -1,0 +1,2 @@
+/** Base of the items that float over the editor's picture. */
+export abstract class BaseFloatModel {}

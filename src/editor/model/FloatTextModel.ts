@@ -1,0 +1,32 @@
+import type { Size } from '../scene/shapes';
+import { BaseFloatModel } from './BaseFloatModel';
+
+/** Colour, size and weight of one text; everything else comes from the editor's default text style. */
+export interface FloatTextStyle {
+  /** ARGB */
+  readonly color: number;
+  readonly fontSize: number;
+  /** CSS weight: 400 normal, 700 bold. */
+  readonly fontWeight: number;
+}
+
+/**
+ * One floating text item. Mutable and shared by reference: the text layer moves it while the panel controller
+ * reads it during a drag, so two items are the same only when they are the same object (never compare fields).
+ */
+export class FloatTextModel extends BaseFloatModel {
+  /** Laid-out size (padding included), recorded after the item's first frame. */
+  size: Size | undefined = undefined;
+  isSelected = false;
+
+  constructor(
+    public text: string,
+    public style: FloatTextStyle,
+    /** Distance from the top of the text layer, logical pixels. */
+    public top: number,
+    /** Distance from the left of the text layer, logical pixels. */
+    public left: number,
+  ) {
+    super();
+  }
+}

@@ -1,0 +1,104 @@
+import { multiply, scaling, type Affine } from './Affine';
+import { pictureMirror, type EditorGeometry } from './editorGeometry';
+import type { Size } from './shapes';
+
+export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A layer that draws itself in its own box (plate box or text box), already transformed into place. */
+export interface Paintable {
+  paint(ctx: Canvas2D, size: Size): void;
+}
+
+/** The decoded picture: an ImageBitmap in the browser, anything drawable with a size in tests. */
+export type ScenePicture = CanvasImageSource & { readonly width: number; readonly height: number };
+
+export interface SceneState {
+  geometry: EditorGeometry;
+  /** Canvas pixels per logical pixel: the device pixel ratio on screen, 1 for the export. */
+  ratio: number;
+  picture: ScenePicture;
+  flipped: boolean;
+  /** Drawn in list order: the first lies lowest. */
+  brushLayers: readonly Paintable[];
+  textLayer?: Paintable;
+}
+
+function setTransform(ctx: Canvas2D, m: Affine): void {
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+}
+
+/** Runs `paint` with the context mapping plate-box coordinates to canvas pixels, clipped to the plate's box. */
+export function withPlateTransform(
+  ctx: Canvas2D,
+  geometry: EditorGeometry,
+  ratio: number,
+  paint: (size: Size) => void,
+): void {
+  ctx.save();
+  setTransform(ctx, multiply(scaling(ratio), geometry.plateToView));
+  ctx.beginPath();
+  ctx.rect(0, 0, geometry.plateBox.width, geometry.plateBox.height);
+  ctx.clip();
+  paint(geometry.plateBox);
+  ctx.restore();
+}
+
+/** Runs `paint` with the context mapping text-box coordinates to canvas pixels. */
+export function withTextTransform(
+  ctx: Canvas2D,
+  geometry: EditorGeometry,
+  ratio: number,
+  paint: (size: Size) => void,
+): void {
+  ctx.save();
+  setTransform(ctx, multiply(scaling(ratio), geometry.textToView));
+  paint(geometry.textBox);
+  ctx.restore();
+}
+
+/** The picture fitted in the plate, mirrored about its box's vertical centre line when `flipped`. */
+export function paintPictureLayer(
+  ctx: Canvas2D,
+  geometry: EditorGeometry,
+  ratio: number,
+  picture: ScenePicture,
+  flipped: boolean,
+): void {
+  const rect = geometry.pictureRect;
+  if (rect.width <= 0 || rect.height <= 0) return;
+  withPlateTransform(ctx, geometry, ratio, () => {
+    const mirror = pictureMirror(geometry, flipped);
+    ctx.transform(mirror.a, mirror.b, mirror.c, mirror.d, mirror.e, mirror.f);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);
+  });
+}
+
+/** Clears a canvas of `pixelWidth` x `pixelHeight` whatever transform it holds. */
+export function clearCanvas(ctx: Canvas2D, pixelWidth: number, pixelHeight: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+  ctx.restore();
+}
+
+/**
+ * The whole scene in paint order: picture, brush layers (first lowest), texts. The screen paints the same
+ * layers on canvases of their own; the export calls this at ratio 1, so it is what the user saw.
+ */
+export function renderScene(ctx: Canvas2D, scene: SceneState): void {
+  const { geometry, ratio } = scene;
+  paintPictureLayer(ctx, geometry, ratio, scene.picture, scene.flipped);
+  if (scene.brushLayers.length > 0) {
+    withPlateTransform(ctx, geometry, ratio, (size) => {
+      for (const layer of scene.brushLayers) {
+        ctx.save();
+        layer.paint(ctx, size);
+        ctx.restore();
+      }
+    });
+  }
+  const text = scene.textLayer;
+  if (text) withTextTransform(ctx, geometry, ratio, (size) => text.paint(ctx, size));
+}

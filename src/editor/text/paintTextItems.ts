@@ -1,0 +1,46 @@
+import { argbToCss } from '../../ui/colors';
+import { ITEM_PADDING, type TextItemLayout } from './textLayout';
+
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The outline drawn around the box of an item that is being dragged. */
+export interface ItemBorder {
+  paint(ctx: Canvas2D, rect: { x: number; y: number; width: number; height: number }): void;
+}
+
+export interface PaintedText {
+  readonly left: number;
+  readonly top: number;
+  readonly isSelected: boolean;
+  readonly style: { readonly color: number };
+}
+
+/**
+ * Paints items in list order (a later one over an earlier one) in the layer's own coordinates: each item's lines
+ * inside its padding, and the border around its box while it is selected. The box itself has no fill.
+ */
+export function paintTextItems<T extends PaintedText>(
+  ctx: Canvas2D,
+  items: readonly T[],
+  layoutOf: (item: T) => TextItemLayout,
+  border: ItemBorder,
+): void {
+  ctx.save();
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  for (const item of items) {
+    const layout = layoutOf(item);
+    ctx.font = layout.font;
+    ctx.fillStyle = argbToCss(item.style.color);
+    const x = item.left + ITEM_PADDING;
+    let y = item.top + ITEM_PADDING + layout.baseline;
+    for (const line of layout.lines) {
+      if (line !== '') ctx.fillText(line, x, y);
+      y += layout.lineHeight;
+    }
+    if (item.isSelected) {
+      border.paint(ctx, { x: item.left, y: item.top, width: layout.width, height: layout.height });
+    }
+  }
+  ctx.restore();
+}

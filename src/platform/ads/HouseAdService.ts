@@ -1,0 +1,88 @@
+import {
+  LoadAdError,
+  type AdService,
+  type BannerAd,
+  type BannerAdOptions,
+  type RewardedAdLoadOptions,
+} from './AdService';
+import { HouseBannerAd } from './HouseBannerAd';
+import { houseCreatives, type HouseCreatives } from './houseCreatives';
+import { HouseRewardedAd } from './HouseRewardedAd';
+import './houseAds.css';
+
+export interface HouseAdServiceOptions {
+  creatives?: HouseCreatives;
+  /** Where the creative files are served from; the app's base address by default. */
+  baseUrl?: string;
+  /** Fetches and decodes one picture; rejects when it cannot be shown. */
+  preload?: (url: string) => Promise<void>;
+  countdownSeconds?: number;
+  rotateEveryMs?: number;
+  document?: () => Document | undefined;
+}
+
+function preloadImage(url: string): Promise<void> {
+  const image = new Image();
+  image.src = url;
+  return image.decode();
+}
+
+/**
+ * The app's own advertisements: cards about its features, shipped with it. No network beyond the app's own
+ * files and nothing about the user is collected, so every request is served as a non-personalised one.
+ */
+export class HouseAdService implements AdService {
+  private serial = 0;
+  private readonly creatives: HouseCreatives;
+  private readonly baseUrl: string;
+  private readonly preload: (url: string) => Promise<void>;
+  private readonly countdownSeconds: number;
+  private readonly rotateEveryMs: number;
+  private readonly document: () => Document | undefined;
+
+  constructor(options: HouseAdServiceOptions = {}) {
+    this.creatives = options.creatives ?? houseCreatives;
+    this.baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
+    this.preload = options.preload ?? preloadImage;
+    this.countdownSeconds = options.countdownSeconds ?? 5;
+    this.rotateEveryMs = options.rotateEveryMs ?? 6000;
+    this.document = options.document ?? (() => (typeof document === 'undefined' ? undefined : document));
+  }
+
+  createBanner(options: BannerAdOptions): BannerAd {
+    return new HouseBannerAd(
+      options,
+      {
+        cards: this.creatives.banner,
+        resolve: (file) => this.resolve(file),
+        preload: this.preload,
+        rotateEveryMs: this.rotateEveryMs,
+      },
+      ++this.serial,
+    );
+  }
+
+  loadRewarded({ adUnitId, callbacks }: RewardedAdLoadOptions): void {
+    const serial = ++this.serial;
+    const creative = this.creatives.rewarded;
+    const creativeUrl = this.resolve(creative.file);
+    // Started on a later turn of the event loop, so even a preloader that throws answers through a callback.
+    void Promise.resolve(creativeUrl)
+      .then(this.preload)
+      .then(
+        () =>
+          callbacks.onAdLoaded(
+            new HouseRewardedAd(
+              adUnitId,
+              { creative, creativeUrl, countdownSeconds: this.countdownSeconds, document: this.document },
+              serial,
+            ),
+          ),
+        () => callbacks.onAdFailedToLoad(new LoadAdError(3, 'No fill')),
+      );
+  }
+
+  private resolve(file: string): string {
+    return this.baseUrl.endsWith('/') ? this.baseUrl + file : `${this.baseUrl}/${file}`;
+  }
+}

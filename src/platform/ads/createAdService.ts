@@ -1,0 +1,19 @@
+import type { AdService } from './AdService';
+import type { AdSettings } from './adSettings';
+import { HouseAdService } from './HouseAdService';
+import { ScriptedAdService, type AdScript } from './ScriptedAdService';
+
+declare global {
+  /** The script a browser test hands to a build made with VITE_AD_SERVICE=scripted. */
+  var __adScript: AdScript | undefined;
+}
+
+/** The network the build names. */
+export function createAdService(settings: AdSettings): AdService {
+  switch (settings.service) {
+    case 'house':
+      return new HouseAdService();
+    case 'scripted':
+      return new ScriptedAdService(globalThis.__adScript ?? {});
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * What the manifest's share target, the service worker and the app agree on. The phone's share sheet posts the
+ * shared files to SHARE_TARGET_PATH; the worker keeps the picture and sends the app to its start page with
+ * SHARE_PARAM naming it, and the app then asks the worker for it.
+ */
+export const SHARE_TARGET_PATH = 'share-target';
+/** The form field of the shared files (the manifest's `share_target.params.files[].name`). */
+export const SHARE_FILE_FIELD = 'image';
+export const SHARE_PARAM = 'share';
+/** The SHARE_PARAM value when the post held no file at all. */
+export const NOTHING_SHARED = 'nothing';
+export const TAKE_SHARED_PICTURE = 'take-shared-picture';
+
+export interface TakeSharedPictureMessage {
+  type: typeof TAKE_SHARED_PICTURE;
+  id: string;
+}
+
+export interface SharedPictureReply {
+  file: File | null;
+}
+
+export function isTakeSharedPictureMessage(data: unknown): data is TakeSharedPictureMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const record = data as Record<string, unknown>;
+  return record.type === TAKE_SHARED_PICTURE && typeof record.id === 'string';
+}
+
+/** The shared file of a posted form: the share field's first file, else any file in the form. */
+export function sharedFileOf(form: FormData): File | undefined {
+  const isFile = (value: FormDataEntryValue): value is File => typeof value !== 'string';
+  return form.getAll(SHARE_FILE_FIELD).find(isFile) ?? [...form.values()].find(isFile);
+}

@@ -1,0 +1,131 @@
+// The house advertisements as a person meets them on a phone: the banner under the home screen's buttons, and
+// the rewarded card that Save puts over the processing screen while the picture is saved underneath.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rotatedJpeg } from './fixtures/pictures';
+import { openApp, type AppOptions, type AppSession, sharedBrowser } from './support/app';
+
+const LOADED = /^RewardedAd\(house#\d+, unit=house-rewarded\) loaded:::::::::::::::::;;;;\.$/;
+const REWARD = /^RewardedAd\(house#\d+, unit=house-rewarded\) with reward RewardItem\(1, Reward\)$/;
+const DISMISSED = /^RewardedAd\(house#\d+, unit=house-rewarded\) onAdDismissedFullScreenContent\.$/;
+const IPHONE_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
+// A phone's share sheet, held to the rule browsers apply: it opens only while the tap's activation lasts.
+const SHARE_SHEET = `
+  window.__shared = 0;
+  navigator.canShare = (data) => Array.isArray(data?.files) && data.files.length === 1;
+  navigator.share = async () => {
+    if (!navigator.userActivation.isActive) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    window.__shared++;
+  };`;
+
+const browser = sharedBrowser();
+let app: AppSession | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const overlay = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
+
+async function openPicture(options: AppOptions = {}): Promise<AppSession> {
+  const session = await openApp(browser(), { initScript: SHARE_SHEET, ...options });
+  await session.pickFile(
+    () => session.page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+    rotatedJpeg(),
+  );
+  await session.page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+  await session.waitForLog(LOADED);
+  return session;
+}
+
+describe('house advertisements', () => {
+  it('the home screen shows the banner at its bottom in a 300 x 250 box', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    const banner = page.getByTestId('banner-ad');
+    await page.waitForFunction(() => {
+      const card = document.querySelector<HTMLImageElement>('[data-testid="banner-ad"] img.is-current');
+      return card !== null && card.complete && card.naturalWidth > 0;
+    });
+    expect(await banner.boundingBox()).toEqual({ x: 45, y: 844 - 250, width: 300, height: 250 });
+    await expect(page.getByRole('complementary', { name: 'Advertisement' }).isVisible()).resolves.toBe(true);
+    // The buttons stay where a thumb reaches them, above the banner.
+    const camera = await page.getByRole('button', { name: 'Pick Image from Camera' }).boundingBox();
+    expect(camera!.y + camera!.height).toBeLessThanOrEqual(844 - 250);
+    await app.screenshot('ads-home-banner');
+
+    // On its side the phone is shorter than buttons and banner together: the page scrolls, nothing overlaps.
+    await page.setViewportSize({ width: 844, height: 390 });
+    const sideways = {
+      camera: (await page.getByRole('button', { name: 'Pick Image from Camera' }).boundingBox())!,
+      banner: (await banner.boundingBox())!,
+      title: (await page.getByRole('heading', { name: 'Pic Your Image' }).boundingBox())!,
+      prompt: (await page.getByText('Select Image').boundingBox())!,
+    };
+    expect(sideways.camera.y + sideways.camera.height).toBeLessThanOrEqual(sideways.banner.y);
+    expect(sideways.title.y + sideways.title.height).toBeLessThanOrEqual(sideways.prompt.y);
+    await app.screenshot('ads-home-banner-landscape');
+  });
+
+  it('Save shows the rewarded card over the processing screen; the reward comes after the countdown', async () => {
+    app = await openPicture();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await overlay(page).waitFor();
+    await app.waitForLog('ad onAdShowedFullScreenContent.');
+    // Full screen was granted inside the tap, and the share sheet still opened.
+    expect(await page.evaluate(() => document.fullscreenElement?.getAttribute('aria-label'))).toBe(
+      'Advertisement',
+    );
+    await page.getByText('Image Successfully saved').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __shared: number }).__shared)).toBe(1);
+    await expect(
+      overlay(page)
+        .getByText(/^Reward in \d s$/)
+        .isVisible(),
+    ).resolves.toBe(true);
+    await app.screenshot('ads-rewarded-overlay');
+    expect(app.count(REWARD)).toBe(0);
+
+    await app.waitForLog(REWARD, 1, 10_000);
+    await overlay(page).getByText('Reward granted').waitFor();
+    await overlay(page).getByRole('button', { name: 'Close' }).tap();
+    await app.waitForLog(DISMISSED);
+    await app.waitForLog(LOADED, 2);
+    await expect(overlay(page).count()).resolves.toBe(0);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    // Back on the processing screen as it was, with the next advertisement ready for the next Save.
+    await expect(page.getByRole('button', { name: 'Filter', exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await overlay(page).waitFor();
+    expect(app.count(REWARD)).toBe(1);
+  });
+
+  it('closing before the countdown ends forgoes the reward and the save still goes through', async () => {
+    app = await openPicture();
+    const { page } = app;
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    await save.tap();
+    await overlay(page).waitFor();
+    await overlay(page).getByRole('button', { name: 'Close' }).tap();
+    await app.waitForLog(DISMISSED);
+    await app.settle(200);
+    expect(app.count(REWARD)).toBe(0);
+    await page.getByText('Image Successfully saved').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __shared: number }).__shared)).toBe(1);
+  });
+
+  it('on an iPhone the card is shown without asking for full screen', async () => {
+    app = await openPicture({ userAgent: IPHONE_AGENT });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await overlay(page).waitFor();
+    await app.waitForLog('ad onAdShowedFullScreenContent.');
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    const box = await overlay(page).boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  });
+});

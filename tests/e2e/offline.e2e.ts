@@ -1,0 +1,232 @@
+// The installed app away from the network: every file comes from the service worker's cache, a newer build
+// waits for the user's Reload, and the phone's share sheet hands pictures in.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainTiff, rotatedJpeg, textFile, type FixtureFile } from './fixtures/pictures';
+import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { serveFolder } from './support/staticServer';
+
+const browser = sharedBrowser();
+const builtApp = () => process.env.E2E_DIST ?? 'dist';
+
+/** The page's Save hands the picture to a share sheet that completes, as on a phone. */
+const SHARE_SHEET = `
+  window.__shared = [];
+  navigator.canShare = (data) => Array.isArray(data?.files) && data.files.length === 1;
+  navigator.share = async (data) => { window.__shared.push(data.files[0].name); };`;
+
+/** A server of its own for one test, so that test can take the network away or change what is served. */
+async function ownServer(
+  folder: string | (() => string),
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const { url, server } = await serveFolder(folder);
+  return { url, stop: () => stopServer(server) };
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+/** The app opened once with its service worker allowed, and that worker installed and in charge of the page. */
+async function installedApp(url: string, initScript?: string): Promise<AppSession> {
+  const app = await openApp(browser(), { url, serviceWorkers: 'allow', initScript });
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  return app;
+}
+
+const appBuild = (page: Page) => page.locator('meta[name="app-build"]').getAttribute('content');
+
+async function waitForShown(page: Page, pathPattern: RegExp): Promise<string> {
+  const handle = await page.waitForFunction((source) => {
+    const viewer = document.querySelector('[data-page="image-processing"] .picture-viewer');
+    const path = viewer?.getAttribute('data-path') ?? '';
+    const image = viewer?.querySelector('img');
+    return new RegExp(source).test(path) && image instanceof HTMLImageElement && image.complete
+      ? path
+      : false;
+  }, pathPattern.source);
+  return (await handle.jsonValue()) as string;
+}
+
+/** Every URL in the page's caches. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+/** Posts `file` to the share target the way the phone's share sheet does: a multipart form navigation. */
+async function shareToApp(page: Page, file: FixtureFile): Promise<void> {
+  await page.evaluate(
+    ({ name, type, base64 }) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = '/share-target';
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'image';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], name, { type }));
+      input.files = transfer.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    { name: file.name, type: file.mimeType, base64: file.buffer.toString('base64') },
+  );
+}
+
+describe('offline', () => {
+  it('walks the road of one picture with no network once the app has been opened', async () => {
+    const server = await ownServer(builtApp());
+    const app = await installedApp(server.url, SHARE_SHEET);
+    const { page } = app;
+    await server.stop();
+    await app.context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    const reach = () =>
+      fetch('/not-in-the-cache.txt').then(
+        () => 'reached',
+        () => 'unreachable',
+      );
+    expect(await page.evaluate(reach)).toBe('unreachable');
+
+    // A TIFF, whose decoder is loaded only when one comes.
+    await app.pickFile(
+      () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+      plainTiff(),
+    );
+    const picked = await waitForShown(page, /^\/picked\/\d+\/scan\.jpg$/);
+
+    await page.getByRole('button', { name: 'Crop' }).tap();
+    const crop = page.locator('[data-page="crop"]');
+    await crop.locator('.ReactCrop__crop-selection').waitFor();
+    await crop.getByRole('button', { name: 'Square' }).tap();
+    await crop.getByRole('button', { name: 'Done' }).tap();
+    await waitForShown(page, /^\/cropped\/\d+\/scan\.jpg$/);
+
+    await page.getByRole('button', { name: 'Filter' }).tap();
+    const selector = page.locator('[data-page="photo-filter"]');
+    await selector.locator('[data-testid="filter-preview"] img').waitFor();
+    await selector.locator('[data-testid="filter-strip"] [data-status="result"]').first().waitFor();
+    await selector.getByRole('button', { name: 'Clarendon', exact: true }).tap();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="filter-preview"] img')?.getAttribute('alt') === 'Clarendon',
+    );
+    await selector.getByRole('button', { name: 'Confirm' }).tap();
+    await waitForShown(page, /^\/documents\/filtered_Clarendon_scan\.jpg$/);
+
+    await page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await page.getByText('Image Successfully saved').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([
+      'filtered_Clarendon_scan.jpg',
+    ]);
+    await app.screenshot('offline-saved');
+
+    // Only the app's own files are cached; the pictures stay in the app's file store, across the reload too.
+    const urls = await cachedUrls(page);
+    expect(urls.length).toBeGreaterThan(5);
+    for (const url of urls) {
+      const path = new URL(url).pathname;
+      expect(url.startsWith(server.url), url).toBe(true);
+      expect(existsSync(join(builtApp(), path)), url).toBe(true);
+    }
+    expect(await app.readStored(picked)).toBeDefined();
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await app.close();
+  });
+
+  describe('a newer build at the same address', () => {
+    let nextBuild: string;
+    beforeAll(() => {
+      nextBuild = mkdtempSync(join(tmpdir(), 'photo-editor-next-'));
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', nextBuild, '--emptyOutDir'], {
+        stdio: 'inherit',
+        // The test runner's NODE_ENV would make a development build.
+        env: { ...process.env, NODE_ENV: 'production', APP_BUILD: 'next' },
+      });
+    });
+    afterAll(() => rmSync(nextBuild, { recursive: true, force: true }));
+
+    it('shows "Update ready" and its Reload brings the newer build', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const app = await installedApp(server.url);
+      const { page } = app;
+      const first = await appBuild(page);
+      expect(first).not.toBe('next');
+
+      served = nextBuild;
+      // The browser looks for a newer worker at each start.
+      await page.reload();
+      const notice = page.getByRole('status').filter({ hasText: 'Update ready' });
+      await notice.waitFor();
+      // Until the user takes it, the page stays on the build it runs.
+      expect(await appBuild(page)).toBe(first);
+      await app.screenshot('update-ready');
+
+      await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).tap()]);
+      await expect.poll(() => appBuild(page)).toBe('next');
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      expect(await page.getByText('Update ready').count()).toBe(0);
+      await app.close();
+      await server.stop();
+    });
+  });
+
+  describe('share sheet', () => {
+    let server: { url: string; stop: () => Promise<void> };
+    beforeAll(async () => {
+      server = await ownServer(builtApp());
+    });
+    afterAll(() => server.stop());
+
+    it('stores a shared picture as a gallery pick and opens the processing screen on it', async () => {
+      const app = await installedApp(server.url);
+      const { page } = app;
+      await shareToApp(page, rotatedJpeg());
+      const path = await waitForShown(page, /^\/picked\/\d+\/rotated\.jpg$/);
+      expect(await app.pickedFiles()).toEqual([path]);
+      await app.waitForLog(`pickedImage:::::PickedFile('${path}')`);
+      // Stored upright: 60 x 40 tagged "turn 90°" is 40 x 60.
+      const size = await page.evaluate(() => {
+        const image = document.querySelector<HTMLImageElement>('.picture-viewer img')!;
+        return [image.naturalWidth, image.naturalHeight];
+      });
+      expect(size).toEqual([40, 60]);
+      expect(new URL(page.url()).search).toBe('');
+
+      // Back leaves the picture for the home screen, as after a pick.
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await app.close();
+    });
+
+    it('gives a shared file that is not a picture the notice of a bad pick, and stays home', async () => {
+      const app = await installedApp(server.url);
+      const { page } = app;
+      await shareToApp(page, textFile());
+      await page.getByText('This file is not a picture the app can open').waitFor();
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      expect(await app.pickedFiles()).toEqual([]);
+      await app.close();
+    });
+  });
+});
