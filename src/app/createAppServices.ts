@@ -1,7 +1,5 @@
 import { createElement } from 'react';
-import { ImageEditor } from '../editor/ImageEditor';
 import { presetFiltersList } from '../filters/presetFiltersList';
-import { PhotoFilterSelector } from '../filters/selector/PhotoFilterSelector';
 import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner';
 import { readAdSettings } from '../platform/ads/adSettings';
 import { createAdService } from '../platform/ads/createAdService';
@@ -17,6 +15,7 @@ import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
+import { filterSelectorPage, imageEditorPage } from './lazyPages';
 
 /**
  * The one place that names concrete implementations. Runs after the platform registration step: what it bound
@@ -47,8 +46,8 @@ export function createAppServices(files: FileStore): AppServices {
         navigator,
         filterJobs: new WorkerFilterJobRunner(),
         filters: presetFiltersList(),
-        filterSelectorPage: (props) => createElement(PhotoFilterSelector, props),
-        imageEditorPage: (props) => createElement(ImageEditor, props),
+        filterSelectorPage: (props) => createElement(filterSelectorPage.Page, props),
+        imageEditorPage: (props) => createElement(imageEditorPage.Page, props),
         ads: {
           service: createAdService(adSettings),
           bannerAdUnitId: adSettings.bannerAdUnitId,

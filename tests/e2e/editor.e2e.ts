@@ -202,6 +202,13 @@ describe('image editor on a phone', () => {
       // The invisible undo is out of reach: no taps, not announced.
       await expect(editorButton(page, 'Undo').count(), name).resolves.toBe(0);
       expect(await editorPage(page).locator('.editor-second-panel').getAttribute('inert'), name).toBe('');
+      if (name === 'Text') {
+        // Text also opens the text page over the editor; Cancel brings the editor back, its bars sliding in.
+        const textPage = page.locator('[data-page="text-editor"]');
+        await textPage.getByRole('button', { name: 'Cancel' }).tap();
+        await textPage.waitFor({ state: 'detached' });
+        await page.waitForTimeout(350);
+      }
     }
     await app.screenshot('editor-rotate');
   });

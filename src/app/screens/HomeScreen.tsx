@@ -10,7 +10,7 @@ import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { FilledButton } from '../../ui/widgets/FilledButton';
 import type { ImageLoadingController } from '../controller/ImageLoadingController';
 import { useReadController, useWatchController } from '../controllerProvider';
-import { openProcessingScreen } from './openProcessingScreen';
+import { openProcessingScreen, preloadProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
 import './screens.css';
 
@@ -27,6 +27,7 @@ export function HomeScreen(): ReactNode {
   const pick = (source: ImageSource) => {
     // Opened over this page only: a back gesture during the pick leaves no screen to open over.
     const over = navigator.topPage();
+    preloadProcessingScreen();
     void runPickFlow(controller, source, () => openProcessingScreen(navigator, over));
   };
 

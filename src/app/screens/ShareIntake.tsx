@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
 import { useAppServices } from '../AppServices';
 import { useReadController } from '../controllerProvider';
-import { openProcessingScreen } from './openProcessingScreen';
+import { openProcessingScreen, preloadProcessingScreen } from './openProcessingScreen';
 
 /**
  * When the share sheet opened the app, takes the shared picture in as a gallery pick and shows it on the
@@ -18,6 +18,7 @@ export function ShareIntake({ arrival }: { arrival: Promise<SharedArrival> }): R
     started.current = true;
     void (async () => {
       const over = navigator.topPage();
+      preloadProcessingScreen();
       let open = false;
       const ran = await controller.runFlow(async () => {
         await controller.getImageFromShare(await arrival);

@@ -1,9 +1,14 @@
 import { createElement } from 'react';
+import { lazyPage } from '../../ui/navigation/lazyPage';
 import type { NavigatorApi } from '../../ui/navigation/types';
 import type { FileStore } from '../files/FileStore';
 import type { CropRequest, CropScreen } from '../services';
-import { CropPage } from './CropPage';
 import { CroppedFiles, type CropImaging } from './croppedFiles';
+
+// Its code (and the crop library's) is loaded when the page is first wanted, not with the first screen.
+const cropPage = lazyPage(() => import('./CropPage').then((module) => module.CropPage));
+
+export const preloadCropPage = (): Promise<void> => cropPage.preload();
 
 export interface CropPageScreenDeps {
   files: FileStore;
@@ -31,7 +36,7 @@ export class CropPageScreen implements CropScreen {
     try {
       const answer = await this.deps.navigator.push<string>(
         (route) =>
-          createElement(CropPage, {
+          createElement(cropPage.Page, {
             request,
             imageUrl,
             route,

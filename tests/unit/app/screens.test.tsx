@@ -7,6 +7,7 @@ import { NavigatorContext } from '../../../src/ui/navigation/navigationContext';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AppServices } from '../../../src/app/AppServices';
 import { MyApp } from '../../../src/app/MyApp';
+import { processingScreenPage } from '../../../src/app/lazyPages';
 import { Navigator } from '../../../src/ui/navigation/Navigator';
 import { NoticeCenter } from '../../../src/ui/notices/NoticeCenter';
 import { render, settle, type Rendered } from '../ui/render';
@@ -33,6 +34,8 @@ afterEach(() => {
 const buildLines = () => consoleLog.mock.calls.filter(([line]) => line === 'BuildContext:::::').length;
 
 async function startApp({ script }: { script?: AdScript } = {}) {
+  // As on a phone while the pick runs: the screen's code is there by the time the picture is.
+  await processingScreenPage.preload();
   const h = makeHarness();
   if (script) h.ads.enqueue(script);
   const navigator = new Navigator();

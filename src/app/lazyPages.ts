@@ -1,0 +1,28 @@
+import { preloadCropPage } from '../platform/crop/CropPageScreen';
+import { lazyPage } from '../ui/navigation/lazyPage';
+
+// The pages past the home screen, each loaded when first wanted, so the home screen comes up with only its own
+// code. Their files are precached by the service worker, so they load offline too.
+
+export const processingScreenPage = lazyPage(() =>
+  import('./screens/ImageProssingScreen').then((module) => module.ImageProssingScreen),
+);
+
+export const filterSelectorPage = lazyPage(() =>
+  import('../filters/selector/PhotoFilterSelector').then((module) => module.PhotoFilterSelector),
+);
+
+export const imageEditorPage = lazyPage(() =>
+  import('../editor/ImageEditor').then((module) => module.ImageEditor),
+);
+
+/** Once a picture is shown, its tools are fetched while the user looks at it, so each opens at once. */
+export function preloadToolPages(): void {
+  const load = () => {
+    void filterSelectorPage.preload();
+    void imageEditorPage.preload();
+    void preloadCropPage();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}

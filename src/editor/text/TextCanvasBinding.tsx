@@ -1,0 +1,155 @@
+import type { ReactNode } from 'react';
+import type { NavigatorApi } from '../../ui/navigation/types';
+import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
+import { editorUiDelegate } from '../delegate/uiDelegateSlot';
+import type { EditorPanelController } from '../model/EditorPanelController';
+import { FloatTextModel } from '../model/FloatTextModel';
+import { apply } from '../scene/Affine';
+import type { EditorGeometry } from '../scene/editorGeometry';
+import type { Canvas2D, Paintable } from '../scene/renderScene';
+import { FocusHandOff } from './FocusHandOff';
+import { paintTextItems } from './paintTextItems';
+import { TextCanvas } from './TextCanvas';
+import { TextDrag } from './TextDrag';
+import { TextEditorPage, type TextEditorPageProps } from './TextEditorPage';
+import { cssFont } from './textFont';
+import { layoutTextItem, type TextItemLayout } from './textLayout';
+import type { TextLayerView } from './TextLayerView';
+import { canvasTextMeasurer, type TextMeasurer } from './TextMeasurer';
+
+/** What the text facet uses of the editor state. */
+export interface TextCanvasHost {
+  readonly panelController: EditorPanelController;
+  readonly navigator: NavigatorApi;
+  readonly windowUi: TextEditorPageProps['windowUi'];
+  readonly little: TextEditorPageProps['little'];
+  readonly rotate: { readonly geometry: ValueNotifier<EditorGeometry | null> };
+}
+
+export interface TextCanvasOptions {
+  /** Measures text for the layout; the browser's canvas by default. */
+  measurer?: TextMeasurer;
+  /** Started inside the Text tap, before the text page exists. */
+  focusHandOff?: FocusHandOff;
+}
+
+/**
+ * The floating text layer's facet of the editor state: the items in paint order, their layout, the drag that
+ * moves them, and the text page that adds them. The items are painted by the scene renderer's text transform, on
+ * screen and in the export alike, so an exported picture shows each text where it was on screen.
+ */
+export class TextCanvasBinding {
+  /** Later items lie above earlier ones and take the touch where they overlap. */
+  textModels: FloatTextModel[] = [];
+  /** Paints every item in the text layer's own coordinates; a dragged item also shows its dashed border. */
+  readonly textLayer: Paintable = { paint: (ctx) => this.paintTexts(ctx) };
+  readonly drag: TextDrag<FloatTextModel>;
+  /** The mounted layer's repaint; unset until the editor's first build. */
+  private textSetter: TextLayerView | null = null;
+  private readonly layouts = new WeakMap<FloatTextModel, TextItemLayout>();
+  private measurer: TextMeasurer | undefined;
+  private readonly handOff: FocusHandOff | undefined;
+  private disposed = false;
+  private pageOpen = false;
+
+  constructor(
+    private readonly state: TextCanvasHost,
+    options: TextCanvasOptions = {},
+  ) {
+    this.measurer = options.measurer;
+    this.handOff = options.focusHandOff;
+    this.drag = new TextDrag<FloatTextModel>(state.panelController, this, (point) => {
+      const geometry = state.rotate.geometry.value;
+      return geometry ? apply(geometry.viewToText, point) : point;
+    });
+  }
+
+  /** The layer view; the editor screen places it above the plate, the board and the chrome. */
+  buildTextCanvas(): ReactNode {
+    return <TextCanvas source={this} geometry={this.state.rotate.geometry} attach={this.attachView} />;
+  }
+
+  refreshTextCanvas(): void {
+    this.textSetter?.refresh();
+  }
+
+  addText(text: FloatTextModel): void {
+    this.textModels.push(text);
+    this.refreshTextCanvas();
+  }
+
+  deleteTextWidget(text: FloatTextModel): void {
+    const index = this.textModels.indexOf(text);
+    if (index >= 0) this.textModels.splice(index, 1);
+    this.refreshTextCanvas();
+  }
+
+  /**
+   * Opens the text page over the editor, with the chrome hidden, and adds the item it returns. Must be called
+   * inside the tap that asks for it, so that the keyboard can open on iPhones (see `FocusHandOff`).
+   */
+  async toTextEditorPage(): Promise<void> {
+    // Two taps before the page has covered the button would stack two pages.
+    if (this.pageOpen) return;
+    this.pageOpen = true;
+    const handOff = this.handOff ?? (typeof document === 'undefined' ? undefined : new FocusHandOff());
+    handOff?.begin();
+    const panel = this.state.panelController;
+    panel.hidePanel();
+    let result: FloatTextModel | undefined;
+    try {
+      result = await this.state.navigator.push<FloatTextModel>(
+        (route) => (
+          <TextEditorPage
+            little={this.state.little}
+            windowUi={this.state.windowUi}
+            close={(value) => route.close(value)}
+            focusHandOff={handOff}
+          />
+        ),
+        { opaque: false, name: 'text-editor' },
+      );
+    } finally {
+      this.pageOpen = false;
+      handOff?.release();
+    }
+    if (this.disposed) return;
+    panel.showPanel();
+    if (result instanceof FloatTextModel) this.addText(result);
+  }
+
+  /** The item's layout (its lines and box); its `size` is recorded the first time it is laid out. */
+  layoutOf(text: FloatTextModel): TextItemLayout {
+    let layout = this.layouts.get(text);
+    if (!layout) {
+      const font = cssFont(text.style);
+      this.measurer ??= canvasTextMeasurer();
+      layout = layoutTextItem(text.text, font, text.style.fontSize, this.measurer);
+      this.layouts.set(text, layout);
+      text.size ??= { width: layout.width, height: layout.height };
+    }
+    return layout;
+  }
+
+  boxOf(text: FloatTextModel): { width: number; height: number } {
+    return this.layoutOf(text);
+  }
+
+  paintTexts(ctx: Canvas2D): void {
+    paintTextItems(
+      ctx,
+      this.textModels,
+      (text) => this.layoutOf(text),
+      editorUiDelegate().textSelectedBorder,
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.textSetter = null;
+  }
+
+  private readonly attachView = (view: TextLayerView | null) => {
+    this.textSetter = view;
+  };
+}

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { EditorPanelController } from '../../../../src/editor/model/EditorPanelController';
+import { FloatTextModel } from '../../../../src/editor/model/FloatTextModel';
+import { TRASH_CAN_ARMED, TRASH_CAN_IDLE } from '../../../../src/editor/model/trashCanColors';
+import { computeEditorGeometry, type EditorGeometry } from '../../../../src/editor/scene/editorGeometry';
+import { TextCanvasBinding } from '../../../../src/editor/text/TextCanvasBinding';
+import type { TextMeasurer } from '../../../../src/editor/text/TextMeasurer';
+import type { PageOptions, PageRoute } from '../../../../src/ui/navigation/types';
+import { ValueNotifier } from '../../../../src/ui/notifiers/ValueNotifier';
+
+const measurer: TextMeasurer = {
+  width: (text) => Array.from(text).length * 10,
+  metrics: () => ({ ascent: 15, descent: 5 }),
+};
+
+/** A 390 x 800 view without insets: the trash can spans x 111-264 and y 703-780. */
+function editor(turns = 0) {
+  const panelController = new EditorPanelController(0);
+  panelController.screenSize = { width: 390, height: 800 };
+  const geometry = new ValueNotifier<EditorGeometry | null>(
+    computeEditorGeometry({
+      viewWidth: 390,
+      viewHeight: 800,
+      statusBarHeight: 0,
+      bottomInset: 0,
+      turns,
+      pictureWidth: 400,
+      pictureHeight: 300,
+    }),
+  );
+  const pushes: Array<{ options: PageOptions | undefined; answer: (value?: FloatTextModel) => void }> = [];
+  const navigator = {
+    push<T>(_build: (route: PageRoute<T>) => unknown, options?: PageOptions): Promise<T | undefined> {
+      return new Promise((resolve) => pushes.push({ options, answer: (value) => resolve(value as T) }));
+    },
+    pop() {},
+    topPage: () => 0,
+  };
+  const binding = new TextCanvasBinding(
+    {
+      panelController,
+      navigator,
+      windowUi: { screenWidth: 390, windowStatusBarHeight: 0 },
+      little: { doneButtonWidget: () => null },
+      rotate: { geometry },
+    },
+    { measurer },
+  );
+  /** A finger from `from` through `path`, reported to the root listener and to the drag, as the screen does. */
+  const drag = (from: { x: number; y: number }, path: Array<{ x: number; y: number }>) => {
+    binding.drag.down({ pointerId: 7, pointerType: 'touch', ...from });
+    for (const point of path) {
+      panelController.pointerMoving({ position: point });
+      binding.drag.move({ pointerId: 7, pointerType: 'touch', ...point });
+    }
+  };
+  return { binding, panelController, pushes, drag };
+}
+
+/** "abcd" at 20: a box 48 x 32 (40 + padding, one 24 line + padding). */
+const word = (left: number, top: number) =>
+  new FloatTextModel('abcd', { color: 0xfff2f2f2, fontSize: 20, fontWeight: 400 }, top, left);
+
+describe('text layer drag with the editor controller', () => {
+  it('deletes an item released over the trash can, arming the can while it is over it', () => {
+    const { binding, panelController, drag } = editor();
+    const item = word(100, 600);
+    binding.addText(item);
+    binding.layoutOf(item);
+    expect(item.size).toEqual({ width: 48, height: 32 });
+    drag({ x: 110, y: 610 }, [
+      { x: 120, y: 640 },
+      { x: 188, y: 740 },
+    ]);
+    expect(panelController.trashCanColor.value).toBe(TRASH_CAN_ARMED);
+    expect(panelController.trashCanVisible.value).toBe(true);
+    expect(panelController.headerVisible.value).toBe(false);
+    expect(item.isSelected).toBe(true);
+    binding.drag.up(7);
+    expect(binding.textModels).toEqual([]);
+    expect(panelController).toMatchObject({ movingText: undefined, pointerPosition: undefined });
+    expect(panelController.trashCanColor.value).toBe(TRASH_CAN_IDLE);
+    expect(panelController.headerVisible.value).toBe(true);
+    expect(panelController.trashCanVisible.value).toBe(false);
+  });
+
+  it.each([
+    { name: 'its bottom edge on the can top', at: { x: 188, y: 703 - 16 } },
+    { name: 'its right edge on the can left', at: { x: 111 - 24, y: 740 } },
+  ])('keeps an item released with $name, at its new place', ({ at }) => {
+    const { binding, panelController, drag } = editor();
+    const item = word(100, 600);
+    binding.addText(item);
+    binding.layoutOf(item);
+    drag({ x: 110, y: 610 }, [at]);
+    expect(panelController.trashCanColor.value).toBe(TRASH_CAN_IDLE);
+    binding.drag.up(7);
+    expect(binding.textModels).toEqual([item]);
+    expect(item).toMatchObject({ left: 100 + at.x - 110, top: 600 + at.y - 610, isSelected: false });
+  });
+
+  it('never deletes on a cancelled drag, even over the trash can', () => {
+    const { binding, panelController, drag } = editor();
+    const item = word(100, 600);
+    binding.addText(item);
+    drag({ x: 110, y: 610 }, [{ x: 188, y: 740 }]);
+    binding.drag.cancel(7);
+    expect(binding.textModels).toEqual([item]);
+    expect(panelController.trashCanColor.value).toBe(TRASH_CAN_IDLE);
+    expect(panelController.headerVisible.value).toBe(true);
+  });
+
+  it('records the size once, from the first layout', () => {
+    const { binding } = editor();
+    const item = word(0, 0);
+    item.size = { width: 1, height: 2 };
+    binding.addText(item);
+    binding.layoutOf(item);
+    expect(item.size).toEqual({ width: 1, height: 2 });
+    const empty = new FloatTextModel('', { color: 0xffffffff, fontSize: 14, fontWeight: 400 }, 0, 0);
+    expect(binding.layoutOf(empty).width).toBe(10);
+    expect(empty.size?.width).toBe(10);
+  });
+
+  it('on a layer turned a quarter, moves the item the way the finger goes on screen', () => {
+    const { binding, panelController } = editor(1);
+    const item = word(100, 100);
+    binding.addText(item);
+    const geometry = computeEditorGeometry({
+      viewWidth: 390,
+      viewHeight: 800,
+      statusBarHeight: 0,
+      bottomInset: 0,
+      turns: 1,
+      pictureWidth: 1,
+      pictureHeight: 1,
+    });
+    const toView = (x: number, y: number) => {
+      const m = geometry.textToView;
+      return { x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f };
+    };
+    const start = toView(110, 110);
+    binding.drag.down({ pointerId: 1, pointerType: 'touch', ...start });
+    binding.drag.move({ pointerId: 1, pointerType: 'touch', x: start.x, y: start.y + 50 });
+    binding.drag.up(1);
+    // Turned clockwise, the layer's x axis points down the screen: 50 down on screen is 50 along x.
+    expect(item.left).toBeCloseTo(150);
+    expect(item.top).toBeCloseTo(100);
+    expect(panelController.movingText).toBeUndefined();
+  });
+});
+
+describe('opening the text page', () => {
+  it('hides the chrome, pushes a see-through page, and adds the item it returns', async () => {
+    const { binding, panelController, pushes } = editor();
+    const opened = binding.toTextEditorPage();
+    expect(panelController.headerVisible.value).toBe(false);
+    expect(pushes[0].options).toEqual({ opaque: false, name: 'text-editor' });
+    const item = word(5, 6);
+    pushes[0].answer(item);
+    await opened;
+    expect(binding.textModels).toEqual([item]);
+    expect(panelController.headerVisible.value).toBe(true);
+    expect(panelController.trashCanVisible.value).toBe(false);
+  });
+
+  it('opens one page for two Text taps in a row', async () => {
+    const { binding, pushes } = editor();
+    const first = binding.toTextEditorPage();
+    const second = binding.toTextEditorPage();
+    expect(pushes).toHaveLength(1);
+    pushes[0].answer(undefined);
+    await Promise.all([first, second]);
+  });
+
+  it('adds nothing when the page is cancelled, and shows the chrome again', async () => {
+    const { binding, panelController, pushes } = editor();
+    const opened = binding.toTextEditorPage();
+    pushes[0].answer(undefined);
+    await opened;
+    expect(binding.textModels).toEqual([]);
+    expect(panelController.bottomBarVisible.value).toBe(true);
+  });
+});

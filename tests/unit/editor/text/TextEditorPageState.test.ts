@@ -1,0 +1,168 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FloatTextModel } from '../../../../src/editor/model/FloatTextModel';
+import { panelColors } from '../../../../src/editor/model/panelColors';
+import { sliderValueAt } from '../../../../src/editor/text/sliderMath';
+import { TextEditorPageState, type TextInputHandle } from '../../../../src/editor/text/TextEditorPageState';
+
+function page(statusBar = 0) {
+  const closed: Array<FloatTextModel | undefined> = [];
+  const state = new TextEditorPageState({
+    initialTextSize: 14,
+    statusBarHeight: () => statusBar,
+    close: (result) => closed.push(result),
+  });
+  let focused = false;
+  const focusCalls: number[] = [];
+  const input = (origin: { x: number; y: number } | null): TextInputHandle => ({
+    origin: () => origin,
+    hasFocus: () => focused,
+    focus: () => {
+      focused = true;
+      focusCalls.push(Date.now());
+    },
+  });
+  return {
+    state,
+    closed,
+    input,
+    focusCalls,
+    blur: () => (focused = false),
+  };
+}
+
+describe('text page state', () => {
+  it('starts empty, at 14, regular, in the first palette colour', () => {
+    const { state } = page();
+    expect(state).toMatchObject({ text: '', fontSize: 14, fontWeight: 400, textColor: 0xfffa4d32 });
+    expect(state.selectedColor.value).toBe(panelColors[0]);
+  });
+
+  it('builds the item from the text, colour, size and weight: the fourth colour at 20, bold', () => {
+    const { state, input, closed } = page(24);
+    state.attachInput(input({ x: 20, y: 400 }));
+    state.setText('hello');
+    state.selectColor(panelColors[3]);
+    state.changeFontSize(20);
+    state.tapBoldBtn();
+    state.popWithResult();
+    expect(closed).toHaveLength(1);
+    const model = closed[0]!;
+    expect(model).toBeInstanceOf(FloatTextModel);
+    expect(model).toMatchObject({
+      text: 'hello',
+      style: { color: 0xfff2f2f2, fontSize: 20, fontWeight: 700 },
+      // The input's top-left, up by 44 and by the status bar.
+      left: 20,
+      top: 400 - 44 - 24,
+      isSelected: false,
+      size: undefined,
+    });
+  });
+
+  it.each([
+    { name: 'without an input', attach: false },
+    { name: 'with an input that has no layout box', attach: true },
+  ])('places the item at (100, 200) $name', ({ attach }) => {
+    const { state, input } = page(30);
+    if (attach) state.attachInput(input(null));
+    expect(state.buildModel()).toMatchObject({ left: 100, top: 200 });
+  });
+
+  it('gives an item for an empty text, each time a new one', () => {
+    const { state, input } = page();
+    state.attachInput(input({ x: 0, y: 0 }));
+    const first = state.buildModel();
+    expect(first.text).toBe('');
+    expect(state.buildModel()).not.toBe(first);
+  });
+
+  it('returns to regular weight after Bold twice', () => {
+    const { state } = page();
+    state.tapBoldBtn();
+    expect(state.fontWeight).toBe(700);
+    state.tapBoldBtn();
+    expect(state.fontWeight).toBe(400);
+  });
+
+  it('keeps the size within 14 and 36 at both ends of the slider', () => {
+    const { state } = page();
+    for (const [x, size] of [
+      [-50, 14],
+      [0, 14],
+      [10, 14],
+      [110, 25],
+      [210, 36],
+      [500, 36],
+    ]) {
+      state.changeFontSize(sliderValueAt(x, 220, 10, 14, 36));
+      expect(state.fontSize).toBeCloseTo(size);
+    }
+    state.changeFontSize(99);
+    expect(state.fontSize).toBe(36);
+    state.changeFontSize(-3);
+    expect(state.fontSize).toBe(14);
+    state.changeFontSize(Number.NaN);
+    expect(state.fontSize).toBe(14);
+  });
+
+  it('tells its view of every change it shows, and of nothing else', () => {
+    const { state } = page();
+    const changes = vi.fn();
+    state.addListener(changes);
+    state.setText('a');
+    state.tapBoldBtn();
+    state.changeFontSize(30);
+    state.selectColor(panelColors[2]);
+    expect(changes).toHaveBeenCalledTimes(4);
+    state.setText('a');
+    state.changeFontSize(30);
+    state.selectColor(panelColors[2]);
+    expect(changes).toHaveBeenCalledTimes(4);
+  });
+
+  it('closes once, with nothing on Cancel', () => {
+    const { state, closed } = page();
+    state.cancel();
+    state.popWithResult();
+    expect(closed).toEqual([undefined]);
+  });
+});
+
+describe('text page focus', () => {
+  it('focuses the input 160 ms after the page is shown, and again on a tap when it lost focus', () => {
+    vi.useFakeTimers();
+    try {
+      const { state, input, focusCalls, blur } = page();
+      state.attachInput(input({ x: 0, y: 0 }));
+      state.initState();
+      vi.advanceTimersByTime(159);
+      expect(focusCalls).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(focusCalls).toHaveLength(1);
+      state.requestFocus();
+      expect(focusCalls).toHaveLength(1);
+      blur();
+      state.requestFocus();
+      expect(focusCalls).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('requests no focus after the page closed within 160 ms', () => {
+    vi.useFakeTimers();
+    try {
+      const { state, input, focusCalls } = page();
+      state.attachInput(input({ x: 0, y: 0 }));
+      state.initState();
+      vi.advanceTimersByTime(100);
+      state.cancel();
+      state.dispose();
+      vi.advanceTimersByTime(1000);
+      expect(focusCalls).toHaveLength(0);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
