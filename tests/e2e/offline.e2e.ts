@@ -107,6 +107,12 @@ describe('offline', () => {
         () => 'unreachable',
       );
     expect(await page.evaluate(reach)).toBe('unreachable');
+    // The house banner's creatives come from the cache as well.
+    const banner = page.locator('.house-banner-card').first();
+    await banner.waitFor();
+    expect(await banner.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(
+      true,
+    );
 
     // A TIFF, whose decoder is loaded only when one comes.
     await app.pickFile(
@@ -181,6 +187,8 @@ describe('offline', () => {
       // Until the user takes it, the page stays on the build it runs.
       expect(await appBuild(page)).toBe(first);
       await app.screenshot('update-ready');
+      await page.setViewportSize({ width: 844, height: 390 });
+      await app.screenshot('update-ready-sideways');
 
       await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).tap()]);
       await expect.poll(() => appBuild(page)).toBe('next');
