@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { readAdSettings } from './src/platform/ads/adSettings';
 
 /**
  * Which build this is, in the page as <meta name="app-build">: the package version unless APP_BUILD is set.
@@ -17,10 +18,19 @@ function buildStamp(): Plugin {
   };
 }
 
+/** Refuses to build with an advertising setting the app cannot serve, instead of an app that fails on start. */
+function adSettingsCheck(): Plugin {
+  return {
+    name: 'ad-settings-check',
+    configResolved: (config) => void readAdSettings(config.env),
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     buildStamp(),
+    adSettingsCheck(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/offline',

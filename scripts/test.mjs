@@ -1,6 +1,7 @@
-// npm test: install what is missing, then type-check, lint, unit tests and browser tests, stopping at the first
-// failure. Ends with one plain line that counts the tests of both runners.
-import { execSync } from 'node:child_process';
+// npm test: install what is missing, then type-check, lint, unit tests and browser tests (Chromium, then WebKit),
+// stopping at the first failure. Where WebKit cannot be had, its suite says so in one line and the rest still counts.
+// Ends with one plain line that counts the tests of every runner.
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ const reporterArgs = (name) => `--reporter=default --reporter=json --outputFile.
 function summary() {
   let passed = 0;
   let failed = 0;
-  for (const name of ['unit.json', 'e2e.json']) {
+  for (const name of ['unit.json', 'e2e.json', 'webkit.json']) {
     const file = join(reports, name);
     if (!existsSync(file)) continue;
     const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -30,6 +31,12 @@ try {
   const hasBrowserTests =
     existsSync('tests/e2e') && readdirSync('tests/e2e').some((f) => f.endsWith('.e2e.ts'));
   if (hasBrowserTests) run(`node tests/e2e/run.mjs ${reporterArgs('e2e.json')}`);
+  const webkit = spawnSync('node', ['tests/webkit/run.mjs', ...reporterArgs('webkit.json').split(' ')], {
+    stdio: 'inherit',
+  });
+  // 78: WebKit cannot be had here, which the suite has already said in its one line.
+  if (webkit.status !== 0 && webkit.status !== 78)
+    throw new Error('Command failed: the WebKit browser tests');
   console.log(summary());
 } catch (error) {
   console.log(summary());

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { createAppServices } from './app/createAppServices';
+import { keepDocumentsApart } from './platform/files/directories';
 import { clearScratchFolders } from './platform/files/housekeeping';
 import { openAppFileStore } from './platform/files/openAppFileStore';
 import { AppUpdate } from './platform/offline/AppUpdate';
@@ -27,8 +28,11 @@ async function main(): Promise<void> {
   const services = { ...createAppServices(files), update, sharedPicture };
   // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
   try {
-    await clearScratchFolders(files);
+    const session = await clearScratchFolders(files);
+    if (session.otherSessionAlive) keepDocumentsApart();
   } catch (error) {
+    // Not knowing whether another tab is alive, keep this tab's results apart.
+    keepDocumentsApart();
     debugLog(`Start-up housekeeping failed: ${String(error)}`);
   }
   // Deliberately without StrictMode: its double rendering would double the per-build debug lines.

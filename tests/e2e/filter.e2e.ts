@@ -1,13 +1,11 @@
 // The filter page as a user meets it: previews computed in workers, a tapped filter confirmed into the documents
 // folder with the same bytes the command line gives, backing out, and jobs whose file name has no encoder.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { cliResult, pictureSize } from './support/filterReference';
 
 const browser = sharedBrowser();
 
@@ -37,46 +35,6 @@ async function waitForVisibleThumbnails(page: Page): Promise<number> {
     return onScreen.length > 0 && done ? onScreen.length : 0;
   });
   return (await handle.jsonValue()) as number;
-}
-
-/** Width and height from a PNG's IHDR or a JPEG's start-of-frame. */
-function pictureSize(bytes: Buffer): { width: number; height: number } {
-  if (bytes.readUInt32BE(0) === 0x89504e47)
-    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-  let at = 2;
-  while (at < bytes.length) {
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc3)
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  throw new Error('No picture size found');
-}
-
-/** The command line's answer for the same source: the reference the page must match byte for byte. */
-function cliResult(source: Buffer, name: string, filter: string): Buffer {
-  const folder = mkdtempSync(join(tmpdir(), 'filter-e2e-'));
-  try {
-    writeFileSync(join(folder, `source-${name}`), source);
-    execFileSync(
-      'npx',
-      [
-        'tsx',
-        'src/cli/photoFilter.ts',
-        '--filter',
-        filter,
-        join(folder, `source-${name}`),
-        join(folder, name),
-      ],
-      {
-        stdio: 'pipe',
-      },
-    );
-    return readFileSync(join(folder, name));
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
 }
 
 describe('filter page', () => {

@@ -272,17 +272,51 @@ describe('text on the picture', () => {
     expect(moved.y - turned.y).toBeCloseTo(70, 0);
   });
 
-  it('adds nothing when the text page is cancelled', async () => {
+  it('refocuses the input on a tap beside the controls, and adds nothing when the page is cancelled', async () => {
     app = await openApp(browser());
     const { page } = app;
     await pickPicture(app, quadrantJpeg());
     await openEditor(app);
     await openTextPage(page);
+    // With the keyboard closed (the input lost focus), a tap on the blurred background brings it back.
+    const input = textPage(page).getByRole('textbox', { name: 'Text' });
+    await input.evaluate((element) => (element as HTMLTextAreaElement).blur());
+    await page.touchscreen.tap(300, 200);
+    expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.type('never mind');
     await textPage(page).getByRole('button', { name: 'Cancel' }).tap();
     await textPage(page).waitFor({ state: 'detached' });
     await nextFrames(page);
     expect(await items(page).count()).toBe(0);
     expect(await chrome(page)).toEqual({ header: 'true', bar: 'true', trashCan: 'false' });
+  });
+
+  it('keeps the tool and colour rows above the on-screen keyboard', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    // Headless Chromium has no on-screen keyboard: stand in for the visual viewport that one would shrink.
+    await page.evaluate(() => {
+      const fake = Object.assign(new EventTarget(), { height: 844, offsetTop: 0, width: 390, offsetLeft: 0 });
+      Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => fake });
+      (window as unknown as { fakeKeyboard: (height: number) => void }).fakeKeyboard = (height) => {
+        fake.height = 844 - height;
+        fake.dispatchEvent(new Event('resize'));
+      };
+    });
+    await openTextPage(page);
+    const colours = textPage(page).locator('.text-editor-colour-row');
+    expect((await colours.boundingBox())!.y + 41).toBeCloseTo(844, 0);
+    await page.evaluate(() => (window as unknown as { fakeKeyboard: (h: number) => void }).fakeKeyboard(300));
+    const row = (await colours.boundingBox())!;
+    expect(row.y + row.height).toBeCloseTo(544, 0);
+    const tools = (await textPage(page).locator('.text-editor-tool-row').boundingBox())!;
+    expect(tools.y + tools.height).toBeCloseTo(row.y, 0);
+    await textPage(page).getByRole('button', { name: 'Colour #2DA24A' }).tap();
+    await page.keyboard.type('Above the keys');
+    expect(await textPage(page).getByRole('textbox', { name: 'Text' }).inputValue()).toBe('Above the keys');
+    await page.evaluate(() => (window as unknown as { fakeKeyboard: (h: number) => void }).fakeKeyboard(0));
+    expect((await colours.boundingBox())!.y + 41).toBeCloseTo(844, 0);
   });
 });

@@ -1,5 +1,5 @@
 import type { FileStore } from '../files/FileStore';
-import { nextFolderNumber } from '../files/numberedFolders';
+import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
 import { baseName, safeBaseName, stripExtension } from '../files/storePath';
 import type { CropRect, CroppedPicture } from '../imaging/imagingJobs';
 
@@ -13,7 +13,7 @@ export interface CropImaging {
  * earlier file (the app may still show it).
  */
 export class CroppedFiles {
-  private lastNumber = 0;
+  private readonly numbers: FolderCounter = { last: 0 };
 
   constructor(
     private readonly files: FileStore,
@@ -25,12 +25,12 @@ export class CroppedFiles {
     const source = await this.files.read(sourcePath);
     const cropped = await this.imaging.cropToJpeg(source, rect, quality);
     if (!cropped) return undefined;
-    const used = await this.files.list('/cropped');
-    // Taken in the same turn as it is read, so two cuts running at once never share a folder.
-    const number = nextFolderNumber(used, this.lastNumber);
-    this.lastNumber = number;
-    const path = `/cropped/${number}/${stripExtension(safeBaseName(baseName(sourcePath)))}.jpg`;
-    await this.files.write(path, cropped.bytes);
-    return path;
+    return writeInNewNumberedFolder(
+      this.files,
+      '/cropped',
+      `${stripExtension(safeBaseName(baseName(sourcePath)))}.jpg`,
+      cropped.bytes,
+      this.numbers,
+    );
   }
 }

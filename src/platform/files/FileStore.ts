@@ -12,6 +12,8 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Names of the entries directly inside a folder path ("/picked"). */
   list(folderPath: string): Promise<string[]>;
+  /** Removes one file; a file that is not there is no error. */
+  remove(path: string): Promise<void>;
   /** Removes everything inside one of the app's folders (start-up housekeeping). */
   clearFolder(folder: AppFolder): Promise<void>;
   /** An object URL for showing the file; the caller revokes it with `URL.revokeObjectURL`. */

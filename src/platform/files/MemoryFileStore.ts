@@ -28,6 +28,10 @@ export class MemoryFileStore implements FileStore {
     return [...names].sort();
   }
 
+  async remove(path: string): Promise<void> {
+    this.files.delete(normalizeStorePath(path));
+  }
+
   async clearFolder(folder: AppFolder): Promise<void> {
     const prefix = `/${folder}/`;
     for (const path of [...this.files.keys()]) if (path.startsWith(prefix)) this.files.delete(path);

@@ -1,4 +1,5 @@
 import { FileNotFoundError, type AppFolder, type FileStore } from './FileStore';
+import { partialNameFor } from './partialNames';
 import { storePathSegments } from './storePath';
 
 type WritableFileHandle = FileSystemFileHandle & {
@@ -6,6 +7,8 @@ type WritableFileHandle = FileSystemFileHandle & {
 };
 
 type IterableDirectoryHandle = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+type MovableFileHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
 
 interface WriteReply {
   id: number;
@@ -31,11 +34,13 @@ self.onmessage = (event) => {
       handle.truncate(0);
       handle.write(bytes, { at: 0 });
       handle.flush();
+      // Closed before answering: the page moves the file into place as soon as it hears back.
+      handle.close();
+      handle = undefined;
       self.postMessage({ id, ok: true });
     } catch (error) {
-      self.postMessage({ id, ok: false, error: String((error && error.message) || error) });
-    } finally {
       if (handle) handle.close();
+      self.postMessage({ id, ok: false, error: String((error && error.message) || error) });
     }
   });
 };
@@ -61,20 +66,48 @@ export class OpfsFileStore implements FileStore {
     return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   }
 
+  /**
+   * Writes under a partial name and moves the whole file into place, so a write cut off by a reload or a
+   * closed tab never leaves an empty or half file under the real name. Where files cannot be moved, the file
+   * is written in place (and a failed first write removed).
+   */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const segments = storePathSegments(path);
+    const name = segments[segments.length - 1];
     const folder = await this.folderOf(segments, true);
-    const handle = (await folder.getFileHandle(segments[segments.length - 1], {
-      create: true,
-    })) as WritableFileHandle;
-    if (typeof handle.createWritable === 'function') {
-      // The writable stream writes into a swap file and replaces the file on close: a reader never sees half.
-      const writable = await handle.createWritable();
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+    if (typeof (FileSystemFileHandle.prototype as MovableFileHandle).move === 'function') {
+      const partialName = partialNameFor(name);
+      const partial = (await folder.getFileHandle(partialName, { create: true })) as MovableFileHandle;
+      try {
+        await this.writeWhole(partial, [...segments.slice(0, -1), partialName], bytes);
+        await partial.move!(name);
+      } catch (error) {
+        await folder.removeEntry(partialName).catch(() => {});
+        throw error;
+      }
       return;
     }
-    await this.writeInWorker(segments, bytes);
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await folder.getFileHandle(name, { create: true });
+    try {
+      await this.writeWhole(handle, segments, bytes);
+    } catch (error) {
+      if (!existed) await folder.removeEntry(name).catch(() => {});
+      throw error;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    const segments = storePathSegments(path);
+    try {
+      const folder = await this.folderOf(segments, false);
+      await folder.removeEntry(segments[segments.length - 1]);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
   }
 
   async read(path: string): Promise<Uint8Array> {
@@ -118,6 +151,16 @@ export class OpfsFileStore implements FileStore {
 
   async objectUrl(path: string): Promise<string> {
     return URL.createObjectURL(await this.fileOf(path));
+  }
+
+  private async writeWhole(handle: WritableFileHandle, segments: string[], bytes: Uint8Array): Promise<void> {
+    if (typeof handle.createWritable === 'function') {
+      const writable = await handle.createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+      return;
+    }
+    await this.writeInWorker(segments, bytes);
   }
 
   private rootFolder(): Promise<FileSystemDirectoryHandle> {

@@ -1,4 +1,6 @@
 import type { AppFolder, FileStore } from './FileStore';
+import { TAB_FOLDER_PREFIX } from './directories';
+import { isPartialName } from './partialNames';
 
 /** Folders whose files only the running session refers to; documents/ is kept. */
 export const SCRATCH_FOLDERS: readonly AppFolder[] = ['tmp', 'picked', 'cropped'];
@@ -19,6 +21,12 @@ function browserLocks(): SessionLocks | undefined {
   return (navigator as Navigator & { locks?: SessionLocks }).locks;
 }
 
+/** What start-up found out about the other tabs of the app. */
+export interface SessionStart {
+  /** Another tab of the app was alive: its pictures may be in the shared folders. */
+  otherSessionAlive: boolean;
+}
+
 /**
  * Empties the scratch folders at start-up: nothing refers to their files after a restart. The folders are shared
  * by every tab of the app, so where the browser has Web Locks each session holds a shared lock for its life and
@@ -27,21 +35,40 @@ function browserLocks(): SessionLocks | undefined {
 export async function clearScratchFolders(
   files: FileStore,
   locks: SessionLocks | undefined = browserLocks(),
-): Promise<void> {
+): Promise<SessionStart> {
   const clearAll = async () => {
     for (const folder of SCRATCH_FOLDERS) await files.clearFolder(folder);
+    await removePartialFiles(files, '/documents');
   };
   if (!locks) {
     await clearAll();
-    return;
+    return { otherSessionAlive: false };
   }
   const holdForSession = () => {
     // Held until the tab goes away, so a later tab leaves this session's files alone. Queued while the
     // exclusive lock is still held, so no other tab can slip in between.
     void locks.request(SESSION_LOCK, { mode: 'shared' }, () => new Promise<never>(() => {}));
   };
+  let alone = false;
   await locks.request(SESSION_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
     holdForSession();
-    if (lock) await clearAll();
+    alone = lock !== null && lock !== undefined;
+    if (alone) await clearAll();
   });
+  return { otherSessionAlive: !alone };
+}
+
+/**
+ * Removes what writes cut off by a reload or a closed tab left behind (their partial files), in a folder and
+ * the folders directly inside it. Only run when no other tab could be writing them right now.
+ */
+async function removePartialFiles(files: FileStore, folder: string): Promise<void> {
+  for (const name of await files.list(folder)) {
+    if (isPartialName(name)) await files.remove(`${folder}/${name}`);
+    else if (name.startsWith(TAB_FOLDER_PREFIX)) {
+      for (const inner of await files.list(`${folder}/${name}`)) {
+        if (isPartialName(inner)) await files.remove(`${folder}/${name}/${inner}`);
+      }
+    }
+  }
 }

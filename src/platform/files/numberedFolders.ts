@@ -1,3 +1,5 @@
+import type { FileStore } from './FileStore';
+
 /**
  * The next free folder number under a folder of numbered subfolders ("/picked/<n>", "/cropped/<n>"): one past
  * every numbered subfolder already there, and never one handed out before (the folder may have been emptied
@@ -9,4 +11,44 @@ export function nextFolderNumber(existing: readonly string[], lastHandedOut: num
     if (/^\d+$/.test(name)) highest = Math.max(highest, Number(name));
   }
   return highest + 1;
+}
+
+/** The part of the Web Locks API used here: one exclusive lock by name, held while the callback runs. */
+export interface NumberLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+function browserLocks(): NumberLocks | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return (navigator as Navigator & { locks?: NumberLocks }).locks;
+}
+
+/** The last number one writer handed out; kept by the writer, updated here. */
+export interface FolderCounter {
+  last: number;
+}
+
+/**
+ * Writes `bytes` as "<folder>/<n>/<name>" in a numbered folder no one used before and answers its path. The
+ * folders are shared by every tab of the app, so taking the number and creating the folder happen under one
+ * lock for all tabs (without Web Locks, only this tab's own writes are kept apart).
+ */
+export async function writeInNewNumberedFolder(
+  files: FileStore,
+  folder: '/picked' | '/cropped',
+  name: string,
+  bytes: Uint8Array,
+  counter: FolderCounter,
+  locks: NumberLocks | undefined = browserLocks(),
+): Promise<string> {
+  const take = async () => {
+    const used = await files.list(folder);
+    // Taken in the same turn as it is read, so two writes of this tab running at once never share a folder.
+    const number = nextFolderNumber(used, counter.last);
+    counter.last = number;
+    const path = `${folder}/${number}/${name}`;
+    await files.write(path, bytes);
+    return path;
+  };
+  return locks ? locks.request(`photo-editor-numbers${folder}`, take) : take();
 }

@@ -5,7 +5,7 @@ import { OpfsFileStore } from './OpfsFileStore';
 /** A store that has not answered the check by then is not waited for: the first screen must come up. */
 export const STORE_CHECK_TIMEOUT_MS = 5000;
 
-/** Where the check writes; /tmp is emptied at start-up, and the name is the session's own. */
+/** Where the check writes; the name is the session's own. */
 function checkPath(): string {
   return `/tmp/.write-check-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -28,6 +28,8 @@ export async function openAppFileStore(
   const roundTrip = async () => {
     await persistent.write(path, Uint8Array.of(1, 2, 3));
     const back = await persistent.read(path);
+    // Gone again at once: /tmp is only emptied when a tab starts alone.
+    await persistent.remove(path);
     return back.length === 3 && back[0] === 1 && back[1] === 2 && back[2] === 3;
   };
   try {

@@ -40,16 +40,31 @@ export function baseName(path: string): string {
   return pieces[pieces.length - 1];
 }
 
+/** The longest base name kept, in characters (code points), counted from the end so the ending stays. */
+export const MAX_BASE_NAME_CHARACTERS = 120;
+
 /**
- * Reduces a name from outside to a safe base name: no folders, no control characters, not "." or "..",
- * at most 120 characters. Falls back to `fallback` when nothing usable is left.
+ * Reduces a name from outside to a safe base name: no folders, no control characters, no bidirectional
+ * controls (which let "\u202Egnp.exe.jpg" show as another name), not "." or "..", at most 120 characters,
+ * cut between whole characters. Falls back to `fallback` when nothing usable is left.
  */
 export function safeBaseName(name: string, fallback = 'picture'): string {
   const last = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  let cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  let cleaned = last
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+    .trim();
   if (cleaned === '.' || cleaned === '..') cleaned = '';
-  if (cleaned.length > 120) cleaned = cleaned.slice(cleaned.length - 120);
+  const characters = Array.from(cleaned);
+  if (characters.length > MAX_BASE_NAME_CHARACTERS) {
+    cleaned = characters
+      .slice(characters.length - MAX_BASE_NAME_CHARACTERS)
+      .join('')
+      .trim();
+  }
+  // A lone surrogate (from a name cut elsewhere) would be stored as U+FFFD.
+  cleaned = cleaned.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '');
   return cleaned.length > 0 ? cleaned : fallback;
 }
 

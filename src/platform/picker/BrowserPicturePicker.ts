@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
-import { nextFolderNumber } from '../files/numberedFolders';
+import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { NormalizedPicture } from '../imaging/imagingJobs';
 import {
@@ -53,7 +53,7 @@ export class BrowserPicturePicker implements PicturePicker {
   private readonly chooseFile: FileChooser;
   private readonly mediaDevices: CameraMedia | undefined;
   private readonly now: () => Date;
-  private lastPickNumber = 0;
+  private readonly pickNumbers: FolderCounter = { last: 0 };
 
   constructor(options: BrowserPicturePickerOptions) {
     this.files = options.files;
@@ -121,12 +121,13 @@ export class BrowserPicturePicker implements PicturePicker {
       throw error;
     }
     if (!picture) throw new UnreadablePictureError(originalName);
-    const existing = await this.files.list('/picked');
-    // Taken in the same turn as it is read, so two picks running at once never share a folder.
-    const number = nextFolderNumber(existing, this.lastPickNumber);
-    this.lastPickNumber = number;
-    const path = `/picked/${number}/${pickedFileName(originalName, picture.extension)}`;
-    await this.files.write(path, picture.bytes);
+    const path = await writeInNewNumberedFolder(
+      this.files,
+      '/picked',
+      pickedFileName(originalName, picture.extension),
+      picture.bytes,
+      this.pickNumbers,
+    );
     return new BrowserPickedFile(path);
   }
 }

@@ -48,14 +48,24 @@ describe('clearScratchFolders', () => {
   it('clears when no other session of the app is alive, and then holds the session lock', async () => {
     const store = await storeWithEveryFolder();
     const locks = fakeLocks(false);
-    await clearScratchFolders(store, locks);
+    await expect(clearScratchFolders(store, locks)).resolves.toEqual({ otherSessionAlive: false });
     expect(await remaining(store)).toEqual(['/documents']);
     expect(locks.sharedHeld).toBe(1);
   });
 
-  it("leaves the folders alone while another tab's session is alive", async () => {
+  it("leaves the folders alone while another tab's session is alive, and says so", async () => {
     const store = await storeWithEveryFolder();
-    await clearScratchFolders(store, fakeLocks(true));
+    await expect(clearScratchFolders(store, fakeLocks(true))).resolves.toEqual({ otherSessionAlive: true });
     expect(await remaining(store)).toEqual(['/documents', '/tmp', '/picked', '/cropped']);
+  });
+
+  it('removes partial files that cut-off writes left in documents and its tab folders, and nothing else', async () => {
+    const store = await storeWithEveryFolder();
+    await store.write('/documents/.filtered_a.jpg.partial-x1', Uint8Array.of());
+    await store.write('/documents/tab-k3/.filtered_b.jpg.partial-y2', Uint8Array.of(1));
+    await store.write('/documents/tab-k3/filtered_b.jpg', Uint8Array.of(1));
+    await clearScratchFolders(store, fakeLocks(false));
+    expect(await store.list('/documents')).toEqual(['filtered_a.jpg', 'tab-k3']);
+    expect(await store.list('/documents/tab-k3')).toEqual(['filtered_b.jpg']);
   });
 });

@@ -21,8 +21,8 @@ describe('openAppFileStore', () => {
     const log: string[] = [];
     expect(await openAppFileStore(persistent, (line) => log.push(line))).toBe(persistent);
     expect(log).toEqual([]);
-    const [check] = await persistent.list('/tmp');
-    expect(check).toMatch(/^\.write-check-/);
+    // The check file is removed again: every tab started next to another left one behind.
+    expect(await persistent.list('/tmp')).toEqual([]);
   });
 
   it.each([

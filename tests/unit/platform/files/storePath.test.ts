@@ -7,6 +7,7 @@ import {
   safeBaseName,
   stripExtension,
 } from '../../../../src/platform/files/storePath';
+import { pickedFileName } from '../../../../src/platform/picker/pickedName';
 
 describe('store paths', () => {
   it.each([
@@ -38,8 +39,27 @@ describe('store paths', () => {
     ['..', 'picture'],
     ['bad\u0000\u001fname.png', 'badname.png'],
     ['   ', 'picture'],
+    ['\u202Egnp.exe.jpg', 'gnp.exe.jpg'],
+    ['a\u2066b\u2069c\u200f.png', 'abc.png'],
+    ['lone\ud83d.jpg', 'lone.jpg'],
   ])('reduces %j to the safe base name %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe);
+  });
+
+  it('cuts a long name to its last 120 characters without splitting one', () => {
+    const name = `${'x'.repeat(200)}${'😀'.repeat(60)}.jpg`;
+    const safe = safeBaseName(name);
+    expect(Array.from(safe)).toHaveLength(120);
+    expect(safe.endsWith('😀.jpg')).toBe(true);
+    // The cut falls inside the emoji run: every one kept is whole.
+    const odd = safeBaseName(`${'😀'.repeat(130)}.jpg`);
+    expect(odd).toBe(`${'😀'.repeat(116)}.jpg`);
+    expect(/[\ud800-\udfff]/.test(odd.replace(/😀/g, ''))).toBe(false);
+  });
+
+  it('keeps a plain picked name as it is', () => {
+    expect(pickedFileName('photo.jpg', 'jpg')).toBe('photo.jpg');
+    expect(pickedFileName('\u202Egnp.exe.jpg', 'jpg')).toBe('gnp.exe.jpg');
   });
 
   it('takes the last path piece, or the whole text without "/"', () => {

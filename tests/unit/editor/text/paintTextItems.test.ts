@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { paintTextItems } from '../../../../src/editor/text/paintTextItems';
+import { layoutTextItem } from '../../../../src/editor/text/textLayout';
+import type { TextMeasurer } from '../../../../src/editor/text/TextMeasurer';
+
+const measurer: TextMeasurer = {
+  width: (text) => text.length * 10,
+  metrics: () => ({ ascent: 15, descent: 5 }),
+};
+
+/** A context that records what is drawn, with the fill colour and font in force at each call. */
+function recordingContext() {
+  const calls: string[] = [];
+  const ctx = {
+    fillStyle: '',
+    font: '',
+    textAlign: '',
+    textBaseline: '',
+    save: () => calls.push('save'),
+    restore: () => calls.push('restore'),
+    fillText(text: string, x: number, y: number) {
+      calls.push(`text ${JSON.stringify(text)} ${x},${y} ${this.fillStyle} ${this.font}`);
+    },
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
+}
+
+describe('painting text items', () => {
+  it('draws each line inside the padding in list order, and the border only around a selected item', () => {
+    const items = [
+      { text: 'ab\n\ncd', left: 10, top: 20, isSelected: false, style: { color: 0xfff2f2f2 } },
+      { text: 'top', left: 100, top: 200, isSelected: true, style: { color: 0xfffa4d32 } },
+    ];
+    const layouts = new Map(
+      items.map((item) => [item, layoutTextItem(item.text, '700 20px sans', 20, measurer)]),
+    );
+    const borders: unknown[] = [];
+    const { ctx, calls } = recordingContext();
+    paintTextItems(ctx, items, (item) => layouts.get(item)!, {
+      paint: (_ctx, rect) => borders.push(rect),
+    });
+    // Line box 24, font box 20: the baseline lies 2 + 15 below a line's top; the padding is 4.
+    expect(calls).toEqual([
+      'save',
+      'text "ab" 14,41 rgba(242,242,242,1) 700 20px sans',
+      'text "cd" 14,89 rgba(242,242,242,1) 700 20px sans',
+      'text "top" 104,221 rgba(250,77,50,1) 700 20px sans',
+      'restore',
+    ]);
+    expect(borders).toEqual([{ x: 100, y: 200, width: 38, height: 32 }]);
+  });
+});

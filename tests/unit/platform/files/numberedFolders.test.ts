@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
+import { writeInNewNumberedFolder, type NumberLocks } from '../../../../src/platform/files/numberedFolders';
+
+/** Web Locks as the browser runs them for all tabs: one holder of a name at a time, the others queued. */
+function fakeLocks(): NumberLocks & { names: string[] } {
+  const tails = new Map<string, Promise<unknown>>();
+  const names: string[] = [];
+  return {
+    names,
+    request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+      names.push(name);
+      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
+      tails.set(
+        name,
+        run.catch(() => {}),
+      );
+      return run;
+    },
+  };
+}
+
+describe('writeInNewNumberedFolder', () => {
+  it('gives two tabs writing at the same moment folders of their own', async () => {
+    const shared = new MemoryFileStore();
+    const locks = fakeLocks();
+    // Two tabs: one store, one lock manager, a counter each.
+    const paths = await Promise.all([
+      writeInNewNumberedFolder(shared, '/picked', 'photo.jpg', Uint8Array.of(1), { last: 0 }, locks),
+      writeInNewNumberedFolder(shared, '/picked', 'photo.jpg', Uint8Array.of(2), { last: 0 }, locks),
+    ]);
+    expect(paths.sort()).toEqual(['/picked/1/photo.jpg', '/picked/2/photo.jpg']);
+    expect([...(await shared.read(paths[0])), ...(await shared.read(paths[1]))].sort()).toEqual([1, 2]);
+    expect(locks.names).toEqual(['photo-editor-numbers/picked', 'photo-editor-numbers/picked']);
+  });
+
+  it('never hands out a number again, even after the folder was emptied', async () => {
+    const store = new MemoryFileStore();
+    const counter = { last: 0 };
+    expect(await writeInNewNumberedFolder(store, '/cropped', 'a.jpg', Uint8Array.of(1), counter)).toBe(
+      '/cropped/1/a.jpg',
+    );
+    await store.clearFolder('cropped');
+    expect(await writeInNewNumberedFolder(store, '/cropped', 'a.jpg', Uint8Array.of(1), counter)).toBe(
+      '/cropped/2/a.jpg',
+    );
+  });
+});

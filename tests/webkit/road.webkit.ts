@@ -1,0 +1,173 @@
+// The road of one picture in Safari's engine (WebKitGTK's MiniBrowser through WebDriver), as a user walks it on an
+// iPhone-sized screen: pick from the gallery, the viewer, crop with a preset, the filter page, save; and the notice
+// for a file that is not a picture. Every test fails on an uncaught error or an unhandled rejection in the page.
+//
+// Where WebKitGTK lacks what iOS Safari has, the app's own fallback is what runs here, and is checked for real:
+// - no Origin Private File System: the in-memory store keeps the pictures (read back through the shown picture);
+// - no Web Share with files: Save goes out as a download, whose bytes are checked in the download folder;
+// - WebKitGTK's WebDriver has no touch pointer: taps and strokes come from the mouse pointer, which raises the same
+//   Pointer Events (pinch zoom stays with the Chromium suite).
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cliResult, pictureSize } from '../e2e/support/filterReference';
+import { rotatedJpeg, textFile } from '../e2e/fixtures/pictures';
+import { WebKitApp } from './support/webkitApp';
+
+const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
+
+function decodeJpeg(bytes: Buffer) {
+  return jpeg.decode(bytes, { useTArray: true });
+}
+
+const near = (actual: ArrayLike<number>, expected: number[], tolerance = 40) =>
+  expected.every((value, index) => Math.abs(actual[index] - value) <= tolerance);
+
+function rgbAt(picture: { width: number; data: Uint8Array }, x: number, y: number): number[] {
+  const at = (y * picture.width + x) * 4;
+  return Array.from(picture.data.subarray(at, at + 3));
+}
+
+/** A file that appears in the browser's download folder, once the browser has finished writing it. */
+async function downloaded(name: string, timeoutMs = 20_000): Promise<Buffer> {
+  const folder = process.env.WEBKIT_DOWNLOADS;
+  if (!folder)
+    throw new Error('WEBKIT_DOWNLOADS is not set: run the WebKit tests with "npm run e2e:webkit".');
+  const deadline = Date.now() + timeoutMs;
+  let last = -1;
+  for (;;) {
+    const path = join(folder, name);
+    if (existsSync(path)) {
+      const size = readFileSync(path).length;
+      if (size > 0 && size === last) return readFileSync(path);
+      last = size;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`No download ${name}; the folder holds ${readdirSync(folder).join(', ')}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+describe('the road of one picture in WebKit', () => {
+  let app: WebKitApp | undefined;
+
+  afterEach(async () => {
+    if (!app) return;
+    const errors = await app
+      .errors()
+      .catch((error: unknown) => [`the page did not answer: ${String(error)}`]);
+    await app.close();
+    app = undefined;
+    expect(errors, 'uncaught errors and unhandled rejections in the page').toEqual([]);
+  });
+
+  it('picks a JPEG turned by EXIF, shows it upright, crops it square, filters it and saves it', async () => {
+    app = await WebKitApp.open();
+    const features = await app.run<{ opfs: boolean; share: boolean }>(
+      'return { opfs: typeof navigator.storage?.getDirectory === "function", share: typeof navigator.share === "function" };',
+    );
+    await app.screenshot('home');
+
+    // Pick from the gallery: stored upright, shown in the viewer.
+    await app.pickFile('Pick Image from Gallery', rotatedJpeg());
+    await app.waitForLog(PICKED_LINE);
+    const picked = await app.waitForShown(/^\/picked\/\d+\/rotated\.jpg$/);
+    const stored = decodeJpeg((await app.shownFile()).bytes);
+    expect([stored.width, stored.height]).toEqual([40, 60]);
+    expect(near(rgbAt(stored, 5, 30), [0, 0, 255]), 'left half blue').toBe(true);
+    expect(near(rgbAt(stored, 34, 30), [255, 0, 0]), 'right half red').toBe(true);
+    const shown = await app.run<{ width: number; height: number }>(
+      `const image = document.querySelector('.picture-viewer img[src^="blob:"]');
+       return { width: image.naturalWidth, height: image.naturalHeight };`,
+    );
+    expect(shown, 'the picture as WebKit shows it').toEqual({ width: 40, height: 60 });
+    for (const name of ['Back', 'Save', 'Crop', 'Filter', 'Draw']) await app.waitForButton(name);
+    await app.screenshot('processing');
+
+    // Crop with the Square preset into a new file; the picked one stays.
+    await app.tap('Crop');
+    await app.box('[data-page="crop"] .ReactCrop__crop-selection');
+    await app.tap('Square', '[data-page="crop"]');
+    await app.waitUntil(
+      'the Square preset to be chosen',
+      `return [...document.querySelectorAll('[data-page="crop"] button')]
+         .some((button) => button.textContent.trim() === 'Square' && button.getAttribute('aria-pressed') === 'true');`,
+    );
+    await app.screenshot('crop-square');
+    await app.tap('Done', '[data-page="crop"]');
+    const cropped = await app.waitForShown('/cropped/1/rotated.jpg');
+    const croppedBytes = (await app.shownFile()).bytes;
+    expect(pictureSize(croppedBytes)).toEqual({ width: 40, height: 40 });
+    expect(cropped).not.toBe(picked);
+
+    // The filter page: a preview, thumbnails computed in workers, Clarendon confirmed with the command line's bytes.
+    await app.tap('Filter');
+    await app.waitUntil(
+      'the preview',
+      `const image = document.querySelector('[data-page="photo-filter"] [data-testid="filter-preview"] img');
+       return image && image.complete && image.naturalWidth > 0;`,
+    );
+    const thumbnails = await app.waitUntil<number>(
+      'the thumbnails on screen',
+      `const strip = document.querySelector('[data-testid="filter-strip"]');
+       if (!strip) return 0;
+       const box = strip.getBoundingClientRect();
+       const onScreen = [...strip.querySelectorAll('.filter-selector-item')].filter((item) => {
+         const rect = item.getBoundingClientRect();
+         return rect.right > box.left && rect.left < box.right;
+       });
+       const done = onScreen.every((item) => {
+         const image = item.querySelector('[data-status="result"] img, img[data-status="result"]');
+         return item.querySelector('[data-status="result"]') && (!image || image.naturalWidth > 0);
+       });
+       return onScreen.length > 1 && done ? onScreen.length : 0;`,
+    );
+    expect(thumbnails).toBeGreaterThan(1);
+    await app.screenshot('filter-open');
+    // Swipe the strip along (the mouse wheel: no touch here) to bring Clarendon to its middle, then tap it there.
+    const strip = await app.box('[data-testid="filter-strip"]');
+    const before = await app.box('[data-testid="filter-strip"] [aria-label="Clarendon"]');
+    const along = Math.round(before.x + before.width / 2 - (strip.x + strip.width / 2));
+    await app.wheel(strip.x + strip.width / 2, strip.y + strip.height / 2, along, 0);
+    const clarendon = await app.waitUntil<{ x: number; y: number }>(
+      'Clarendon in the middle of the strip',
+      `const item = document.querySelector('[data-testid="filter-strip"] [aria-label="Clarendon"]');
+       const box = item.getBoundingClientRect();
+       const middle = box.left + box.width / 2;
+       return Math.abs(middle - innerWidth / 2) < 2 ? { x: middle, y: box.top + box.height / 2 } : null;`,
+    );
+    await app.tapAt(clarendon.x, clarendon.y);
+    await app.waitUntil(
+      'the Clarendon preview',
+      `const image = document.querySelector('[data-testid="filter-preview"] img');
+       return image && image.getAttribute('alt') === 'Clarendon' && image.complete && image.naturalWidth > 0;`,
+    );
+    await app.screenshot('filter-clarendon');
+    await app.tap('Confirm');
+    await app.waitForShown('/documents/filtered_Clarendon_rotated.jpg');
+    const filtered = (await app.shownFile()).bytes;
+    expect(pictureSize(filtered).width).toBe(600);
+    expect(filtered.equals(cliResult(croppedBytes, 'rotated.jpg', 'Clarendon'))).toBe(true);
+
+    // Save: WebKitGTK has no share sheet with files, so the download way serves; its bytes are the picture's.
+    expect(features.share, 'this WebKitGTK has a share sheet: check the share way here instead').toBe(false);
+    await app.tap('Save');
+    expect(await app.waitForNotice('Image Successfully saved')).toBe('rgb(76, 175, 80)');
+    expect((await downloaded('filtered_Clarendon_rotated.jpg')).equals(filtered)).toBe(true);
+    await app.screenshot('saved');
+
+    // The pictures lived in the in-memory store, as OPFS is missing in this WebKitGTK.
+    if (!features.opfs) expect(await app.count(/^The file store/)).toBe(0);
+  });
+
+  it('tells the user when the chosen file is not a picture, and stays home', async () => {
+    app = await WebKitApp.open();
+    await app.pickFile('Pick Image from Gallery', textFile());
+    expect(await app.waitForNotice('This file is not a picture the app can open')).toBe('rgb(244, 67, 54)');
+    await app.waitForButton('Pick Image from Gallery');
+    expect(await app.count(PICKED_LINE)).toBe(0);
+    expect(await app.run('return document.querySelector(".picture-viewer")')).toBeNull();
+    await app.screenshot('not-a-picture');
+  });
+});
