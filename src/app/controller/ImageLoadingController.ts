@@ -11,6 +11,7 @@ import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
 import {
   CameraUnavailableError,
+  PictureTooLargeError,
   UnreadablePictureError,
   type ImageSource,
   type PermissionKind,
@@ -394,6 +395,9 @@ export class ImageLoadingController extends ChangeNotifier {
       if (error instanceof UnreadablePictureError) {
         this.log(logTexts.nothingPicked);
         this.deps.notices.show(noticeTexts.notAPicture, NOTICE_RED);
+      } else if (error instanceof PictureTooLargeError) {
+        this.log(String(error));
+        this.deps.notices.show(noticeTexts.tooLarge, NOTICE_RED);
       } else if (error instanceof CameraUnavailableError) {
         this.log(String(error));
         this.deps.notices.show(error.message, NOTICE_RED);
