@@ -10,7 +10,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { cliResult, pictureSize } from '../e2e/support/filterReference';
 import { rotatedJpeg, textFile } from '../e2e/fixtures/pictures';
 import { WebKitApp } from './support/webkitApp';
@@ -198,6 +198,12 @@ async function chromeBack(app: WebKitApp): Promise<void> {
 describe('the road of one picture in WebKit', () => {
   let app: WebKitApp | undefined;
 
+  beforeEach(({ task }) => {
+    onTestFailed(async () => {
+      await app?.screenshot(`failed-${task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
+    });
+  });
+
   afterEach(async () => {
     if (!app) return;
     const errors = await app
@@ -356,7 +362,7 @@ describe('the road of one picture in WebKit', () => {
     ]);
     await app.waitUntil(
       'the placed text',
-      'return document.querySelector(\'.float-text-widget[data-text="Hi Safari"]\');',
+      'return document.querySelector(\'.float-text-widget[aria-label="Hi Safari"]\');',
     );
     await chromeBack(app);
     expect(
