@@ -51,13 +51,19 @@ export class ScreenShotBinding {
     const geometry = state.rotate.geometry.value;
     const picture = state.picture.value;
     if (!geometry || !picture) return undefined;
-    const bitmap = drawCapture({
+    const canvas = drawCapture({
       geometry,
       picture,
       flipped: state.rotate.flipped,
       brushLayers: state.signature.brushLayers,
       textLayer: state.textCanvas.textLayer,
     });
-    return this.png.encode(bitmap);
+    try {
+      return await this.png.encode(canvas);
+    } finally {
+      // The capture's pixels are not needed once encoded.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   }
 }
