@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './src/securityPolicy';
 
 /**
  * Which build this is, in the page as <meta name="app-build">: the package version unless APP_BUILD is set.
@@ -17,10 +18,29 @@ function buildStamp(): Plugin {
   };
 }
 
+/**
+ * The Content-Security-Policy as the page's first <meta>, in the build only: the dev server injects inline
+ * scripts of its own (React refresh), which the policy rightly refuses.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     buildStamp(),
+    contentSecurityPolicy(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/offline',
@@ -40,6 +60,6 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   server: { host: '127.0.0.1' },
 });
