@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { readAdSettings } from './src/platform/ads/adSettings';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './src/securityPolicy';
 
 /**
@@ -36,11 +37,20 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** Refuses to build with an advertising setting the app cannot serve, instead of an app that fails on start. */
+function adSettingsCheck(): Plugin {
+  return {
+    name: 'ad-settings-check',
+    configResolved: (config) => void readAdSettings(config.env),
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     buildStamp(),
     contentSecurityPolicy(),
+    adSettingsCheck(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/offline',

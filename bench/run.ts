@@ -2,6 +2,8 @@ import { runWeightBench } from './browser/appWeight';
 import { runEditorBench } from './browser/editorOpen';
 import { runBrowserBench } from './browser/filterPage';
 import { runPickBench } from './browser/pickToShown';
+import { runDrawingBench } from './browser/drawingBench';
+import { runExportBench } from './browser/exportBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 
@@ -16,6 +18,8 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'pick', run: runPickBench },
   { name: 'weight', run: runWeightBench },
   { name: 'editor', run: runEditorBench },
+  { name: 'drawing', run: runDrawingBench },
+  { name: 'export', run: runExportBench },
 ];
 
 const only = process.argv.slice(2);

@@ -34,11 +34,12 @@ export interface PickProgress {
 
 export interface PicturePicker {
   /** Resolves with the written file, or undefined when the user cancelled; rejects with
-   * `UnreadablePictureError` when the chosen file is not a picture the codec can open. */
+   * `UnreadablePictureError` when the chosen file is not a picture the codec can open, and with
+   * `PictureTooLargeError` when it is one too large to hold. */
   pickImage(request: PickRequest, progress?: PickProgress): Promise<PickedFile | undefined>;
   /**
    * Stores a picture that reached the app from elsewhere (the share sheet) exactly as a pick of it would be
-   * stored; rejects with `UnreadablePictureError` when it is not a picture the codec can open.
+   * stored; rejects as `pickImage` does.
    */
   importPicture?(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile>;
 }
@@ -47,6 +48,17 @@ export class UnreadablePictureError extends Error {
   constructor(readonly fileName: string) {
     super(`Not a picture the app can open: ${fileName}`);
     this.name = 'UnreadablePictureError';
+  }
+}
+
+/** The chosen picture is larger than the app can hold (its header says so, or the file is too big to read). */
+export class PictureTooLargeError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly size?: { width: number; height: number },
+  ) {
+    super(`Too large to open: ${fileName}${size ? ` (${size.width} x ${size.height})` : ''}`);
+    this.name = 'PictureTooLargeError';
   }
 }
 
@@ -94,6 +106,11 @@ export interface GalleryWriter {
    * entry is true when the user dismissed the way of saving (not a failure).
    */
   saveImage(request: GallerySaveRequest): Promise<Record<string, unknown>>;
+  /**
+   * True when saving needs the user's tap: the browser opens the share sheet or the save dialog only while the
+   * tap lasts. Whatever else that tap starts must then leave it to the save.
+   */
+  needsUserActivation?(): boolean;
 }
 
 /** Application directories, as absolute store paths ("/documents", "/tmp"). */

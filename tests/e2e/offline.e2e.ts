@@ -70,13 +70,13 @@ function cachedUrls(page: Page): Promise<string[]> {
 }
 
 /** Posts `file` to the share target the way the phone's share sheet does: a multipart form navigation. */
-async function shareToApp(page: Page, file: FixtureFile): Promise<void> {
+async function shareToApp(page: Page, file: FixtureFile, action = '/share-target'): Promise<void> {
   await page.evaluate(
-    ({ name, type, base64 }) => {
+    ({ name, type, base64, action }) => {
       const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
       const form = document.createElement('form');
       form.method = 'post';
-      form.action = '/share-target';
+      form.action = action;
       form.enctype = 'multipart/form-data';
       const input = document.createElement('input');
       input.type = 'file';
@@ -88,7 +88,7 @@ async function shareToApp(page: Page, file: FixtureFile): Promise<void> {
       document.body.append(form);
       form.submit();
     },
-    { name: file.name, type: file.mimeType, base64: file.buffer.toString('base64') },
+    { name: file.name, type: file.mimeType, base64: file.buffer.toString('base64'), action },
   );
 }
 
@@ -107,6 +107,12 @@ describe('offline', () => {
         () => 'unreachable',
       );
     expect(await page.evaluate(reach)).toBe('unreachable');
+    // The house banner's creatives come from the cache as well.
+    const banner = page.locator('.house-banner-card').first();
+    await banner.waitFor();
+    expect(await banner.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(
+      true,
+    );
 
     // A TIFF, whose decoder is loaded only when one comes.
     await app.pickFile(
@@ -181,6 +187,8 @@ describe('offline', () => {
       // Until the user takes it, the page stays on the build it runs.
       expect(await appBuild(page)).toBe(first);
       await app.screenshot('update-ready');
+      await page.setViewportSize({ width: 844, height: 390 });
+      await app.screenshot('update-ready-sideways');
 
       await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).tap()]);
       await expect.poll(() => appBuild(page)).toBe('next');
@@ -216,6 +224,21 @@ describe('offline', () => {
       // Back leaves the picture for the home screen, as after a pick.
       await page.getByRole('button', { name: 'Back', exact: true }).tap();
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await app.close();
+    });
+
+    it('takes nothing in from a form that another site aims at the share address', async () => {
+      const app = await installedApp(server.url);
+      const { page } = app;
+      // The same server under another name is another site.
+      await page.goto(server.url.replace('127.0.0.1', 'localhost'));
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await shareToApp(page, rotatedJpeg(), `${server.url}share-target`);
+      await page.waitForURL(server.url);
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await app.settle();
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      expect(await app.pickedFiles()).toEqual([]);
       await app.close();
     });
 

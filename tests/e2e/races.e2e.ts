@@ -89,8 +89,14 @@ describe('double taps', () => {
   it('two taps on the camera button open one camera page', async () => {
     app = await openApp(browser(), { permissions: ['camera'] });
     const { page } = app;
-    await button(page, 'Pick Image from Camera').tap();
-    await button(page, 'Pick Image from Camera').tap();
+    // Both taps land before the camera page can open and cover the button.
+    await page.evaluate(() => {
+      const camera = [...document.querySelectorAll('button')].find(
+        (candidate) => candidate.textContent === 'Pick Image from Camera',
+      )!;
+      camera.click();
+      camera.click();
+    });
     await button(page, 'Take picture').waitFor();
     await app.settle();
     expect(await pageCount(page, 'camera')).toBe(1);

@@ -49,6 +49,74 @@ async function downloaded(name: string, timeoutMs = 20_000): Promise<Buffer> {
   }
 }
 
+const EDITOR = '[data-page="image-editor"]';
+const TEXT_PAGE = '[data-page="text-editor"]';
+
+/** RGBA of an editor canvas (`.editor-picture-canvas`, `.text-canvas-paint`) at a view point, CSS pixels. */
+function canvasPixel(app: WebKitApp, canvas: string, x: number, y: number): Promise<number[]> {
+  return app.run<number[]>(
+    `const [selector, x, y] = arguments;
+     const canvas = document.querySelector(selector);
+     const ratio = canvas.width / canvas.getBoundingClientRect().width;
+     return Array.from(canvas.getContext('2d').getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data);`,
+    `${EDITOR} ${canvas}`,
+    x,
+    y,
+  );
+}
+
+/** Opaque pixels of an editor canvas within 12 of `rgb`. */
+function pixelsOfColour(app: WebKitApp, canvas: string, rgb: number[]): Promise<number> {
+  return app.run<number>(
+    `const [selector, want] = arguments;
+     const canvas = document.querySelector(selector);
+     const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+     let count = 0;
+     for (let i = 0; i < data.length; i += 4) {
+       if (data[i + 3] === 255 && [0, 1, 2].every((c) => Math.abs(data[i + c] - want[c]) <= 12)) count++;
+     }
+     return count;`,
+    `${EDITOR} ${canvas}`,
+    rgb,
+  );
+}
+
+/** Waits until the editor's picture canvas is painted at `turns` quarter turns. */
+function waitForPicture(app: WebKitApp, turns: number): Promise<unknown> {
+  return app.waitUntil(
+    `the editor's picture at ${turns} turns`,
+    `const canvas = document.querySelector(arguments[0]);
+     return canvas && canvas.dataset.painted === 'true' && canvas.dataset.turns === String(arguments[1]);`,
+    [`${EDITOR} .editor-picture-canvas`, turns],
+  );
+}
+
+/** Types `text` with the keyboard into whatever has the focus. */
+async function type(app: WebKitApp, text: string): Promise<void> {
+  await app.driver.performActions([
+    {
+      type: 'key',
+      id: 'keyboard',
+      actions: [...text].flatMap((key) => [
+        { type: 'keyDown', value: key },
+        { type: 'keyUp', value: key },
+      ]),
+    },
+  ]);
+  await app.driver.releaseActions();
+}
+
+/** Waits until the editor's header and control bar have slid back in (they slide for 300 ms). */
+async function chromeBack(app: WebKitApp): Promise<void> {
+  await app.waitUntil(
+    'the editor bars back',
+    `const bars = [...document.querySelectorAll('.editor-header, .editor-control-bar')];
+     return bars.length === 2 && bars.every((bar) => bar.dataset.visible === 'true'
+       && bar.getAnimations({ subtree: true }).every((animation) => animation.playState === 'finished'));`,
+  );
+  await new Promise((done) => setTimeout(done, 350));
+}
+
 describe('the road of one picture in WebKit', () => {
   let app: WebKitApp | undefined;
 
@@ -150,12 +218,75 @@ describe('the road of one picture in WebKit', () => {
     expect(pictureSize(filtered).width).toBe(600);
     expect(filtered.equals(cliResult(croppedBytes, 'rotated.jpg', 'Clarendon'))).toBe(true);
 
+    // The editor: a quarter turn, a text typed on the text page, Done.
+    await app.tap('Draw');
+    await waitForPicture(app, 0);
+    await app.screenshot('editor-open');
+    const plate = await app.box(`${EDITOR} .editor-picture-canvas`);
+    const centre = { x: plate.x + plate.width / 2, y: 369.5 };
+    await app.tap('Rotate', EDITOR);
+    await waitForPicture(app, 1);
+    // Turned clockwise, the blue left half lies on top and the red right half below.
+    const above = await canvasPixel(app, '.editor-picture-canvas', centre.x, centre.y - 100);
+    const below = await canvasPixel(app, '.editor-picture-canvas', centre.x, centre.y + 100);
+    expect(above[2] > 150 && above[0] < 100, `blue on top, was ${above}`).toBe(true);
+    expect(below[0] > 150 && below[2] < 100, `red below, was ${below}`).toBe(true);
+    await app.screenshot('editor-rotated');
+
+    await app.tap('Text', EDITOR);
+    await app.box(`${TEXT_PAGE} textarea`);
+    // The input has the focus at once (the tap handed it over), so the keyboard types into it.
+    expect(
+      await app.run(
+        'return document.activeElement === document.querySelector(arguments[0]);',
+        `${TEXT_PAGE} textarea`,
+      ),
+    ).toBe(true);
+    const backdrop = await app.run<string>(
+      'const style = getComputedStyle(document.querySelector(".text-editor-backdrop")); return style.backdropFilter || style.webkitBackdropFilter;',
+    );
+    expect(backdrop).toBe('blur(10px)');
+    await type(app, 'Hi Safari');
+    await app.waitUntil(
+      'the typed text',
+      'return document.querySelector(arguments[0]).value === "Hi Safari";',
+      [`${TEXT_PAGE} textarea`],
+    );
+    await app.screenshot('text-page');
+    await app.tap('Done', TEXT_PAGE);
+    await app.waitUntil('the text page to close', 'return !document.querySelector(arguments[0]);', [
+      TEXT_PAGE,
+    ]);
+    await app.waitUntil(
+      'the placed text',
+      'return document.querySelector(\'.float-text-widget[data-text="Hi Safari"]\');',
+    );
+    await chromeBack(app);
+    expect(
+      await pixelsOfColour(app, '.text-canvas-paint', [250, 77, 50]),
+      'the text painted in its colour',
+    ).toBeGreaterThan(20);
+    await app.screenshot('editor-text');
+
+    await app.tap('Done', EDITOR);
+    await app.waitUntil('the editor to close', 'return !document.querySelector(arguments[0]);', [EDITOR]);
+    await app.waitForShown('/documents/filtered_Clarendon_rotated.jpg');
+
     // Save: WebKitGTK has no share sheet with files, so the download way serves; its bytes are the picture's.
     expect(features.share, 'this WebKitGTK has a share sheet: check the share way here instead').toBe(false);
     await app.tap('Save');
     expect(await app.waitForNotice('Image Successfully saved')).toBe('rgb(76, 175, 80)');
     expect((await downloaded('filtered_Clarendon_rotated.jpg')).equals(filtered)).toBe(true);
     await app.screenshot('saved');
+    // The rewarded advertisement that Save shows closes with its button, back to the picture.
+    if (await app.findButton('Close', '[role="dialog"][aria-label="Advertisement"]')) {
+      await app.tap('Close', '[role="dialog"][aria-label="Advertisement"]');
+      await app.waitUntil(
+        'the advertisement to close',
+        'return !document.querySelector(\'[role="dialog"][aria-label="Advertisement"]\');',
+      );
+    }
+    await app.waitForButton('Draw');
 
     // The pictures lived in the in-memory store, as OPFS is missing in this WebKitGTK.
     if (!features.opfs) expect(await app.count(/^The file store/)).toBe(0);

@@ -31,6 +31,7 @@ export const noticeTexts = {
   cameraFailed: 'Could not open the camera',
   galleryFailed: 'Could not get the picture',
   notAPicture: 'This file is not a picture the app can open',
+  tooLarge: 'This picture is too large to open',
   cannotOpen: "This picture can't be opened",
   cropFailed: "This picture can't be cropped",
 } as const;

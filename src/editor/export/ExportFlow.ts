@@ -25,6 +25,8 @@ export interface ExportDeps {
   /** Closes the editor with the exported file, or without a value. */
   close(editedFile?: string): void;
   notices: { show(text: string, backgroundArgb: number): void };
+  /** While true a back gesture leaves the page open, so it closes with the export's answer. */
+  confirming?: (confirming: boolean) => void;
   log?: (line: string) => void;
   wait?: (ms: number) => Promise<void>;
   clock?: () => { date: Date; microsecond: number };
@@ -57,6 +59,7 @@ export class ExportFlow {
   saveImage(): void {
     if (this.deps.capturing.value || this.disposed) return;
     this.deps.capturing.value = true;
+    this.deps.confirming?.(true);
     void this.export();
   }
 
@@ -77,6 +80,7 @@ export class ExportFlow {
       if (this.disposed) return;
       this.log(EXPORT_FAILED_LOG + String(error));
       this.deps.capturing.value = false;
+      this.deps.confirming?.(false);
       this.deps.notices.show(EXPORT_FAILED_NOTICE, NOTICE_RED);
       return;
     }

@@ -1,12 +1,63 @@
-import type { ImageEditorState } from '../ImageEditorState';
+import { EditorImageResult } from '../EditorImageResult';
+import { decodeWithBrowser, type ImageEditorState } from '../ImageEditorState';
+import { drawCapture, PngEncoder } from './captureScene';
+import { ExportFlow } from './ExportFlow';
 
-/** The export's facet of the editor state. Placeholder until the export exists: Done closes without a picture. */
+/**
+ * The export's facet of the editor state: Done captures the scene, writes it into the temporary folder and
+ * closes the editor (see `ExportFlow` for what happens on failure). It reads the other facets only when Done is
+ * tapped, so it can be made before them.
+ */
 export class ScreenShotBinding {
-  constructor(private readonly state: ImageEditorState) {}
+  private readonly flow: ExportFlow;
+  private readonly png = new PngEncoder();
 
-  saveImage(): void {
-    this.state.close();
+  constructor(private readonly state: ImageEditorState) {
+    this.flow = new ExportFlow({
+      capturing: state.panelController.capturing,
+      capture: () => this.capture(),
+      temporaryPath: () => state.directories.temporaryPath(),
+      files: state.files,
+      sourceFile: state.sourceFile,
+      decode: async (bytes) => {
+        const picture = await decodeWithBrowser(bytes);
+        picture.close?.();
+        return picture;
+      },
+      close: (file) => state.close(file === undefined ? undefined : new EditorImageResult(file)),
+      notices: state.notices,
+      confirming: (confirming) => state.setConfirming(confirming),
+      log: (line) => state.log(line),
+    });
   }
 
-  dispose(): void {}
+  /** The Done action: starts the export and returns at once; ignored while an export runs. */
+  saveImage(): void {
+    this.flow.saveImage();
+  }
+
+  /** Reads the source picture and decodes it: whether it can still be opened. */
+  decodeImg(): Promise<unknown> {
+    return this.flow.decodeImg();
+  }
+
+  dispose(): void {
+    this.flow.dispose();
+    this.png.dispose();
+  }
+
+  private async capture(): Promise<Uint8Array | undefined> {
+    const { state } = this;
+    const geometry = state.rotate.geometry.value;
+    const picture = state.picture.value;
+    if (!geometry || !picture) return undefined;
+    const bitmap = drawCapture({
+      geometry,
+      picture,
+      flipped: state.rotate.flipped,
+      brushLayers: state.signature.brushLayers,
+      textLayer: state.textCanvas.textLayer,
+    });
+    return this.png.encode(bitmap);
+  }
 }

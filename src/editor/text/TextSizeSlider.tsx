@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import type { SliderThemeData } from '../delegate/SliderThemeData';
 import { sliderValueAt } from './sliderMath';
@@ -24,6 +24,7 @@ const KEY_STEP = 1;
 export function TextSizeSlider({ label, value, min, max, theme, onChange }: TextSizeSliderProps): ReactNode {
   const element = useRef<HTMLDivElement>(null);
   const dragging = useRef<number | null>(null);
+  const [pressed, setPressed] = useState(false);
 
   const valueAt = (clientX: number) => {
     const box = element.current?.getBoundingClientRect();
@@ -35,6 +36,7 @@ export function TextSizeSlider({ label, value, min, max, theme, onChange }: Text
     if (dragging.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
     event.preventDefault();
     dragging.current = event.pointerId;
+    setPressed(true);
     event.currentTarget.setPointerCapture?.(event.pointerId);
     onChange(valueAt(event.clientX));
   };
@@ -43,7 +45,9 @@ export function TextSizeSlider({ label, value, min, max, theme, onChange }: Text
     onChange(valueAt(event.clientX));
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current === event.pointerId) dragging.current = null;
+    if (dragging.current !== event.pointerId) return;
+    dragging.current = null;
+    setPressed(false);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const next =
@@ -61,6 +65,10 @@ export function TextSizeSlider({ label, value, min, max, theme, onChange }: Text
     onChange(Math.min(max, Math.max(min, next)));
   };
 
+  // The theme's halo around a pressed thumb (none with the editor's overlay radius of 0).
+  const halo = pressed ? theme.overlayShape.overlayRadius : 0;
+  const thumbCentre = (fraction: number) =>
+    `calc(${THUMB_RADIUS}px + (100% - ${2 * THUMB_RADIUS}px) * ${fraction})`;
   const fraction = max > min ? (Math.min(max, Math.max(min, value)) - min) / (max - min) : 0;
   return (
     <div
@@ -90,11 +98,24 @@ export function TextSizeSlider({ label, value, min, max, theme, onChange }: Text
           background: `linear-gradient(to right, ${argbToCss(theme.activeTrackColor)} ${fraction * 100}%, ${argbToCss(theme.inactiveTrackColor)} ${fraction * 100}%)`,
         }}
       />
+      {halo > 0 && (
+        <div
+          className="text-size-slider-halo"
+          style={{
+            left: thumbCentre(fraction),
+            width: 2 * halo,
+            height: 2 * halo,
+            marginLeft: -halo,
+            marginTop: -halo,
+            background: argbToCss(theme.overlayColor),
+          }}
+        />
+      )}
       <div
         className="text-size-slider-thumb"
         style={{
           // The thumb's centre: the track's inset plus the value's share of the track.
-          left: `calc(${THUMB_RADIUS}px + (100% - ${2 * THUMB_RADIUS}px) * ${fraction})`,
+          left: thumbCentre(fraction),
           width: 2 * THUMB_RADIUS,
           height: 2 * THUMB_RADIUS,
           marginLeft: -THUMB_RADIUS,

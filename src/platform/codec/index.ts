@@ -1,7 +1,8 @@
 export type { RasterImage, ExifData, ExifValue } from './RasterImage';
 export { decodeRaster } from './decodeRaster';
 export { upright, uprightSize } from './transforms/upright';
-export { uprightScaledToWidth, scaledToFit } from './transforms/scale';
+export { uprightScaledToWidth, scaledToFit, fitSize } from './transforms/scale';
+export { convertedToSrgb } from './transforms/toSrgb';
 export { cropRaster } from './transforms/crop';
 export { hasTransparency, pixelBytes, rasterFromBytes } from './transforms/pixels';
 export { encodeByFileName, encodeJpeg, encodePng } from './encoders/encodeByFileName';

@@ -1,28 +1,23 @@
 import type { RasterImage } from '../codec/RasterImage';
 import type { ImagingService } from '../services';
 import { WorkerPool } from '../workers/WorkerPool';
-import type {
-  CropRect,
-  CroppedPicture,
-  ImagingRequest,
-  ImagingResult,
-  NormalizedPicture,
-} from './imagingJobs';
+import type { CropRect, CroppedPicture, ImagingRequest, ImagingResult, PickOutcome } from './imagingJobs';
 
 /**
  * Decoding, scaling and encoding of whole pictures in module workers, so a 12-megapixel photo never blocks
- * the UI thread. The input bytes are transferred: callers hand over a buffer they no longer need.
+ * the UI thread. Input bytes are transferred: callers hand over a buffer they no longer need.
  */
 export class WorkerImagingService implements ImagingService {
   private pool: WorkerPool<ImagingRequest, ImagingResult> | undefined;
 
   constructor(private readonly size = 2) {}
 
+  /** The file goes over as it is (a handle, not its bytes): the worker reads only what it needs of it. */
   normalizePicked(
-    bytes: Uint8Array,
+    file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
-  ): Promise<NormalizedPicture | undefined> {
-    return this.run({ kind: 'normalizePicked', bytes, ...limits });
+  ): Promise<PickOutcome> {
+    return this.run({ kind: 'normalizePicked', file, ...limits });
   }
 
   prepareForFilters(bytes: Uint8Array): Promise<RasterImage | undefined> {
@@ -46,6 +41,7 @@ export class WorkerImagingService implements ImagingService {
       // A full-size decode grows a worker's heap for good: let it go once the picture is done.
       { idleTimeoutMs: 10_000 },
     );
-    return this.pool.run(request, [request.bytes.buffer as ArrayBuffer]) as Promise<R>;
+    const transfer = 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [];
+    return this.pool.run(request, transfer) as Promise<R>;
   }
 }

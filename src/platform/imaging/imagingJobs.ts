@@ -1,8 +1,10 @@
 import {
+  convertedToSrgb,
   cropRaster,
   decodeRaster,
   encodeJpeg,
   encodePng,
+  fitSize,
   hasTransparency,
   scaledToFit,
   upright,
@@ -10,6 +12,9 @@ import {
   uprightSize,
 } from '../codec';
 import type { RasterImage } from '../codec/RasterImage';
+import { withinBudget } from '../codec/pixelBudget';
+import { browserCanScaleJpeg, jpegDecodeScale, pickJpegInBrowser, scaledBy } from './browserJpegPick';
+import { readPictureHeader, type PictureHeader } from './pictureHeader';
 
 /** Pixel rectangle in the upright picture. */
 export interface CropRect {
@@ -20,7 +25,7 @@ export interface CropRect {
 }
 
 export type ImagingRequest =
-  | { kind: 'normalizePicked'; bytes: Uint8Array; maxWidth: number; maxHeight: number; quality: number }
+  | { kind: 'normalizePicked'; file: Blob; maxWidth: number; maxHeight: number; quality: number }
   | { kind: 'prepareForFilters'; bytes: Uint8Array; width: number }
   | { kind: 'crop'; bytes: Uint8Array; rect: CropRect; quality: number };
 
@@ -37,13 +42,71 @@ export interface CroppedPicture {
   height: number;
 }
 
-export type ImagingResult = NormalizedPicture | RasterImage | CroppedPicture | undefined;
+/** A picture beyond what the app can hold; its stored size where the header told it. */
+export interface PictureTooLarge {
+  tooLarge: true;
+  width?: number;
+  height?: number;
+}
+
+/** A stored picture, a picture too large to open, or undefined for a file that is no picture we can open. */
+export type PickOutcome = NormalizedPicture | PictureTooLarge | undefined;
+
+export type ImagingResult = NormalizedPicture | PictureTooLarge | RasterImage | CroppedPicture | undefined;
+
+/** The codec reads the file whole: beyond this it refuses before reading it, whatever the header says. */
+export const MAX_PICKED_FILE_BYTES = 512 * 1024 * 1024;
+
+function tooLarge(header: PictureHeader): PictureTooLarge {
+  const refusal: PictureTooLarge = { tooLarge: true };
+  if (header.width !== undefined && header.height !== undefined) {
+    refusal.width = header.width;
+    refusal.height = header.height;
+  }
+  return refusal;
+}
 
 /**
- * A picked picture as the app stores it: upright, within the size limits, JPEG at the given quality when it is
- * opaque and PNG when it has transparency (JPEG would turn transparent pixels black).
+ * A picked picture as the app stores it: upright, within the size limits, in sRGB, JPEG at the given quality
+ * when it is opaque and PNG when it has transparency (JPEG would turn transparent pixels black).
+ *
+ * The file is sniffed and its header read by slices first, so a file that is no picture, or one too large to
+ * hold, is refused before it is read whole. A JPEG goes to the browser's own decoder at a reduced DCT scale
+ * where there is one (it is opaque, so the canvas changes none of its pixels, and this is what lets 108- and
+ * 200-megapixel photos open within a phone's memory); everything else, and any JPEG the browser fails on, goes
+ * to our codec within its pixel budget.
  */
 export async function normalizePicked(
+  file: Blob,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+): Promise<PickOutcome> {
+  const header = await readPictureHeader(file);
+  if (!header) return undefined;
+  const { width, height } = header;
+  const sized = width !== undefined && height !== undefined && width > 0 && height > 0;
+  if (sized && header.format === 'jpeg' && header.components !== 4 && browserCanScaleJpeg()) {
+    const stored = { width, height };
+    const turned = (header.orientation ?? 1) >= 5;
+    const fitted = turned
+      ? fitSize(height, width, maxWidth, maxHeight)
+      : fitSize(width, height, maxWidth, maxHeight);
+    const eighths = jpegDecodeScale(stored, turned ? { width: fitted.height, height: fitted.width } : fitted);
+    if (!withinBudget(scaledBy(width, eighths), scaledBy(height, eighths))) return tooLarge(header);
+    try {
+      const bytes = await pickJpegInBrowser(file, stored, turned, fitted, quality);
+      return { bytes, extension: 'jpg', ...fitted };
+    } catch {
+      // The codec below decides, within its own budget.
+    }
+  }
+  if (sized && !withinBudget(width, height)) return tooLarge(header);
+  if (file.size > MAX_PICKED_FILE_BYTES) return tooLarge(header);
+  return normalizeWithCodec(new Uint8Array(await file.arrayBuffer()), maxWidth, maxHeight, quality);
+}
+
+async function normalizeWithCodec(
   bytes: Uint8Array,
   maxWidth: number,
   maxHeight: number,
@@ -51,7 +114,8 @@ export async function normalizePicked(
 ): Promise<NormalizedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
-  const fitted = scaledToFit(uprightView(decoded), maxWidth, maxHeight);
+  // Converted after the scaling: a tenth of the pixels of a 12-megapixel photo.
+  const fitted = convertedToSrgb(scaledToFit(uprightView(decoded), maxWidth, maxHeight));
   const transparent = hasTransparency(fitted);
   const encoded = transparent ? await encodePng(fitted) : await encodeJpeg(fitted, quality);
   return {
@@ -100,7 +164,7 @@ function clampInt(value: number, low: number, high: number): number {
 export async function runImagingRequest(request: ImagingRequest): Promise<ImagingResult> {
   switch (request.kind) {
     case 'normalizePicked':
-      return normalizePicked(request.bytes, request.maxWidth, request.maxHeight, request.quality);
+      return normalizePicked(request.file, request.maxWidth, request.maxHeight, request.quality);
     case 'prepareForFilters':
       return prepareForFilters(request.bytes, request.width);
     case 'crop':
@@ -110,7 +174,7 @@ export async function runImagingRequest(request: ImagingRequest): Promise<Imagin
 
 /** Buffers of a result that can move to the UI thread instead of being copied. */
 export function transferablesOf(result: ImagingResult): Transferable[] {
-  if (!result) return [];
+  if (!result || 'tooLarge' in result) return [];
   if ('data' in result) return [result.data.buffer as ArrayBuffer];
   return [result.bytes.buffer as ArrayBuffer];
 }

@@ -9,6 +9,7 @@ import {
   NOTHING_SHARED,
   SHARE_PARAM,
   SHARE_TARGET_PATH,
+  isPostFromAnotherSite,
   isTakeSharedPictureMessage,
   sharedFileOf,
   type SharedPictureReply,
@@ -43,13 +44,14 @@ const inbox = new SharedPictureInbox();
 registerRoute(
   ({ url }) => url.pathname === appUrl(SHARE_TARGET_PATH).pathname,
   async ({ request, event }) => {
+    const start = appUrl('./');
+    if (isPostFromAnotherSite(request.referrer, start.origin)) return Response.redirect(start.href, 303);
     let file: File | undefined;
     try {
       file = sharedFileOf(await request.formData());
     } catch {
       file = undefined;
     }
-    const start = appUrl('./');
     if (file) {
       const { id, settled } = inbox.put(file);
       (event as unknown as ExtendableEventLike).waitUntil(settled);

@@ -2,8 +2,9 @@ import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
-import type { NormalizedPicture } from '../imaging/imagingJobs';
+import type { PickOutcome } from '../imaging/imagingJobs';
 import {
+  PictureTooLargeError,
   UnreadablePictureError,
   type PickProgress,
   type PickRequest,
@@ -20,9 +21,9 @@ import { cameraShotName, pickedFileName } from './pickedName';
 /** The imaging work the picker needs: the committed worker service has it. */
 export interface PickNormalizer {
   normalizePicked(
-    bytes: Uint8Array,
+    file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
-  ): Promise<NormalizedPicture | undefined>;
+  ): Promise<PickOutcome>;
 }
 
 export interface BrowserPicturePickerOptions {
@@ -35,6 +36,8 @@ export interface BrowserPicturePickerOptions {
   mediaDevices?: CameraMedia | undefined;
   now?: () => Date;
 }
+
+const asBlob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
 function browserMediaDevices(): CameraMedia | undefined {
   if (typeof navigator === 'undefined') return undefined;
@@ -73,12 +76,13 @@ export class BrowserPicturePicker implements PicturePicker {
     // The camera page opens over the page that asked for it, or not at all when that page has gone meanwhile.
     const over = this.navigator.topPage();
     const bytes = await this.takePicture(this.mediaDevices, request, over);
-    if (bytes) progress?.working();
-    return bytes ? this.store(bytes, `${cameraShotName(this.now())}.png`, request) : undefined;
+    if (!bytes) return undefined;
+    progress?.working();
+    return this.store(asBlob(bytes), `${cameraShotName(this.now())}.png`, request);
   }
 
   importPicture(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile> {
-    return this.store(bytes, name, request);
+    return this.store(asBlob(bytes), name, request);
   }
 
   private async storeChosen(
@@ -87,8 +91,10 @@ export class BrowserPicturePicker implements PicturePicker {
     progress: PickProgress | undefined,
   ): Promise<PickedFile | undefined> {
     const file = await this.chooseFile(options);
-    if (file) progress?.working();
-    return file ? this.store(new Uint8Array(await file.arrayBuffer()), file.name, request) : undefined;
+    if (!file) return undefined;
+    progress?.working();
+    // Handed on unread: the imaging worker sniffs its first bytes and header before it reads the rest.
+    return this.store(file, file.name, request);
   }
 
   private async takePicture(
@@ -107,10 +113,10 @@ export class BrowserPicturePicker implements PicturePicker {
     }
   }
 
-  private async store(bytes: Uint8Array, originalName: string, request: PickRequest): Promise<PickedFile> {
-    let picture: NormalizedPicture | undefined;
+  private async store(file: Blob, originalName: string, request: PickRequest): Promise<PickedFile> {
+    let picture: PickOutcome;
     try {
-      picture = await this.imaging.normalizePicked(bytes, {
+      picture = await this.imaging.normalizePicked(file, {
         maxWidth: request.maxWidth,
         maxHeight: request.maxHeight,
         quality: request.imageQuality,
@@ -121,6 +127,11 @@ export class BrowserPicturePicker implements PicturePicker {
       throw error;
     }
     if (!picture) throw new UnreadablePictureError(originalName);
+    if ('tooLarge' in picture) {
+      const { width, height } = picture;
+      const size = width !== undefined && height !== undefined ? { width, height } : undefined;
+      throw new PictureTooLargeError(originalName, size);
+    }
     const path = await writeInNewNumberedFolder(
       this.files,
       '/picked',

@@ -31,3 +31,17 @@ export function sharedFileOf(form: FormData): File | undefined {
   const isFile = (value: FormDataEntryValue): value is File => typeof value !== 'string';
   return form.getAll(SHARE_FILE_FIELD).find(isFile) ?? [...form.values()].find(isFile);
 }
+
+/**
+ * A post that another site's page sent (a form aimed at the share address) rather than the phone's share sheet,
+ * which sends none: such a post is not taken in, so no site can slip a picture into the app. Posts from the
+ * app's own pages are let through.
+ */
+export function isPostFromAnotherSite(referrer: string, appOrigin: string): boolean {
+  if (referrer === '' || referrer === 'about:client') return false;
+  try {
+    return new URL(referrer).origin !== appOrigin;
+  } catch {
+    return true;
+  }
+}

@@ -4,6 +4,7 @@ import { AppFileRef } from '../../../src/app/controller/AppFileRef';
 import { EditorImageResult } from '../../../src/editor/EditorImageResult';
 import {
   CameraUnavailableError,
+  PictureTooLargeError,
   UnreadablePictureError,
   type PermissionStatus,
 } from '../../../src/platform/services';
@@ -130,6 +131,21 @@ describe('picking', () => {
       expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
       expect(h.log.at(-1)).toBe('object');
       expect(h.notices).toEqual([{ text: 'This file is not a picture the app can open', color: RED }]);
+      expect(h.controller.isLoading).toBe(false);
+      expect(h.notifications).toBe(2);
+    });
+
+    it('a picture too large to hold keeps the current one and says so', async () => {
+      const h = makeHarness();
+      h.answers.pick = [
+        picked('/picked/1/a.jpg'),
+        new PictureTooLargeError('huge.jpg', { width: 70000, height: 60000 }),
+      ];
+      await h.controller[run]();
+      await h.controller[run]();
+      expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+      expect(h.log.at(-1)).toMatch(/huge\.jpg \(70000 x 60000\)/);
+      expect(h.notices).toEqual([{ text: 'This picture is too large to open', color: RED }]);
       expect(h.controller.isLoading).toBe(false);
       expect(h.notifications).toBe(2);
     });

@@ -56,6 +56,18 @@ const FILE_INPUT_SHIM = `
     };
   }`;
 
+/** Page-side: the first shown button inside `scope` whose label or text is `name`. */
+const FIND_BUTTON = `
+  const find = (name, scope) => {
+    const root = document.querySelector(scope);
+    if (!root) return null;
+    return [...root.querySelectorAll('button, [role="button"]')].find((button) => {
+      const label = (button.getAttribute('aria-label') || button.textContent || '').trim();
+      const box = button.getBoundingClientRect();
+      return label === name && box.width > 0 && box.height > 0;
+    }) || null;
+  };`;
+
 function driverOptions() {
   const url = process.env.WEBKIT_DRIVER_URL;
   const binary = process.env.MINIBROWSER_PATH;
@@ -161,18 +173,20 @@ export class WebKitApp {
     }
   }
 
+  /** The first shown button (inside `scope`, a CSS selector) whose label or text is `name`, or null. */
+  findButton(name: string, scope = 'body'): Promise<ElementRef | null> {
+    return this.run<ElementRef | null>(
+      `${FIND_BUTTON} return find(arguments[0], arguments[1]);`,
+      name,
+      scope,
+    );
+  }
+
   /** Waits for the first shown button (inside `scope`, a CSS selector) whose label or text is `name`. */
   async waitForButton(name: string, scope = 'body'): Promise<ElementRef> {
     return this.waitUntil<ElementRef>(
       `the button "${name}"`,
-      `const [name, scope] = arguments;
-       const root = document.querySelector(scope);
-       if (!root) return null;
-       return [...root.querySelectorAll('button, [role="button"]')].find((button) => {
-         const label = (button.getAttribute('aria-label') || button.textContent || '').trim();
-         const box = button.getBoundingClientRect();
-         return label === name && box.width > 0 && box.height > 0;
-       }) || null;`,
+      `${FIND_BUTTON} return find(arguments[0], arguments[1]);`,
       [name, scope],
     );
   }

@@ -28,10 +28,23 @@ export function uprightScaledToWidth(image: RasterImage, width: number): RasterI
 export function scaledToFit(image: RasterImage, maxWidth: number, maxHeight: number): RasterImage {
   const { width: w, height: h } = image;
   if (w <= maxWidth && h <= maxHeight) return sameKind(image, w, h, pixelBytes(image).slice());
-  const scale = Math.min(maxWidth / w, maxHeight / h);
-  const width = Math.max(1, Math.min(maxWidth, Math.round(w * scale)));
-  const height = Math.max(1, Math.min(maxHeight, Math.round(h * scale)));
+  const { width, height } = fitSize(w, h, maxWidth, maxHeight);
   return sameKind(image, width, height, boxDownscale(pixelBytes(image), w, h, width, height));
+}
+
+/** The size `scaledToFit` gives a w x h picture: within the box, proportions kept, never enlarged. */
+export function fitSize(
+  w: number,
+  h: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
+  if (w <= maxWidth && h <= maxHeight) return { width: w, height: h };
+  const scale = Math.min(maxWidth / w, maxHeight / h);
+  return {
+    width: Math.max(1, Math.min(maxWidth, Math.round(w * scale))),
+    height: Math.max(1, Math.min(maxHeight, Math.round(h * scale))),
+  };
 }
 
 interface Span {

@@ -13,6 +13,7 @@ function exporter(overrides: Partial<ExportDeps> = {}) {
   const logs: string[] = [];
   const events: string[] = [];
   const capturing = { value: false };
+  const confirming: boolean[] = [];
   const deps: ExportDeps = {
     capturing,
     capture: async () => PNG,
@@ -31,13 +32,14 @@ function exporter(overrides: Partial<ExportDeps> = {}) {
       closed.push(file);
     },
     notices: { show: (text) => notices.push(text) },
+    confirming: (on) => confirming.push(on),
     log: (line) => logs.push(line),
     wait: async () => {},
     clock: () => ({ date: new Date(2026, 11, 16, 9, 11, 55, 123), microsecond: 0 }),
     ...overrides,
   };
   const binding = new ExportFlow(deps);
-  return { binding, files, closed, notices, logs, events, capturing };
+  return { binding, files, closed, notices, logs, events, capturing, confirming };
 }
 
 async function withSource(files: MemoryFileStore) {
@@ -56,6 +58,8 @@ describe('ExportFlow', () => {
     expect(run.events).toEqual([`write ${path}`, 'close']);
     expect(run.closed).toEqual([path]);
     expect(run.notices).toEqual([]);
+    // A back gesture during the export waits for its answer.
+    expect(run.confirming).toEqual([true]);
   });
 
   it('ignores Done while an export runs, so the page closes once', async () => {
@@ -88,6 +92,7 @@ describe('ExportFlow', () => {
       await settle();
       expect(run.closed).toEqual([]);
       expect(run.capturing.value).toBe(false);
+      expect(run.confirming).toEqual([true, false]);
       expect(run.notices).toEqual([EXPORT_FAILED_NOTICE]);
       expect(run.logs).toHaveLength(1);
       expect(run.logs[0]).toMatch(/^Errro:::::/);

@@ -6,7 +6,11 @@ import {
 } from '../../../../src/platform/picker/BrowserPicturePicker';
 import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
 import { CameraPage, type CameraPageProps } from '../../../../src/platform/camera/CameraPage';
-import { UnreadablePictureError, type PickRequest } from '../../../../src/platform/services';
+import {
+  PictureTooLargeError,
+  UnreadablePictureError,
+  type PickRequest,
+} from '../../../../src/platform/services';
 import type { NavigatorApi, PageRoute } from '../../../../src/ui/navigation/types';
 import { JobFailedError, WorkerUnavailableError } from '../../../../src/platform/workers/protocol';
 
@@ -53,16 +57,16 @@ function galleryPicker(files: (File | undefined)[], extension: 'jpg' | 'png' | n
 
 describe('BrowserPicturePicker from the gallery', () => {
   it('normalises the chosen file within the limits and stores it in a fresh numbered folder', async () => {
-    const { picker, store, imaging } = galleryPicker([new File([Uint8Array.from([9, 9])], 'holiday.heic')]);
+    const chosen = new File([Uint8Array.from([9, 9])], 'holiday.heic');
+    const { picker, store, imaging } = galleryPicker([chosen]);
     const picked = await picker.pickImage(request('gallery'));
     expect(picked?.path).toBe('/picked/1/holiday.jpg');
     expect(String(picked)).toBe("PickedFile('/picked/1/holiday.jpg')");
     expect(await store.read('/picked/1/holiday.jpg')).toEqual(ENCODED);
-    expect(imaging.normalizePicked).toHaveBeenCalledWith(Uint8Array.from([9, 9]), {
-      maxWidth: 1800,
-      maxHeight: 1800,
-      quality: 60,
-    });
+    // The chosen file itself, unread: the imaging worker reads what it needs of it.
+    const [given, limits] = imaging.normalizePicked.mock.calls[0];
+    expect(given).toBe(chosen);
+    expect(limits).toEqual({ maxWidth: 1800, maxHeight: 1800, quality: 60 });
   });
 
   it.each([
@@ -109,6 +113,15 @@ describe('BrowserPicturePicker from the gallery', () => {
     const pick = picker.pickImage(request('gallery'));
     await expect(pick).rejects.toBeInstanceOf(UnreadablePictureError);
     await expect(pick).rejects.toMatchObject({ fileName: 'notes.txt' });
+    expect(await store.list('/picked')).toEqual([]);
+  });
+
+  it('rejects with PictureTooLargeError for a picture beyond what the app can hold, writing nothing', async () => {
+    const { picker, store, imaging } = galleryPicker([new File(['x'], 'huge.jpg')]);
+    imaging.normalizePicked.mockResolvedValueOnce({ tooLarge: true, width: 70000, height: 60000 });
+    const pick = picker.pickImage(request('gallery'));
+    await expect(pick).rejects.toBeInstanceOf(PictureTooLargeError);
+    await expect(pick).rejects.toMatchObject({ fileName: 'huge.jpg', size: { width: 70000, height: 60000 } });
     expect(await store.list('/picked')).toEqual([]);
   });
 
@@ -185,7 +198,8 @@ describe('BrowserPicturePicker from the camera', () => {
     expect(picked?.path).toBe('/picked/1/IMG_20240131_140509.jpg');
     expect(pages[0].type).toBe(CameraPage);
     expect(pages[0].props.stream).toBe(stream);
-    expect(imaging.normalizePicked.mock.calls[0][0]).toEqual(frame);
+    const given = imaging.normalizePicked.mock.calls[0][0];
+    expect(new Uint8Array(await given.arrayBuffer())).toEqual(frame);
     expect(track.stop).toHaveBeenCalledTimes(1);
   });
 

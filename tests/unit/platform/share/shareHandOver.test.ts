@@ -5,7 +5,11 @@ import {
   takeShareMarker,
   type ShareEnvironment,
 } from '../../../../src/platform/share/receiveSharedPicture';
-import { isTakeSharedPictureMessage, sharedFileOf } from '../../../../src/platform/share/shareTarget';
+import {
+  isPostFromAnotherSite,
+  isTakeSharedPictureMessage,
+  sharedFileOf,
+} from '../../../../src/platform/share/shareTarget';
 
 const photo = () => new File([Uint8Array.of(0xff, 0xd8)], 'photo.jpg', { type: 'image/jpeg' });
 
@@ -51,6 +55,17 @@ describe('the worker holding a shared picture', () => {
     const form = new FormData();
     for (const [name, value] of entries) form.append(name, value);
     expect(sharedFileOf(form)?.name).toBe(expected);
+  });
+
+  it.each([
+    ['', false],
+    ['about:client', false],
+    ['https://photos.example/edit', false],
+    ['https://photos.example.evil.test/', true],
+    ['http://photos.example/', true],
+    ['not a url', true],
+  ])('takes a post whose referrer is %j as foreign: %s', (referrer, foreign) => {
+    expect(isPostFromAnotherSite(referrer, 'https://photos.example')).toBe(foreign);
   });
 
   it.each([

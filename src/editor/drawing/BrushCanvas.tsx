@@ -1,0 +1,166 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useValueListenable } from '../../ui/notifiers/useListenable';
+import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
+import { apply } from '../scene/Affine';
+import type { EditorGeometry } from '../scene/editorGeometry';
+import { deviceRatio } from '../screen/PictureCanvas';
+import { CanvasDrawingSurface } from './CanvasDrawingSurface';
+import { FrozenLayerStack } from './FrozenLayerStack';
+import { LiveStrokeLayer } from './LiveStrokeLayer';
+import type { BoardPosition } from './Point';
+import type { SignatureBinding } from './SignatureBinding';
+import './brushCanvas.css';
+
+interface BrushCanvasProps {
+  binding: SignatureBinding;
+  geometry: ValueNotifier<EditorGeometry | null>;
+}
+
+/**
+ * The drawing board over the picture: it covers the canvas plate and holds three canvases, lowest first: every
+ * frozen layer (painted once per change of the stack or of the plate's turns), the live controller's finished
+ * strokes, and the stroke in progress. Pointer events go straight to the stroke recorder, outside React; the
+ * canvases repaint at most once per frame. The plate's turns live in the canvases' transforms, so a point is
+ * stored in the plate box's own coordinates and a stroke drawn on a turned plate lies under the finger.
+ */
+export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode {
+  const shown = useValueListenable(geometry);
+  const boardRef = useRef<HTMLDivElement>(null);
+  const frozenRef = useRef<HTMLCanvasElement>(null);
+  const committedRef = useRef<HTMLCanvasElement>(null);
+  const activeRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const board = boardRef.current;
+    if (!board || !frozenRef.current || !committedRef.current || !activeRef.current) return;
+    const frozen = new CanvasDrawingSurface(frozenRef.current);
+    const committed = new CanvasDrawingSurface(committedRef.current);
+    const active = new CanvasDrawingSurface(activeRef.current);
+    const requestFrame = (callback: () => void) => void requestAnimationFrame(callback);
+    const live = new LiveStrokeLayer(committed, active, requestFrame);
+    const stack = new FrozenLayerStack(frozen, requestFrame);
+
+    // Frozen layers that paint nothing need no pixels: the canvas stays 0 x 0 until one holds points.
+    const layoutFrozen = (current: EditorGeometry) => {
+      const needed = binding.frozenControllers.some((controller) => controller.points.length > 0);
+      if (!needed) {
+        if (frozen.canvas.width > 0) frozen.release();
+        return;
+      }
+      if (frozen.layout(current, deviceRatio())) stack.invalidate();
+    };
+    const layout = () => {
+      const current = geometry.value;
+      if (!current) return;
+      const ratio = deviceRatio();
+      layoutFrozen(current);
+      if (committed.layout(current, ratio)) live.invalidate();
+      if (active.layout(current, ratio)) live.invalidate();
+    };
+    const sync = () => {
+      live.attach(binding.painterController);
+      stack.setLayers(binding.frozenControllers);
+      const current = geometry.value;
+      if (current) layoutFrozen(current);
+      board.dataset.layers = String(binding.brushLayers.length);
+    };
+    const onStrokeEnd = () => {
+      live.strokeEnded();
+      board.dataset.strokes = String(Number(board.dataset.strokes ?? '0') + 1);
+    };
+    layout();
+    sync();
+    geometry.addListener(layout);
+    binding.layersChanged.addListener(sync);
+    binding.strokeEnded.addListener(onStrokeEnd);
+
+    const recorder = binding.recorder;
+    let origin = board.getBoundingClientRect();
+    const toBoard = (event: PointerEvent): BoardPosition | undefined => {
+      const current = geometry.value;
+      if (!current) return undefined;
+      const view = {
+        x: event.clientX - origin.left + current.plate.x,
+        y: event.clientY - origin.top + current.plate.y,
+      };
+      return apply(current.viewToPlate, view);
+    };
+    const onDown = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      origin = board.getBoundingClientRect();
+      const position = toBoard(event);
+      if (!position || !recorder.down(event.pointerId, position)) return;
+      // Keeps a mouse from selecting the page; a touch's later taps elsewhere must stay taps.
+      if (event.pointerType === 'mouse') event.preventDefault();
+      try {
+        board.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its lift or cancel still ends the stroke.
+      }
+    };
+    const onMove = (event: PointerEvent) => {
+      if (event.pointerId !== recorder.activePointer) return;
+      const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+      const positions: BoardPosition[] = [];
+      for (const sample of samples.length > 0 ? samples : [event]) {
+        const position = toBoard(sample);
+        if (position) positions.push(position);
+      }
+      recorder.move(event.pointerId, positions);
+    };
+    const onUp = (event: PointerEvent) => {
+      if (event.pointerId !== recorder.activePointer) return;
+      const position = toBoard(event);
+      if (position) recorder.lift(event.pointerId, position);
+      else recorder.cancel(event.pointerId);
+    };
+    const onCancel = (event: PointerEvent) => recorder.cancel(event.pointerId);
+    // A touch on the board is a stroke, never a gesture: left to the browser, a quick stroke ends as a fling
+    // whose end swallows the next tap (on a swatch, on Done). Pointer events still arrive.
+    const onTouchStart = (event: TouchEvent) => {
+      if (event.cancelable) event.preventDefault();
+    };
+    board.addEventListener('touchstart', onTouchStart, { passive: false });
+    board.addEventListener('pointerdown', onDown);
+    board.addEventListener('pointermove', onMove);
+    board.addEventListener('pointerup', onUp);
+    board.addEventListener('pointercancel', onCancel);
+    // Capture lost without a lift (the element was hidden, the page lost focus) ends the stroke too.
+    board.addEventListener('lostpointercapture', onCancel);
+
+    return () => {
+      board.removeEventListener('pointerdown', onDown);
+      board.removeEventListener('pointermove', onMove);
+      board.removeEventListener('pointerup', onUp);
+      board.removeEventListener('pointercancel', onCancel);
+      board.removeEventListener('lostpointercapture', onCancel);
+      board.removeEventListener('touchstart', onTouchStart);
+      geometry.removeListener(layout);
+      binding.layersChanged.removeListener(sync);
+      binding.strokeEnded.removeListener(onStrokeEnd);
+      live.dispose();
+      stack.dispose();
+      frozen.release();
+      committed.release();
+      active.release();
+    };
+  }, [binding, geometry]);
+
+  const plate = shown?.plate;
+  return (
+    <div
+      ref={boardRef}
+      className="signature-board"
+      data-board="brush"
+      style={
+        plate
+          ? { left: plate.x, top: plate.y, width: plate.width, height: plate.height }
+          : { display: 'none' }
+      }
+    >
+      <canvas ref={frozenRef} className="signature-board-canvas" data-layer="frozen" aria-hidden="true" />
+      <canvas ref={committedRef} className="signature-board-canvas" data-layer="live" aria-hidden="true" />
+      <canvas ref={activeRef} className="signature-board-canvas" data-layer="stroke" aria-hidden="true" />
+    </div>
+  );
+}

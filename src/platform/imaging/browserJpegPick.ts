@@ -1,0 +1,72 @@
+/** A width and a height in pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The browser decodes JPEG at a reduced DCT scale when asked for a smaller size (WebCodecs' ImageDecoder), so a
+ * 108-megapixel photo never exists at full size in memory, and it applies the EXIF orientation and the ICC
+ * profile (into sRGB) as it does for every picture it shows.
+ */
+export function browserCanScaleJpeg(): boolean {
+  return typeof ImageDecoder === 'function' && typeof OffscreenCanvas === 'function';
+}
+
+/** libjpeg decodes at n/8 of the stored size, rounded up: the smallest n that still covers the target. */
+export function jpegDecodeScale(stored: PixelSize, target: PixelSize): number {
+  for (let n = 1; n < 8; n++) {
+    if (scaledBy(stored.width, n) >= target.width && scaledBy(stored.height, n) >= target.height) return n;
+  }
+  return 8;
+}
+
+export const scaledBy = (size: number, eighths: number) => Math.ceil((size * eighths) / 8);
+
+/**
+ * Decodes a JPEG at the DCT scale that covers `fitted` (the upright size it is stored at), scales it the rest of
+ * the way on a canvas and encodes it as JPEG at `quality` (0-100). `stored` is the frame's size as the file
+ * holds it and `turned` tells whether its orientation swaps width and height. Rejects when the browser cannot
+ * do any of it, or turned the picture otherwise than its orientation says: the caller then uses the codec.
+ */
+export async function pickJpegInBrowser(
+  file: Blob,
+  stored: PixelSize,
+  turned: boolean,
+  fitted: PixelSize,
+  quality: number,
+): Promise<Uint8Array> {
+  const target = turned ? { width: fitted.height, height: fitted.width } : fitted;
+  const eighths = jpegDecodeScale(stored, target);
+  // The decoder picks the largest DCT scale whose pixel count fits the wish: asking for exactly that size gets it.
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: 'image/jpeg',
+    desiredWidth: scaledBy(stored.width, eighths),
+    desiredHeight: scaledBy(stored.height, eighths),
+  });
+  const canvas = new OffscreenCanvas(fitted.width, fitted.height);
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const landscape = image.displayWidth > image.displayHeight;
+      if (fitted.width !== fitted.height && landscape !== fitted.width > fitted.height) {
+        throw new Error('The browser did not turn the picture as its EXIF orientation says');
+      }
+      const context = canvas.getContext('2d', { alpha: false });
+      if (!context) throw new Error('No 2D canvas in this worker');
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(image, 0, 0, fitted.width, fitted.height);
+    } finally {
+      image.close();
+    }
+    const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return new Uint8Array(await encoded.arrayBuffer());
+  } finally {
+    decoder.close();
+    // Gives the canvas's pixels back now rather than at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}

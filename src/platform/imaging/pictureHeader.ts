@@ -1,0 +1,93 @@
+import { jpegInfo } from '../codec/decoders/jpeg';
+import { orientationOf } from '../codec/metadata/exif';
+import { exifFromRaw } from '../codec/metadata/exif';
+import { sniffFormat, type RasterFormat } from '../codec/sniff';
+
+/** What a picture file's first bytes tell, read without taking the whole file into memory. */
+export interface PictureHeader {
+  format: RasterFormat;
+  /** The stored size, where the format's header gives it cheaply; absent for the formats that hide it deeper. */
+  width?: number;
+  height?: number;
+  /** JPEG only: the number of colour components, the EXIF orientation (1 when absent) and the ICC profile. */
+  components?: number;
+  orientation?: number;
+  icc?: Uint8Array;
+}
+
+/** Enough for every magic number and the fixed headers of PNG, GIF, BMP and PSD. */
+const HEAD_BYTES = 64 * 1024;
+/** A JPEG's frame header comes after its metadata segments; beyond this much metadata we stop looking. */
+const MAX_JPEG_HEADER_BYTES = 16 * 1024 * 1024;
+const MAX_JPEG_SEGMENTS = 4096;
+
+async function bytesOf(file: Blob, from: number, to: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(from, to).arrayBuffer());
+}
+
+/**
+ * Sniffs the format from the first bytes and reads the stored size from the header, by slices of the file.
+ * Undefined when no format matches: the file need not be read at all.
+ */
+export async function readPictureHeader(file: Blob): Promise<PictureHeader | undefined> {
+  const head = await bytesOf(file, 0, HEAD_BYTES);
+  const format = sniffFormat(head);
+  if (!format) return undefined;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  switch (format) {
+    case 'jpeg':
+      return (await jpegHeader(file)) ?? { format };
+    case 'png':
+      return head.length >= 24
+        ? { format, width: view.getUint32(16), height: view.getUint32(20) }
+        : { format };
+    case 'gif':
+      return { format, width: view.getUint16(6, true), height: view.getUint16(8, true) };
+    case 'psd':
+      return head.length >= 26
+        ? { format, width: view.getUint32(18), height: view.getUint32(14) }
+        : { format };
+    case 'bmp':
+      return bmpHeader(view) ?? { format };
+    default:
+      return { format };
+  }
+}
+
+function bmpHeader(view: DataView): PictureHeader | undefined {
+  if (view.byteLength < 26) return undefined;
+  const headerSize = view.getUint32(14, true);
+  if (headerSize === 12)
+    return { format: 'bmp', width: view.getUint16(18, true), height: view.getUint16(20, true) };
+  return { format: 'bmp', width: view.getInt32(18, true), height: Math.abs(view.getInt32(22, true)) };
+}
+
+/**
+ * Walks the marker segments by their lengths, reading four bytes a segment, up to the first scan; then reads
+ * that prefix once and parses the frame size and metadata from it.
+ */
+async function jpegHeader(file: Blob): Promise<PictureHeader | undefined> {
+  let at = 2;
+  const limit = Math.min(file.size, MAX_JPEG_HEADER_BYTES);
+  for (let segments = 0; segments < MAX_JPEG_SEGMENTS && at + 4 <= limit; segments++) {
+    const marker = await bytesOf(file, at, at + 4);
+    if (marker[0] !== 0xff) return undefined;
+    if (marker[1] === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker[1] === 0xda || marker[1] === 0xd9) break;
+    at += 2 + ((marker[2] << 8) | marker[3]);
+  }
+  const info = jpegInfo(await bytesOf(file, 0, Math.min(at + 4, limit)));
+  if (!info) return undefined;
+  const header: PictureHeader = {
+    format: 'jpeg',
+    width: info.width,
+    height: info.height,
+    components: info.components,
+    orientation: info.exif ? orientationOf(exifFromRaw(info.exif)) : 1,
+  };
+  if (info.icc) header.icc = info.icc;
+  return header;
+}

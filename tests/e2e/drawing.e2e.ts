@@ -1,0 +1,284 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { quadrantJpeg } from './fixtures/editorPictures';
+import { openApp, sharedBrowser, type AppSession } from './support/app';
+import {
+  blockFolder,
+  boardPixel,
+  decodeStored,
+  line,
+  removeStored,
+  touchStroke,
+  twoFingerStroke,
+  type ViewPoint,
+} from './support/drawing';
+import { editorButton, editorPage, openEditor, pickPicture } from './support/editor';
+
+const RED = [250, 77, 50];
+const GREEN = [45, 162, 74];
+const BLUE = [31, 139, 229];
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const EXPORT_NAME = /^\/tmp\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.jpg$/;
+
+/** Where a point of the unturned plate lies after one clockwise turn on the 390 x 844 phone with no insets:
+ * the board keeps its own coordinates, and its box (739 x 390 once turned) turns about the plate's centre. */
+const turnedOnce = ({ x, y }: ViewPoint): ViewPoint => ({ x: 390 - y, y: x });
+
+const isColour = (pixel: number[], rgb: number[], tolerance = 3) =>
+  pixel[3] === 255 && rgb.every((value, index) => Math.abs(pixel[index] - value) <= tolerance);
+
+async function expectColour(
+  read: (point: ViewPoint) => Promise<number[]> | number[],
+  point: ViewPoint,
+  rgb: number[],
+  what: string,
+): Promise<void> {
+  const pixel = await read(point);
+  expect(isColour(pixel, rgb), `${what} at ${point.x},${point.y}: ${pixel}`).toBe(true);
+}
+
+async function expectClear(
+  read: (point: ViewPoint) => Promise<number[]> | number[],
+  point: ViewPoint,
+  what: string,
+): Promise<void> {
+  const pixel = await read(point);
+  expect(pixel[3], `${what} at ${point.x},${point.y}: ${pixel}`).toBe(0);
+}
+
+/** Waits until the processing screen shows an exported picture; answers its path. */
+async function shownExport(page: Page): Promise<string> {
+  const viewer = page.locator('[data-page="image-processing"] .picture-viewer[data-path^="/tmp/"]');
+  await viewer.waitFor();
+  await page.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>(
+      '[data-page="image-processing"] img[src^="blob:"]',
+    );
+    return image !== null && image.complete && image.naturalWidth > 0;
+  });
+  return (await viewer.getAttribute('data-path'))!;
+}
+
+describe('drawing board and export on a phone', () => {
+  const browser = sharedBrowser();
+  let app: AppSession | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  async function openOn(): Promise<{ app: AppSession; page: Page; source: string }> {
+    app = await openApp(browser());
+    const source = await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    return { app, page: app.page, source };
+  }
+
+  it('draws, changes colour, undoes, stamps mosaic, turns and mirrors, and Done hands back exactly that', async () => {
+    const { app, page } = await openOn();
+    const onBoard = (point: ViewPoint) => boardPixel(page, point);
+    await editorButton(page, 'Draw').tap();
+
+    await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    await expectColour(onBoard, { x: 120, y: 300 }, RED, 'the red stroke');
+
+    await editorButton(page, 'Colour #2DA24A').tap();
+    await touchStroke(page, line({ x: 195, y: 180 }, { x: 195, y: 380 }));
+    await touchStroke(page, line({ x: 60, y: 150 }, { x: 150, y: 150 }));
+    await expectColour(onBoard, { x: 100, y: 150 }, GREEN, 'the stroke to undo');
+    await editorButton(page, 'Undo').tap();
+    await page.waitForTimeout(50);
+    await expectClear(onBoard, { x: 100, y: 150 }, 'the undone stroke');
+    await expectColour(onBoard, { x: 195, y: 250 }, GREEN, 'the green stroke');
+
+    // Freezing the green strokes keeps them above the older red one where they cross.
+    await editorButton(page, 'Colour #1F8BE5').tap();
+    await page.waitForTimeout(50);
+    await expectColour(onBoard, { x: 195, y: 300 }, GREEN, 'the crossing');
+    await expectColour(onBoard, { x: 120, y: 300 }, RED, 'the red stroke');
+    await touchStroke(page, line({ x: 60, y: 110 }, { x: 330, y: 110 }));
+    await expectColour(onBoard, { x: 200, y: 110 }, BLUE, 'the blue stroke');
+
+    await editorButton(page, 'Mosaic').tap();
+    await touchStroke(page, line({ x: 300, y: 360 }, { x: 370, y: 360 }));
+    const stamp = await onBoard({ x: 335, y: 362 });
+    expect(stamp[3], `mosaic ${stamp}`).toBeGreaterThan(20);
+    expect(stamp[3], `mosaic ${stamp}`).toBeLessThan(220);
+    await app.screenshot('drawing-board');
+
+    await editorButton(page, 'Rotate').tap();
+    await editorButton(page, 'Flip').tap();
+    await page.waitForTimeout(50);
+    // The board turned with the plate.
+    await expectColour(onBoard, turnedOnce({ x: 120, y: 300 }), RED, 'the turned red stroke');
+    await app.screenshot('drawing-board-turned');
+
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    const path = await shownExport(page);
+    expect(path).toMatch(EXPORT_NAME);
+    expect(await app.listStored('/tmp')).toEqual([path.slice('/tmp/'.length)]);
+
+    const exported = await decodeStored(page, path);
+    expect(exported.head).toEqual(PNG_SIGNATURE);
+    expect([exported.width, exported.height]).toEqual([390, 844]);
+    const inExport = (point: ViewPoint) => exported.pixel(turnedOnce(point));
+    await expectColour(inExport, { x: 120, y: 300 }, RED, 'exported red stroke');
+    await expectColour(inExport, { x: 195, y: 300 }, GREEN, 'exported crossing');
+    await expectColour(inExport, { x: 195, y: 250 }, GREEN, 'exported green stroke');
+    await expectColour(inExport, { x: 200, y: 110 }, BLUE, 'exported blue stroke');
+    await expectClear(inExport, { x: 100, y: 150 }, 'the undone stroke in the export');
+    const exportedStamp = inExport({ x: 335, y: 362 });
+    expect(exportedStamp[3], `exported mosaic ${exportedStamp}`).toBeGreaterThan(20);
+    expect(exportedStamp[3], `exported mosaic ${exportedStamp}`).toBeLessThan(220);
+    // The turned picture (100 x 200 around the plate's centre) is opaque; around it nothing is.
+    expect(exported.pixel({ x: 195, y: 369 })[3]).toBe(255);
+    for (const point of [
+      { x: 20, y: 700 },
+      { x: 380, y: 500 },
+      { x: 195, y: 600 },
+    ]) {
+      await expectClear(exported.pixel, point, 'around the picture');
+    }
+    // No header, back control, buttons, palette or Done.
+    for (const point of [
+      { x: 24, y: 28 },
+      { x: 370, y: 28 },
+      { x: 40, y: 790 },
+      { x: 195, y: 760 },
+      { x: 350, y: 815 },
+    ]) {
+      await expectClear(exported.pixel, point, 'where the bars were');
+    }
+    await app.screenshot('drawing-exported');
+  });
+
+  it('the exported picture holds the texts where they were on screen', async () => {
+    const { page } = await openOn();
+    const textPage = page.locator('[data-page="text-editor"]');
+    await editorButton(page, 'Text').tap();
+    await textPage.waitFor();
+    await page.keyboard.type('Hello');
+    await textPage.getByRole('button', { name: 'Colour #F2F2F2' }).tap();
+    await textPage.getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage.waitFor({ state: 'detached' });
+    const item = (await editorPage(page).locator('.float-text-widget').first().boundingBox())!;
+    // The header and the control bar slide back before Done can be tapped where it rests.
+    await page.waitForTimeout(400);
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    const exported = await decodeStored(page, await shownExport(page));
+    let white = 0;
+    for (let y = Math.floor(item.y); y < item.y + item.height; y++) {
+      for (let x = Math.floor(item.x); x < item.x + item.width; x++) {
+        if (isColour(exported.pixel({ x, y }), [242, 242, 242], 12)) white++;
+      }
+    }
+    expect(white, `white text pixels in ${JSON.stringify(item)}`).toBeGreaterThan(20);
+  });
+
+  it('one finger draws at a time, and touches outside Draw and Mosaic record nothing', async () => {
+    const { page } = await openOn();
+    const onBoard = (point: ViewPoint) => boardPixel(page, point);
+    await touchStroke(page, line({ x: 60, y: 100 }, { x: 330, y: 100 }));
+    await expectClear(onBoard, { x: 200, y: 100 }, 'a stroke before Draw');
+    // Chromium takes a quick swipe outside the board for a fling and drops a tap that follows at once.
+    await page.waitForTimeout(600);
+
+    await editorButton(page, 'Draw').tap();
+    await twoFingerStroke(
+      page,
+      line({ x: 60, y: 200 }, { x: 330, y: 200 }, 16),
+      line({ x: 60, y: 250 }, { x: 330, y: 250 }, 6),
+    );
+    await expectColour(onBoard, { x: 300, y: 200 }, RED, 'the first finger');
+    await expectClear(onBoard, { x: 200, y: 250 }, 'the second finger');
+
+    await editorButton(page, 'Rotate').tap();
+    await touchStroke(page, line({ x: 60, y: 500 }, { x: 330, y: 500 }));
+    await expectClear(onBoard, { x: 200, y: 500 }, 'a stroke under Rotate');
+  });
+
+  it('a stroke drawn on a turned plate lies under the finger', async () => {
+    const { page } = await openOn();
+    await editorButton(page, 'Rotate').tap();
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 40, y: 500 }, { x: 40, y: 650 }));
+    await expectColour((point) => boardPixel(page, point), { x: 40, y: 600 }, RED, 'the stroke');
+  });
+
+  it('a second Done during an export does nothing: one file, the editor closes once', async () => {
+    const { app, page, source } = await openOn();
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    const done = (await editorButton(page, 'Done').boundingBox())!;
+    const centre = { x: done.x + done.width / 2, y: done.y + done.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    for (let tap = 0; tap < 2; tap++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ ...centre, id: tap }],
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await cdp.detach();
+    await editorPage(page).waitFor({ state: 'detached' });
+    const path = await shownExport(page);
+    await app.settle(500);
+    expect(await app.listStored('/tmp')).toEqual([path.slice('/tmp/'.length)]);
+    // Still on the processing screen, with the new picture; the old one is kept on disk.
+    await expect(page.locator('[data-page="image-processing"]').count()).resolves.toBe(1);
+    expect(await app.pickedFiles()).toEqual([source]);
+  });
+
+  it('a source deleted while the editor is open makes Done close it without a new picture', async () => {
+    const { app, page, source } = await openOn();
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    await removeStored(page, source);
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    await expect(page.locator(`.picture-viewer[data-path="${source}"]`).count()).resolves.toBe(1);
+    // The written file stays where it was written.
+    expect(await app.listStored('/tmp')).toHaveLength(1);
+  });
+
+  it('a write that fails keeps the editor open with everything drawn and a red notice; Done then works', async () => {
+    const { app, page } = await openOn();
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    await blockFolder(page, 'tmp');
+
+    await editorButton(page, 'Done').tap();
+    const notice = page.getByText('The picture could not be saved');
+    await notice.waitFor();
+    expect(
+      await notice.evaluate((element) => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          const colour = getComputedStyle(node).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+        }
+        return '';
+      }),
+    ).toBe('rgb(244, 67, 54)');
+    await app.waitForLog(/^Errro:::::/);
+    await expect(editorPage(page).count()).resolves.toBe(1);
+    await page.waitForFunction(() =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '[data-page="image-editor"] .editor-control-bar-content, [data-page="image-editor"] .editor-header-bar',
+        ),
+      ).every((element) => getComputedStyle(element).opacity === '1'),
+    );
+    await expectColour((point) => boardPixel(page, point), { x: 120, y: 300 }, RED, 'the stroke');
+    await app.screenshot('drawing-export-failed');
+
+    await removeStored(page, '/tmp');
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    const path = await shownExport(page);
+    const exported = await decodeStored(page, path);
+    expect(isColour(exported.pixel({ x: 120, y: 300 }), RED)).toBe(true);
+  });
+});
