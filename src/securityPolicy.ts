@@ -17,7 +17,6 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' blob: data:",
   "object-src 'none'",
   "base-uri 'self'",
-  "form-action 'self'",
 ].join('; ');
 
 /** What a server of the built app should send with every response (`npm start` does). */
