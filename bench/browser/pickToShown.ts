@@ -1,35 +1,45 @@
 // Picking a 12-megapixel photo in a real browser: a production build served locally, headless Chromium as a phone,
-// a 4000 x 3000 JPEG set in the gallery chooser, timed until the processing screen shows it. Next to it, in the
-// same page, what the platform alone takes for the same file, and where our own codec spends the time.
+// a 4032 x 3024 JPEG (upright, and stored turned with an EXIF orientation) set in the gallery chooser, timed until
+// the processing screen shows it decoded. Next to it, in the same page, what the platform alone takes for the same
+// job (decode, scale, encode in a worker), the ratio of the two, and where our codec (the fallback for formats
+// the browser does not decode) spends the time. Then the renderer processes' peak memory during a 12- and a
+// 108-megapixel pick, above the home screen's.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   decodeRaster,
   encodeJpeg,
+  fitSize,
   hasTransparency,
   rasterFromBytes,
   scaledToFit,
   upright,
+  uprightSize,
+  type RasterImage,
 } from '../../src/platform/codec';
+import { jpegWithExif, orientationExif } from '../../tests/fixtures/exif';
 import { median, medianMs, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
+import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
 
-const WIDTH = 4000;
-const HEIGHT = 3000;
+const WIDTH = 4032;
+const HEIGHT = 3024;
+/** A 108-megapixel phone photo, for memory only. */
+const LARGE = { width: 12000, height: 9000 };
 const SOURCE_QUALITY = 90;
 /** What the app asks the picker for. */
 const LIMIT = 1800;
 const PICK_QUALITY = 60;
 const RUNS = 5;
-const FILE_NAME = 'pick-bench.jpg';
+const MEMORY_RUNS = 3;
 
 interface PickRun {
   /** From the chooser's `change` (what setFiles fires) to the processing screen in the document. */
   openedMs: number;
-  /** To the first frame in which the viewer's picture has loaded and has a size on screen. */
+  /** To the viewer's picture decoded (img.decode() resolved) with a size on screen. */
   shownMs: number;
   longestTaskMs: number;
 }
@@ -58,11 +68,15 @@ const PAGE_PROBE = `
       if (page && !page.hidden && run.opened === undefined) run.opened = now;
       const viewer = page && page.querySelector('.picture-viewer');
       const img = viewer && viewer.querySelector('img.picture-viewer-image');
-      if (img && img.complete && img.naturalWidth > 0 && viewer.dataset.path !== before) {
+      if (img && img.naturalWidth > 0 && viewer.dataset.path !== before) {
         const box = img.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) {
-          run.shown = now;
-          window.__shownPath = viewer.dataset.path;
+          // Shown means decoded: an <img> is "complete" once its header is read, long before its pixels are.
+          const path = viewer.dataset.path;
+          img.decode().then(() => {
+            run.shown = performance.now();
+            window.__shownPath = path;
+          }, () => requestAnimationFrame(frame));
           return;
         }
       }
@@ -103,9 +117,9 @@ const PLATFORM_WORKER = `
   };
 `;
 
-function platformScript(width: number, height: number): string {
+function platformScript(fileName: string, width: number, height: number): string {
   return `(async () => {
-    const blob = await (await fetch('/${FILE_NAME}', { cache: 'no-store' })).blob();
+    const blob = await (await fetch('/${fileName}', { cache: 'no-store' })).blob();
     const url = URL.createObjectURL(blob);
     const img = new Image();
     img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:99999';
@@ -140,9 +154,12 @@ function platformScript(width: number, height: number): string {
   })()`;
 }
 
-/** A photo-like 4000 x 3000 JPEG (gradients, soft blobs, grain), written by our codec. */
-async function benchFile(): Promise<Uint8Array> {
-  return encodeJpeg(rasterFromBytes(WIDTH, HEIGHT, samplePicture(WIDTH, HEIGHT, 5)), SOURCE_QUALITY);
+/** A photo-like JPEG (gradients, soft blobs, grain) written by our codec; stored turned when `orientation` says so. */
+async function benchFile(width: number, height: number, orientation: number): Promise<Uint8Array> {
+  const turned = orientation >= 5;
+  const [w, h] = turned ? [height, width] : [width, height];
+  const file = await encodeJpeg(rasterFromBytes(w, h, samplePicture(w, h, 5)), SOURCE_QUALITY);
+  return orientation === 1 ? file : jpegWithExif(file, orientationExif(orientation));
 }
 
 /** `file` is a path: Chromium reads it itself, as from a real chooser (a buffer would be decoded by script in the
@@ -164,23 +181,26 @@ async function pickOnce(page: Page, file: string): Promise<PickRun> {
   return (await page.evaluate(READ_PICK)) as PickRun;
 }
 
+interface Session {
+  first: PickRun;
+  second: PickRun;
+  platform: PlatformRun;
+  longTasks: boolean;
+}
+
 /** One fresh phone session: a first pick after the app loaded, a second one after Back, then the platform. */
-async function session(
-  browser: Browser,
-  url: string,
-  file: string,
-  fitted: { width: number; height: number },
-): Promise<{ first: PickRun; second: PickRun; platform: PlatformRun; longTasks: boolean }> {
+async function session(browser: Browser, url: string, pick: PickCase): Promise<Session> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
     const page = await context.newPage();
     await page.goto(url);
-    const first = await pickOnce(page, file);
+    const first = await pickOnce(page, pick.path);
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.locator('[data-page="image-processing"]').waitFor({ state: 'detached' });
-    const second = await pickOnce(page, file);
-    const platform = (await page.evaluate(platformScript(fitted.width, fitted.height))) as PlatformRun;
+    const second = await pickOnce(page, pick.path);
+    const { width, height } = pick.fitted;
+    const platform = (await page.evaluate(platformScript(pick.served, width, height))) as PlatformRun;
     const longTasks = (await page.evaluate(
       `PerformanceObserver.supportedEntryTypes.includes('longtask')`,
     )) as boolean;
@@ -190,70 +210,147 @@ async function session(
   }
 }
 
-/** Our pick pipeline's steps in Node on the same file, to show where the time goes. */
+/**
+ * Peak renderer memory of one pick above the home screen's, in a fresh phone session: the home screen is left to
+ * settle, the peak is reset, the picture picked and shown, and the peak read.
+ */
+async function pickMemory(browser: Browser, url: string, path: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    await page.waitForTimeout(1500);
+    const mark = await markRenderers(browser);
+    await pickOnce(page, path);
+    await page.waitForTimeout(300);
+    return await rendererPeakSince(browser, mark);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Our codec's pick steps in Node on the same file: the path for formats the browser does not decode. */
 async function codecSteps(file: Uint8Array): Promise<string> {
   const decoded = (await decodeRaster(file))!;
-  const turned = upright(decoded);
+  // Only a turned picture is copied upright; an upright one is scaled as it is, as the pick does.
+  const needsTurn = uprightSize(decoded).orientation !== 1;
+  const turned: RasterImage = needsTurn ? upright(decoded) : decoded;
   const fitted = scaledToFit(turned, LIMIT, LIMIT);
-  const steps: [string, () => unknown][] = [
-    ['decode', () => decodeRaster(file)],
-    ['upright', () => upright(decoded)],
+  const steps: [string, () => unknown][] = [['decode', () => decodeRaster(file)]];
+  if (needsTurn) steps.push(['upright', () => upright(decoded)]);
+  steps.push(
     [`fit to ${fitted.width} x ${fitted.height}`, () => scaledToFit(turned, LIMIT, LIMIT)],
     ['transparency check', () => hasTransparency(fitted)],
     [`JPEG q${PICK_QUALITY}`, () => encodeJpeg(fitted, PICK_QUALITY)],
-  ];
+  );
   const parts: string[] = [];
-  for (const [name, step] of steps) parts.push(`${name} ${(await medianMs(step, 3, 1)).toFixed(0)} ms`);
+  for (const [name, step] of steps) parts.push(`${name} ${(await medianMs(step, 5, 1)).toFixed(0)} ms`);
   return parts.join(' | ');
 }
 
-export async function runPickBench(): Promise<void> {
-  const file = await benchFile();
-  const decoded = (await decodeRaster(file))!;
-  const fitted = scaledToFit(decoded, LIMIT, LIMIT);
-  const steps = await codecSteps(file);
+interface PickCase {
+  label: string;
+  /** On disk, for the chooser. */
+  path: string;
+  /** In the served folder, for the platform's own run. */
+  served: string;
+  bytes: Uint8Array;
+  /** The upright size fitted into the limits. */
+  fitted: { width: number; height: number };
+}
 
-  const pickedPath = join(mkdtempSync(join(tmpdir(), 'photo-editor-pick-')), 'photo.jpg');
-  writeFileSync(pickedPath, file);
+async function pickCase(folder: string, orientation: number): Promise<PickCase> {
+  const bytes = await benchFile(WIDTH, HEIGHT, orientation);
+  const served = `pick-bench-${orientation}.jpg`;
+  const path = join(folder, `photo-${orientation}.jpg`);
+  writeFileSync(path, bytes);
+  const label =
+    orientation === 1
+      ? `${WIDTH} x ${HEIGHT} JPEG, upright`
+      : `${WIDTH} x ${HEIGHT} JPEG stored ${HEIGHT} x ${WIDTH} with EXIF orientation ${orientation}`;
+  const decoded = (await decodeRaster(bytes))!;
+  const { width, height } = uprightSize(decoded);
+  return { label, path, served, bytes, fitted: fitSize(width, height, LIMIT, LIMIT) };
+}
+
+function report(pick: PickCase, sessions: Session[], steps: string): void {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const of = (pick: (run: PickRun) => number, which: 'first' | 'second') =>
+    median(sessions.map((s) => pick(s[which])));
+  const platform = (pick: (run: PlatformRun) => number) => median(sessions.map((s) => pick(s.platform)));
+  const widths = [52, 12, 12];
+  console.log(
+    `\nPick to shown in headless Chromium, phone context: ${pick.label} ` +
+      `(${(pick.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}) -> ` +
+      `${pick.fitted.width} x ${pick.fitted.height} q${PICK_QUALITY}, median of ${sessions.length} sessions`,
+  );
+  console.log(row(['', 'first pick', 'second pick'], widths));
+  const line = (label: string, pick: (run: PickRun) => number) =>
+    console.log(row([label, ms(of(pick, 'first')), ms(of(pick, 'second'))], widths));
+  line('setFiles -> processing screen opened', (run) => run.openedMs);
+  line('setFiles -> picture shown (img.decode() resolved)', (run) => run.shownMs);
+  // Long tasks are those over 50 ms: 0 means none.
+  line('longest UI-thread long task in between (0: none)', (run) => run.longestTaskMs);
+  if (!sessions[0].longTasks) console.log('(this Chromium does not report long tasks: not measured)');
+  const native = platform((p) => p.workerMs);
+  console.log('The platform alone, same file, same page:');
+  console.log(row(['  <img> of the picked file, header read', ms(platform((p) => p.imgMs))], widths));
+  console.log(
+    row(['  <img> of the picked file shown (img.decode())', ms(platform((p) => p.imgDecodedMs))], widths),
+  );
+  console.log(
+    row([`  worker: bitmap + canvas scale + JPEG q${PICK_QUALITY}`, ms(native)], widths) +
+      `  (decode ${ms(platform((p) => p.decodeMs))}, scale ${ms(platform((p) => p.scaleMs))}, ` +
+      `encode ${ms(platform((p) => p.encodeMs))})`,
+  );
+  const ratio = (which: 'first' | 'second') => (of((run) => run.shownMs, which) / native).toFixed(2);
+  console.log(
+    row(['ours / native (picture shown / worker job)', `${ratio('first')}x`, `${ratio('second')}x`], widths) +
+      '  (target <= 1.5x)',
+  );
+  console.log(`Our codec (the fallback path) in Node on the same file: ${steps}`);
+}
+
+export async function runPickBench(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'photo-editor-pick-'));
   try {
+    const cases = [await pickCase(folder, 1), await pickCase(folder, 6)];
+    const steps: string[] = [];
+    for (const pick of cases) steps.push(await codecSteps(pick.bytes));
+    const largePath = join(folder, 'photo-108mp.jpg');
+    const measureMemory = canMeasureRenderers();
+    if (measureMemory) {
+      writeFileSync(largePath, await benchFile(LARGE.width, LARGE.height, 1));
+    }
     await withBuiltApp(async ({ url, outDir, browser }) => {
-      writeFileSync(join(outDir, FILE_NAME), file);
-      const sessions: Awaited<ReturnType<typeof session>>[] = [];
-      for (let i = 0; i < RUNS; i++) sessions.push(await session(browser, url, pickedPath, fitted));
-      const ms = (value: number) => `${value.toFixed(0)} ms`;
-      const of = (pick: (run: PickRun) => number, which: 'first' | 'second') =>
-        ms(median(sessions.map((s) => pick(s[which]))));
-      const widths = [48, 12, 12];
+      for (const pick of cases) writeFileSync(join(outDir, pick.served), pick.bytes);
+      for (const [i, pick] of cases.entries()) {
+        const sessions: Session[] = [];
+        for (let run = 0; run < RUNS; run++) sessions.push(await session(browser, url, pick));
+        report(pick, sessions, steps[i]);
+      }
+      if (!measureMemory) {
+        console.log('\nRenderer memory: not measured (needs Linux /proc).');
+        return;
+      }
+      const memory = async (path: string) => {
+        const peaks: number[] = [];
+        for (let run = 0; run < MEMORY_RUNS; run++) peaks.push(await pickMemory(browser, url, path));
+        return `${median(peaks).toFixed(0)} MB (runs ${peaks.map((peak) => peak.toFixed(0)).join(', ')})`;
+      };
       console.log(
-        `\nPick to shown in headless Chromium, phone context, ${WIDTH} x ${HEIGHT} JPEG ` +
-          `(${(file.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}) -> ${fitted.width} x ${fitted.height} ` +
-          `q${PICK_QUALITY}, median of ${RUNS} sessions`,
+        `\nPeak renderer-process memory during one pick, above the home screen's (resident, median of ` +
+          `${MEMORY_RUNS}; the JS heap alone misses the decoders' buffers):`,
       );
-      console.log(row(['', 'first pick', 'second pick'], widths));
-      const line = (label: string, pick: (run: PickRun) => number) =>
-        console.log(row([label, of(pick, 'first'), of(pick, 'second')], widths));
-      line('setFiles -> processing screen opened', (run) => run.openedMs);
-      line('setFiles -> picture shown', (run) => run.shownMs);
-      // Long tasks are those over 50 ms: 0 means none.
-      line('longest UI-thread long task in between (0: none)', (run) => run.longestTaskMs);
-      if (!sessions[0].longTasks) console.log('(this Chromium does not report long tasks: not measured)');
-      const platform = (pick: (run: PlatformRun) => number) =>
-        ms(median(sessions.map((s) => pick(s.platform))));
-      console.log('The platform alone, same file, same page:');
-      console.log(row(['  <img> of the picked file shown', platform((p) => p.imgMs)], widths));
-      console.log(row(['  ... and decoded (img.decode())', platform((p) => p.imgDecodedMs)], widths));
+      console.log(`  ${WIDTH} x ${HEIGHT} (12 MP) JPEG: +${await memory(cases[0].path)}`);
       console.log(
-        row(
-          [`  worker: bitmap + canvas scale + JPEG q${PICK_QUALITY}`, platform((p) => p.workerMs)],
-          widths,
-        ) +
-          `  (decode ${platform((p) => p.decodeMs)}, scale ${platform((p) => p.scaleMs)}, ` +
-          `encode ${platform((p) => p.encodeMs)})`,
+        `  ${LARGE.width} x ${LARGE.height} (108 MP) JPEG: +${await memory(largePath)}  (target <= 400 MB)`,
       );
-      console.log(`Our pick pipeline in Node on the same file: ${steps}`);
     });
   } finally {
-    rmSync(dirname(pickedPath), { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 

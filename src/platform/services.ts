@@ -106,6 +106,11 @@ export interface GalleryWriter {
    * entry is true when the user dismissed the way of saving (not a failure).
    */
   saveImage(request: GallerySaveRequest): Promise<Record<string, unknown>>;
+  /**
+   * True when saving needs the user's tap: the browser opens the share sheet or the save dialog only while the
+   * tap lasts. Whatever else that tap starts must then leave it to the save.
+   */
+  needsUserActivation?(): boolean;
 }
 
 /** Application directories, as absolute store paths ("/documents", "/tmp"). */

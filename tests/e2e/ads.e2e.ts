@@ -20,6 +20,11 @@ const SHARE_SHEET = `
     window.__shared++;
   };`;
 
+// A browser with neither a share sheet nor a save dialog: pictures are saved as downloads.
+const DOWNLOAD_ONLY = `
+  for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
+  for (const target of [Window.prototype, window]) delete target.showSaveFilePicker;`;
+
 const browser = sharedBrowser();
 let app: AppSession | undefined;
 
@@ -31,7 +36,7 @@ afterEach(async () => {
 const overlay = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 
 async function openPicture(options: AppOptions = {}): Promise<AppSession> {
-  const session = await openApp(browser(), { initScript: SHARE_SHEET, ...options });
+  const session = await openApp(browser(), options);
   await session.pickFile(
     () => session.page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
     rotatedJpeg(),
@@ -71,17 +76,20 @@ describe('house advertisements', () => {
   });
 
   it('Save shows the rewarded card over the processing screen; the reward comes after the countdown', async () => {
-    app = await openPicture();
+    // This phone saves by download, which needs no tap of its own: the card may take the whole screen.
+    app = await openPicture({ initScript: DOWNLOAD_ONLY });
     const { page } = app;
-    await page.getByRole('button', { name: 'Save', exact: true }).tap();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Save', exact: true }).tap(),
+    ]);
+    expect(download.suggestedFilename()).toBe('rotated.jpg');
     await overlay(page).waitFor();
     await app.waitForLog('ad onAdShowedFullScreenContent.');
-    // Full screen was granted inside the tap, and the share sheet still opened.
     expect(await page.evaluate(() => document.fullscreenElement?.getAttribute('aria-label'))).toBe(
       'Advertisement',
     );
     await page.getByText('Image Successfully saved').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __shared: number }).__shared)).toBe(1);
     await expect(
       overlay(page)
         .getByText(/^Reward in \d s$/)
@@ -104,12 +112,14 @@ describe('house advertisements', () => {
     expect(app.count(REWARD)).toBe(1);
   });
 
-  it('closing before the countdown ends forgoes the reward and the save still goes through', async () => {
-    app = await openPicture();
+  it('with a share sheet the tap is left to the save; closing early forgoes the reward', async () => {
+    app = await openPicture({ initScript: SHARE_SHEET });
     const { page } = app;
     const save = page.getByRole('button', { name: 'Save', exact: true });
     await save.tap();
     await overlay(page).waitFor();
+    // Full screen would have spent the tap that the share sheet needs.
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     await overlay(page).getByRole('button', { name: 'Close' }).tap();
     await app.waitForLog(DISMISSED);
     await app.settle(200);
@@ -118,8 +128,27 @@ describe('house advertisements', () => {
     expect(await page.evaluate(() => (window as unknown as { __shared: number }).__shared)).toBe(1);
   });
 
+  it("the phone's back gesture closes the card and leaves the processing screen as it was", async () => {
+    app = await openPicture({ initScript: DOWNLOAD_ONLY });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await overlay(page).waitFor();
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    // A phone's first back leaves full screen; the browser does that itself. The next one reaches the app.
+    await page.evaluate(() => document.exitFullscreen());
+    await page.goBack();
+    await app.waitForLog(DISMISSED);
+    await expect(overlay(page).count()).resolves.toBe(0);
+    expect(await page.locator('[data-page="image-processing"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+    await app.waitForLog(LOADED, 2);
+    // The next back leaves the processing screen, as ever.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+  });
+
   it('on an iPhone the card is shown without asking for full screen', async () => {
-    app = await openPicture({ userAgent: IPHONE_AGENT });
+    app = await openPicture({ userAgent: IPHONE_AGENT, initScript: SHARE_SHEET });
     const { page } = app;
     await page.getByRole('button', { name: 'Save', exact: true }).tap();
     await overlay(page).waitFor();

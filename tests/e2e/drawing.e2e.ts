@@ -178,13 +178,53 @@ describe('drawing board and export on a phone', () => {
     expect(white, `white text pixels in ${JSON.stringify(item)}`).toBeGreaterThan(20);
   });
 
+  it('a mouse draws too, each press its own stroke though the mouse keeps one pointer id', async () => {
+    const { page } = await openOn();
+    await editorButton(page, 'Draw').tap();
+    for (const [from, to] of [
+      [
+        { x: 60, y: 200 },
+        { x: 150, y: 200 },
+      ],
+      [
+        { x: 250, y: 500 },
+        { x: 330, y: 500 },
+      ],
+    ]) {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 8 });
+      await page.mouse.up();
+    }
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const onBoard = (point: ViewPoint) => boardPixel(page, point);
+    await expectColour(onBoard, { x: 100, y: 200 }, RED, 'the first press');
+    await expectColour(onBoard, { x: 300, y: 500 }, RED, 'the second press');
+    // Nothing joins the end of one press to the start of the next.
+    await expectClear(onBoard, { x: 200, y: 350 }, 'between the presses');
+  });
+
+  it('draws on a phone held sideways', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openEditor(app);
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 100, y: 60 }, { x: 700, y: 200 }));
+    await expectColour((point) => boardPixel(page, point), { x: 400, y: 130 }, RED, 'the stroke');
+    await app.screenshot('drawing-landscape');
+  });
+
   it('one finger draws at a time, and touches outside Draw and Mosaic record nothing', async () => {
     const { page } = await openOn();
     const onBoard = (point: ViewPoint) => boardPixel(page, point);
-    await touchStroke(page, line({ x: 60, y: 100 }, { x: 330, y: 100 }));
+    // The swipe rests before it lifts: outside the board Chromium would take a quick one for a fling and drop
+    // the tap on Draw that follows.
+    await touchStroke(page, line({ x: 60, y: 100 }, { x: 330, y: 100 }), true);
     await expectClear(onBoard, { x: 200, y: 100 }, 'a stroke before Draw');
-    // Chromium takes a quick swipe outside the board for a fling and drops a tap that follows at once.
-    await page.waitForTimeout(600);
 
     await editorButton(page, 'Draw').tap();
     await twoFingerStroke(

@@ -327,7 +327,7 @@ export class ImageLoadingController extends ChangeNotifier {
     // Cleared with the show, so a second tap before the next load only logs the warning.
     this.rewardedAd = undefined;
     try {
-      if (this.deps.operatingSystem !== 'ios') ad.setImmersiveMode(true);
+      if (this.mayAskForFullScreen()) ad.setImmersiveMode(true);
       ad.show((shown, reward) => this.log(rewardLine(shown, reward)));
     } catch (error) {
       // A network that throws instead of calling back must not stop the save that the same tap starts.
@@ -335,6 +335,15 @@ export class ImageLoadingController extends ChangeNotifier {
       ad.dispose();
       this.createRewardedAd();
     }
+  }
+
+  /**
+   * Full-screen display is not offered for pages on iOS. Elsewhere, asking for it spends the user's tap, which
+   * the share sheet or save dialog that the same Save opens also needs: the save comes first.
+   */
+  private mayAskForFullScreen(): boolean {
+    if (this.deps.operatingSystem === 'ios') return false;
+    return !(this.deps.gallery.needsUserActivation?.() ?? false);
   }
 
   override dispose(): void {

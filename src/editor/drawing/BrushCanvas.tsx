@@ -64,10 +64,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       if (current) layoutFrozen(current);
       board.dataset.layers = String(binding.brushLayers.length);
     };
-    const onStrokeEnd = () => {
-      live.strokeEnded();
-      board.dataset.strokes = String(Number(board.dataset.strokes ?? '0') + 1);
-    };
+    const onStrokeEnd = () => live.strokeEnded();
     layout();
     sync();
     geometry.addListener(layout);

@@ -11,8 +11,15 @@ import { ExportFlow } from './ExportFlow';
 export class ScreenShotBinding {
   private readonly flow: ExportFlow;
   private readonly png = new PngEncoder();
+  /** Once the picture shows, the encoder's worker starts, so Done does not wait for it. */
+  private readonly onPicture = () => {
+    if (!this.state.picture.value) return;
+    this.state.picture.removeListener(this.onPicture);
+    this.png.warmUp();
+  };
 
   constructor(private readonly state: ImageEditorState) {
+    state.picture.addListener(this.onPicture);
     this.flow = new ExportFlow({
       capturing: state.panelController.capturing,
       capture: () => this.capture(),
@@ -42,6 +49,7 @@ export class ScreenShotBinding {
   }
 
   dispose(): void {
+    this.state.picture.removeListener(this.onPicture);
     this.flow.dispose();
     this.png.dispose();
   }
@@ -51,13 +59,19 @@ export class ScreenShotBinding {
     const geometry = state.rotate.geometry.value;
     const picture = state.picture.value;
     if (!geometry || !picture) return undefined;
-    const bitmap = drawCapture({
+    const canvas = drawCapture({
       geometry,
       picture,
       flipped: state.rotate.flipped,
       brushLayers: state.signature.brushLayers,
       textLayer: state.textCanvas.textLayer,
     });
-    return this.png.encode(bitmap);
+    try {
+      return await this.png.encode(canvas);
+    } finally {
+      // The capture's pixels are not needed once encoded.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   }
 }

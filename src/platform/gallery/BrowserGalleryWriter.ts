@@ -17,6 +17,12 @@ export class BrowserGalleryWriter implements GalleryWriter {
     this.ways = ways ?? [webShareWay(), saveDialogWay(), downloadWay()];
   }
 
+  needsUserActivation(): boolean {
+    // Phones share JPEG and PNG alike, so a small JPEG stands for whatever picture is saved.
+    const probe = new File([new Uint8Array(0)], 'picture.jpg', { type: 'image/jpeg' });
+    return this.ways.find((candidate) => candidate.isAvailable(probe))?.needsUserActivation === true;
+  }
+
   async saveImage(request: GallerySaveRequest): Promise<Record<string, unknown>> {
     // The quality is for re-encoding galleries; the bytes are stored as they are.
     const { name, mime } = pictureFileFor(request.bytes, safeBaseName(request.name));

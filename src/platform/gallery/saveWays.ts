@@ -1,6 +1,8 @@
 /** One way of handing a picture to the user's device. `save` resolves when that way completed. */
 export interface SaveWay {
   readonly name: string;
+  /** The browser allows this way only while the user's tap lasts (and the way spends that tap). */
+  readonly needsUserActivation?: boolean;
   isAvailable(file: File): boolean;
   /** Rejects with an AbortError when the user cancels. */
   save(file: File): Promise<void>;
@@ -22,6 +24,7 @@ interface SavePickerWindow {
 export function webShareWay(nav: ShareNavigator = navigator as ShareNavigator): SaveWay {
   return {
     name: 'share',
+    needsUserActivation: true,
     isAvailable: (file) => {
       if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
       try {
@@ -38,6 +41,7 @@ export function webShareWay(nav: ShareNavigator = navigator as ShareNavigator): 
 export function saveDialogWay(win: SavePickerWindow = globalThis as SavePickerWindow): SaveWay {
   return {
     name: 'saveDialog',
+    needsUserActivation: true,
     isAvailable: () => typeof win.showSaveFilePicker === 'function',
     save: async (file) => {
       const dot = file.name.lastIndexOf('.');

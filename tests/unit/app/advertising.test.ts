@@ -161,13 +161,17 @@ describe('rewarded advertisement: showing', () => {
     expect(h.saveRequests).toHaveLength(2);
   });
 
-  it.each<[OperatingSystem, boolean]>([
-    ['android', true],
-    ['windows', true],
-    ['ios', false],
-  ])('on %s full-screen display is asked for: %s', (os, asked) => {
+  it.each<[OperatingSystem, boolean, boolean]>([
+    ['android', false, true],
+    ['windows', false, true],
+    ['ios', false, false],
+    // The share sheet or save dialog of the same tap needs the tap more than the advertisement does.
+    ['android', true, false],
+    ['windows', true, false],
+  ])('on %s, with a save that needs the tap: %s, full screen is asked for: %s', (os, saveNeedsTap, asked) => {
     const h = makeHarness();
     h.deps.operatingSystem = os;
+    h.deps.gallery.needsUserActivation = () => saveNeedsTap;
     h.controller.createRewardedAd();
     h.runAdEvents();
     h.controller.showRewardedAd();

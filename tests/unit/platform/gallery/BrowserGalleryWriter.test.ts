@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BrowserGalleryWriter } from '../../../../src/platform/gallery/BrowserGalleryWriter';
 import { pictureFileFor, sniffPictureType } from '../../../../src/platform/gallery/pictureType';
 import type { SaveWay } from '../../../../src/platform/gallery/saveWays';
-import { webShareWay } from '../../../../src/platform/gallery/saveWays';
+import { saveDialogWay, webShareWay } from '../../../../src/platform/gallery/saveWays';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
@@ -18,6 +18,17 @@ function abortError(): Error {
 }
 
 describe('BrowserGalleryWriter', () => {
+  it.each([
+    ['the share sheet', true, { share: true, dialog: true }],
+    ['the save dialog', true, { share: false, dialog: true }],
+    ['a download', false, { share: false, dialog: false }],
+  ])('saving through %s needs the tap: %s', (_way, expected, has) => {
+    const nav = has.share ? { canShare: () => true, share: async () => {} } : {};
+    const win = has.dialog ? { showSaveFilePicker: async () => ({}) as never } : {};
+    const writer = new BrowserGalleryWriter([webShareWay(nav), saveDialogWay(win), way('download', true)]);
+    expect(writer.needsUserActivation()).toBe(expected);
+  });
+
   it('uses only the first available way, with the bytes, name and type', async () => {
     const share = way('share', false);
     const dialog = way('saveDialog', true);
