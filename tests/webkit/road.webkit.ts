@@ -249,6 +249,17 @@ describe('the road of one picture in WebKit', () => {
     expect(shown, 'the picture as WebKit shows it').toEqual({ width: 40, height: 60 });
     for (const name of ['Back', 'Save', 'Crop', 'Filter', 'Draw']) await app.waitForButton(name);
     await app.screenshot('processing');
+    // The viewer zooms: with the wheel here (no touch for a pinch), around the pointer.
+    const scale = () =>
+      app!.run<number>(
+        `return new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.picture-viewer-content')).transform).a;`,
+      );
+    expect(await scale()).toBe(1);
+    await app.wheel(195, 422, 0, -300);
+    await app.waitUntil(
+      'the viewer to zoom in',
+      `return new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.picture-viewer-content')).transform).a > 1.2;`,
+    );
 
     // Crop with the Square preset into a new file; the picked one stays.
     await app.tap('Crop');
