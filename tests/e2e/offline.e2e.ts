@@ -230,9 +230,12 @@ describe('offline', () => {
     it('takes nothing in from a form that another site aims at the share address', async () => {
       const app = await installedApp(server.url);
       const { page } = app;
-      // The same server under another name is another site.
-      await page.goto(server.url.replace('127.0.0.1', 'localhost'));
-      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      // Another site: a plain page of its own under another host name (the app's own pages send no referrer).
+      const otherSite = `${server.url.replace('127.0.0.1', 'localhost')}other-site`;
+      await page.route(otherSite, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Another site</title>' }),
+      );
+      await page.goto(otherSite);
       await shareToApp(page, rotatedJpeg(), `${server.url}share-target`);
       await page.waitForURL(server.url);
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();

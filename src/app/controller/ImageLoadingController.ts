@@ -157,9 +157,8 @@ export class ImageLoadingController extends ChangeNotifier {
       if (!picker.importPicture) throw new Error('This picker cannot take shared pictures');
       const { file } = arrival;
       progress.working();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      // Some share sheets send a file without a name; the picker then picks one.
-      return picker.importPicture(bytes, typeof file.name === 'string' ? file.name : '', request);
+      // Handed on unread, as a chosen file is; some share sheets send one without a name: the picker picks one.
+      return picker.importPicture(file, typeof file.name === 'string' ? file.name : '', request);
     });
   }
 
