@@ -156,5 +156,8 @@ describe('house advertisements', () => {
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     const box = await overlay(page).boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await overlay(page).boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 });
+    await app.screenshot('ads-rewarded-overlay-landscape');
   });
 });
