@@ -254,6 +254,25 @@ describe('offline', () => {
       await app.close();
       await server.stop();
     });
+
+    it('a cold start after the newer build came in runs it without asking', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const app = await installedApp(server.url);
+      served = nextBuild;
+      await app.page.reload();
+      await app.page.getByRole('status').filter({ hasText: 'Update ready' }).waitFor();
+
+      // The app is closed (its last page goes) and opened again.
+      await app.page.close();
+      const page = await app.context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      expect(await appBuild(page)).toBe('next');
+      expect(await page.getByText('Update ready').count()).toBe(0);
+      await app.close();
+      await server.stop();
+    });
   });
 
   describe('share sheet', () => {
