@@ -83,13 +83,11 @@ export class ImageLoadingController extends ChangeNotifier {
 
   private preparations = 0;
   private flowRunning = false;
-  private readonly ads: ImageLoadingControllerDeps['ads'];
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
     this.log = deps.logger ?? debugLog;
-    this.ads = deps.ads;
   }
 
   /** True while a flow started by a button runs (see `runFlow`). */
@@ -261,7 +259,7 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** Creates the home screen's banner and starts loading it; a banner that fails is dropped for the run. */
   createBottomBannerAD(): void {
-    const ads = this.ads;
+    const { ads } = this.deps;
     const banner = ads.service.createBanner({
       adUnitId: ads.bannerAdUnitId,
       size: MEDIUM_RECTANGLE,
@@ -280,7 +278,7 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** Starts loading one rewarded advertisement; a failed load is retried at once until three fail in a row. */
   createRewardedAd(): void {
-    const ads = this.ads;
+    const { ads } = this.deps;
     ads.service.loadRewarded({
       adUnitId: ads.rewardedAdUnitId,
       request: ImageLoadingController.request,
