@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { readAdSettings } from './src/platform/ads/adSettings';
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './src/securityPolicy';
 
 /**
  * Which build this is, in the page as <meta name="app-build">: the package version unless APP_BUILD is set.
@@ -14,6 +15,24 @@ function buildStamp(): Plugin {
     name: 'build-stamp',
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { name: 'app-build', content: stamp }, injectTo: 'head' },
+    ],
+  };
+}
+
+/**
+ * The Content-Security-Policy as the page's first <meta>, in the build only: the dev server injects inline
+ * scripts of its own (React refresh), which the policy rightly refuses.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
     ],
   };
 }
@@ -30,6 +49,7 @@ export default defineConfig({
   plugins: [
     react(),
     buildStamp(),
+    contentSecurityPolicy(),
     adSettingsCheck(),
     VitePWA({
       strategies: 'injectManifest',
@@ -50,6 +70,6 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   server: { host: '127.0.0.1' },
 });

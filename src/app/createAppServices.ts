@@ -49,7 +49,7 @@ export function createAppServices(files: FileStore): AppServices {
         filterSelectorPage: (props) => createElement(filterSelectorPage.Page, props),
         imageEditorPage: (props) => createElement(imageEditorPage.Page, props),
         ads: {
-          service: createAdService(adSettings),
+          service: createAdService(adSettings, navigator),
           bannerAdUnitId: adSettings.bannerAdUnitId,
           rewardedAdUnitId: adSettings.rewardedAdUnitId,
         },

@@ -41,7 +41,7 @@ export interface PicturePicker {
    * Stores a picture that reached the app from elsewhere (the share sheet) exactly as a pick of it would be
    * stored; rejects as `pickImage` does.
    */
-  importPicture?(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile>;
+  importPicture?(file: Blob, name: string, request: PickRequest): Promise<PickedFile>;
 }
 
 export class UnreadablePictureError extends Error {

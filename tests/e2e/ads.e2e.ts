@@ -128,6 +128,25 @@ describe('house advertisements', () => {
     expect(await page.evaluate(() => (window as unknown as { __shared: number }).__shared)).toBe(1);
   });
 
+  it("the phone's back gesture closes the card and leaves the processing screen as it was", async () => {
+    app = await openPicture({ initScript: DOWNLOAD_ONLY });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Save', exact: true }).tap();
+    await overlay(page).waitFor();
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    // A phone's first back leaves full screen; the browser does that itself. The next one reaches the app.
+    await page.evaluate(() => document.exitFullscreen());
+    await page.goBack();
+    await app.waitForLog(DISMISSED);
+    await expect(overlay(page).count()).resolves.toBe(0);
+    expect(await page.locator('[data-page="image-processing"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+    await app.waitForLog(LOADED, 2);
+    // The next back leaves the processing screen, as ever.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+  });
+
   it('on an iPhone the card is shown without asking for full screen', async () => {
     app = await openPicture({ userAgent: IPHONE_AGENT, initScript: SHARE_SHEET });
     const { page } = app;
@@ -137,5 +156,8 @@ describe('house advertisements', () => {
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     const box = await overlay(page).boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await overlay(page).boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 });
+    await app.screenshot('ads-rewarded-overlay-landscape');
   });
 });

@@ -221,10 +221,10 @@ describe('drawing board and export on a phone', () => {
   it('one finger draws at a time, and touches outside Draw and Mosaic record nothing', async () => {
     const { page } = await openOn();
     const onBoard = (point: ViewPoint) => boardPixel(page, point);
-    await touchStroke(page, line({ x: 60, y: 100 }, { x: 330, y: 100 }));
+    // The swipe rests before it lifts: outside the board Chromium would take a quick one for a fling and drop
+    // the tap on Draw that follows.
+    await touchStroke(page, line({ x: 60, y: 100 }, { x: 330, y: 100 }), true);
     await expectClear(onBoard, { x: 200, y: 100 }, 'a stroke before Draw');
-    // Chromium takes a quick swipe outside the board for a fling and drops a tap that follows at once.
-    await page.waitForTimeout(600);
 
     await editorButton(page, 'Draw').tap();
     await twoFingerStroke(

@@ -52,3 +52,28 @@ describe('truthful notices', () => {
     await page.getByRole('button', { name: 'Crop' }).waitFor();
   });
 });
+
+describe('security policy', () => {
+  it('the page carries its Content-Security-Policy and is served with the security headers', async () => {
+    app = await openApp(browser());
+    const response = await app.page.reload();
+    const headers = response!.headers();
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    const policy = await app.page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // An inline script is refused (and reported, which close() would count as the app's fault: taken back here).
+    const ran = await app.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = true';
+      document.head.appendChild(script);
+      return (window as unknown as { __inline?: boolean }).__inline === true;
+    });
+    expect(ran).toBe(false);
+    await app.waitForLog(/^csp-violation: script-src-elem inline$/);
+    app.logs.length = 0;
+  });
+});

@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainTiff, rotatedJpeg, textFile, type FixtureFile } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { boardPixel, line, touchStroke } from './support/drawing';
+import { editorButton, editorPage, openEditor } from './support/editor';
 import { serveFolder } from './support/staticServer';
 
 const browser = sharedBrowser();
@@ -139,10 +141,30 @@ describe('offline', () => {
     await selector.getByRole('button', { name: 'Confirm' }).tap();
     await waitForShown(page, /^\/documents\/filtered_Clarendon_scan\.jpg$/);
 
+    // The editor: a stroke, a text, Done.
+    await openEditor(app);
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    expect((await boardPixel(page, { x: 195, y: 300 }))[3]).toBe(255);
+    await editorButton(page, 'Text').tap();
+    const textPage = page.locator('[data-page="text-editor"]');
+    await textPage.waitFor();
+    await page.keyboard.type('Offline');
+    await textPage.getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage.waitFor({ state: 'detached' });
+    await editorPage(page).locator('.float-text-widget').first().waitFor();
+    // The header and the control bar slide back before Done can be tapped where it rests.
+    await page.waitForTimeout(400);
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    const edited = await waitForShown(page, /^\/tmp\/.+\.jpg$/);
+    const editedName = edited.split('/').pop()!;
+
     await page.getByRole('button', { name: 'Save', exact: true }).tap();
     await page.getByText('Image Successfully saved').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([
-      'filtered_Clarendon_scan.jpg',
+      // The export holds PNG bytes; the gallery names the saved picture after them.
+      editedName.replace(/\.jpg$/, '.png'),
     ]);
     await app.screenshot('offline-saved');
 
@@ -230,9 +252,12 @@ describe('offline', () => {
     it('takes nothing in from a form that another site aims at the share address', async () => {
       const app = await installedApp(server.url);
       const { page } = app;
-      // The same server under another name is another site.
-      await page.goto(server.url.replace('127.0.0.1', 'localhost'));
-      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      // Another site: a plain page of its own under another host name (the app's own pages send no referrer).
+      const otherSite = `${server.url.replace('127.0.0.1', 'localhost')}other-site`;
+      await page.route(otherSite, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Another site</title>' }),
+      );
+      await page.goto(otherSite);
       await shareToApp(page, rotatedJpeg(), `${server.url}share-target`);
       await page.waitForURL(server.url);
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();

@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quadrantJpeg } from './fixtures/editorPictures';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
+import { decodeStored } from './support/drawing';
 import { editorButton, editorPage, openEditor, pickPicture } from './support/editor';
 
 const browser = sharedBrowser();
@@ -36,9 +37,14 @@ async function pressAndMove(cdp: CDPSession, from: Point, to: Point, steps = 10)
   }
 }
 
+/**
+ * Lifts the finger. Chromium drops a tap that follows a touch drag within a few hundred milliseconds, which a hand
+ * never does: the next tap waits as long as a person would.
+ */
 async function lift(cdp: CDPSession, page: Page): Promise<void> {
   await finger(cdp, 'touchEnd');
   await nextFrames(page);
+  await page.waitForTimeout(400);
 }
 
 /** Two animation frames: the text layer repaints at most once per frame. */
@@ -318,5 +324,63 @@ describe('text on the picture', () => {
     expect(await textPage(page).getByRole('textbox', { name: 'Text' }).inputValue()).toBe('Above the keys');
     await page.evaluate(() => (window as unknown as { fakeKeyboard: (h: number) => void }).fakeKeyboard(0));
     expect((await colours.boundingBox())!.y + 41).toBeCloseTo(844, 0);
+  });
+
+  it('exports each text where it was on screen, turned with the layer, without a border', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await openTextPage(page);
+    await page.keyboard.type('Exported');
+    await textPage(page).getByRole('button', { name: 'Colour #F2F2F2' }).tap();
+    await textPage(page).getByRole('button', { name: 'Bold' }).tap();
+    const slider = textPage(page).getByRole('slider', { name: 'Text size' });
+    const track = (await slider.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await pressAndMove(
+      cdp,
+      { x: track.x + 10, y: centre(track).y },
+      { x: track.x + track.width + 30, y: centre(track).y },
+    );
+    await lift(cdp, page);
+    expect(await slider.getAttribute('aria-valuenow')).toBe('36');
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await chromeBack(page);
+
+    // Up into the black above the picture, then a quarter turn.
+    const placed = await boxOf(page);
+    await pressAndMove(cdp, centre(placed), { x: centre(placed).x + 40, y: 160 });
+    await lift(cdp, page);
+    await chromeBack(page);
+    await editorButton(page, 'Rotate').tap();
+    await chromeBack(page);
+    const shown = await boxOf(page);
+    expect(shown.height).toBeGreaterThan(shown.width);
+    const onScreen = await pixelsOfColour(page, shown, [242, 242, 242]);
+    expect(onScreen).toBeGreaterThan(100);
+
+    await editorButton(page, 'Done').tap();
+    const viewer = page.locator('[data-page="image-processing"] .picture-viewer[data-path^="/tmp/"]');
+    await viewer.waitFor();
+    const exported = await decodeStored(page, (await viewer.getAttribute('data-path'))!);
+    expect([exported.width, exported.height]).toEqual([390, 844]);
+    let inText = 0;
+    let white = 0;
+    for (let y = Math.floor(shown.y) - 2; y <= shown.y + shown.height + 2; y++) {
+      for (let x = Math.floor(shown.x) - 2; x <= shown.x + shown.width + 2; x++) {
+        const [r, g, b, a] = exported.pixel({ x, y });
+        if (a === 255 && [r, g, b].every((c) => Math.abs(c - 242) <= 12)) inText++;
+        // The border's dashes are opaque white; the text's faint edge pixels round to white when unpremultiplied.
+        if (a >= 200 && [r, g, b].every((c) => c >= 250)) white++;
+      }
+    }
+    // At one pixel per logical pixel the text covers a ninth of the screen's pixels, at the same place.
+    expect(inText).toBeGreaterThan(onScreen / 9 / 2);
+    expect(white, 'no dashed border in the export').toBe(0);
+    // Nothing of the text where it lay before the turn.
+    const before = { ...shown, x: placed.x + 40, y: 160 - placed.height / 2 };
+    expect(exported.pixel(centre(before))[3]).toBe(0);
   });
 });

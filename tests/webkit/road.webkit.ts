@@ -7,14 +7,18 @@
 // - no Web Share with files: Save goes out as a download, whose bytes are checked in the download folder;
 // - WebKitGTK's WebDriver has no touch pointer: taps and strokes come from the mouse pointer, which raises the same
 //   Pointer Events (pinch zoom stays with the Chromium suite).
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { cliResult, pictureSize } from '../e2e/support/filterReference';
 import { rotatedJpeg, textFile } from '../e2e/fixtures/pictures';
 import { WebKitApp } from './support/webkitApp';
 
+const RED = [250, 77, 50];
+const GREEN = [45, 162, 74];
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const EXPORT_NAME = /^\/tmp\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.jpg$/;
 const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
 
 function decodeJpeg(bytes: Buffer) {
@@ -29,22 +33,26 @@ function rgbAt(picture: { width: number; data: Uint8Array }, x: number, y: numbe
   return Array.from(picture.data.subarray(at, at + 3));
 }
 
-/** A file that appears in the browser's download folder, once the browser has finished writing it. */
-async function downloaded(name: string, timeoutMs = 20_000): Promise<Buffer> {
+/** The one file in the browser's download folder, once the browser has finished writing it. */
+async function downloaded(timeoutMs = 20_000): Promise<{ name: string; bytes: Buffer }> {
   const folder = process.env.WEBKIT_DOWNLOADS;
   if (!folder)
     throw new Error('WEBKIT_DOWNLOADS is not set: run the WebKit tests with "npm run e2e:webkit".');
   const deadline = Date.now() + timeoutMs;
   let last = -1;
   for (;;) {
-    const path = join(folder, name);
-    if (existsSync(path)) {
-      const size = readFileSync(path).length;
-      if (size > 0 && size === last) return readFileSync(path);
-      last = size;
+    // WebKit writes into a partial file first and renames it when the download is complete.
+    const names = readdirSync(folder).filter(
+      (name) => !name.endsWith('.wkdownload') && !name.startsWith('.'),
+    );
+    if (names.length > 1) throw new Error(`More than one download: ${names.join(', ')}`);
+    if (names.length === 1) {
+      const bytes = readFileSync(join(folder, names[0]));
+      if (bytes.length > 0 && bytes.length === last) return { name: names[0], bytes };
+      last = bytes.length;
     }
     if (Date.now() > deadline)
-      throw new Error(`No download ${name}; the folder holds ${readdirSync(folder).join(', ')}`);
+      throw new Error(`No download; the folder holds ${readdirSync(folder).join(', ')}`);
     await new Promise((done) => setTimeout(done, 100));
   }
 }
@@ -84,6 +92,76 @@ function pixelsOfColour(app: WebKitApp, canvas: string, rgb: number[]): Promise<
   );
 }
 
+type ViewPoint = { x: number; y: number };
+
+/** `count` evenly spaced points from `from` to `to`, both included. */
+function line(from: ViewPoint, to: ViewPoint, count = 12): [number, number][] {
+  return Array.from({ length: count }, (_, i) => [
+    from.x + ((to.x - from.x) * i) / (count - 1),
+    from.y + ((to.y - from.y) * i) / (count - 1),
+  ]);
+}
+
+/** RGBA of the drawing board at a view point: the topmost of its stacked canvases that covers it. */
+function boardPixel(app: WebKitApp, { x, y }: ViewPoint): Promise<number[]> {
+  return app.run<number[]>(
+    `const [x, y] = arguments;
+     const board = document.querySelector('[data-page="image-editor"] .signature-board');
+     const origin = board.getBoundingClientRect();
+     let seen = [0, 0, 0, 0];
+     for (const canvas of board.querySelectorAll('canvas')) {
+       if (canvas.width === 0) continue;
+       const ratio = canvas.width / canvas.getBoundingClientRect().width;
+       const data = canvas.getContext('2d')
+         .getImageData(Math.floor((x - origin.left) * ratio), Math.floor((y - origin.top) * ratio), 1, 1).data;
+       if (data[3] > 0) seen = Array.from(data);
+     }
+     return seen;`,
+    x,
+    y,
+  );
+}
+
+/** Lets the board paint what it was sent (it paints in the next frame). */
+const nextFrames = (app: WebKitApp) =>
+  app.runAsync('await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));');
+
+const isColour = (pixel: number[], rgb: number[], tolerance = 3) =>
+  pixel[3] === 255 && rgb.every((value, index) => Math.abs(pixel[index] - value) <= tolerance);
+
+/** The picture the processing screen shows, decoded in the page without premultiplying or colour conversion. */
+async function decodeShown(app: WebKitApp) {
+  const decoded = await app.runAsync<{ width: number; height: number; data: string }>(`
+    const image = [...document.querySelectorAll('.picture-viewer[data-path] img[src^="blob:"]')].pop();
+    const blob = await (await fetch(image.src)).blob();
+    const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const url = await new Promise((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(reader.result);
+      reader.readAsDataURL(new Blob([data]));
+    });
+    canvas.width = 0;
+    return { width: bitmap.width, height: bitmap.height, data: url.slice(url.indexOf(',') + 1) };`);
+  const data = Buffer.from(decoded.data, 'base64');
+  return {
+    width: decoded.width,
+    height: decoded.height,
+    pixel: ({ x, y }: ViewPoint) => {
+      const at = (Math.floor(y) * decoded.width + Math.floor(x)) * 4;
+      return Array.from(data.subarray(at, at + 4));
+    },
+  };
+}
+
+/** Where a point of the unturned plate lies after one clockwise turn on the 390 x 844 screen. */
+const turnedOnce = ({ x, y }: ViewPoint): ViewPoint => ({ x: 390 - y, y: x });
+
 /** Waits until the editor's picture canvas is painted at `turns` quarter turns. */
 function waitForPicture(app: WebKitApp, turns: number): Promise<unknown> {
   return app.waitUntil(
@@ -122,6 +200,12 @@ async function chromeBack(app: WebKitApp): Promise<void> {
 
 describe('the road of one picture in WebKit', () => {
   let app: WebKitApp | undefined;
+
+  beforeEach(({ task }) => {
+    onTestFailed(async () => {
+      await app?.screenshot(`failed-${task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
+    });
+  });
 
   afterEach(async () => {
     if (!app) return;
@@ -221,10 +305,29 @@ describe('the road of one picture in WebKit', () => {
     expect(pictureSize(filtered).width).toBe(600);
     expect(filtered.equals(cliResult(croppedBytes, 'rotated.jpg', 'Clarendon'))).toBe(true);
 
-    // The editor: a quarter turn, a text typed on the text page, Done.
+    // The editor: strokes in two colours, an undo, mosaic, a quarter turn, a text typed on the text page, Done.
     await app.tap('Draw');
     await waitForPicture(app, 0);
     await app.screenshot('editor-open');
+    await app.tap('Draw', EDITOR);
+    await app.stroke(line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    await nextFrames(app);
+    expect(isColour(await boardPixel(app, { x: 120, y: 300 }), RED), 'the red stroke').toBe(true);
+    await app.tap('Colour #2DA24A', EDITOR);
+    await app.stroke(line({ x: 195, y: 180 }, { x: 195, y: 380 }));
+    await app.stroke(line({ x: 60, y: 150 }, { x: 150, y: 150 }));
+    await nextFrames(app);
+    expect(isColour(await boardPixel(app, { x: 100, y: 150 }), GREEN), 'the stroke to undo').toBe(true);
+    await app.tap('Undo', EDITOR);
+    await nextFrames(app);
+    expect((await boardPixel(app, { x: 100, y: 150 }))[3], 'the undone stroke').toBe(0);
+    expect(isColour(await boardPixel(app, { x: 195, y: 250 }), GREEN), 'the green stroke').toBe(true);
+    await app.tap('Mosaic', EDITOR);
+    await app.stroke(line({ x: 300, y: 360 }, { x: 370, y: 360 }));
+    await nextFrames(app);
+    const stamp = await boardPixel(app, { x: 335, y: 362 });
+    expect(stamp[3] > 20 && stamp[3] < 220, `a translucent mosaic stamp, was ${stamp}`).toBe(true);
+    await app.screenshot('editor-drawn');
     const plate = await app.box(`${EDITOR} .editor-picture-canvas`);
     const centre = { x: plate.x + plate.width / 2, y: 369.5 };
     await app.tap('Rotate', EDITOR);
@@ -262,7 +365,7 @@ describe('the road of one picture in WebKit', () => {
     ]);
     await app.waitUntil(
       'the placed text',
-      'return document.querySelector(\'.float-text-widget[data-text="Hi Safari"]\');',
+      'return document.querySelector(\'.float-text-widget[aria-label="Hi Safari"]\');',
     );
     await chromeBack(app);
     expect(
@@ -271,15 +374,32 @@ describe('the road of one picture in WebKit', () => {
     ).toBeGreaterThan(20);
     await app.screenshot('editor-text');
 
+    // Done: the editor's view, exported as PNG bytes into a new file of the temporary folder, is the picture now.
     await app.tap('Done', EDITOR);
     await app.waitUntil('the editor to close', 'return !document.querySelector(arguments[0]);', [EDITOR]);
-    await app.waitForShown('/documents/filtered_Clarendon_rotated.jpg');
+    const exportedPath = await app.waitForShown(EXPORT_NAME);
+    const exportedBytes = (await app.shownFile()).bytes;
+    expect([...exportedBytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    expect(pictureSize(exportedBytes)).toEqual({ width: 390, height: 844 });
+    // A PNG of the whole view holds far more than its header, and far less than raw pixels.
+    expect(exportedBytes.length).toBeGreaterThan(2_000);
+    expect(exportedBytes.length).toBeLessThan(390 * 844 * 4);
+    const exported = await decodeShown(app);
+    const greenInExport = exported.pixel(turnedOnce({ x: 195, y: 250 }));
+    expect(isColour(greenInExport, GREEN), `the green stroke in the export, was ${greenInExport}`).toBe(true);
+    const undoneInExport = exported.pixel(turnedOnce({ x: 100, y: 150 }));
+    expect(undoneInExport[3], 'no undone stroke in the export').toBe(0);
+    await app.screenshot('exported');
 
     // Save: WebKitGTK has no share sheet with files, so the download way serves; its bytes are the picture's.
     expect(features.share, 'this WebKitGTK has a share sheet: check the share way here instead').toBe(false);
     await app.tap('Save');
     expect(await app.waitForNotice('Image Successfully saved')).toBe('rgb(76, 175, 80)');
-    expect((await downloaded('filtered_Clarendon_rotated.jpg')).equals(filtered)).toBe(true);
+    const saved = await downloaded();
+    // Named after the file, its ending told by its PNG bytes; WebKit writes the time's colons as underscores.
+    const savedAs = `${exportedPath.slice('/tmp/'.length, -'.jpg'.length)}.png`;
+    expect(saved.name).toBe(savedAs.replaceAll(':', '_'));
+    expect(saved.bytes.equals(exportedBytes)).toBe(true);
     await app.screenshot('saved');
     // The rewarded advertisement that Save shows closes with its button, back to the picture.
     if (await app.findButton('Close', '[role="dialog"][aria-label="Advertisement"]')) {

@@ -83,13 +83,11 @@ export class ImageLoadingController extends ChangeNotifier {
 
   private preparations = 0;
   private flowRunning = false;
-  private readonly ads: ImageLoadingControllerDeps['ads'];
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
     this.log = deps.logger ?? debugLog;
-    this.ads = deps.ads;
   }
 
   /** True while a flow started by a button runs (see `runFlow`). */
@@ -157,9 +155,8 @@ export class ImageLoadingController extends ChangeNotifier {
       if (!picker.importPicture) throw new Error('This picker cannot take shared pictures');
       const { file } = arrival;
       progress.working();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      // Some share sheets send a file without a name; the picker then picks one.
-      return picker.importPicture(bytes, typeof file.name === 'string' ? file.name : '', request);
+      // Handed on unread, as a chosen file is; some share sheets send one without a name: the picker picks one.
+      return picker.importPicture(file, typeof file.name === 'string' ? file.name : '', request);
     });
   }
 
@@ -262,7 +259,7 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** Creates the home screen's banner and starts loading it; a banner that fails is dropped for the run. */
   createBottomBannerAD(): void {
-    const ads = this.ads;
+    const { ads } = this.deps;
     const banner = ads.service.createBanner({
       adUnitId: ads.bannerAdUnitId,
       size: MEDIUM_RECTANGLE,
@@ -281,7 +278,7 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** Starts loading one rewarded advertisement; a failed load is retried at once until three fail in a row. */
   createRewardedAd(): void {
-    const ads = this.ads;
+    const { ads } = this.deps;
     ads.service.loadRewarded({
       adUnitId: ads.rewardedAdUnitId,
       request: ImageLoadingController.request,

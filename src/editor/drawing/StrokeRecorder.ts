@@ -1,4 +1,5 @@
 import { Point, type BoardPosition } from './Point';
+import { PointType } from './PointType';
 import type { SignatureController } from './SignatureController';
 
 /**
@@ -31,29 +32,30 @@ export class StrokeRecorder {
     if (this.activePointer !== undefined && this.activePointer !== pointerId) return false;
     if (this.activePointer === undefined) this.strokeId++;
     this.activePointer = pointerId;
-    this.add(position);
+    this.add(position, PointType.tap);
     return true;
   }
 
   /** `positions`: every sample the move event carries (its coalesced events), oldest first. */
   move(pointerId: number, positions: readonly BoardPosition[]): void {
     if (this.activePointer === undefined || pointerId !== this.activePointer) return;
-    for (const position of positions) this.add(position);
+    for (const position of positions) this.add(position, PointType.move);
   }
 
   lift(pointerId: number, position: BoardPosition): void {
     if (this.activePointer === undefined || pointerId !== this.activePointer) return;
-    this.add(position);
+    this.add(position, PointType.tap);
     this.end();
   }
 
   cancel(pointerId: number): void {
     if (this.activePointer === undefined || pointerId !== this.activePointer) return;
-    if (this.lastPosition) this.add(this.lastPosition);
+    if (this.lastPosition) this.add(this.lastPosition, PointType.tap);
     this.end();
   }
 
-  private add(position: BoardPosition): void {
+  /** The kind of sample is the pointer handling's own; a point does not keep it. */
+  private add(position: BoardPosition, _type: PointType): void {
     this.lastPosition = position;
     this.liveController().addPoint(new Point(position, this.strokeId));
   }

@@ -11,8 +11,15 @@ import { ExportFlow } from './ExportFlow';
 export class ScreenShotBinding {
   private readonly flow: ExportFlow;
   private readonly png = new PngEncoder();
+  /** Once the picture shows, the encoder's worker starts, so Done does not wait for it. */
+  private readonly onPicture = () => {
+    if (!this.state.picture.value) return;
+    this.state.picture.removeListener(this.onPicture);
+    this.png.warmUp();
+  };
 
   constructor(private readonly state: ImageEditorState) {
+    state.picture.addListener(this.onPicture);
     this.flow = new ExportFlow({
       capturing: state.panelController.capturing,
       capture: () => this.capture(),
@@ -42,6 +49,7 @@ export class ScreenShotBinding {
   }
 
   dispose(): void {
+    this.state.picture.removeListener(this.onPicture);
     this.flow.dispose();
     this.png.dispose();
   }

@@ -48,30 +48,44 @@ async function encodeHere(canvas: CaptureCanvas): Promise<Uint8Array> {
 }
 
 /**
- * PNG encoding in a worker of its own, started on the first export and stopped after a short idle time (an
- * editor exports once, then closes). A copy of the capture moves to the worker as a bitmap, without a second
- * copy; where the browser cannot encode in a worker, the canvas is encoded here instead.
+ * PNG encoding in a worker of its own, kept for the editor's life. `warmUp` loads it ahead (a cold worker costs a
+ * module fetch and compile, a good part of Done's time on a slow phone). A copy of the capture moves to the
+ * worker as a bitmap, without a second copy; where the browser cannot encode in a worker, the canvas is encoded
+ * here instead.
  */
 export class PngEncoder {
   private pool: WorkerPool<PngRequest, PngResult> | undefined;
   private workerless = typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function';
 
+  warmUp(): void {
+    if (this.workerless) return;
+    this.workers()
+      .run({})
+      .catch(() => {
+        // A worker that cannot start is found out again by the export, which then encodes here.
+      });
+  }
+
   async encode(canvas: CaptureCanvas): Promise<Uint8Array> {
     if (!this.workerless) {
       try {
         const bitmap = await createImageBitmap(canvas);
-        this.pool ??= new WorkerPool<PngRequest, PngResult>(
-          () => new Worker(new URL('./pngEncoder.worker.ts', import.meta.url), { type: 'module' }),
-          1,
-          { idleTimeoutMs: 5_000, jobTimeoutMs: 30_000 },
-        );
-        const { bytes } = await this.pool.run({ bitmap }, [bitmap]);
+        const { bytes } = await this.workers().run({ bitmap }, [bitmap]);
         return bytes;
       } catch {
         this.workerless = true;
       }
     }
     return encodeHere(canvas);
+  }
+
+  private workers(): WorkerPool<PngRequest, PngResult> {
+    this.pool ??= new WorkerPool<PngRequest, PngResult>(
+      () => new Worker(new URL('./pngEncoder.worker.ts', import.meta.url), { type: 'module' }),
+      1,
+      { jobTimeoutMs: 30_000 },
+    );
+    return this.pool;
   }
 
   dispose(): void {

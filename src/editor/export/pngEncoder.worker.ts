@@ -5,6 +5,8 @@ import type { PngRequest, PngResult } from './pngEncoding';
 // canvas rather than handed to a bitmap canvas: WebKit fails `convertToBlob` of a worker's bitmap canvas with an
 // EncodingError. Drawing a bitmap unscaled onto a clear canvas keeps its pixels as they are.
 serveJobs<PngRequest, PngResult>(async ({ bitmap }) => {
+  // A start-up call: the worker is loaded and ready before Done is tapped.
+  if (!bitmap) return { result: { bytes: new Uint8Array(0) } };
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d');
   if (!context) {

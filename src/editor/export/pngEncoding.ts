@@ -1,6 +1,6 @@
-/** Messages of the PNG worker: a picture in, its PNG bytes out. */
+/** Messages of the PNG worker: a picture in, its PNG bytes out; without a picture, a start-up call. */
 export interface PngRequest {
-  bitmap: ImageBitmap;
+  bitmap?: ImageBitmap;
 }
 
 export interface PngResult {

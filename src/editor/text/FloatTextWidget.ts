@@ -15,6 +15,7 @@ export class FloatTextWidget {
   ) {
     this.element = doc.createElement('div');
     this.element.className = 'float-text-widget';
+    this.element.dataset.text = model.text;
     // The text is only painted: name the area after it, so screen readers can find each text on the picture.
     this.element.setAttribute('role', 'img');
     this.element.setAttribute('aria-label', model.text.trim() === '' ? 'Empty text' : model.text);

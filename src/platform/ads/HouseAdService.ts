@@ -5,6 +5,7 @@ import {
   type BannerAdOptions,
   type RewardedAdLoadOptions,
 } from './AdService';
+import type { NavigatorApi } from '../../ui/navigation/types';
 import { HouseBannerAd } from './HouseBannerAd';
 import { houseCreatives, type HouseCreatives } from './houseCreatives';
 import { HouseRewardedAd } from './HouseRewardedAd';
@@ -19,6 +20,8 @@ export interface HouseAdServiceOptions {
   countdownSeconds?: number;
   rotateEveryMs?: number;
   document?: () => Document | undefined;
+  /** The app's page stack, so that the phone's back gesture closes a shown card (see `HouseRewardedSettings`). */
+  navigator?: NavigatorApi;
 }
 
 function preloadImage(url: string): Promise<void> {
@@ -39,6 +42,7 @@ export class HouseAdService implements AdService {
   private readonly countdownSeconds: number;
   private readonly rotateEveryMs: number;
   private readonly document: () => Document | undefined;
+  private readonly navigator: NavigatorApi | undefined;
 
   constructor(options: HouseAdServiceOptions = {}) {
     this.creatives = options.creatives ?? houseCreatives;
@@ -47,6 +51,7 @@ export class HouseAdService implements AdService {
     this.countdownSeconds = options.countdownSeconds ?? 5;
     this.rotateEveryMs = options.rotateEveryMs ?? 6000;
     this.document = options.document ?? (() => (typeof document === 'undefined' ? undefined : document));
+    this.navigator = options.navigator;
   }
 
   createBanner(options: BannerAdOptions): BannerAd {
@@ -74,7 +79,13 @@ export class HouseAdService implements AdService {
           callbacks.onAdLoaded(
             new HouseRewardedAd(
               adUnitId,
-              { creative, creativeUrl, countdownSeconds: this.countdownSeconds, document: this.document },
+              {
+                creative,
+                creativeUrl,
+                countdownSeconds: this.countdownSeconds,
+                document: this.document,
+                navigator: this.navigator,
+              },
               serial,
             ),
           ),

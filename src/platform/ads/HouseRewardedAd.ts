@@ -5,6 +5,7 @@ import {
   type OnUserEarnedReward,
   type RewardedAd,
 } from './AdService';
+import type { NavigatorApi, PageRoute } from '../../ui/navigation/types';
 import type { HouseCreative } from './houseCreatives';
 import { RewardedOverlay } from './RewardedOverlay';
 
@@ -13,6 +14,11 @@ export interface HouseRewardedSettings {
   creativeUrl: string;
   countdownSeconds: number;
   document: () => Document | undefined;
+  /**
+   * The app's page stack. While the card is up it holds an empty see-through page there, so the phone's back
+   * gesture closes the card instead of the page under it.
+   */
+  navigator?: NavigatorApi;
 }
 
 /** What watching a house advertisement to the end earns: a thank-you, since the reward changes nothing. */
@@ -28,6 +34,7 @@ export class HouseRewardedAd implements RewardedAd {
   private immersive = false;
   private state: RewardedState = 'ready';
   private overlay: RewardedOverlay | undefined;
+  private backEntry: PageRoute<void> | undefined;
 
   constructor(
     readonly adUnitId: string,
@@ -61,10 +68,12 @@ export class HouseRewardedAd implements RewardedAd {
       onClosed: () => {
         this.state = 'shown';
         this.overlay = undefined;
+        this.releaseBackEntry();
         later(() => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this));
       },
     });
     this.overlay.show();
+    this.takeBackEntry();
     later(() => this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this));
   }
 
@@ -72,6 +81,31 @@ export class HouseRewardedAd implements RewardedAd {
     this.state = 'disposed';
     this.overlay?.remove();
     this.overlay = undefined;
+    this.releaseBackEntry();
+  }
+
+  private takeBackEntry(): void {
+    const { navigator } = this.settings;
+    if (!navigator) return;
+    void navigator
+      .push<void>(
+        (route) => {
+          this.backEntry = route;
+          return null;
+        },
+        { opaque: false, name: 'advertisement' },
+      )
+      .then(() => {
+        this.backEntry = undefined;
+        // Closed by back: the same as the Close button (a no-op when the card is already gone).
+        this.overlay?.close();
+      });
+  }
+
+  private releaseBackEntry(): void {
+    const entry = this.backEntry;
+    this.backEntry = undefined;
+    entry?.close();
   }
 
   toString(): string {

@@ -84,13 +84,17 @@ export class RewardedOverlay {
     clearInterval(this.timer);
     if (this.doc.fullscreenElement === this.root) void this.doc.exitFullscreen().catch(() => {});
     this.root.remove();
-    // Back to where the user was: the Save button, usually.
-    if (this.previousFocus instanceof HTMLElement && this.previousFocus.isConnected) {
-      this.previousFocus.focus({ preventScroll: true });
+    // Back to where the user was (the Save button, usually), once the page under the card takes input again.
+    const previous = this.previousFocus;
+    if (previous instanceof HTMLElement) {
+      setTimeout(() => {
+        if (previous.isConnected) previous.focus({ preventScroll: true });
+      }, 0);
     }
   }
 
-  private close(): void {
+  /** Closes the card as its Close button does. */
+  close(): void {
     if (!this.open) return;
     this.remove();
     this.options.onClosed();

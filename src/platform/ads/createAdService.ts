@@ -1,3 +1,4 @@
+import type { NavigatorApi } from '../../ui/navigation/types';
 import type { AdService } from './AdService';
 import type { AdSettings } from './adSettings';
 import { HouseAdService } from './HouseAdService';
@@ -8,11 +9,11 @@ declare global {
   var __adScript: AdScript | undefined;
 }
 
-/** The network the build names. */
-export function createAdService(settings: AdSettings): AdService {
+/** The network the build names; `navigator` is the app's page stack, for networks that show full-screen cards. */
+export function createAdService(settings: AdSettings, navigator?: NavigatorApi): AdService {
   switch (settings.service) {
     case 'house':
-      return new HouseAdService();
+      return new HouseAdService({ navigator });
     case 'scripted':
       return new ScriptedAdService(globalThis.__adScript ?? {});
   }

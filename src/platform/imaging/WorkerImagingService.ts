@@ -20,6 +20,13 @@ export class WorkerImagingService implements ImagingService {
     return this.run({ kind: 'normalizePicked', file, ...limits });
   }
 
+  /** A worker ready before the picture comes: its start and code loading then fall while the chooser is open. */
+  prepare(): void {
+    this.run({ kind: 'warmUp' }).catch(() => {
+      // The pick itself will meet the same failure and report it.
+    });
+  }
+
   prepareForFilters(bytes: Uint8Array): Promise<RasterImage | undefined> {
     return this.run({ kind: 'prepareForFilters', bytes, width: 600 });
   }

@@ -24,6 +24,8 @@ export interface PickNormalizer {
     file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
   ): Promise<PickOutcome>;
+  /** Told when a picture is about to come (the chooser opens), to get ready for it. */
+  prepare?(): void;
 }
 
 export interface BrowserPicturePickerOptions {
@@ -36,8 +38,6 @@ export interface BrowserPicturePickerOptions {
   mediaDevices?: CameraMedia | undefined;
   now?: () => Date;
 }
-
-const asBlob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
 function browserMediaDevices(): CameraMedia | undefined {
   if (typeof navigator === 'undefined') return undefined;
@@ -75,14 +75,19 @@ export class BrowserPicturePicker implements PicturePicker {
     }
     // The camera page opens over the page that asked for it, or not at all when that page has gone meanwhile.
     const over = this.navigator.topPage();
+    this.imaging.prepare?.();
     const bytes = await this.takePicture(this.mediaDevices, request, over);
     if (!bytes) return undefined;
     progress?.working();
-    return this.store(asBlob(bytes), `${cameraShotName(this.now())}.png`, request);
+    return this.store(
+      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      `${cameraShotName(this.now())}.png`,
+      request,
+    );
   }
 
-  importPicture(bytes: Uint8Array, name: string, request: PickRequest): Promise<PickedFile> {
-    return this.store(asBlob(bytes), name, request);
+  importPicture(file: Blob, name: string, request: PickRequest): Promise<PickedFile> {
+    return this.store(file, name, request);
   }
 
   private async storeChosen(
@@ -90,6 +95,7 @@ export class BrowserPicturePicker implements PicturePicker {
     request: PickRequest,
     progress: PickProgress | undefined,
   ): Promise<PickedFile | undefined> {
+    this.imaging.prepare?.();
     const file = await this.chooseFile(options);
     if (!file) return undefined;
     progress?.working();

@@ -167,10 +167,22 @@ export class AppSession {
     return paths;
   }
 
+  /** Closes the context; fails when the page broke its Content-Security-Policy anywhere on the way. */
   async close(): Promise<void> {
     await this.context.close();
+    const violations = this.logs.filter((line) => line.startsWith(CSP_VIOLATION));
+    if (violations.length > 0)
+      throw new Error(`The app broke its security policy:\n${violations.join('\n')}`);
   }
 }
+
+const CSP_VIOLATION = 'csp-violation: ';
+
+/** Every refusal of the page's Content-Security-Policy becomes a console line the session keeps. */
+const REPORT_CSP_VIOLATIONS = `
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.log('${CSP_VIOLATION}' + event.effectiveDirective + ' ' + event.blockedURI);
+  });`;
 
 /** A fresh phone-sized context on the built app, with its first screen shown. */
 export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
@@ -184,6 +196,7 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     acceptDownloads: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  await context.addInitScript(REPORT_CSP_VIOLATIONS);
   const page = await context.newPage();
   const session = new AppSession(context, page);
   if (options.initScript) await page.addInitScript(options.initScript);

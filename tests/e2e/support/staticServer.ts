@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { SECURITY_HEADERS } from '../../../src/securityPolicy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,7 +20,8 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves a built folder on 127.0.0.1 at a free port, with nothing cached; unknown paths get index.html.
+ * Serves a built folder on 127.0.0.1 at a free port, with nothing cached and the headers a host of the app
+ * should send; unknown paths get index.html.
  * `folder` may be a function, read at each request, so a test can put a newer build at the same address.
  */
 export async function serveFolder(folder: string | (() => string)): Promise<{ url: string; server: Server }> {
@@ -39,6 +41,7 @@ export async function serveFolder(folder: string | (() => string)): Promise<{ ur
       try {
         const body = await readFile(file);
         response.writeHead(200, {
+          ...SECURITY_HEADERS,
           'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Cache-Control': 'no-store',
         });

@@ -510,7 +510,8 @@ describe('a picture from the share sheet', () => {
   function shareHarness(result: (bytes: Uint8Array, name: string) => Promise<ReturnType<typeof picked>>) {
     const h = makeHarness();
     const imports: Array<{ bytes: number[]; name: string; maxWidth: number }> = [];
-    h.deps.picker.importPicture = async (bytes, name, request) => {
+    h.deps.picker.importPicture = async (file, name, request) => {
+      const bytes = new Uint8Array(await file.arrayBuffer());
       imports.push({ bytes: [...bytes], name, maxWidth: request.maxWidth });
       return result(bytes, name);
     };

@@ -3,12 +3,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerAd, FullScreenContentCallback, RewardedAd } from '../../../../src/platform/ads/AdService';
 import { HouseAdService } from '../../../../src/platform/ads/HouseAdService';
 import { houseCreativeFiles, houseCreatives } from '../../../../src/platform/ads/houseCreatives';
+import type { NavigatorApi, PageOptions, PageRoute } from '../../../../src/ui/navigation/types';
 
 const BANNER_FILES = houseCreatives.banner.map((card) => `/app/${card.file}`);
 
-function service(missing: string[] = []) {
+/** A page stack that only records its pages; `back()` closes the top one as the phone's back gesture does. */
+function fakeNavigator() {
+  const pages: Array<{ options: PageOptions | undefined; route: PageRoute<unknown> }> = [];
+  const navigator: NavigatorApi = {
+    push<T>(build: (route: PageRoute<T>) => unknown, options?: PageOptions) {
+      return new Promise<T | undefined>((resolve) => {
+        const route: PageRoute<T> = {
+          close: (value?: T) => {
+            const index = pages.findIndex((page) => page.route === route);
+            if (index < 0) return;
+            pages.splice(index, 1);
+            resolve(value);
+          },
+          setConfirming: () => {},
+        };
+        pages.push({ options, route: route as PageRoute<unknown> });
+        build(route);
+      });
+    },
+    pop: () => pages.at(-1)?.route.close(),
+    topPage: () => pages.length,
+  };
+  return { navigator, pages, back: () => navigator.pop() };
+}
+
+function service(missing: string[] = [], navigator?: NavigatorApi) {
   const preloaded: string[] = [];
   const ads = new HouseAdService({
+    navigator,
     baseUrl: '/app/',
     countdownSeconds: 3,
     rotateEveryMs: 1000,
@@ -208,6 +235,27 @@ describe('house rewarded advertisement', () => {
     } finally {
       delete (HTMLElement.prototype as Partial<HTMLElement>).requestFullscreen;
     }
+  });
+
+  it("holds a see-through page while shown, so the phone's back closes the card and not the page under it", async () => {
+    const stack = fakeNavigator();
+    const { ads } = service([], stack.navigator);
+    const first = await loadRewarded(ads);
+    const events = showRecorded(first);
+    expect(stack.pages.map((page) => page.options)).toEqual([{ opaque: false, name: 'advertisement' }]);
+    stack.back();
+    await vi.runAllTimersAsync();
+    expect(overlay()).toBeNull();
+    expect(events).toEqual(['showed', 'dismissed']);
+
+    // Closed with its button, the card gives its page back; disposed, likewise.
+    showRecorded(await loadRewarded(ads));
+    closeButton().click();
+    expect(stack.pages).toEqual([]);
+    const third = await loadRewarded(ads);
+    showRecorded(third);
+    third.dispose();
+    expect(stack.pages).toEqual([]);
   });
 
   it('fails to load with "No fill" when its card cannot be fetched', async () => {

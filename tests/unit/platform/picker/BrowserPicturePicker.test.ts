@@ -146,6 +146,14 @@ describe('BrowserPicturePicker from the gallery', () => {
     expect(working).toHaveBeenCalledTimes(1);
   });
 
+  it('gets the imaging worker ready while the chooser is still open', async () => {
+    const { picker, imaging, chooseFile } = galleryPicker([new File(['x'], 'a.jpg')]);
+    const prepare = vi.fn(() => expect(chooseFile).not.toHaveBeenCalled());
+    Object.assign(imaging, { prepare });
+    await picker.pickImage(request('gallery'));
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the chooser for pictures only', async () => {
     const { picker, chooseFile } = galleryPicker([undefined]);
     await picker.pickImage(request('gallery'));
