@@ -1,6 +1,7 @@
 // The road of one picture in Safari's engine (WebKitGTK's MiniBrowser through WebDriver), as a user walks it on an
-// iPhone-sized screen: pick from the gallery, the viewer, crop with a preset, the filter page, save; and the notice
-// for a file that is not a picture. Every test fails on an uncaught error or an unhandled rejection in the page.
+// iPhone's screen (390 x 844 points, three pixels each, an iPhone's user agent): pick from the gallery, the viewer,
+// crop with a preset, the filter page, the editor (strokes, undo, mosaic, a quarter turn, a text), save; and the
+// notice for a file that is not a picture. Every test fails on an uncaught error or an unhandled rejection in the page.
 //
 // Where WebKitGTK lacks what iOS Safari has, the app's own fallback is what runs here, and is checked for real:
 // - no Origin Private File System: the in-memory store keeps the pictures (read back through the shown picture);
@@ -217,12 +218,24 @@ describe('the road of one picture in WebKit', () => {
     expect(errors, 'uncaught errors and unhandled rejections in the page').toEqual([]);
   });
 
-  it('picks a JPEG turned by EXIF, shows it upright, crops it square, filters it and saves it', async () => {
+  it('picks a JPEG turned by EXIF, shows it upright, crops it, filters it, edits it and saves it', async ({
+    annotate,
+  }) => {
     app = await WebKitApp.open();
-    const features = await app.run<{ opfs: boolean; share: boolean }>(
-      'return { opfs: typeof navigator.storage?.getDirectory === "function", share: typeof navigator.share === "function" };',
+    const features = await app.run<{ opfs: boolean; share: boolean; ratio: number; agent: string }>(
+      `return {
+         opfs: typeof navigator.storage?.getDirectory === "function",
+         share: typeof navigator.share === "function",
+         ratio: devicePixelRatio,
+         agent: navigator.userAgent,
+       };`,
     );
-    await app.screenshot('home');
+    expect(features.ratio, 'three device pixels per point, as on an iPhone').toBe(3);
+    expect(features.agent).toContain('iPhone');
+    await annotate(
+      `${features.opfs ? 'OPFS' : 'no OPFS (pictures kept in memory)'}, ` +
+        `${features.share ? 'Web Share' : 'no Web Share (saved by download)'}`,
+    );
 
     // Pick from the gallery: stored upright, shown in the viewer.
     await app.pickFile('Pick Image from Gallery', rotatedJpeg());
@@ -239,6 +252,17 @@ describe('the road of one picture in WebKit', () => {
     expect(shown, 'the picture as WebKit shows it').toEqual({ width: 40, height: 60 });
     for (const name of ['Back', 'Save', 'Crop', 'Filter', 'Draw']) await app.waitForButton(name);
     await app.screenshot('processing');
+    // The viewer zooms: with the wheel here (no touch for a pinch), around the pointer.
+    const scale = () =>
+      app!.run<number>(
+        `return new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.picture-viewer-content')).transform).a;`,
+      );
+    expect(await scale()).toBe(1);
+    await app.wheel(195, 422, 0, -300);
+    await app.waitUntil(
+      'the viewer to zoom in',
+      `return new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.picture-viewer-content')).transform).a > 1.2;`,
+    );
 
     // Crop with the Square preset into a new file; the picked one stays.
     await app.tap('Crop');
@@ -298,7 +322,6 @@ describe('the road of one picture in WebKit', () => {
       `const image = document.querySelector('[data-testid="filter-preview"] img');
        return image && image.getAttribute('alt') === 'Clarendon' && image.complete && image.naturalWidth > 0;`,
     );
-    await app.screenshot('filter-clarendon');
     await app.tap('Confirm');
     await app.waitForShown('/documents/filtered_Clarendon_rotated.jpg');
     const filtered = (await app.shownFile()).bytes;
@@ -308,7 +331,13 @@ describe('the road of one picture in WebKit', () => {
     // The editor: strokes in two colours, an undo, mosaic, a quarter turn, a text typed on the text page, Done.
     await app.tap('Draw');
     await waitForPicture(app, 0);
-    await app.screenshot('editor-open');
+    // The picture canvas is crisp: one canvas pixel per device pixel.
+    expect(
+      await app.run(
+        'const c = document.querySelector(arguments[0]); return [c.width, c.height];',
+        `${EDITOR} .editor-picture-canvas`,
+      ),
+    ).toEqual([390 * 3, 844 * 3]);
     await app.tap('Draw', EDITOR);
     await app.stroke(line({ x: 60, y: 300 }, { x: 330, y: 300 }));
     await nextFrames(app);
@@ -337,7 +366,6 @@ describe('the road of one picture in WebKit', () => {
     const below = await canvasPixel(app, '.editor-picture-canvas', centre.x, centre.y + 100);
     expect(above[2] > 150 && above[0] < 100, `blue on top, was ${above}`).toBe(true);
     expect(below[0] > 150 && below[2] < 100, `red below, was ${below}`).toBe(true);
-    await app.screenshot('editor-rotated');
 
     await app.tap('Text', EDITOR);
     await app.box(`${TEXT_PAGE} textarea`);
@@ -372,7 +400,6 @@ describe('the road of one picture in WebKit', () => {
       await pixelsOfColour(app, '.text-canvas-paint', [250, 77, 50]),
       'the text painted in its colour',
     ).toBeGreaterThan(20);
-    await app.screenshot('editor-text');
 
     // Done: the editor's view, exported as PNG bytes into a new file of the temporary folder, is the picture now.
     await app.tap('Done', EDITOR);
@@ -410,8 +437,7 @@ describe('the road of one picture in WebKit', () => {
       );
     }
     await app.waitForButton('Draw');
-
-    // The pictures lived in the in-memory store, as OPFS is missing in this WebKitGTK.
+    // Without OPFS the app chose the in-memory store at once, without a failed check to report.
     if (!features.opfs) expect(await app.count(/^The file store/)).toBe(0);
   });
 

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { ensureWebKit } from '../../scripts/ensure-webkit.mjs';
 
 export const UNAVAILABLE = 78;
-const VIEWPORT = '390x844';
+// An iPhone's screen: 390 x 844 points at three device pixels each, so canvases are as large as on the phone.
+const SCREEN = { width: 390, height: 844, scale: 3 };
 
 const work = mkdtempSync(join(tmpdir(), 'photo-editor-webkit-'));
 const outDir = join(work, 'dist');
@@ -26,9 +27,21 @@ function unavailable(reason) {
 /** Xvfb picks a free display itself and writes its number to the descriptor given with -displayfd. */
 function startDisplay(xvfb) {
   return new Promise((resolve, reject) => {
-    const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', `${VIEWPORT}x24`, '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', openSync(join(work, 'xvfb.log'), 'w'), 'pipe'],
-    });
+    const child = spawn(
+      xvfb,
+      [
+        '-displayfd',
+        '3',
+        '-screen',
+        '0',
+        `${SCREEN.width * SCREEN.scale}x${SCREEN.height * SCREEN.scale}x24`,
+        '-nolisten',
+        'tcp',
+      ],
+      {
+        stdio: ['ignore', 'ignore', openSync(join(work, 'xvfb.log'), 'w'), 'pipe'],
+      },
+    );
     started.push(child);
     let text = '';
     const timer = setTimeout(() => reject(new Error('Xvfb did not start within 10 s')), 10_000);
@@ -66,6 +79,7 @@ async function startDriver(driver, display) {
       ...process.env,
       DISPLAY: display,
       GDK_BACKEND: 'x11',
+      GDK_SCALE: String(SCREEN.scale),
       // A home of its own: nothing the browser keeps (storage, caches, downloads) outlives the run.
       HOME: home,
       XDG_CONFIG_HOME: join(home, '.config'),
