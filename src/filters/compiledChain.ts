@@ -202,6 +202,7 @@ function packedAfter(after: ChannelTables): Int32Array {
 
 function directSaturation(amount: number, after: ChannelTables): WordsBody {
   const a = amount < -1 ? -1 : amount;
+  if (after.identity) return (words) => saturationOnlyLoop(signed(words), a, 1 + a);
   const q = packedAfter(after);
   return (words) => saturationWordsLoop(signed(words), a, 1 + a, q);
 }
@@ -223,7 +224,25 @@ function saturationWordsLoop(words: Int32Array, a: number, a1: number, q: Int32A
   }
 }
 
+function saturationOnlyLoop(words: Int32Array, a: number, a1: number): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = p & 0xff;
+    const g = (p >> 8) & 0xff;
+    const b = (p >> 16) & 0xff;
+    const ya = (0.2989 * r + 0.587 * g + 0.114 * b) * a;
+    words[i] =
+      (p & -0x1000000) |
+      clampRound(r * a1 - ya) |
+      (clampRound(g * a1 - ya) << 8) |
+      (clampRound(b * a1 - ya) << 16);
+  }
+}
+
 function directSepia(x: number, after: ChannelTables): WordsBody {
+  if (after.identity)
+    return (words) => sepiaOnlyLoop(signed(words), x, 1 - 0.607 * x, 1 - 0.314 * x, 1 - 0.869 * x);
   const q = packedAfter(after);
   return (words) => sepiaWordsLoop(signed(words), x, 1 - 0.607 * x, 1 - 0.314 * x, 1 - 0.869 * x, q);
 }
@@ -247,6 +266,21 @@ function sepiaWordsLoop(
       q[clampRound(r * kr + g * 0.769 * x + b * 0.189 * x)] |
       q[clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) | 256] |
       q[clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) | 512];
+  }
+}
+
+function sepiaOnlyLoop(words: Int32Array, x: number, kr: number, kg: number, kb: number): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = p & 0xff;
+    const g = (p >> 8) & 0xff;
+    const b = (p >> 16) & 0xff;
+    words[i] =
+      (p & -0x1000000) |
+      clampRound(r * kr + g * 0.769 * x + b * 0.189 * x) |
+      (clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) << 8) |
+      (clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) << 16);
   }
 }
 
