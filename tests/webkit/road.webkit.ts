@@ -447,4 +447,30 @@ describe('the road of one picture in WebKit', () => {
     expect(await app.run('return document.querySelector(".picture-viewer")')).toBeNull();
     await app.screenshot('not-a-picture');
   });
+
+  it("the browser's back closes the page on top, without a new picture", async () => {
+    app = await WebKitApp.open();
+    await app.pickFile('Pick Image from Gallery', rotatedJpeg());
+    const picked = await app.waitForShown(/^\/picked\/\d+\/rotated\.jpg$/);
+
+    await app.tap('Filter');
+    await app.box('[data-page="photo-filter"] [data-testid="filter-preview"]');
+    await app.driver.back();
+    await app.waitUntil(
+      'the filter page to close',
+      'return !document.querySelector(\'[data-page="photo-filter"]\');',
+    );
+    await app.waitForLog('Errro:::::');
+    expect(await app.waitForShown(picked)).toBe(picked);
+
+    await app.tap('Draw');
+    await waitForPicture(app, 0);
+    await app.driver.back();
+    await app.waitUntil('the editor to close', 'return !document.querySelector(arguments[0]);', [EDITOR]);
+    expect(await app.waitForShown(picked)).toBe(picked);
+
+    await app.driver.back();
+    await app.waitForButton('Pick Image from Gallery');
+    expect(await app.run('return document.querySelector(".picture-viewer")')).toBeNull();
+  });
 });

@@ -21,8 +21,8 @@ export type ElementRef = { [ELEMENT_KEY]: string };
 type ScriptArg = string | number | boolean | object | null | undefined;
 
 /**
- * Installed once the page has loaded: keeps every console.log line and every uncaught error and unhandled
- * rejection. WebDriver classic (WebKitGTK's driver has no BiDi) cannot read the console, so the page keeps them.
+ * Installed once the page has loaded: keeps every console.log line and every uncaught error, unhandled rejection
+ * and security-policy violation. WebDriver classic (WebKitGTK's driver has no BiDi) cannot read the console, so the page keeps them.
  */
 const RECORDER = `
   if (!window.__webkitTest) {
@@ -35,6 +35,8 @@ const RECORDER = `
     };
     window.addEventListener('error', (event) =>
       errors.push('uncaught error: ' + event.message + ' at ' + event.filename + ':' + event.lineno));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      errors.push('policy violation: ' + event.violatedDirective + ' blocked ' + event.blockedURI));
     window.addEventListener('unhandledrejection', (event) =>
       errors.push('unhandled rejection: ' + (event.reason && event.reason.stack ? event.reason.stack : String(event.reason))));
     window.__webkitTest = { log, errors };
