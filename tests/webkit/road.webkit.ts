@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { cliResult, pictureSize } from '../e2e/support/filterReference';
+import { samplePicture } from '../../bench/samplePicture';
 import { rotatedJpeg, textFile } from '../e2e/fixtures/pictures';
 import { WebKitApp } from './support/webkitApp';
 
@@ -472,5 +473,25 @@ describe('the road of one picture in WebKit', () => {
     await app.driver.back();
     await app.waitForButton('Pick Image from Gallery');
     expect(await app.run('return document.querySelector(".picture-viewer")')).toBeNull();
+  });
+
+  it('scales a photo larger than the picker allows into 1800 x 1800', async ({ annotate }) => {
+    app = await WebKitApp.open();
+    // Without WebCodecs' ImageDecoder (WebKit has none) the app's own codec decodes and scales in a worker.
+    const hasImageDecoder = await app.run<boolean>('return typeof ImageDecoder === "function";');
+    await annotate(hasImageDecoder ? 'scaled by the browser' : 'no ImageDecoder: scaled by the codec');
+    const width = 2400;
+    const height = 1800;
+    const photo = {
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(
+        jpeg.encode({ data: Buffer.from(samplePicture(width, height, 3)), width, height }, 85).data,
+      ),
+    };
+    await app.pickFile('Pick Image from Gallery', photo);
+    await app.waitForShown(/^\/picked\/\d+\/IMG_0001\.jpg$/, 60_000);
+    const stored = decodeJpeg((await app.shownFile()).bytes);
+    expect([stored.width, stored.height]).toEqual([1800, 1350]);
   });
 });

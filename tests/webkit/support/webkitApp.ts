@@ -326,7 +326,7 @@ export class WebKitApp {
   }
 
   /** Waits until the processing screen shows the picture stored at `path` (a string, or one that matches). */
-  async waitForShown(path: string | RegExp): Promise<string> {
+  async waitForShown(path: string | RegExp, timeoutMs = 20_000): Promise<string> {
     const source =
       typeof path === 'string' ? `^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : path.source;
     return this.waitUntil<string>(
@@ -338,6 +338,7 @@ export class WebKitApp {
          && image && image.complete && image.naturalWidth > 0;
        return shown ? viewer.getAttribute('data-path') : null;`,
       [source],
+      timeoutMs,
     );
   }
 
