@@ -67,6 +67,7 @@ describe('picking large and wide-colour photos', () => {
     app = await openApp(browser());
     await pick(app, 'panorama.jpg', await jpegHeaderOnly(65000, 65000));
     await app.page.getByText('This picture is too large to open').waitFor();
+    await app.screenshot('pick-too-large');
     await app.page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
     expect(app.count(PICKED_LINE)).toBe(0);
     expect(await app.pickedFiles()).toEqual([]);

@@ -153,7 +153,15 @@ describe('text on the picture', () => {
       .evaluate((element) => getComputedStyle(element).backdropFilter);
     expect(backdrop).toBe('blur(10px)');
 
-    await page.keyboard.type('Hello world');
+    // It starts empty, regular, at 14, in the first palette colour whatever the brush has.
+    expect(await input.inputValue()).toBe('');
+    expect(
+      await textPage(page).getByRole('button', { name: 'Colour #FA4D32' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    await page.keyboard.type('Hello');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('world');
+    expect(await input.inputValue()).toBe('Hello\nworld');
     await textPage(page).getByRole('button', { name: 'Colour #F2F2F2' }).tap();
     await textPage(page).getByRole('button', { name: 'Bold' }).tap();
     const slider = textPage(page).getByRole('slider', { name: 'Text size' });
@@ -185,6 +193,7 @@ describe('text on the picture', () => {
     await app.screenshot('text-page-over-editor');
 
     const inputBox = (await input.boundingBox())!;
+    const size = Number(await slider.getAttribute('aria-valuenow'));
     await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
     await textPage(page).waitFor({ state: 'detached' });
     await nextFrames(page);
@@ -194,6 +203,8 @@ describe('text on the picture', () => {
     expect(box.x).toBeCloseTo(inputBox.x, 0);
     expect(box.y).toBeCloseTo(inputBox.y - 44, 0);
     expect(box.width).toBeLessThanOrEqual(335);
+    // Two lines (the line break kept) at the chosen size, with the padding.
+    expect(box.height).toBeCloseTo(2 * size * 1.2 + 8, 0);
     expect(await chrome(page)).toEqual({ header: 'true', bar: 'true', trashCan: 'false' });
     // The text is painted in its colour; no border while it lies still.
     expect(await pixelsOfColour(page, box, [242, 242, 242])).toBeGreaterThan(40);

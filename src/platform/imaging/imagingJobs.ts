@@ -56,7 +56,7 @@ export type PickOutcome = NormalizedPicture | PictureTooLarge | undefined;
 
 export type ImagingResult = NormalizedPicture | PictureTooLarge | RasterImage | CroppedPicture | undefined;
 
-/** The codec reads the file whole: beyond this it refuses before reading it, whatever the header says. */
+/** Every decoder holds the whole file: beyond this a pick is refused before it is read, whatever its header says. */
 export const MAX_PICKED_FILE_BYTES = 512 * 1024 * 1024;
 
 function tooLarge(header: PictureHeader): PictureTooLarge {
@@ -86,6 +86,8 @@ export async function normalizePicked(
 ): Promise<PickOutcome> {
   const header = await readPictureHeader(file);
   if (!header) return undefined;
+  // Whichever decoder takes it holds the whole file in memory first.
+  if (file.size > MAX_PICKED_FILE_BYTES) return tooLarge(header);
   const { width, height } = header;
   const sized = width !== undefined && height !== undefined && width > 0 && height > 0;
   if (sized && header.format === 'jpeg' && header.components !== 4 && browserCanScaleJpeg()) {
@@ -104,7 +106,6 @@ export async function normalizePicked(
     }
   }
   if (sized && !withinBudget(width, height)) return tooLarge(header);
-  if (file.size > MAX_PICKED_FILE_BYTES) return tooLarge(header);
   return normalizeWithCodec(new Uint8Array(await file.arrayBuffer()), maxWidth, maxHeight, quality);
 }
 

@@ -15,7 +15,7 @@ export interface PictureHeader {
   icc?: Uint8Array;
 }
 
-/** Enough for every magic number and the fixed headers of PNG, GIF, BMP and PSD. */
+/** Enough for every magic number and the fixed headers of PNG, GIF, WebP, BMP, PSD and TGA. */
 const HEAD_BYTES = 64 * 1024;
 /** A JPEG's frame header comes after its metadata segments; beyond this much metadata we stop looking. */
 const MAX_JPEG_HEADER_BYTES = 16 * 1024 * 1024;
@@ -49,6 +49,10 @@ export async function readPictureHeader(file: Blob): Promise<PictureHeader | und
         : { format };
     case 'bmp':
       return bmpHeader(view) ?? { format };
+    case 'webp':
+      return webpHeader(head) ?? { format };
+    case 'tga':
+      return { format, width: view.getUint16(12, true), height: view.getUint16(14, true) };
     default:
       return { format };
   }
@@ -60,6 +64,25 @@ function bmpHeader(view: DataView): PictureHeader | undefined {
   if (headerSize === 12)
     return { format: 'bmp', width: view.getUint16(18, true), height: view.getUint16(20, true) };
   return { format: 'bmp', width: view.getInt32(18, true), height: Math.abs(view.getInt32(22, true)) };
+}
+
+const u24 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+
+/** The canvas of an extended file, else the size in the first bitstream's header (lossy or lossless). */
+function webpHeader(head: Uint8Array): PictureHeader | undefined {
+  if (head.length < 30) return undefined;
+  const type = String.fromCharCode(head[12], head[13], head[14], head[15]);
+  const d = 20;
+  if (type === 'VP8X') return { format: 'webp', width: u24(head, 24) + 1, height: u24(head, 27) + 1 };
+  if (type === 'VP8 ' && head[d + 3] === 0x9d && head[d + 4] === 0x01 && head[d + 5] === 0x2a) {
+    const width = (head[d + 6] | (head[d + 7] << 8)) & 0x3fff;
+    return { format: 'webp', width, height: (head[d + 8] | (head[d + 9] << 8)) & 0x3fff };
+  }
+  if (type === 'VP8L' && head[d] === 0x2f) {
+    const bits = (head[d + 1] | (head[d + 2] << 8) | (head[d + 3] << 16) | (head[d + 4] << 24)) >>> 0;
+    return { format: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  return undefined;
 }
 
 /**

@@ -3,6 +3,7 @@ import { EditorPanelController } from '../../../../src/editor/model/EditorPanelC
 import { FloatTextModel } from '../../../../src/editor/model/FloatTextModel';
 import { TRASH_CAN_ARMED, TRASH_CAN_IDLE } from '../../../../src/editor/model/trashCanColors';
 import { computeEditorGeometry, type EditorGeometry } from '../../../../src/editor/scene/editorGeometry';
+import type { FocusHandOff } from '../../../../src/editor/text/FocusHandOff';
 import { TextCanvasBinding } from '../../../../src/editor/text/TextCanvasBinding';
 import type { TextMeasurer } from '../../../../src/editor/text/TextMeasurer';
 import type { PageOptions, PageRoute } from '../../../../src/ui/navigation/types';
@@ -14,7 +15,7 @@ const measurer: TextMeasurer = {
 };
 
 /** A 390 x 800 view without insets: the trash can spans x 111-264 and y 703-780. */
-function editor(turns = 0) {
+function editor(turns = 0, focusHandOff?: FocusHandOff) {
   const panelController = new EditorPanelController(0);
   panelController.screenSize = { width: 390, height: 800 };
   const geometry = new ValueNotifier<EditorGeometry | null>(
@@ -44,7 +45,7 @@ function editor(turns = 0) {
       little: { doneButtonWidget: () => null },
       rotate: { geometry },
     },
-    { measurer },
+    { measurer, focusHandOff },
   );
   /** A finger from `from` through `path`, reported to the root listener and to the drag, as the screen does. */
   const drag = (from: { x: number; y: number }, path: Array<{ x: number; y: number }>) => {
@@ -162,6 +163,22 @@ describe('opening the text page', () => {
     expect(binding.textModels).toEqual([item]);
     expect(panelController.headerVisible.value).toBe(true);
     expect(panelController.trashCanVisible.value).toBe(false);
+  });
+
+  it('starts the focus hand-off inside the tap, before the page is pushed, and ends it when the page closes', async () => {
+    const steps: string[] = [];
+    const handOff = {
+      begin: () => steps.push('begin'),
+      handTo: () => steps.push('handTo'),
+      release: () => steps.push('release'),
+    } as unknown as FocusHandOff;
+    const { binding, pushes } = editor(0, handOff);
+    const opened = binding.toTextEditorPage();
+    expect(steps).toEqual(['begin']);
+    expect(pushes).toHaveLength(1);
+    pushes[0].answer(undefined);
+    await opened;
+    expect(steps).toEqual(['begin', 'release']);
   });
 
   it('opens one page for two Text taps in a row', async () => {
