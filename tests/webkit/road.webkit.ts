@@ -11,7 +11,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cliResult, pictureSize } from '../e2e/support/filterReference';
 import { samplePicture } from '../../bench/samplePicture';
 import { rotatedJpeg, textFile } from '../e2e/fixtures/pictures';
@@ -200,14 +200,11 @@ async function chromeBack(app: WebKitApp): Promise<void> {
 describe('the road of one picture in WebKit', () => {
   let app: WebKitApp | undefined;
 
-  beforeEach(({ task }) => {
-    onTestFailed(async () => {
-      await app?.screenshot(`failed-${task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
-    });
-  });
-
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     if (!app) return;
+    if (task.result?.state === 'fail' || (task.result?.errors?.length ?? 0) > 0) {
+      await app.screenshot(`failed-${task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
+    }
     const errors = await app
       .errors()
       .catch((error: unknown) => [`the page did not answer: ${String(error)}`]);
