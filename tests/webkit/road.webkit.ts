@@ -329,13 +329,15 @@ describe('the road of one picture in WebKit', () => {
     // The editor: strokes in two colours, an undo, mosaic, a quarter turn, a text typed on the text page, Done.
     await app.tap('Draw');
     await waitForPicture(app, 0);
-    // The picture canvas is crisp: one canvas pixel per device pixel.
-    expect(
-      await app.run(
-        'const c = document.querySelector(arguments[0]); return [c.width, c.height];',
-        `${EDITOR} .editor-picture-canvas`,
-      ),
-    ).toEqual([390 * 3, 844 * 3]);
+    // The picture canvas is crisp: one canvas pixel per device pixel of its box.
+    const pictureCanvas = await app.run<number[]>(
+      `const canvas = document.querySelector(arguments[0]);
+       const box = canvas.getBoundingClientRect();
+       return [canvas.width, canvas.height, box.width * 3, box.height * 3];`,
+      `${EDITOR} .editor-picture-canvas`,
+    );
+    expect(Math.abs(pictureCanvas[0] - pictureCanvas[2]), `canvas ${pictureCanvas}`).toBeLessThanOrEqual(1);
+    expect(Math.abs(pictureCanvas[1] - pictureCanvas[3]), `canvas ${pictureCanvas}`).toBeLessThanOrEqual(1);
     await app.tap('Draw', EDITOR);
     await app.stroke(line({ x: 60, y: 300 }, { x: 330, y: 300 }));
     await nextFrames(app);
