@@ -7,6 +7,7 @@
 // Where WebKitGTK lacks what iOS Safari has, the app's own fallback is what runs here, and is checked for real:
 // - no Origin Private File System: the in-memory store keeps the pictures (read back through the shown picture);
 // - no Web Share with files: Save goes out as a download, whose bytes are checked in the download folder;
+// - no WebCodecs ImageDecoder: the app's codec decodes and scales a large photo in its worker;
 // - WebKitGTK's WebDriver has no touch pointer: taps and strokes come from the mouse pointer, which raises the same
 //   Pointer Events (pinch zoom stays with the Chromium suite).
 import { readFileSync, readdirSync } from 'node:fs';
