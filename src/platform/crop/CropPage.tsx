@@ -8,7 +8,13 @@ import { IconButton } from '../../ui/widgets/IconButton';
 import type { PageRoute } from '../../ui/navigation/types';
 import type { CropRect } from '../imaging/imagingJobs';
 import type { CropPreset, CropRequest } from '../services';
-import { centredCropForRatio, percentToNaturalRect, presetRatio, PRESET_LABELS } from './cropMath';
+import {
+  centredCropForRatio,
+  percentToNaturalRect,
+  presetOfFrame,
+  presetRatio,
+  PRESET_LABELS,
+} from './cropMath';
 import '../../ui/styles/fullPage.css';
 import './cropPage.css';
 
@@ -28,7 +34,8 @@ interface Size {
 /** The full-screen crop page: the picture with a movable frame, ratio presets below, cancel and done above. */
 export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps): ReactNode {
   const [natural, setNatural] = useState<Size>();
-  const [preset, setPreset] = useState<CropPreset>(request.initialAspectRatio);
+  // Undefined once the frame was dragged to a ratio of its own: then no preset is highlighted.
+  const [preset, setPreset] = useState<CropPreset | undefined>(request.initialAspectRatio);
   const [crop, setCrop] = useState<PercentCrop>();
   const [busy, setBusy] = useState(false);
   // Two taps can land before the page re-renders with Done disabled: the second must not cut again.
@@ -79,9 +86,16 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
       <div className="crop-page-area" ref={setAreaElement}>
         <ReactCrop
           crop={crop}
-          onChange={(_, percent) => setCrop(percent)}
+          onChange={(_, percent) => {
+            setCrop(percent);
+            if (natural) {
+              setPreset((last) =>
+                presetOfFrame(percent, last, request.aspectRatioPresets, natural.width, natural.height),
+              );
+            }
+          }}
           aspect={
-            request.lockAspectRatio && natural
+            request.lockAspectRatio && natural && preset
               ? presetRatio(preset, natural.width, natural.height)
               : undefined
           }
@@ -100,7 +114,7 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
                 height: event.currentTarget.naturalHeight,
               };
               setNatural(size);
-              applyPreset(preset, size);
+              applyPreset(preset ?? request.initialAspectRatio, size);
             }}
           />
         </ReactCrop>

@@ -72,3 +72,23 @@ function finite(value: number): number {
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
+
+/**
+ * The preset a frame moved or resized by hand still has: the one whose ratio the frame keeps (to within half a
+ * percent, as the frame is in whole screen pixels), the current one first; undefined when the frame has a ratio
+ * of its own.
+ */
+export function presetOfFrame(
+  frame: PercentRect,
+  current: CropPreset | undefined,
+  presets: readonly CropPreset[],
+  naturalWidth: number,
+  naturalHeight: number,
+): CropPreset | undefined {
+  if (!(frame.width > 0) || !(frame.height > 0)) return undefined;
+  const ratio = (frame.width * naturalWidth) / (frame.height * naturalHeight);
+  const keeps = (preset: CropPreset) =>
+    Math.abs(ratio / presetRatio(preset, naturalWidth, naturalHeight) - 1) <= 0.005;
+  if (current !== undefined && keeps(current)) return current;
+  return presets.find(keeps);
+}

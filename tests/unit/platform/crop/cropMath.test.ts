@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  presetOfFrame,
   centredCropForRatio,
   percentToNaturalRect,
   presetRatio,
@@ -77,5 +78,28 @@ describe('percentToNaturalRect', () => {
     ],
   ])('%s', (_case, crop, w, h, expected) => {
     expect(percentToNaturalRect(crop, w, h)).toEqual(expected);
+  });
+});
+
+describe('presetOfFrame', () => {
+  const presets = ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'] as const;
+  it.each([
+    ['a moved square frame stays square', { x: 10, y: 5, width: 30, height: 40 }, 'square', 'square'],
+    [
+      'a frame of the picture ratio on a 4:3 picture is Original',
+      { x: 0, y: 0, width: 50, height: 50 },
+      undefined,
+      'original',
+    ],
+    [
+      'the current preset wins over another of the same ratio',
+      { x: 0, y: 0, width: 50, height: 50 },
+      'ratio4x3',
+      'ratio4x3',
+    ],
+    ['a ratio of its own highlights none', { x: 0, y: 0, width: 37, height: 50 }, 'square', undefined],
+  ] as const)('%s', (_case, frame, current, expected) => {
+    // A 320 x 240 picture: its own ratio is 4:3.
+    expect(presetOfFrame(frame, current, presets, 320, 240)).toBe(expected);
   });
 });
