@@ -155,11 +155,17 @@ describe('image editor on a phone', () => {
     const trash = await box(page, '.editor-trash-can-box');
     expect(trash!.y, 'trash can below the screen').toBeGreaterThanOrEqual(844);
     expect(trash!.x).toBe(111);
-    // The picture canvas is crisp: one canvas pixel per device pixel.
-    const canvasSize = await editorPage(page)
+    // The picture canvas covers the picture's own box, crisp: one canvas pixel per device pixel.
+    const canvas = await editorPage(page)
       .locator('.editor-picture-canvas')
-      .evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
-    expect(canvasSize).toEqual([390 * 3, 844 * 3]);
+      .evaluate((c: HTMLCanvasElement) => {
+        const box = c.getBoundingClientRect();
+        return { size: [c.width, c.height], box: [box.x, box.y, box.width, box.height] };
+      });
+    expect(canvas.size).toEqual([600, 301]);
+    expect(canvas.box[0]).toBeCloseTo(95, 1);
+    expect(canvas.box[1]).toBeCloseTo(958 / 3, 1);
+    expect(canvas.box[2]).toBeCloseTo(200, 1);
     await app.screenshot('editor-open');
   });
 

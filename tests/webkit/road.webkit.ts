@@ -66,8 +66,11 @@ function canvasPixel(app: WebKitApp, canvas: string, x: number, y: number): Prom
   return app.run<number[]>(
     `const [selector, x, y] = arguments;
      const canvas = document.querySelector(selector);
-     const ratio = canvas.width / canvas.getBoundingClientRect().width;
-     return Array.from(canvas.getContext('2d').getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data);`,
+     const box = canvas.getBoundingClientRect();
+     const ratio = canvas.width / box.width;
+     const cx = Math.floor((x - box.left) * ratio);
+     const cy = Math.floor((y - box.top) * ratio);
+     return Array.from(canvas.getContext('2d').getImageData(cx, cy, 1, 1).data);`,
     `${EDITOR} ${canvas}`,
     x,
     y,

@@ -120,16 +120,18 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     board.addEventListener('touchstart', onTouchStart, { passive: false });
     board.addEventListener('pointerdown', onDown);
     board.addEventListener('pointermove', onMove);
-    board.addEventListener('pointerup', onUp);
-    board.addEventListener('pointercancel', onCancel);
+    // The end of a stroke is heard on the window: a pointer that could not be captured may lift elsewhere, and
+    // a stroke left open would keep every later finger from drawing.
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onCancel);
     // Capture lost without a lift (the element was hidden, the page lost focus) ends the stroke too.
     board.addEventListener('lostpointercapture', onCancel);
 
     return () => {
       board.removeEventListener('pointerdown', onDown);
       board.removeEventListener('pointermove', onMove);
-      board.removeEventListener('pointerup', onUp);
-      board.removeEventListener('pointercancel', onCancel);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onCancel);
       board.removeEventListener('lostpointercapture', onCancel);
       board.removeEventListener('touchstart', onTouchStart);
       geometry.removeListener(layout);

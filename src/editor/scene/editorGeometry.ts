@@ -1,4 +1,4 @@
-import { chain, invert, quarterTurns, translation, type Affine } from './Affine';
+import { apply, chain, invert, quarterTurns, translation, type Affine } from './Affine';
 import type { Rect, Size } from './shapes';
 
 /** Height of the control bar above the window's bottom inset. */
@@ -104,5 +104,22 @@ export function computeEditorGeometry(input: EditorGeometryInput): EditorGeometr
     textBox,
     textToView,
     viewToText: invert(textToView),
+  };
+}
+
+/** The fitted picture's box in view coordinates (axis-aligned: the plate turns by quarter turns only). */
+export function pictureBounds(geometry: EditorGeometry): Rect {
+  const { x, y, width, height } = geometry.pictureRect;
+  const corners = [
+    { x, y },
+    { x: x + width, y: y + height },
+  ].map((corner) => apply(geometry.plateToView, corner));
+  const left = Math.min(corners[0].x, corners[1].x);
+  const top = Math.min(corners[0].y, corners[1].y);
+  return {
+    x: left,
+    y: top,
+    width: Math.max(corners[0].x, corners[1].x) - left,
+    height: Math.max(corners[0].y, corners[1].y) - top,
   };
 }

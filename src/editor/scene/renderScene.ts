@@ -1,6 +1,6 @@
-import { multiply, scaling, type Affine } from './Affine';
+import { chain, scaling, translation, type Affine } from './Affine';
 import { pictureMirror, type EditorGeometry } from './editorGeometry';
-import type { Size } from './shapes';
+import type { Offset, Size } from './shapes';
 
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -27,15 +27,26 @@ function setTransform(ctx: Canvas2D, m: Affine): void {
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
 }
 
+const VIEW_ORIGIN: Offset = { x: 0, y: 0 };
+
+/**
+ * Layer coordinates -> canvas pixels for a canvas whose top-left corner lies at `origin` in the view (a canvas
+ * that covers only part of the view, such as the picture's own box).
+ */
+function toCanvas(layerToView: Affine, ratio: number, origin: Offset): Affine {
+  return chain(layerToView, translation(-origin.x, -origin.y), scaling(ratio));
+}
+
 /** Runs `paint` with the context mapping plate-box coordinates to canvas pixels, clipped to the plate's box. */
 export function withPlateTransform(
   ctx: Canvas2D,
   geometry: EditorGeometry,
   ratio: number,
   paint: (size: Size) => void,
+  origin: Offset = VIEW_ORIGIN,
 ): void {
   ctx.save();
-  setTransform(ctx, multiply(scaling(ratio), geometry.plateToView));
+  setTransform(ctx, toCanvas(geometry.plateToView, ratio, origin));
   ctx.beginPath();
   ctx.rect(0, 0, geometry.plateBox.width, geometry.plateBox.height);
   ctx.clip();
@@ -49,9 +60,10 @@ export function withTextTransform(
   geometry: EditorGeometry,
   ratio: number,
   paint: (size: Size) => void,
+  origin: Offset = VIEW_ORIGIN,
 ): void {
   ctx.save();
-  setTransform(ctx, multiply(scaling(ratio), geometry.textToView));
+  setTransform(ctx, toCanvas(geometry.textToView, ratio, origin));
   paint(geometry.textBox);
   ctx.restore();
 }
@@ -63,16 +75,23 @@ export function paintPictureLayer(
   ratio: number,
   picture: ScenePicture,
   flipped: boolean,
+  origin: Offset = VIEW_ORIGIN,
 ): void {
   const rect = geometry.pictureRect;
   if (rect.width <= 0 || rect.height <= 0) return;
-  withPlateTransform(ctx, geometry, ratio, () => {
-    const mirror = pictureMirror(geometry, flipped);
-    ctx.transform(mirror.a, mirror.b, mirror.c, mirror.d, mirror.e, mirror.f);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);
-  });
+  withPlateTransform(
+    ctx,
+    geometry,
+    ratio,
+    () => {
+      const mirror = pictureMirror(geometry, flipped);
+      ctx.transform(mirror.a, mirror.b, mirror.c, mirror.d, mirror.e, mirror.f);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);
+    },
+    origin,
+  );
 }
 
 /** Clears a canvas of `pixelWidth` x `pixelHeight` whatever transform it holds. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ImageEditorState } from '../ImageEditorState';
+import { pictureBounds } from '../scene/editorGeometry';
 import { clearCanvas, paintPictureLayer } from '../scene/renderScene';
 
 /** Canvas pixels per CSS pixel: crisp on a 3x phone. */
@@ -8,8 +9,9 @@ export function deviceRatio(): number {
 }
 
 /**
- * The picture layer: a view-sized canvas at the device pixel ratio, painted outside React whenever the geometry
- * (turns, mirror, view size) or the picture changes. Its pixels are given back when the editor closes.
+ * The picture layer: a canvas over the fitted picture's box at the device pixel ratio, drawn through the scene
+ * geometry outside React whenever it (turns, mirror, view size) or the picture changes. Its pixels are given back
+ * when the editor closes.
  */
 export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -22,18 +24,28 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
       const picture = state.picture.value;
       if (!geometry || !picture) return;
       const ratio = deviceRatio();
-      const width = Math.round(geometry.view.width * ratio);
-      const height = Math.round(geometry.view.height * ratio);
+      // Only the picture's own box, snapped outwards to device pixels: no pixels (and no compositing work)
+      // for the black around it.
+      const bounds = pictureBounds(geometry);
+      const left = Math.floor(bounds.x * ratio);
+      const top = Math.floor(bounds.y * ratio);
+      const width = Math.max(0, Math.ceil((bounds.x + bounds.width) * ratio) - left);
+      const height = Math.max(0, Math.ceil((bounds.y + bounds.height) * ratio) - top);
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
         canvas.height = height;
       }
-      canvas.style.width = `${geometry.view.width}px`;
-      canvas.style.height = `${geometry.view.height}px`;
+      const origin = { x: left / ratio, y: top / ratio };
+      Object.assign(canvas.style, {
+        left: `${origin.x}px`,
+        top: `${origin.y}px`,
+        width: `${width / ratio}px`,
+        height: `${height / ratio}px`,
+      });
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       clearCanvas(ctx, width, height);
-      paintPictureLayer(ctx, geometry, ratio, picture, state.rotate.flipped);
+      paintPictureLayer(ctx, geometry, ratio, picture, state.rotate.flipped, origin);
       canvas.dataset.turns = String(state.rotate.canvasTurns);
       canvas.dataset.flipped = String(state.rotate.flipped);
       canvas.dataset.painted = 'true';

@@ -45,7 +45,6 @@ export async function pickJpegInBrowser(
     desiredWidth: scaledBy(stored.width, eighths),
     desiredHeight: scaledBy(stored.height, eighths),
   });
-  const canvas = new OffscreenCanvas(fitted.width, fitted.height);
   try {
     const { image } = await decoder.decode();
     try {
@@ -53,18 +52,34 @@ export async function pickJpegInBrowser(
       if (fitted.width !== fitted.height && landscape !== fitted.width > fitted.height) {
         throw new Error('The browser did not turn the picture as its EXIF orientation says');
       }
-      const context = canvas.getContext('2d', { alpha: false });
-      if (!context) throw new Error('No 2D canvas in this worker');
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(image, 0, 0, fitted.width, fitted.height);
+      return await encodedOnCanvas(image, fitted, quality);
     } finally {
       image.close();
     }
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
+ * Draws the picture scaled to `size` on a canvas and encodes it as JPEG at `quality` (0-100) with the browser's
+ * encoder. The canvas is opaque, as a JPEG is: nothing is premultiplied away.
+ */
+export async function encodedOnCanvas(
+  picture: CanvasImageSource,
+  size: PixelSize,
+  quality: number,
+): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  try {
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new Error('No 2D canvas in this worker');
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(picture, 0, 0, size.width, size.height);
     const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     return new Uint8Array(await encoded.arrayBuffer());
   } finally {
-    decoder.close();
     // Gives the canvas's pixels back now rather than at the next collection.
     canvas.width = 0;
     canvas.height = 0;

@@ -13,6 +13,7 @@ import {
 } from '../codec';
 import type { RasterImage } from '../codec/RasterImage';
 import { withinBudget } from '../codec/pixelBudget';
+import { browserCanResizeBitmaps, pickJpegWithBitmap } from './browserBitmapPick';
 import { browserCanScaleJpeg, jpegDecodeScale, pickJpegInBrowser, scaledBy } from './browserJpegPick';
 import { readPictureHeader, type PictureHeader } from './pictureHeader';
 
@@ -75,8 +76,8 @@ function tooLarge(header: PictureHeader): PictureTooLarge {
  * The file is sniffed and its header read by slices first, so a file that is no picture, or one too large to
  * hold, is refused before it is read whole. A JPEG goes to the browser's own decoder at a reduced DCT scale
  * where there is one (it is opaque, so the canvas changes none of its pixels, and this is what lets 108- and
- * 200-megapixel photos open within a phone's memory); everything else, and any JPEG the browser fails on, goes
- * to our codec within its pixel budget.
+ * 200-megapixel photos open within a phone's memory), else to createImageBitmap with a target size within the
+ * codec's pixel budget; everything else, and any JPEG the browser fails on, goes to our codec within its budget.
  */
 export async function normalizePicked(
   file: Blob,
@@ -90,19 +91,32 @@ export async function normalizePicked(
   if (file.size > MAX_PICKED_FILE_BYTES) return tooLarge(header);
   const { width, height } = header;
   const sized = width !== undefined && height !== undefined && width > 0 && height > 0;
-  if (sized && header.format === 'jpeg' && header.components !== 4 && browserCanScaleJpeg()) {
+  const browserJpeg = sized && header.format === 'jpeg' && header.components !== 4;
+  if (browserJpeg) {
     const stored = { width, height };
     const turned = (header.orientation ?? 1) >= 5;
     const fitted = turned
       ? fitSize(height, width, maxWidth, maxHeight)
       : fitSize(width, height, maxWidth, maxHeight);
-    const eighths = jpegDecodeScale(stored, turned ? { width: fitted.height, height: fitted.width } : fitted);
-    if (!withinBudget(scaledBy(width, eighths), scaledBy(height, eighths))) return tooLarge(header);
-    try {
-      const bytes = await pickJpegInBrowser(file, stored, turned, fitted, quality);
-      return { bytes, extension: 'jpg', ...fitted };
-    } catch {
-      // The codec below decides, within its own budget.
+    if (browserCanScaleJpeg()) {
+      const eighths = jpegDecodeScale(
+        stored,
+        turned ? { width: fitted.height, height: fitted.width } : fitted,
+      );
+      if (!withinBudget(scaledBy(width, eighths), scaledBy(height, eighths))) return tooLarge(header);
+      try {
+        const bytes = await pickJpegInBrowser(file, stored, turned, fitted, quality);
+        return { bytes, extension: 'jpg', ...fitted };
+      } catch {
+        // The codec below decides, within its own budget.
+      }
+    } else if (browserCanResizeBitmaps() && withinBudget(width, height)) {
+      try {
+        const bytes = await pickJpegWithBitmap(file, fitted, quality);
+        return { bytes, extension: 'jpg', ...fitted };
+      } catch {
+        // As above.
+      }
     }
   }
   if (sized && !withinBudget(width, height)) return tooLarge(header);

@@ -47,18 +47,19 @@ export async function waitForPicture(page: Page, turns?: number, flipped?: boole
   );
 }
 
-/** RGBA of the picture canvas at view point (x, y) in CSS pixels. */
+/** RGBA of the picture canvas at view point (x, y) in CSS pixels; transparent outside the canvas's box. */
 export async function pictureCanvasPixel(page: Page, x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ([px, py]) => {
       const canvas = document.querySelector<HTMLCanvasElement>(
         '[data-page="image-editor"] .editor-picture-canvas',
       )!;
-      const ratio = canvas.width / canvas.getBoundingClientRect().width;
-      const data = canvas
-        .getContext('2d')!
-        .getImageData(Math.floor(px * ratio), Math.floor(py * ratio), 1, 1).data;
-      return Array.from(data);
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const cx = Math.floor((px - box.left) * ratio);
+      const cy = Math.floor((py - box.top) * ratio);
+      if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return [0, 0, 0, 0];
+      return Array.from(canvas.getContext('2d')!.getImageData(cx, cy, 1, 1).data);
     },
     [x, y] as const,
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { computeEditorGeometry } from '../../../src/editor/scene/editorGeometry';
+import { computeEditorGeometry, pictureBounds } from '../../../src/editor/scene/editorGeometry';
 import {
+  paintPictureLayer,
   renderScene,
   type Canvas2D,
   type Paintable,
@@ -107,6 +108,23 @@ describe('renderScene', () => {
       'live origin 390,0',
       'texts origin 390,0',
     ]);
+  });
+
+  it('draws into a canvas that starts at the picture box, and that box follows the turns', () => {
+    const geometry = computeEditorGeometry({
+      viewWidth: 390,
+      viewHeight: 844,
+      statusBarHeight: 0,
+      bottomInset: 0,
+      turns: 1,
+      pictureWidth: 200,
+      pictureHeight: 100,
+    });
+    const bounds = pictureBounds(geometry);
+    expect(bounds).toEqual({ x: 145, y: 269.5, width: 100, height: 200 });
+    const ctx = new RecordingContext();
+    paintPictureLayer(ctx as unknown as Canvas2D, geometry, 2, picture, false, { x: bounds.x, y: bounds.y });
+    expect(ctx.calls).toEqual(['picture 200,0 -> 0,400']);
   });
 
   it('scales everything by the pixel ratio', () => {
