@@ -88,7 +88,8 @@ function useZoomGestures() {
   const lastTouchEnd = useRef(-Infinity);
 
   useEffect(() => {
-    if (!viewer) return;
+    // Browsers without ResizeObserver (and test DOMs) keep the zoomed view as it is.
+    if (!viewer || typeof ResizeObserver === 'undefined') return;
     let last = { width: viewer.clientWidth, height: viewer.clientHeight };
     const observer = new ResizeObserver(() => {
       const size = { width: viewer.clientWidth, height: viewer.clientHeight };
