@@ -105,7 +105,7 @@ describe('picture viewer', () => {
       await page.waitForTimeout(500);
     };
 
-    for (const gap of [40, 220]) {
+    for (const gap of [40, 180]) {
       const box = await viewer();
       const spot = { x: 120, y: box.y + 300 };
       await doubleTap(spot.x, spot.y, gap);
