@@ -6,6 +6,7 @@ import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
+import { runPeerFilterBench } from './peerFilterBench';
 
 /**
  * Each suite prints its own section, in this order; `npm run bench -- filters codec` runs only the named ones.
@@ -13,6 +14,7 @@ import { runFilterBench } from './filterBench';
  */
 const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'filters', run: runFilterBench },
+  { name: 'peers', run: runPeerFilterBench },
   { name: 'codec', run: runCodecBench },
   { name: 'browser', run: runBrowserBench },
   { name: 'pick', run: runPickBench },

@@ -63,7 +63,7 @@ export async function runDrawingBench(): Promise<void> {
       console.log(
         '\nDrawing board: one new sample, 390 x 844 at ratio 3 (mean of 150 samples, until rasterised)',
       );
-      const widths = [22, 14, 18, 10];
+      const widths = [31, 14, 18, 10];
       console.log(row(['earlier points', 'incremental', 'repaint everything', 'speed-up'], widths));
       for (const style of ['normal', 'mosaic'] as const) {
         for (const earlier of EARLIER) {
@@ -93,6 +93,27 @@ export async function runDrawingBench(): Promise<void> {
           );
         }
       }
+      // The stroke in progress is redrawn whole each frame: its own length is what a sample costs.
+      const long = (await page.evaluate(
+        ([samples]) =>
+          (
+            window as unknown as {
+              __measureSamples(n: number, samples: number, style: string, inStroke: number): SampleCosts;
+            }
+          ).__measureSamples(0, samples, 'normal', 2000),
+        [SAMPLES] as const,
+      )) as SampleCosts;
+      console.log(
+        row(
+          [
+            'normal, in a 2,000-point stroke',
+            `${long.incrementalMs.toFixed(3)} ms`,
+            `${long.repaintAllMs.toFixed(2)} ms`,
+            `${(long.repaintAllMs / long.incrementalMs).toFixed(1)}x`,
+          ],
+          widths,
+        ),
+      );
       await context.close();
     } finally {
       await browser.close();

@@ -54,11 +54,15 @@ function mean(values: number[]): number {
   return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
 
-/** Mean cost of each of `samples` samples of a new stroke drawn over `earlier` points. */
+/**
+ * Mean cost of each of `samples` samples of a new stroke drawn over `earlier` points; with `alreadyInStroke`, the
+ * stroke in progress holds that many points before the timed samples.
+ */
 export function measureSamples(
   earlier: number,
   samples: number,
   style: DrawStyle = DrawStyle.normal,
+  alreadyInStroke = 0,
 ): SampleCosts {
   const geometry = computeEditorGeometry({
     viewWidth: 390,
@@ -79,10 +83,12 @@ export function measureSamples(
   const live = new LiveStrokeLayer(committed, active, () => {});
   const controller = filled(earlier, style, 7);
   live.attach(controller);
+  for (let i = 0; i < alreadyInStroke; i++) controller.addPoint(path(i));
   live.flush();
   rasterise(committed);
+  rasterise(active);
   const incremental: number[] = [];
-  for (let i = 0; i < samples; i++) {
+  for (let i = alreadyInStroke; i < alreadyInStroke + samples; i++) {
     const start = performance.now();
     controller.addPoint(path(i));
     live.flushPending();
@@ -96,8 +102,9 @@ export function measureSamples(
   const whole = surface();
   whole.layout(geometry, ratio);
   const again = filled(earlier, style, 7);
+  for (let i = 0; i < alreadyInStroke; i++) again.addPoint(path(i));
   const repaintAll: number[] = [];
-  for (let i = 0; i < samples; i++) {
+  for (let i = alreadyInStroke; i < alreadyInStroke + samples; i++) {
     const start = performance.now();
     again.addPoint(path(i));
     whole.clear();

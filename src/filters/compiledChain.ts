@@ -1,6 +1,7 @@
 import { RGBA } from './RGBA';
 import type { ColorSubFilter } from './subfilters/SubFilter';
 import type { SubFilterSpec } from './subfilters/SubFilterSpec';
+import { fixedPointBody, type ChannelTables, type MixingSpec, type WordsBody } from './fixedPointMixing';
 
 /** Rewrites RGBA bytes in place. */
 export type PixelProgram = (pixels: Uint8Array) => void;
@@ -57,15 +58,6 @@ export function clampRound(v: number): number {
   return v < 0.5 ? 0 : v >= 254.5 ? 255 : (v + 0.5) | 0;
 }
 
-type MixingSpec = Extract<SubFilterSpec, { kind: 'saturation' | 'sepia' | 'grayscale' }>;
-
-interface ChannelTables {
-  r: Uint8Array;
-  g: Uint8Array;
-  b: Uint8Array;
-  identity: boolean;
-}
-
 function isMixing(spec: SubFilterSpec): spec is MixingSpec {
   return spec.kind === 'saturation' || spec.kind === 'sepia' || spec.kind === 'grayscale';
 }
@@ -91,7 +83,7 @@ function tablesFor(run: readonly ColorSubFilter[]): ChannelTables {
 }
 
 /** Whole pixels as little-endian 32-bit words (R in the low byte): one load and one store per pixel. */
-function overWords(body: (words: Uint32Array) => void): PixelProgram {
+function overWords(body: WordsBody): PixelProgram {
   return (pixels) => {
     const count = pixels.length >>> 2;
     if (pixels.byteOffset % 4 === 0) {
@@ -136,9 +128,23 @@ function terms(before: Uint8Array, term: (c: number) => number): Float64Array {
   return out;
 }
 
-// Sepia and grayscale add up per-channel terms from tables. Each table entry is the very product the colour
-// function computes (for example 0.2989 * r), so the sums, taken in the same order, are the same doubles.
+/**
+ * A mixing operation between two sets of tables: the integer loop where the amounts allow it, settling the
+ * pixels near a rounding boundary with the double loop, else the double loop alone.
+ */
 function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables): PixelProgram {
+  if (before.identity) {
+    if (mix.kind === 'grayscale') return overWords(directGrayscale(after));
+    if (mix.kind === 'saturation') return overWords(directSaturation(mix.amount, after));
+    if (mix.kind === 'sepia') return overWords(directSepia(mix.amount, after));
+  }
+  const exact = doubleBody(mix, before, after);
+  return overWords(fixedPointBody(mix, before, after, exact) ?? exact);
+}
+
+// Sepia and grayscale add up per-channel terms from tables. Each table entry is the very product the colour
+// function computes (for example 0.2126 * r), so the sums, taken in the same order, are the same doubles.
+function doubleBody(mix: MixingSpec, before: ChannelTables, after: ChannelTables): WordsBody {
   const { r: pr, g: pg, b: pb } = before;
   const qr = shifted(after.r, 0);
   const qg = shifted(after.g, 8);
@@ -147,7 +153,7 @@ function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables
     case 'saturation': {
       // Computed in the loop: one luma multiplied by the amount serves all three channels.
       const a = mix.amount < -1 ? -1 : mix.amount;
-      return overWords((words) => saturationLoop(words, a, pr, pg, pb, qr, qg, qb));
+      return (words) => saturationLoop(words, a, pr, pg, pb, qr, qg, qb);
     }
     case 'sepia': {
       const x = mix.amount;
@@ -162,16 +168,141 @@ function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables
         terms(pg, (g) => g * 0.534 * x),
         terms(pb, (b) => b * (1 - 0.869 * x)),
       ];
-      return overWords((words) =>
-        sepiaLoop(words, m[0], m[1], m[2], m[3], m[4], m[5], m[6], m[7], m[8], qr, qg, qb),
-      );
+      return (words) => sepiaLoop(words, m[0], m[1], m[2], m[3], m[4], m[5], m[6], m[7], m[8], qr, qg, qb);
     }
     case 'grayscale': {
       const yr = terms(pr, (r) => 0.2126 * r);
       const yg = terms(pg, (g) => 0.7152 * g);
       const yb = terms(pb, (b) => 0.0722 * b);
-      return overWords((words) => grayscaleLoop(words, yr, yg, yb, qr, qg, qb));
+      return (words) => grayscaleLoop(words, yr, yg, yb, qr, qg, qb);
     }
+  }
+}
+
+/**
+ * Grayscale on the incoming bytes is the colour function's own expression, term for term, so it needs no
+ * tables of terms: three multiplications are cheaper here than three table reads.
+ */
+function directGrayscale(after: ChannelTables): WordsBody {
+  if (after.identity) return (words) => greyWordsLoop(signed(words));
+  const grey = new Int32Array(256).map((_, v) => after.r[v] | (after.g[v] << 8) | (after.b[v] << 16));
+  return (words) => greyWordsThroughLoop(signed(words), grey);
+}
+
+/** The tables that follow a mix, shifted into place, red's at 0, green's at 256, blue's at 512. */
+function packedAfter(after: ChannelTables): Int32Array {
+  const out = new Int32Array(768);
+  for (let v = 0; v < 256; v++) {
+    out[v] = after.r[v];
+    out[v + 256] = after.g[v] << 8;
+    out[v + 512] = after.b[v] << 16;
+  }
+  return out;
+}
+
+function directSaturation(amount: number, after: ChannelTables): WordsBody {
+  const a = amount < -1 ? -1 : amount;
+  if (after.identity) return (words) => saturationOnlyLoop(signed(words), a, 1 + a);
+  const q = packedAfter(after);
+  return (words) => saturationWordsLoop(signed(words), a, 1 + a, q);
+}
+
+/** (-y) * a + c * (1 + a) of the colour function is c * (1 + a) - y * a: negation and the sum's order are exact. */
+function saturationWordsLoop(words: Int32Array, a: number, a1: number, q: Int32Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = p & 0xff;
+    const g = (p >> 8) & 0xff;
+    const b = (p >> 16) & 0xff;
+    const ya = (0.2989 * r + 0.587 * g + 0.114 * b) * a;
+    words[i] =
+      (p & -0x1000000) |
+      q[clampRound(r * a1 - ya)] |
+      q[clampRound(g * a1 - ya) | 256] |
+      q[clampRound(b * a1 - ya) | 512];
+  }
+}
+
+function saturationOnlyLoop(words: Int32Array, a: number, a1: number): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = p & 0xff;
+    const g = (p >> 8) & 0xff;
+    const b = (p >> 16) & 0xff;
+    const ya = (0.2989 * r + 0.587 * g + 0.114 * b) * a;
+    words[i] =
+      (p & -0x1000000) |
+      clampRound(r * a1 - ya) |
+      (clampRound(g * a1 - ya) << 8) |
+      (clampRound(b * a1 - ya) << 16);
+  }
+}
+
+function directSepia(x: number, after: ChannelTables): WordsBody {
+  if (after.identity)
+    return (words) => sepiaOnlyLoop(signed(words), x, 1 - 0.607 * x, 1 - 0.314 * x, 1 - 0.869 * x);
+  const q = packedAfter(after);
+  return (words) => sepiaWordsLoop(signed(words), x, 1 - 0.607 * x, 1 - 0.314 * x, 1 - 0.869 * x, q);
+}
+
+function sepiaWordsLoop(
+  words: Int32Array,
+  x: number,
+  kr: number,
+  kg: number,
+  kb: number,
+  q: Int32Array,
+): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = p & 0xff;
+    const g = (p >> 8) & 0xff;
+    const b = (p >> 16) & 0xff;
+    words[i] =
+      (p & -0x1000000) |
+      q[clampRound(r * kr + g * 0.769 * x + b * 0.189 * x)] |
+      q[clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) | 256] |
+      q[clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) | 512];
+  }
+}
+
+function sepiaOnlyLoop(words: Int32Array, x: number, kr: number, kg: number, kb: number): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const r = p & 0xff;
+    const g = (p >> 8) & 0xff;
+    const b = (p >> 16) & 0xff;
+    words[i] =
+      (p & -0x1000000) |
+      clampRound(r * kr + g * 0.769 * x + b * 0.189 * x) |
+      (clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) << 8) |
+      (clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) << 16);
+  }
+}
+
+function signed(words: Uint32Array): Int32Array {
+  return new Int32Array(words.buffer, words.byteOffset, words.length);
+}
+
+function greyWordsLoop(words: Int32Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const y = clampRound(0.2126 * (p & 0xff) + 0.7152 * ((p >> 8) & 0xff) + 0.0722 * ((p >> 16) & 0xff));
+    words[i] = (p & -0x1000000) | (y * 0x10101);
+  }
+}
+
+function greyWordsThroughLoop(words: Int32Array, grey: Int32Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i];
+    const y = clampRound(0.2126 * (p & 0xff) + 0.7152 * ((p >> 8) & 0xff) + 0.0722 * ((p >> 16) & 0xff));
+    words[i] = (p & -0x1000000) | grey[y];
   }
 }
 

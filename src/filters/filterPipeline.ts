@@ -1,4 +1,7 @@
-import { encodeByFileName, pixelBytes, rasterFromBytes } from '../platform/codec';
+// Straight from the modules, not the codec's index: that brings every decoder, and the workers that run filter
+// jobs only ever encode.
+import { encodeByFileName } from '../platform/codec/encoders/encodeByFileName';
+import { pixelBytes, rasterFromBytes } from '../platform/codec/transforms/pixels';
 import type { RasterImage } from '../platform/codec/RasterImage';
 import type { Filter } from './Filter';
 

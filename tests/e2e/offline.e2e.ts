@@ -1,7 +1,7 @@
 // The installed app away from the network: every file comes from the service worker's cache, a newer build
 // waits for the user's Reload, and the phone's share sheet hands pictures in.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,6 +181,41 @@ describe('offline', () => {
     await app.close();
   });
 
+  it('is installable: Chromium reads the manifest without errors and finds nothing missing', async () => {
+    const server = await ownServer(builtApp());
+    const app = await installedApp(server.url);
+    const cdp = await app.context.newCDPSession(app.page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+    expect(parsed).toMatchObject({
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#000000',
+      background_color: '#000000',
+    });
+    // Every icon is in the build at the size it claims, and one may be cut to the launcher's shape.
+    const icons = parsed.icons as Array<{ src: string; sizes: string; purpose: string }>;
+    for (const icon of icons) {
+      const png = readFileSync(join(builtApp(), icon.src));
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // A test browser's context is a private one, where nothing is installed; that aside, nothing may be missing.
+    expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
+    await app.close();
+    await server.stop();
+  });
+
   describe('a newer build at the same address', () => {
     let nextBuild: string;
     beforeAll(() => {
@@ -215,6 +250,25 @@ describe('offline', () => {
       await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).tap()]);
       await expect.poll(() => appBuild(page)).toBe('next');
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      expect(await page.getByText('Update ready').count()).toBe(0);
+      await app.close();
+      await server.stop();
+    });
+
+    it('a cold start after the newer build came in runs it without asking', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const app = await installedApp(server.url);
+      served = nextBuild;
+      await app.page.reload();
+      await app.page.getByRole('status').filter({ hasText: 'Update ready' }).waitFor();
+
+      // The app is closed (its last page goes) and opened again.
+      await app.page.close();
+      const page = await app.context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      expect(await appBuild(page)).toBe('next');
       expect(await page.getByText('Update ready').count()).toBe(0);
       await app.close();
       await server.stop();

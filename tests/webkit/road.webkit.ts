@@ -11,8 +11,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cliResult, pictureSize } from '../e2e/support/filterReference';
+import { samplePicture } from '../../bench/samplePicture';
 import { rotatedJpeg, textFile } from '../e2e/fixtures/pictures';
 import { WebKitApp } from './support/webkitApp';
 
@@ -202,14 +203,11 @@ async function chromeBack(app: WebKitApp): Promise<void> {
 describe('the road of one picture in WebKit', () => {
   let app: WebKitApp | undefined;
 
-  beforeEach(({ task }) => {
-    onTestFailed(async () => {
-      await app?.screenshot(`failed-${task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
-    });
-  });
-
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     if (!app) return;
+    if (task.result?.state === 'fail' || (task.result?.errors?.length ?? 0) > 0) {
+      await app.screenshot(`failed-${task.name.split(' ').slice(0, 3).join('-')}`).catch(() => undefined);
+    }
     const errors = await app
       .errors()
       .catch((error: unknown) => [`the page did not answer: ${String(error)}`]);
@@ -331,13 +329,15 @@ describe('the road of one picture in WebKit', () => {
     // The editor: strokes in two colours, an undo, mosaic, a quarter turn, a text typed on the text page, Done.
     await app.tap('Draw');
     await waitForPicture(app, 0);
-    // The picture canvas is crisp: one canvas pixel per device pixel.
-    expect(
-      await app.run(
-        'const c = document.querySelector(arguments[0]); return [c.width, c.height];',
-        `${EDITOR} .editor-picture-canvas`,
-      ),
-    ).toEqual([390 * 3, 844 * 3]);
+    // The picture canvas is crisp: one canvas pixel per device pixel of its box.
+    const pictureCanvas = await app.run<number[]>(
+      `const canvas = document.querySelector(arguments[0]);
+       const box = canvas.getBoundingClientRect();
+       return [canvas.width, canvas.height, box.width * 3, box.height * 3];`,
+      `${EDITOR} .editor-picture-canvas`,
+    );
+    expect(Math.abs(pictureCanvas[0] - pictureCanvas[2]), `canvas ${pictureCanvas}`).toBeLessThanOrEqual(1);
+    expect(Math.abs(pictureCanvas[1] - pictureCanvas[3]), `canvas ${pictureCanvas}`).toBeLessThanOrEqual(1);
     await app.tap('Draw', EDITOR);
     await app.stroke(line({ x: 60, y: 300 }, { x: 330, y: 300 }));
     await nextFrames(app);
@@ -449,5 +449,51 @@ describe('the road of one picture in WebKit', () => {
     expect(await app.count(PICKED_LINE)).toBe(0);
     expect(await app.run('return document.querySelector(".picture-viewer")')).toBeNull();
     await app.screenshot('not-a-picture');
+  });
+
+  it("the browser's back closes the page on top, without a new picture", async () => {
+    app = await WebKitApp.open();
+    await app.pickFile('Pick Image from Gallery', rotatedJpeg());
+    const picked = await app.waitForShown(/^\/picked\/\d+\/rotated\.jpg$/);
+
+    await app.tap('Filter');
+    await app.box('[data-page="photo-filter"] [data-testid="filter-preview"]');
+    await app.driver.back();
+    await app.waitUntil(
+      'the filter page to close',
+      'return !document.querySelector(\'[data-page="photo-filter"]\');',
+    );
+    await app.waitForLog('Errro:::::');
+    expect(await app.waitForShown(picked)).toBe(picked);
+
+    await app.tap('Draw');
+    await waitForPicture(app, 0);
+    await app.driver.back();
+    await app.waitUntil('the editor to close', 'return !document.querySelector(arguments[0]);', [EDITOR]);
+    expect(await app.waitForShown(picked)).toBe(picked);
+
+    await app.driver.back();
+    await app.waitForButton('Pick Image from Gallery');
+    expect(await app.run('return document.querySelector(".picture-viewer")')).toBeNull();
+  });
+
+  it('scales a photo larger than the picker allows into 1800 x 1800', async ({ annotate }) => {
+    app = await WebKitApp.open();
+    // Without WebCodecs' ImageDecoder (WebKit has none) the app's own codec decodes and scales in a worker.
+    const hasImageDecoder = await app.run<boolean>('return typeof ImageDecoder === "function";');
+    await annotate(hasImageDecoder ? 'scaled by the browser' : 'no ImageDecoder: scaled by the codec');
+    const width = 2400;
+    const height = 1800;
+    const photo = {
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(
+        jpeg.encode({ data: Buffer.from(samplePicture(width, height, 3)), width, height }, 85).data,
+      ),
+    };
+    await app.pickFile('Pick Image from Gallery', photo);
+    await app.waitForShown(/^\/picked\/\d+\/IMG_0001\.jpg$/, 60_000);
+    const stored = decodeJpeg((await app.shownFile()).bytes);
+    expect([stored.width, stored.height]).toEqual([1800, 1350]);
   });
 });

@@ -1,17 +1,28 @@
 import { DrawStyle } from './DrawStyle';
 import { FrameCoalescer, type BoardRect, type DrawingSurface, type FrameRequest } from './DrawingSurface';
 import type { Point } from './Point';
-import { DOT_RADIUS, paintBrush, paintPoints } from './SignaturePainter';
+import { DOT_RADIUS, paintBrush, paintPoints, paintPolyline } from './SignaturePainter';
 import type { SignatureController } from './SignatureController';
 
 /** How far a brush stroke's pixels reach past its points: half the width times the miter limit, a dot's radius,
  * and a pixel of anti-aliasing on top. */
 const TAIL_MARGIN = Math.max(DOT_RADIUS, 10) + 4;
 
+/** Points of a stroke in progress past which its older part moves into `committed`, so one long stroke does not
+ * cost more per sample as it grows. */
+const PIECE_POINTS = 128;
+
+/** The part of the stroke in progress already painted into `committed`: its lines from `start` through `to`. */
+interface Piece {
+  start: number;
+  to: number;
+}
+
 /**
  * The live controller on screen, painted incrementally. Finished strokes live in the `committed` surface and are
- * added to it once each; the stroke in progress is redrawn on the `active` surface above it, so a new sample costs
- * the length of the current stroke, whatever the board already holds. Mosaic stamps never change once stamped and
+ * added to it once each; the stroke in progress is redrawn on the `active` surface above it, its older part moved
+ * into `committed` every 128 points, so a new sample costs about the same whatever the board already holds and
+ * however long the stroke has grown. Mosaic stamps never change once stamped and
  * go straight into `committed`. A replaced points list (undo) or `invalidate` (the surfaces were resized or turned)
  * repaints `committed` from the points once. Work is coalesced to one run per frame.
  */
@@ -20,6 +31,7 @@ export class LiveStrokeLayer {
   private bakedList: Point[] | undefined;
   private bakedCount = 0;
   private tailArea: BoardRect | undefined;
+  private piece: Piece | undefined;
   private needsRebuild = true;
   private readonly frame: FrameCoalescer;
   private readonly onChange = () => this.frame.request();
@@ -66,10 +78,11 @@ export class LiveStrokeLayer {
 
     const rebuild = this.needsRebuild || points !== this.bakedList || bakeTo < this.bakedCount;
     if (rebuild) {
+      this.piece = undefined;
       this.committed.clear();
       paintPoints(this.committed.context, controller, 0, bakeTo);
     } else if (bakeTo > this.bakedCount) {
-      paintPoints(this.committed.context, controller, this.bakedCount, bakeTo, true);
+      this.bakeFinished(controller, bakeTo);
     }
     this.bakedList = points;
     this.bakedCount = bakeTo;
@@ -77,11 +90,52 @@ export class LiveStrokeLayer {
     if (rebuild) this.active.clear();
     else if (this.tailArea) this.active.clear(this.tailArea);
     this.tailArea = undefined;
-    if (points.length > bakeTo) {
-      paintBrush(this.active.context, points, controller.strokeColor, bakeTo, points.length);
-      this.tailArea = areaOf(points, bakeTo, points.length, TAIL_MARGIN);
-    }
+    if (points.length > bakeTo) this.paintTail(controller, bakeTo);
     this.needsRebuild = false;
+  }
+
+  /** Finished strokes from `bakedCount` on go into `committed`; a stroke whose older part is there already
+   * continues from its last painted segment. */
+  private bakeFinished(controller: SignatureController, bakeTo: number): void {
+    const { points, strokeColor } = controller;
+    let from = this.bakedCount;
+    const piece = this.piece;
+    if (piece && piece.start === from) {
+      let end = piece.to;
+      while (end < bakeTo && points[end].pointerId === points[piece.start].pointerId) end++;
+      paintPolyline(this.committed.context, points, strokeColor, piece.to - 1, end);
+      from = end;
+    }
+    this.piece = undefined;
+    paintPoints(this.committed.context, controller, from, bakeTo, true);
+  }
+
+  /** The stroke in progress: its older part moves into `committed` piece by piece, the rest is drawn here. */
+  private paintTail(controller: SignatureController, start: number): void {
+    const { points, strokeColor } = controller;
+    const last = points.length - 1;
+    const oneStroke = points[start].pointerId === points[last].pointerId;
+    if (this.piece && (this.piece.start !== start || !oneStroke)) this.piece = undefined;
+    const painted = this.piece ? this.piece.to : start;
+    if (oneStroke && last - painted >= PIECE_POINTS) {
+      // Through the newest point: the next draw starts one segment back, so the join there is whole.
+      paintPolyline(
+        this.committed.context,
+        points,
+        strokeColor,
+        this.piece ? this.piece.to - 1 : start,
+        last + 1,
+      );
+      this.piece = { start, to: last };
+    }
+    if (this.piece) {
+      const from = this.piece.to - 1;
+      paintPolyline(this.active.context, points, strokeColor, from, points.length);
+      this.tailArea = areaOf(points, from, points.length, TAIL_MARGIN);
+      return;
+    }
+    paintBrush(this.active.context, points, strokeColor, start, points.length);
+    this.tailArea = areaOf(points, start, points.length, TAIL_MARGIN);
   }
 
   dispose(): void {

@@ -97,6 +97,33 @@ export function paintBrush(
   surface.restore();
 }
 
+/**
+ * A piece of one long stroke as a polyline through `points[from..to)`, in the brush's look: how the board paints a
+ * stroke in progress in pieces. Two pieces that share a segment give the stroke's joins as one path would.
+ */
+export function paintPolyline(
+  surface: StrokeSurface,
+  points: readonly Point[],
+  color: number,
+  from: number,
+  to: number,
+): void {
+  if (to - from < 2) return;
+  const css = argbToHex(color);
+  surface.save();
+  surface.strokeStyle = css;
+  surface.lineWidth = BRUSH_WIDTH;
+  surface.lineCap = 'butt';
+  surface.lineJoin = 'miter';
+  surface.miterLimit = MITER_LIMIT;
+  surface.globalCompositeOperation = 'source-over';
+  surface.beginPath();
+  surface.moveTo(points[from].position.x, points[from].position.y);
+  for (let i = from; i < to; i++) surface.lineTo(points[i].position.x, points[i].position.y);
+  surface.stroke();
+  surface.restore();
+}
+
 /** One 3 x 3 stamp whose top-left square ends at (x, y): it covers x - 5 to x + 10 and y - 5 to y + 10. */
 export function paintMosaicStamp(surface: StrokeSurface, x: number, y: number): void {
   for (let column = 0; column < 3; column++) {

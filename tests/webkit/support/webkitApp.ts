@@ -21,8 +21,8 @@ export type ElementRef = { [ELEMENT_KEY]: string };
 type ScriptArg = string | number | boolean | object | null | undefined;
 
 /**
- * Installed once the page has loaded: keeps every console.log line and every uncaught error and unhandled
- * rejection. WebDriver classic (WebKitGTK's driver has no BiDi) cannot read the console, so the page keeps them.
+ * Installed once the page has loaded: keeps every console.log line and every uncaught error, unhandled rejection
+ * and security-policy violation. WebDriver classic (WebKitGTK's driver has no BiDi) cannot read the console, so the page keeps them.
  */
 const RECORDER = `
   if (!window.__webkitTest) {
@@ -35,6 +35,8 @@ const RECORDER = `
     };
     window.addEventListener('error', (event) =>
       errors.push('uncaught error: ' + event.message + ' at ' + event.filename + ':' + event.lineno));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      errors.push('policy violation: ' + event.violatedDirective + ' blocked ' + event.blockedURI));
     window.addEventListener('unhandledrejection', (event) =>
       errors.push('unhandled rejection: ' + (event.reason && event.reason.stack ? event.reason.stack : String(event.reason))));
     window.__webkitTest = { log, errors };
@@ -108,7 +110,13 @@ export class WebKitApp {
       await driver.setWindowRect(0, 0, 390, 844);
       await driver.navigateTo(inject('baseUrl'));
       await app.run(RECORDER);
-      await app.waitForButton('Pick Image from Gallery');
+      const gallery = await app.waitForButton('Pick Image from Gallery');
+      // The home column moves up once the banner has loaded, a moment after the buttons show (no space is kept
+      // for it before): a tap meanwhile would land where the button was.
+      await app
+        .waitUntil('the banner', 'return document.querySelector(".home-bottom-area.has-banner");', [], 3_000)
+        .catch(() => undefined);
+      await app.waitUntilStill(gallery, 100);
     } catch (error) {
       await app.close();
       throw error;
@@ -151,10 +159,19 @@ export class WebKitApp {
   }
 
   /** Waits until `body` (run in the page) answers something truthy, and answers it. */
-  async waitUntil<T>(what: string, body: string, args: ScriptArg[] = [], timeoutMs = 20_000): Promise<T> {
+  async waitUntil<T>(
+    what: string,
+    body: string,
+    args: ScriptArg[] = [],
+    timeoutMs = 20_000,
+    /** `body` calls its last argument with the answer instead of returning it. */
+    callback = false,
+  ): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const value = await this.run<T>(body, ...args);
+      const value = callback
+        ? ((await this.driver.executeAsyncScript(body, args)) as T)
+        : await this.run<T>(body, ...args);
       if (value) return value;
       if (Date.now() > deadline) {
         throw new Error(`Waited ${timeoutMs} ms for ${what}. Log:\n${(await this.logs()).join('\n')}`);
@@ -194,7 +211,27 @@ export class WebKitApp {
   /** Taps a button as the pointer does: WebDriver's element click, at the button's centre. */
   async tap(name: string, scope = 'body'): Promise<void> {
     const button = await this.waitForButton(name, scope);
+    await this.waitUntilStill(button);
     await this.driver.elementClick(button[ELEMENT_KEY]);
+  }
+
+  /**
+   * Waits until `element` keeps its place for `ms` (two frames at least): a tap on something still moving (a page
+   * sliding in, a column moved by a banner that has just loaded) lands where it was, not where it is.
+   */
+  async waitUntilStill(element: ElementRef, ms = 0): Promise<void> {
+    await this.waitUntil(
+      'the element to keep still',
+      `const [element, ms] = arguments;
+       const done = arguments[arguments.length - 1];
+       const where = () => JSON.stringify(element.getBoundingClientRect());
+       const before = where();
+       const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => done(before === where())));
+       setTimeout(frames, ms);`,
+      [element, ms],
+      20_000,
+      true,
+    );
   }
 
   async waitForText(text: string): Promise<void> {
@@ -324,7 +361,7 @@ export class WebKitApp {
   }
 
   /** Waits until the processing screen shows the picture stored at `path` (a string, or one that matches). */
-  async waitForShown(path: string | RegExp): Promise<string> {
+  async waitForShown(path: string | RegExp, timeoutMs = 20_000): Promise<string> {
     const source =
       typeof path === 'string' ? `^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : path.source;
     return this.waitUntil<string>(
@@ -336,6 +373,7 @@ export class WebKitApp {
          && image && image.complete && image.naturalWidth > 0;
        return shown ? viewer.getAttribute('data-path') : null;`,
       [source],
+      timeoutMs,
     );
   }
 

@@ -69,6 +69,29 @@ describe('LiveStrokeLayer', () => {
     expect(board.active.named('lineTo')).toHaveLength(5);
   });
 
+  it('a long stroke moves its older part into the committed surface, so a sample costs at most a piece', () => {
+    const board = liveBoard();
+    board.recorder.down(1, { x: 0, y: 0 });
+    for (let i = 1; i < 1000; i++) {
+      board.recorder.move(1, [{ x: i % 300, y: i }]);
+      board.frames.run();
+    }
+    board.active.reset();
+    board.recorder.move(1, [{ x: 5, y: 1000 }]);
+    board.frames.run();
+    expect(board.active.named('lineTo').length).toBeLessThanOrEqual(130);
+    board.recorder.lift(1, { x: 6, y: 1001 });
+    board.frames.run();
+    board.recorder.down(1, { x: 50, y: 50 });
+    board.frames.run();
+    // Every segment of the finished stroke is in the committed surface, the pieces sharing one segment each.
+    const lines = board.committed.named('lineTo');
+    expect(lines.length).toBeGreaterThanOrEqual(1002);
+    expect(lines.length).toBeLessThanOrEqual(1002 + 2 * 8);
+    expect(lines[0]).toBe('lineTo 0,0');
+    expect(lines[lines.length - 1]).toBe('lineTo 6,1001');
+  });
+
   it('many samples in one frame are painted once', () => {
     const board = liveBoard();
     board.recorder.down(1, { x: 0, y: 0 });
