@@ -52,10 +52,30 @@ export interface PictureTooLarge {
   height?: number;
 }
 
-/** A stored picture, a picture too large to open, or undefined for a file that is no picture we can open. */
-export type PickOutcome = NormalizedPicture | PictureTooLarge | undefined;
+/** The chosen file could not be read (gone, changed or unreadable on the device): says nothing of its content. */
+export interface FileUnreadable {
+  readFailed: string;
+}
 
-export type ImagingResult = NormalizedPicture | PictureTooLarge | RasterImage | CroppedPicture | undefined;
+/**
+ * A stored picture, a picture too large to open, a file that could not be read, or undefined for a file that is
+ * no picture we can open.
+ */
+export type PickOutcome = NormalizedPicture | PictureTooLarge | FileUnreadable | undefined;
+
+export type ImagingResult =
+  NormalizedPicture | PictureTooLarge | FileUnreadable | RasterImage | CroppedPicture | undefined;
+
+/** Reads of the chosen file fail with this, so a pick can tell them from a decoder giving up on the content. */
+class FileReadError extends Error {}
+
+async function readOrFail<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new FileReadError(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  }
+}
 
 /** Every decoder holds the whole file: beyond this a pick is refused before it is read, whatever its header says. */
 export const MAX_PICKED_FILE_BYTES = 512 * 1024 * 1024;
@@ -85,7 +105,21 @@ export async function normalizePicked(
   maxHeight: number,
   quality: number,
 ): Promise<PickOutcome> {
-  const header = await readPictureHeader(file);
+  try {
+    return await normalizeFile(file, maxWidth, maxHeight, quality);
+  } catch (error) {
+    if (error instanceof FileReadError) return { readFailed: error.message };
+    throw error;
+  }
+}
+
+async function normalizeFile(
+  file: Blob,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+): Promise<PickOutcome> {
+  const header = await readOrFail(() => readPictureHeader(file));
   if (!header) return undefined;
   // Whichever decoder takes it holds the whole file in memory first.
   if (file.size > MAX_PICKED_FILE_BYTES) return tooLarge(header);
@@ -120,7 +154,8 @@ export async function normalizePicked(
     }
   }
   if (sized && !withinBudget(width, height)) return tooLarge(header);
-  return normalizeWithCodec(new Uint8Array(await file.arrayBuffer()), maxWidth, maxHeight, quality);
+  const bytes = await readOrFail(() => file.arrayBuffer());
+  return normalizeWithCodec(new Uint8Array(bytes), maxWidth, maxHeight, quality);
 }
 
 async function normalizeWithCodec(
@@ -193,7 +228,7 @@ export async function runImagingRequest(request: ImagingRequest): Promise<Imagin
 
 /** Buffers of a result that can move to the UI thread instead of being copied. */
 export function transferablesOf(result: ImagingResult): Transferable[] {
-  if (!result || 'tooLarge' in result) return [];
+  if (!result || 'tooLarge' in result || 'readFailed' in result) return [];
   if ('data' in result) return [result.data.buffer as ArrayBuffer];
   return [result.bytes.buffer as ArrayBuffer];
 }

@@ -133,6 +133,8 @@ export class BrowserPicturePicker implements PicturePicker {
       throw error;
     }
     if (!picture) throw new UnreadablePictureError(originalName);
+    // Our side failed, not the file's content: the flow's own failure notice, not "not a picture".
+    if ('readFailed' in picture) throw new Error(`Could not read ${originalName}: ${picture.readFailed}`);
     if ('tooLarge' in picture) {
       const { width, height } = picture;
       const size = width !== undefined && height !== undefined ? { width, height } : undefined;

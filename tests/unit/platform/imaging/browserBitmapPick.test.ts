@@ -58,7 +58,7 @@ describe('picking where the browser has createImageBitmap but no ImageDecoder', 
     browserWithBitmaps({ width: 16, height: 8 });
     const turned = jpegWithExif(await encodeJpeg(photoLike(300, 200), 90), orientationExif(6));
     const outcome = await pick(turned);
-    if (!outcome || 'tooLarge' in outcome) throw new Error('not stored');
+    if (!outcome || !('bytes' in outcome)) throw new Error('not stored');
     const stored = await decodeRaster(outcome.bytes);
     expect([stored?.width, stored?.height]).toEqual([67, 100]);
   });

@@ -46,7 +46,7 @@ const readWhole = (reads: [number, number][], size: number) =>
 
 async function normalized(bytes: Uint8Array, max = 1800): Promise<NormalizedPicture> {
   const outcome = await normalizePicked(chosenFile(bytes).file, max, max, 60);
-  if (!outcome || 'tooLarge' in outcome) throw new Error(`Not stored: ${JSON.stringify(outcome)}`);
+  if (!outcome || !('bytes' in outcome)) throw new Error(`Not stored: ${JSON.stringify(outcome)}`);
   return outcome;
 }
 
@@ -121,6 +121,18 @@ describe('normalizePicked', () => {
     const { file, reads } = chosenFile(tiffHead, MAX_PICKED_FILE_BYTES + 1);
     expect(await normalizePicked(file, 1800, 1800, 60)).toEqual({ tooLarge: true });
     expect(readWhole(reads, file.size)).toBe(false);
+  });
+
+  it('tells a file that cannot be read apart from one that is no picture', async () => {
+    const gone = {
+      size: 1000,
+      slice: () => ({
+        arrayBuffer: () => Promise.reject(new DOMException('The file changed', 'NotReadableError')),
+      }),
+    } as unknown as Blob;
+    expect(await normalizePicked(gone, 1800, 1800, 60)).toEqual({
+      readFailed: 'NotReadableError: The file changed',
+    });
   });
 
   it('finds the size of a JPEG whose metadata pushes its frame header far into the file', async () => {

@@ -125,6 +125,14 @@ describe('BrowserPicturePicker from the gallery', () => {
     expect(await store.list('/picked')).toEqual([]);
   });
 
+  it('reports a chosen file that could not be read as a failure, not as "not a picture"', async () => {
+    const { picker, imaging } = galleryPicker([new File(['x'], 'moved.jpg')]);
+    imaging.normalizePicked.mockResolvedValueOnce({ readFailed: 'NotReadableError: gone' });
+    const pick = picker.pickImage(request('gallery'));
+    await expect(pick).rejects.toThrow('Could not read moved.jpg: NotReadableError: gone');
+    await expect(pick).rejects.not.toBeInstanceOf(UnreadablePictureError);
+  });
+
   it('treats a decoder failing on a damaged file as unreadable', async () => {
     const { picker, imaging } = galleryPicker([new File(['x'], 'broken.jpg')]);
     imaging.normalizePicked.mockRejectedValueOnce(new JobFailedError('Corrupt JPEG data'));
