@@ -4,6 +4,9 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
 import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
@@ -114,6 +117,53 @@ async function computeAllThumbnails(page: Page): Promise<number> {
   }
 }
 
+/**
+ * PNG's deflate in the browser: pako (what our encoder runs in its workers) against the browser's own
+ * CompressionStream('deflate'), on the same filtered rows of a 600 x 800 picture, in one blank page.
+ */
+async function deflateInBrowser(browser: Browser): Promise<string> {
+  const rgba = samplePicture(600, 800);
+  const rgb = new Uint8Array(600 * 800 * 3);
+  for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+  const lines = filteredScanlines(rgb, 600, 800, 3);
+  const page = await browser.newPage();
+  try {
+    // The package exports no browser file; its folder is found from the main entry.
+    const main = createRequire(import.meta.url).resolve('pako');
+    const pako = join(main.slice(0, main.lastIndexOf('/dist/')), 'dist/browser/pako_deflate.umd.min.js');
+    await page.addScriptTag({ path: pako });
+    const result = (await page.evaluate(
+      `(async (base64) => {
+        const lines = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const median = (values) => values.sort((a, b) => a - b)[values.length >> 1];
+        const viaStream = async () =>
+          new Uint8Array(await new Response(new Blob([lines]).stream().pipeThrough(new CompressionStream('deflate'))).arrayBuffer());
+        const pakoTimes = [];
+        const streamTimes = [];
+        let pakoSize = 0;
+        let streamSize = 0;
+        for (let i = 0; i < 9; i++) {
+          let start = performance.now();
+          pakoSize = pako.deflate(lines, { level: 6 }).length;
+          pakoTimes.push(performance.now() - start);
+          start = performance.now();
+          streamSize = (await viaStream()).length;
+          streamTimes.push(performance.now() - start);
+        }
+        return { pakoMs: median(pakoTimes.slice(2)), streamMs: median(streamTimes.slice(2)), pakoSize, streamSize };
+      })(${JSON.stringify(Buffer.from(lines).toString('base64'))})`,
+    )) as { pakoMs: number; streamMs: number; pakoSize: number; streamSize: number };
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    return (
+      `PNG deflate of a 600 x 800 picture's filtered rows in Chromium (median of 7): pako level 6 ` +
+      `${result.pakoMs.toFixed(1)} ms (${kib(result.pakoSize)}), CompressionStream('deflate') ` +
+      `${result.streamMs.toFixed(1)} ms (${kib(result.streamSize)}), pako / stream ${(result.pakoMs / result.streamMs).toFixed(2)}x`
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 interface PageMemory {
   homeMb: number;
   /** Above the home screen: the pick's peak, the processing screen after it, the filter page's peak. */
@@ -218,6 +268,7 @@ export async function runBrowserBench(): Promise<void> {
         : 'this Chromium does not report long tasks: the task figures above are not measured',
     );
     await context.close();
+    console.log(await deflateInBrowser(browser));
 
     if (!canMeasureRenderers()) {
       console.log('renderer memory: not measurable here (needs Linux /proc)');
