@@ -69,6 +69,8 @@ async function textPixel(page: Page, at: Point): Promise<number[]> {
       const canvas = document.querySelector<HTMLCanvasElement>(
         '[data-page="image-editor"] .text-canvas-paint',
       )!;
+      // Without texts the layer's canvas holds no pixels at all.
+      if (canvas.width === 0) return [0, 0, 0, 0];
       const ratio = canvas.width / canvas.getBoundingClientRect().width;
       return Array.from(
         canvas.getContext('2d')!.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data,
@@ -85,6 +87,7 @@ async function pixelsOfColour(page: Page, box: Box, rgb: [number, number, number
       const canvas = document.querySelector<HTMLCanvasElement>(
         '[data-page="image-editor"] .text-canvas-paint',
       )!;
+      if (canvas.width === 0) return 0;
       const ratio = canvas.width / canvas.getBoundingClientRect().width;
       const data = canvas
         .getContext('2d')!
@@ -259,6 +262,12 @@ describe('text on the picture', () => {
     await lift(cdp, page);
     expect(await items(page).count()).toBe(0);
     expect(await pixelsOfColour(page, moving, [250, 77, 50])).toBe(0);
+    // With no texts left, the layer gives its canvas memory back.
+    expect(
+      await editorPage(page)
+        .locator('.text-canvas-paint')
+        .evaluate((canvas) => [(canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height]),
+    ).toEqual([0, 0]);
     expect(await chrome(page)).toEqual({ header: 'true', bar: 'true', trashCan: 'false' });
     expect(await page.locator('.editor-trash-can').textContent()).toContain('move here for delete');
   });

@@ -85,4 +85,50 @@ describe('picture viewer', () => {
     await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
     await app.close();
   });
+
+  it('a double tap zooms to 2x about the tapped spot and back; turned while zoomed, it is centred in bounds', async () => {
+    const app = await openApp(browser());
+    const { page } = app;
+    await app.pickFile(
+      () => page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+      landscapeJpeg(),
+    );
+    await page.locator('img.picture-viewer-image').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const viewer = async () => (await page.locator('.picture-viewer').boundingBox())!;
+    const doubleTap = async (x: number, y: number, gapMs: number) => {
+      for (const pause of [gapMs, 0]) {
+        await touch(cdp, 'touchStart', [{ id: 1, x, y }]);
+        await touch(cdp, 'touchEnd', []);
+        if (pause) await page.waitForTimeout(pause);
+      }
+      await page.waitForTimeout(500);
+    };
+
+    for (const gap of [40, 180]) {
+      const box = await viewer();
+      const spot = { x: 120, y: box.y + 300 };
+      await doubleTap(spot.x, spot.y, gap);
+      const zoomed = await contentTransform(page);
+      expect(zoomed.scale).toBeCloseTo(2, 2);
+      // The tapped spot of the picture is still under the finger.
+      expect(zoomed.x).toBeCloseTo(-(spot.x - box.x), 0);
+      expect(zoomed.y).toBeCloseTo(-(spot.y - box.y), 0);
+      await doubleTap(spot.x, spot.y, gap);
+      expect(await contentTransform(page)).toEqual({ scale: 1, x: 0, y: 0 });
+    }
+
+    // Zoomed near a corner (clear of the bars), then turned.
+    await doubleTap(40, (await viewer()).y + 120, 60);
+    expect((await contentTransform(page)).scale).toBeCloseTo(2, 2);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(500);
+    const turned = await viewer();
+    const view = await contentTransform(page);
+    expect(view.scale).toBeCloseTo(2, 2);
+    expect(view.x).toBeCloseTo((turned.width - 2 * turned.width) / 2, 0);
+    expect(view.y).toBeCloseTo((turned.height - 2 * turned.height) / 2, 0);
+    await app.screenshot('viewer-turned-zoomed');
+    await app.close();
+  });
 });

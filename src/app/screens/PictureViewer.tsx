@@ -1,8 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { BrokenImageIcon } from '../../ui/icons/icons';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { useAppServices } from '../AppServices';
+import { DoubleTapDetector, doubleTapTarget } from './doubleTap';
+
+/** How long a double tap's zoom takes, in milliseconds. */
+const DOUBLE_TAP_ANIMATION_MS = 200;
 
 type Shown = { path: string; url: string } | { path: string; failed: true };
 
@@ -37,11 +41,12 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
   }, [files, path]);
 
   const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
+  const { transform, setViewer, handlers } = useZoomGestures();
   const ready = shown?.path === path ? shown : undefined;
   const failed = ready !== undefined && ('failed' in ready || ready.url === brokenUrl);
 
   return (
-    <div className="picture-viewer" data-path={path}>
+    <div className="picture-viewer" data-path={path} ref={setViewer} {...handlers}>
       {ready === undefined ? (
         <CenteredSpinner color="#fff" strokeWidth={4} />
       ) : failed ? (
@@ -49,7 +54,8 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
           <BrokenImageIcon size={48} color="rgba(255,255,255,0.54)" />
         </div>
       ) : (
-        <TransformWrapper key={ready.url}>
+        // The viewer's own double tap is off: it zoomed by odd steps and never out (ours is in useZoomGestures).
+        <TransformWrapper key={ready.url} ref={transform} doubleClick={{ disabled: true }}>
           <TransformComponent
             wrapperClass="picture-viewer-wrapper"
             contentClass="picture-viewer-content"
@@ -68,4 +74,82 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
       )}
     </div>
   );
+}
+
+/**
+ * The viewer's double tap and its answer to a new size. A double tap zooms the fitted picture to 2x about the
+ * tapped spot, and a zoomed picture back to the fitted view. When the viewer changes size (the phone turned)
+ * while zoomed, the picture is centred again within its bounds.
+ */
+function useZoomGestures() {
+  const transform = useRef<ReactZoomPanPinchRef>(null);
+  const [detector] = useState(() => new DoubleTapDetector());
+  const [viewer, setViewer] = useState<HTMLDivElement | null>(null);
+  const lastTouchEnd = useRef(-Infinity);
+
+  useEffect(() => {
+    // Browsers without ResizeObserver (and test DOMs) keep the zoomed view as it is.
+    if (!viewer || typeof ResizeObserver === 'undefined') return;
+    let last = { width: viewer.clientWidth, height: viewer.clientHeight };
+    const observer = new ResizeObserver(() => {
+      const size = { width: viewer.clientWidth, height: viewer.clientHeight };
+      if (size.width === last.width && size.height === last.height) return;
+      last = size;
+      const zoomed = transform.current;
+      if (zoomed && zoomed.state.scale > 1.01) zoomed.centerView(zoomed.state.scale, 0);
+    });
+    observer.observe(viewer);
+    return () => observer.disconnect();
+  }, [viewer]);
+
+  const zoomAt = (viewerBox: DOMRect, clientX: number, clientY: number) => {
+    const zoomed = transform.current;
+    if (!zoomed) return;
+    const { scale, positionX, positionY } = zoomed.state;
+    const target = doubleTapTarget(
+      { scale, x: positionX, y: positionY },
+      { x: clientX - viewerBox.left, y: clientY - viewerBox.top },
+      { width: viewerBox.width, height: viewerBox.height },
+    );
+    // After the zoom library has finished with the touch that ended (its own settling would stop ours).
+    requestAnimationFrame(() => {
+      if (target.scale === 1) zoomed.resetTransform(DOUBLE_TAP_ANIMATION_MS);
+      else zoomed.setTransform(target.x, target.y, target.scale, DOUBLE_TAP_ANIMATION_MS);
+    });
+  };
+
+  // Touches are followed through touch events: the zoom library takes them there, and some first touches on
+  // a page reach it without a pointerdown.
+  return {
+    transform,
+    setViewer,
+    handlers: {
+      onTouchStart: (event: TouchEvent<HTMLDivElement>) => {
+        for (const touch of Array.from(event.changedTouches)) {
+          detector.pointerDown(touch.identifier, touch.clientX, touch.clientY, event.timeStamp);
+        }
+      },
+      onTouchMove: (event: TouchEvent<HTMLDivElement>) => {
+        for (const touch of Array.from(event.changedTouches)) {
+          detector.pointerMove(touch.identifier, touch.clientX, touch.clientY);
+        }
+      },
+      onTouchEnd: (event: TouchEvent<HTMLDivElement>) => {
+        lastTouchEnd.current = event.timeStamp;
+        const box = event.currentTarget.getBoundingClientRect();
+        for (const touch of Array.from(event.changedTouches)) {
+          const tapped = detector.pointerUp(touch.identifier, touch.clientX, touch.clientY, event.timeStamp);
+          if (tapped) zoomAt(box, tapped.x, tapped.y);
+        }
+      },
+      onTouchCancel: (event: TouchEvent<HTMLDivElement>) => {
+        for (const touch of Array.from(event.changedTouches)) detector.pointerCancel(touch.identifier);
+      },
+      // A mouse's double click does the same; the one a browser may make of a double tap is not counted twice.
+      onDoubleClick: (event: MouseEvent<HTMLDivElement>) => {
+        if (event.timeStamp - lastTouchEnd.current < 1000) return;
+        zoomAt(event.currentTarget.getBoundingClientRect(), event.clientX, event.clientY);
+      },
+    },
+  };
 }

@@ -71,8 +71,10 @@ export class TextLayerView {
   private paint(): void {
     const geometry = this.geometry.value;
     const ratio = this.ratio();
-    const width = geometry ? Math.round(geometry.view.width * ratio) : 0;
-    const height = geometry ? Math.round(geometry.view.height * ratio) : 0;
+    // Without texts the canvas holds no pixels: a view-sized canvas at a phone's ratio is some 12 MB.
+    const empty = this.source.textModels.length === 0;
+    const width = geometry && !empty ? Math.round(geometry.view.width * ratio) : 0;
+    const height = geometry && !empty ? Math.round(geometry.view.height * ratio) : 0;
     if (this.canvas.width !== width || this.canvas.height !== height) {
       this.canvas.width = width;
       this.canvas.height = height;
@@ -84,7 +86,7 @@ export class TextLayerView {
     }
     this.canvas.style.width = `${geometry.view.width}px`;
     this.canvas.style.height = `${geometry.view.height}px`;
-    const ctx = this.canvas.getContext('2d');
+    const ctx = empty ? null : this.canvas.getContext('2d');
     if (ctx) {
       clearCanvas(ctx, width, height);
       withTextTransform(ctx, geometry, ratio, (size) => this.source.textLayer.paint(ctx, size));
