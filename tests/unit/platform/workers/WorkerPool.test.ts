@@ -114,6 +114,20 @@ describe('WorkerPool size', () => {
     vi.stubGlobal('navigator', { hardwareConcurrency: cores });
     expect(defaultPoolSize()).toBe(expected);
   });
+
+  it.each([
+    [8, 8, 8, 8],
+    [8, 4, 8, 4],
+    [8, 2, 8, 2],
+    [8, 0.5, 8, 1],
+    [2, 8, 8, 2],
+    [8, 8, 4, 4],
+    [8, undefined, 4, 4],
+    [8, 'lots', 8, 8],
+  ])('%s cores and deviceMemory %s GiB, at most %s, give %d workers', (cores, memory, max, expected) => {
+    vi.stubGlobal('navigator', { hardwareConcurrency: cores, deviceMemory: memory });
+    expect(defaultPoolSize(max)).toBe(expected);
+  });
 });
 
 /** A worker that answers only what the test scripts, as the browser's worker events do. */
