@@ -7,7 +7,8 @@ export default defineConfig({
     include: ['tests/webkit/**/*.webkit.ts'],
     environment: 'node',
     globalSetup: ['tests/e2e/support/globalSetup.ts'],
-    testTimeout: 60_000,
+    // The road is one long walk, and a busy machine slows WebKit's software rendering at three pixels a point.
+    testTimeout: 180_000,
     hookTimeout: 60_000,
     fileParallelism: false,
     pool: 'forks',

@@ -46,6 +46,11 @@ const missing = (found) =>
  * as root on Debian. Throws an Error saying what is missing and how to get it when they cannot be had.
  */
 export function ensureWebKit() {
+  for (const setting of ['WEBKIT_WEBDRIVER_PATH', 'MINIBROWSER_PATH']) {
+    const path = process.env[setting];
+    // A setting that names a program elsewhere is not answered by installing the packages.
+    if (path && !existsSync(path)) throw new Error(`${setting} is set to ${path}, which does not exist`);
+  }
   const found = findWebKit();
   if (missing(found).length === 0) return found;
   const isRoot = process.getuid?.() === 0;

@@ -1,11 +1,13 @@
 // The road of one picture in Safari's engine (WebKitGTK's MiniBrowser through WebDriver), as a user walks it on an
 // iPhone's screen (390 x 844 points, three pixels each, an iPhone's user agent): pick from the gallery, the viewer,
-// crop with a preset, the filter page, the editor (strokes, undo, mosaic, a quarter turn, a text), save; and the
-// notice for a file that is not a picture. Every test fails on an uncaught error or an unhandled rejection in the page.
+// crop with a preset, the filter page, the editor (strokes, undo, mosaic, a quarter turn, a text), save; the notice
+// for a file that is not a picture, the browser's back, a photo larger than the picker allows, and a text dragged
+// into the trash can. Every test fails on an uncaught error or an unhandled rejection in the page.
 //
 // Where WebKitGTK lacks what iOS Safari has, the app's own fallback is what runs here, and is checked for real:
 // - no Origin Private File System: the in-memory store keeps the pictures (read back through the shown picture);
 // - no Web Share with files: Save goes out as a download, whose bytes are checked in the download folder;
+// - no WebCodecs ImageDecoder: the app's codec decodes and scales a large photo in its worker;
 // - WebKitGTK's WebDriver has no touch pointer: taps and strokes come from the mouse pointer, which raises the same
 //   Pointer Events (pinch zoom stays with the Chromium suite).
 import { readFileSync, readdirSync } from 'node:fs';
@@ -495,5 +497,49 @@ describe('the road of one picture in WebKit', () => {
     await app.waitForShown(/^\/picked\/\d+\/IMG_0001\.jpg$/, 60_000);
     const stored = decodeJpeg((await app.shownFile()).bytes);
     expect([stored.width, stored.height]).toEqual([1800, 1350]);
+  });
+
+  it('drags a placed text with the pointer and drops it into the trash can', async () => {
+    app = await WebKitApp.open();
+    await app.pickFile('Pick Image from Gallery', rotatedJpeg());
+    await app.waitForShown(/^\/picked\//);
+    await app.tap('Draw');
+    await waitForPicture(app, 0);
+    await app.tap('Text', EDITOR);
+    await app.box(`${TEXT_PAGE} textarea`);
+    await type(app, 'Drag me');
+    await app.waitUntil(
+      'the typed text',
+      'return document.querySelector(arguments[0]).value === "Drag me";',
+      [`${TEXT_PAGE} textarea`],
+    );
+    await app.tap('Done', TEXT_PAGE);
+    await chromeBack(app);
+    const item = '.float-text-widget[aria-label="Drag me"]';
+    const start = await app.box(item);
+    const from: [number, number] = [start.x + start.width / 2, start.y + start.height / 2];
+
+    // Pressed and moved, the text follows the pointer and the trash can comes up.
+    await app.pressAndMove(line({ x: from[0], y: from[1] }, { x: from[0] + 60, y: from[1] - 150 }, 8));
+    await nextFrames(app);
+    const moving = await app.box(item);
+    expect(moving.x - start.x).toBeCloseTo(60, 0);
+    expect(moving.y - start.y).toBeCloseTo(-150, 0);
+    await app.waitUntil(
+      'the trash can to come up',
+      `const can = document.querySelector('.editor-trash-can');
+       return can && can.dataset.visible === 'true' && can.getAnimations({ subtree: true }).length === 0;`,
+    );
+    await new Promise((done) => setTimeout(done, 350));
+    const can = await app.box('.editor-trash-can-box');
+    await app.screenshot('text-drag');
+
+    // Let go over the trash can: the text is gone from the layer and from what Done would export.
+    await app.moveAndLift(
+      line({ x: from[0] + 60, y: from[1] - 150 }, { x: can.x + can.width / 2, y: can.y + can.height / 2 }, 8),
+    );
+    await app.waitUntil('the text to be deleted', 'return !document.querySelector(arguments[0]);', [item]);
+    await nextFrames(app);
+    expect(await pixelsOfColour(app, '.text-canvas-paint', RED), 'no text left on the layer').toBe(0);
   });
 });

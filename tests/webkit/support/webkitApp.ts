@@ -292,6 +292,45 @@ export class WebKitApp {
     await this.driver.releaseActions();
   }
 
+  /** Presses the pointer at the first point and moves it through the rest, without lifting it. */
+  async pressAndMove(points: [number, number][], stepMs = 16): Promise<void> {
+    const [first, ...rest] = points.map(([x, y]) => ({ x: Math.round(x), y: Math.round(y) }));
+    await this.driver.performActions([
+      {
+        type: 'pointer',
+        id: 'finger',
+        parameters: { pointerType: 'mouse' },
+        actions: [
+          { type: 'pointerMove', duration: 0, origin: 'viewport', ...first },
+          { type: 'pointerDown', button: 0 },
+          ...rest.map((point) => ({ type: 'pointerMove', duration: stepMs, origin: 'viewport', ...point })),
+        ],
+      },
+    ]);
+  }
+
+  /** Moves the pressed pointer on through `points` and lifts it at the last. */
+  async moveAndLift(points: [number, number][], stepMs = 16): Promise<void> {
+    await this.driver.performActions([
+      {
+        type: 'pointer',
+        id: 'finger',
+        parameters: { pointerType: 'mouse' },
+        actions: [
+          ...points.map(([x, y]) => ({
+            type: 'pointerMove',
+            duration: stepMs,
+            origin: 'viewport',
+            x: Math.round(x),
+            y: Math.round(y),
+          })),
+          { type: 'pointerUp', button: 0 },
+        ],
+      },
+    ]);
+    await this.driver.releaseActions();
+  }
+
   /** Turns the mouse wheel by `deltaX`, `deltaY` with the pointer at `x`, `y` (viewport pixels). */
   async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
     await this.driver.performActions([
