@@ -80,6 +80,20 @@ export class WorkerPool<P, R> {
     this.idleTimeoutMs = options.idleTimeoutMs;
   }
 
+  /**
+   * Starts one worker ahead of the jobs (it loads its code meanwhile), unless one is already there. It counts as
+   * idle from now, so a job that never comes does not keep it.
+   */
+  warm(): void {
+    if (this.disposed || this.slots.length > 0) return;
+    try {
+      const slot = this.freeSlot();
+      if (slot) this.idleFrom(slot);
+    } catch {
+      // The job that follows meets the same failure and reports it.
+    }
+  }
+
   run(payload: P, transfer: Transferable[] = []): Promise<R> {
     if (this.disposed) return Promise.reject(new WorkerUnavailableError('The worker pool was shut down'));
     const id = this.nextId++;

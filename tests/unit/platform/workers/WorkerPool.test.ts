@@ -268,3 +268,34 @@ describe('WorkerPool idle release', () => {
     expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
   });
 });
+
+describe('WorkerPool warm start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts one worker ahead, gives the next job to it, and lets it go when no job comes', async () => {
+    vi.useFakeTimers();
+    const workers: FakeWorker[] = [];
+    const stats = { maxConcurrent: 0, live: 0 };
+    const pool = new WorkerPool<number, number>(
+      () => {
+        const worker = new FakeWorker(async (n) => n, stats);
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      2,
+      { idleTimeoutMs: 1000 },
+    );
+    pool.warm();
+    pool.warm();
+    expect(workers).toHaveLength(1);
+    expect(await pool.run(7)).toBe(7);
+    // The job went to the warm worker instead of starting a second one.
+    expect(workers).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(workers[0].terminated).toBe(true);
+
+    pool.warm();
+    vi.advanceTimersByTime(1000);
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true]);
+  });
+});
