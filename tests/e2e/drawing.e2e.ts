@@ -240,6 +240,36 @@ describe('drawing board and export on a phone', () => {
     await expectClear(onBoard, { x: 200, y: 500 }, 'a stroke under Rotate');
   });
 
+  it('the board holds no pixels until something is drawn, and gives them back when undone to nothing', async () => {
+    const { page } = await openOn();
+    const sizes = () =>
+      page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLCanvasElement>('[data-page="image-editor"] .signature-board canvas'),
+          (canvas) => `${canvas.dataset.layer} ${canvas.width}x${canvas.height}`,
+        ),
+      );
+    expect(await sizes()).toEqual(['frozen 0x0', 'live 0x0', 'stroke 0x0']);
+    await editorButton(page, 'Draw').tap();
+    expect(await sizes()).toEqual(['frozen 0x0', 'live 0x0', 'stroke 0x0']);
+
+    await touchStroke(page, line({ x: 100, y: 300 }, { x: 300, y: 300 }));
+    await expectColour((point) => boardPixel(page, point), { x: 200, y: 300 }, RED, 'the stroke');
+    expect((await sizes()).every((size) => size.startsWith('frozen') || size.endsWith('1170x2217'))).toBe(
+      true,
+    );
+
+    await editorButton(page, 'Undo').tap();
+    await expect.poll(sizes).toEqual(['frozen 0x0', 'live 0x0', 'stroke 0x0']);
+    await touchStroke(page, line({ x: 100, y: 400 }, { x: 300, y: 400 }));
+    await expectColour(
+      (point) => boardPixel(page, point),
+      { x: 200, y: 400 },
+      RED,
+      'a stroke after the undo',
+    );
+  });
+
   it('a stroke drawn on a turned plate lies under the finger', async () => {
     const { page } = await openOn();
     await editorButton(page, 'Rotate').tap();

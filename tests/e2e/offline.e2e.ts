@@ -1,10 +1,10 @@
 // The installed app away from the network: every file comes from the service worker's cache, a newer build
 // waits for the user's Reload, and the phone's share sheet hands pictures in.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainTiff, rotatedJpeg, textFile, type FixtureFile } from './fixtures/pictures';
@@ -44,6 +44,14 @@ async function installedApp(url: string, initScript?: string): Promise<AppSessio
     timeout: 30_000,
   });
   return app;
+}
+
+/** The files of the served build, as paths relative to its folder, sorted. */
+function builtFiles(): string[] {
+  return readdirSync(builtApp(), { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(builtApp(), name)).isFile())
+    .map((name) => name.split(sep).join('/'))
+    .sort();
 }
 
 const appBuild = (page: Page) => page.locator('meta[name="app-build"]').getAttribute('content');
@@ -168,14 +176,13 @@ describe('offline', () => {
     ]);
     await app.screenshot('offline-saved');
 
-    // Only the app's own files are cached; the pictures stay in the app's file store, across the reload too.
-    const urls = await cachedUrls(page);
-    expect(urls.length).toBeGreaterThan(5);
-    for (const url of urls) {
-      const path = new URL(url).pathname;
+    // Every file of the build is cached, and nothing else: the pictures stay in the app's file store, across the
+    // reload too.
+    const cached = (await cachedUrls(page)).map((url) => {
       expect(url.startsWith(server.url), url).toBe(true);
-      expect(existsSync(join(builtApp(), path)), url).toBe(true);
-    }
+      return new URL(url).pathname.slice(1);
+    });
+    expect(cached.sort()).toEqual(builtFiles().filter((file) => file !== 'serviceWorker.js'));
     expect(await app.readStored(picked)).toBeDefined();
     expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await app.close();

@@ -9,6 +9,7 @@ import { FrozenLayerStack } from './FrozenLayerStack';
 import { LiveStrokeLayer } from './LiveStrokeLayer';
 import type { BoardPosition } from './Point';
 import type { SignatureBinding } from './SignatureBinding';
+import type { SignatureController } from './SignatureController';
 import './brushCanvas.css';
 
 interface BrushCanvasProps {
@@ -49,19 +50,44 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       }
       if (frozen.layout(current, deviceRatio())) stack.invalidate();
     };
-    const layout = () => {
-      const current = geometry.value;
-      if (!current) return;
+    // Likewise the live canvases until the live controller holds a point: on open, plate-sized canvases that
+    // hold nothing still cost a full copy in every frame they change, long enough to stall the first frames.
+    const layoutLive = (current: EditorGeometry) => {
+      if (binding.painterController.points.length === 0) {
+        if (committed.canvas.width > 0) committed.release();
+        if (active.canvas.width > 0) active.release();
+        return;
+      }
       const ratio = deviceRatio();
-      layoutFrozen(current);
       if (committed.layout(current, ratio)) live.invalidate();
       if (active.layout(current, ratio)) live.invalidate();
     };
+    const layout = () => {
+      const current = geometry.value;
+      if (!current) return;
+      layoutFrozen(current);
+      layoutLive(current);
+    };
+    let watched: SignatureController | undefined;
+    const onLivePoints = () => {
+      const current = geometry.value;
+      if (current) layoutLive(current);
+    };
+    const watchLive = () => {
+      if (watched === binding.painterController) return;
+      watched?.removeListener(onLivePoints);
+      watched = binding.painterController;
+      watched.addListener(onLivePoints);
+    };
     const sync = () => {
+      watchLive();
       live.attach(binding.painterController);
       stack.setLayers(binding.frozenControllers);
       const current = geometry.value;
-      if (current) layoutFrozen(current);
+      if (current) {
+        layoutFrozen(current);
+        layoutLive(current);
+      }
       board.dataset.layers = String(binding.brushLayers.length);
     };
     const onStrokeEnd = () => live.strokeEnded();
@@ -137,6 +163,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       geometry.removeListener(layout);
       binding.layersChanged.removeListener(sync);
       binding.strokeEnded.removeListener(onStrokeEnd);
+      watched?.removeListener(onLivePoints);
       live.dispose();
       stack.dispose();
       frozen.release();
