@@ -296,12 +296,20 @@ function signed(words: Uint32Array): Int32Array {
   return new Int32Array(words.buffer, words.byteOffset, words.length);
 }
 
+/**
+ * The grey level is 0..255.00000000000003, so `(y + 0.5) | 0` needs no clamp; and below 0.5, where the sum may
+ * round up (clampRound), are only the greys of red 0..2, green 0, blue 0..6, none of which comes that close
+ * (checked by the tests).
+ */
+export function greyLevel(r: number, g: number, b: number): number {
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.5) | 0;
+}
+
 function greyWordsLoop(words: Int32Array): void {
   const n = words.length;
   for (let i = 0; i < n; i++) {
     const p = words[i];
-    const y = clampRound(0.2126 * (p & 0xff) + 0.7152 * ((p >> 8) & 0xff) + 0.0722 * ((p >> 16) & 0xff));
-    words[i] = (p & -0x1000000) | (y * 0x10101);
+    words[i] = (p & -0x1000000) | (greyLevel(p & 0xff, (p >> 8) & 0xff, (p >> 16) & 0xff) * 0x10101);
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyReference } from '../../../src/filters/applyReference';
 import { clampChannel, roundHalfAwayFromZero } from '../../../src/filters/colorFilterUtils';
 import { ColorFilter } from '../../../src/filters/ColorFilter';
-import { clampRound } from '../../../src/filters/compiledChain';
+import { clampRound, greyLevel } from '../../../src/filters/compiledChain';
 import { CustomColorFilter } from '../../../src/filters/CustomColorFilter';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import { RGBA } from '../../../src/filters/RGBA';
@@ -187,6 +187,20 @@ describe('compiled apply against the per-pixel reference chain', () => {
         input,
       );
     }
+  });
+});
+
+describe('the unclamped grey level', () => {
+  it('rounds like the colour function for every colour', () => {
+    const wrong: number[] = [];
+    for (let r = 0; r < 256; r++)
+      for (let g = 0; g < 256; g++)
+        for (let b = 0; b < 256; b++) {
+          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          if (greyLevel(r, g, b) !== clampChannel(roundHalfAwayFromZero(y)))
+            wrong.push(r | (g << 8) | (b << 16));
+        }
+    expect(wrong).toEqual([]);
   });
 });
 
