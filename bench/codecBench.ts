@@ -4,6 +4,7 @@ import { decodeRaster, encodeByFileName, encodeJpeg, rasterFromBytes } from '../
 import { deflateSync } from 'node:zlib';
 import { deflate } from 'pako';
 import { filteredScanlines } from '../src/platform/codec/encoders/pngEncoder';
+import { libjpegTurboEncoder } from './jpegTurbo';
 import { medianMs } from './measure';
 import { samplePicture } from './samplePicture';
 
@@ -26,9 +27,12 @@ export async function runCodecBench(): Promise<void> {
   );
 
   const picture = rasterFromBytes(600, 800, samplePicture(600, 800));
+  const turbo = await libjpegTurboEncoder();
   const jpgMs = await medianMs(() => encodeByFileName(picture, 'photo.jpg'), 9);
+  const turboJpgMs = await medianMs(() => turbo(picture, 100), 9);
   console.log(
-    `encode 600 x 800 to .jpg (quality 100): ${jpgMs.toFixed(1)} ms ${verdict(jpgMs, jpegTargetMs)}`,
+    `encode 600 x 800 to .jpg (quality 100): ${jpgMs.toFixed(1)} ms ${verdict(jpgMs, jpegTargetMs)}; ` +
+      `libjpeg-turbo (WASM, same settings: baseline 4:4:4) ${turboJpgMs.toFixed(1)} ms, ours / turbo ${(jpgMs / turboJpgMs).toFixed(2)}x`,
   );
   const pngMs = await medianMs(() => encodeByFileName(picture, 'photo.png'), 7);
   console.log(
@@ -51,7 +55,11 @@ export async function runCodecBench(): Promise<void> {
   // What the picker stores for a 4000 x 3000 photo: 1800 x 1350 at quality 60.
   const picked = rasterFromBytes(1800, 1350, samplePicture(1800, 1350, 3));
   const pickedMs = await medianMs(() => encodeJpeg(picked, 60), 5);
-  console.log(`encode 1800 x 1350 to JPEG quality 60 (a picked photo): ${pickedMs.toFixed(1)} ms`);
+  const turboPickedMs = await medianMs(() => turbo(picked, 60), 5);
+  console.log(
+    `encode 1800 x 1350 to JPEG quality 60 (a picked photo): ${pickedMs.toFixed(1)} ms; ` +
+      `libjpeg-turbo 4:4:4 ${turboPickedMs.toFixed(1)} ms, ours / turbo ${(pickedMs / turboPickedMs).toFixed(2)}x`,
+  );
 
   const filter = new LoFiFilter();
   const jobMs = await medianMs(() => runFilterJob({ filter, image: picture, filename: 'photo.jpg' }), 9);

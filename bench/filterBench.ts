@@ -9,25 +9,32 @@ const height = 800;
 const pixels = width * height;
 const targetRatio = 8;
 
-/** Compiled `apply` against the per-pixel reference chain for every preset, with a copy and a one-step loop as ceiling. */
+/**
+ * Compiled `apply` against the per-pixel reference chain for every preset, and against the honest ceiling: the
+ * simplest loop over the same words (one operation per pixel), measured in the same run.
+ */
 export async function runFilterBench(): Promise<void> {
   const picture = samplePicture(width, height);
   const work = new Uint8Array(picture.length);
   const reset = () => work.set(picture);
+  const oneStep = await timed(reset, () => invertColours(new Uint32Array(work.buffer)));
 
   console.log(
-    `Filters on a ${width} x ${height} RGBA picture (median of runs, Mpix/s; picture reset outside the timing)`,
+    `Filters on a ${width} x ${height} RGBA picture (median of runs, Mpix/s; picture reset outside the timing; ` +
+      `"of ceiling": the share of the one-operation loop's speed in this run; "No Filter", which does nothing, left out)`,
   );
-  const widths = [14, 10, 12, 8];
-  console.log(row(['filter', 'apply', 'reference', 'ratio'], widths));
+  const widths = [14, 10, 12, 8, 11];
+  console.log(row(['filter', 'apply', 'reference', 'ratio', 'of ceiling'], widths));
   const ratios: number[] = [];
+  const shares: number[] = [];
   for (const filter of presetFiltersList()) {
-    if (!(filter instanceof ColorFilter)) continue;
+    if (!(filter instanceof ColorFilter) || filter.subFilters.length === 0) continue;
     const fast = await timed(reset, () => filter.apply(work), 15);
     const slow = await timed(reset, () => applyReference(filter, work), 5);
     const ratio = slow / fast;
-    // An empty chain is a no-op on our side; its ratio says nothing about the compiled loops.
-    if (filter.subFilters.length > 0) ratios.push(ratio);
+    const share = oneStep / fast;
+    ratios.push(ratio);
+    shares.push(share);
     console.log(
       row(
         [
@@ -35,19 +42,23 @@ export async function runFilterBench(): Promise<void> {
           mpixPerSecond(pixels, fast).toFixed(0),
           mpixPerSecond(pixels, slow).toFixed(1),
           ratio.toFixed(1) + 'x',
+          (share * 100).toFixed(0) + ' %',
         ],
         widths,
       ),
     );
   }
+  console.log(
+    `share of the one-operation loop over the ${shares.length} presets: median ${(median(shares) * 100).toFixed(0)} %, ` +
+      `lowest ${(Math.min(...shares) * 100).toFixed(0)} %, highest ${(Math.max(...shares) * 100).toFixed(0)} %`,
+  );
   const medianRatio = median(ratios);
   const meeting = ratios.filter((r) => r >= targetRatio).length;
   console.log(
-    `apply / reference over the 42 presets: median ${medianRatio.toFixed(1)}x, lowest ${Math.min(...ratios).toFixed(1)}x, ` +
+    `apply / reference over the ${ratios.length} presets: median ${medianRatio.toFixed(1)}x, lowest ${Math.min(...ratios).toFixed(1)}x, ` +
       `${meeting} of ${ratios.length} at >= ${targetRatio}x (target: median >= ${targetRatio}x, ${medianRatio >= targetRatio ? 'met' : 'NOT met'})`,
   );
 
-  const oneStep = await timed(reset, () => invertColours(new Uint32Array(work.buffer)));
   const copy = await medianMs(() => work.set(picture), 25);
   console.log(
     `ceiling: one operation per pixel ${mpixPerSecond(pixels, oneStep).toFixed(0)} Mpix/s, memory copy (Uint8Array.set) ${mpixPerSecond(pixels, copy).toFixed(0)} Mpix/s`,

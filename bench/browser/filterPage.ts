@@ -2,7 +2,12 @@
 // 1800 x 1800 JPEG picked through the file chooser, then the colour-lens button tapped again and again.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
+import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 
@@ -69,9 +74,148 @@ const READ_RUN = `(() => {
   };
 })()`;
 
-function benchJpeg(): Buffer {
-  const data = Buffer.from(samplePicture(SIZE, SIZE));
-  return Buffer.from(jpeg.encode({ data, width: SIZE, height: SIZE }, 90).data);
+function benchJpeg(width = SIZE, height = SIZE): Buffer {
+  const data = Buffer.from(samplePicture(width, height));
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/**
+ * Scrolls the strip to its end a screen at a time, waiting at each step until the thumbnails on screen are shown
+ * (a result whose view leaves the screen first is dropped), so every filter's result is computed once. Answers
+ * how many were seen shown.
+ */
+async function computeAllThumbnails(page: Page): Promise<number> {
+  const strip = page.locator('[data-testid="filter-strip"]');
+  await strip.waitFor();
+  const shown = new Set<string>();
+  for (;;) {
+    const handle = await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="filter-strip"]')!;
+        const box = el.getBoundingClientRect();
+        const onScreen = [...el.querySelectorAll('.filter-selector-item')].filter((item) => {
+          const rect = item.getBoundingClientRect();
+          return rect.right > box.left && rect.left < box.right;
+        });
+        const ready = onScreen.every((item) => {
+          const img = item.querySelector<HTMLImageElement>('[data-status="result"] img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        });
+        return ready && onScreen.map((item) => item.textContent ?? '');
+      },
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    for (const name of (await handle.jsonValue()) as string[]) shown.add(name);
+    const atEnd = await strip.evaluate((el) => {
+      const before = el.scrollLeft;
+      el.scrollLeft += el.clientWidth;
+      return el.scrollLeft === before;
+    });
+    if (atEnd) return shown.size;
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * PNG's deflate in the browser: pako (what our encoder runs in its workers) against the browser's own
+ * CompressionStream('deflate'), on the same filtered rows of a 600 x 800 picture, in one blank page.
+ */
+async function deflateInBrowser(browser: Browser): Promise<string> {
+  const rgba = samplePicture(600, 800);
+  const rgb = new Uint8Array(600 * 800 * 3);
+  for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+  const lines = filteredScanlines(rgb, 600, 800, 3);
+  const page = await browser.newPage();
+  try {
+    // The package exports no browser file; its folder is found from the main entry.
+    const main = createRequire(import.meta.url).resolve('pako');
+    const pako = join(main.slice(0, main.lastIndexOf('/dist/')), 'dist/browser/pako_deflate.umd.min.js');
+    await page.addScriptTag({ path: pako });
+    const result = (await page.evaluate(
+      `(async (base64) => {
+        const lines = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const median = (values) => values.sort((a, b) => a - b)[values.length >> 1];
+        const viaStream = async () =>
+          new Uint8Array(await new Response(new Blob([lines]).stream().pipeThrough(new CompressionStream('deflate'))).arrayBuffer());
+        const pakoTimes = [];
+        const streamTimes = [];
+        let pakoSize = 0;
+        let streamSize = 0;
+        for (let i = 0; i < 9; i++) {
+          let start = performance.now();
+          pakoSize = pako.deflate(lines, { level: 6 }).length;
+          pakoTimes.push(performance.now() - start);
+          start = performance.now();
+          streamSize = (await viaStream()).length;
+          streamTimes.push(performance.now() - start);
+        }
+        return { pakoMs: median(pakoTimes.slice(2)), streamMs: median(streamTimes.slice(2)), pakoSize, streamSize };
+      })(${JSON.stringify(Buffer.from(lines).toString('base64'))})`,
+    )) as { pakoMs: number; streamMs: number; pakoSize: number; streamSize: number };
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    return (
+      `PNG deflate of a 600 x 800 picture's filtered rows in Chromium (median of 7): pako level 6 ` +
+      `${result.pakoMs.toFixed(1)} ms (${kib(result.pakoSize)}), CompressionStream('deflate') ` +
+      `${result.streamMs.toFixed(1)} ms (${kib(result.streamSize)}), pako / stream ${(result.pakoMs / result.streamMs).toFixed(2)}x`
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+interface PageMemory {
+  homeMb: number;
+  /** Above the home screen: the pick's peak, the processing screen after it, the filter page's peak. */
+  pickMb: number;
+  processingMb: number;
+  pageMb: number;
+  thumbnails: number;
+  workers: string;
+}
+
+/**
+ * Renderer memory of the filter page on a 12-megapixel pick in a fresh session: resident size of the renderers
+ * at the settled home screen, the peak above it through the pick and the filter page with every thumbnail
+ * computed, and the page's own peak above the processing screen it opens from.
+ */
+async function filterPageMemory(browser: Browser, url: string, file: Buffer): Promise<PageMemory> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    await page.waitForTimeout(1500);
+    const home = await markRenderers(browser);
+    const homeMb = [...home.renderers.values()].reduce((sum, mb) => sum + mb, 0);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+    await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const pickedPeak = await rendererPeakSince(browser, home);
+    const processing = await markRenderers(browser);
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const thumbnails = await computeAllThumbnails(page);
+    await page.waitForTimeout(300);
+    const pageMb = await rendererPeakSince(browser, processing);
+    const afterPickMb = [...processing.renderers.values()].reduce((sum, mb) => sum + mb, 0);
+    const workers = (await page.evaluate(
+      `'hardwareConcurrency ' + navigator.hardwareConcurrency + ', deviceMemory ' + (navigator.deviceMemory ?? 'not reported')`,
+    )) as string;
+    return {
+      homeMb,
+      pickMb: pickedPeak,
+      processingMb: afterPickMb - homeMb,
+      pageMb: afterPickMb - homeMb + pageMb,
+      thumbnails,
+      workers,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 async function measureOnce(page: Page): Promise<Run> {
@@ -106,25 +250,51 @@ export async function runBrowserBench(): Promise<void> {
     await chooser.setFiles({ name: 'bench.jpg', mimeType: 'image/jpeg', buffer: benchJpeg() });
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
 
+    const session = (await page.evaluate(
+      `({ supported: PerformanceObserver.supportedEntryTypes.includes('longtask') })`,
+    )) as { supported: boolean };
+    // Everything up to here is start-up and the pick, the chooser's work done by the harness included.
+    const beforeTap = (await page.evaluate(
+      `({ count: window.__longTasks.length,
+          longest: window.__longTasks.reduce((max, task) => Math.max(max, task.duration), 0) })`,
+    )) as { count: number; longest: number };
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(page));
-    const session = (await page.evaluate(
-      `({ supported: PerformanceObserver.supportedEntryTypes.includes('longtask'), count: window.__longTasks.length,
-          longest: window.__longTasks.reduce((max, task) => Math.max(max, task.duration), 0) })`,
-    )) as { supported: boolean; count: number; longest: number };
     print(runs);
     console.log(
       session.supported
-        ? `long tasks in the whole session (start-up and pick included): ${session.count}, longest ${session.longest.toFixed(0)} ms`
+        ? `long tasks before the first tap (start-up, and the pick with the harness's own file-chooser work), ` +
+            `not counted above: ${beforeTap.count}, longest ${beforeTap.longest.toFixed(0)} ms`
         : 'this Chromium does not report long tasks: the task figures above are not measured',
     );
     await context.close();
+    console.log(await deflateInBrowser(browser));
+
+    if (!canMeasureRenderers()) {
+      console.log('renderer memory: not measurable here (needs Linux /proc)');
+      return;
+    }
+    const memory = await filterPageMemory(browser, url, benchJpeg(4032, 3024));
+    const mb = (value: number) => `${value.toFixed(0)} MB`;
+    console.log(
+      `\nRenderer-process memory (resident), 4032 x 3024 JPEG, filter page with all ${memory.thumbnails} thumbnails ` +
+        `computed (${memory.workers}):`,
+    );
+    console.log(`  home screen, settled: ${mb(memory.homeMb)}`);
+    console.log(`  the pick's peak, above the home screen: ${mb(memory.pickMb)}`);
+    console.log(
+      `  the processing screen after it (the imaging worker still alive): ${mb(memory.processingMb)} above`,
+    );
+    console.log(
+      `  the filter page's peak, all thumbnails computed: ${mb(memory.pageMb)} above ` +
+        `(target <= 300 MB: ${memory.pageMb <= 300 ? 'met' : 'NOT met'})`,
+    );
   });
 }
 
 function print(runs: Run[]): void {
   const [cold, ...warm] = runs;
-  const widths = [44, 10, 12, 10];
+  const widths = [44, 10, 18, 10];
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const verdict = (value: number, target: number) => (value <= target ? 'ok' : 'OVER');
   const line = (label: string, pick: (run: Run) => number, target: number) => {
@@ -136,7 +306,10 @@ function print(runs: Run[]): void {
     ];
   };
   console.log(`\nFilter page in headless Chromium, phone context, ${SIZE} x ${SIZE} JPEG, ${RUNS} openings`);
-  console.log(row(['', 'first', `median ${warm.length}`, 'target'], widths));
+  console.log(row(['', 'cold', `warm, median ${warm.length}`, 'target'], widths));
+  console.log(
+    '(cold: the first opening, workers started and their code fetched; warm: later openings, workers running)',
+  );
   console.log(
     [
       ...line('tap on "Filter" -> large preview shown', (run) => run.previewMs, TARGETS.previewMs),

@@ -133,10 +133,12 @@ function terms(before: Uint8Array, term: (c: number) => number): Float64Array {
  * pixels near a rounding boundary with the double loop, else the double loop alone.
  */
 function mixingPass(mix: MixingSpec, before: ChannelTables, after: ChannelTables): PixelProgram {
+  // On untouched bytes the colour function's own arithmetic beats table reads; after per-channel operations the
+  // integer tables are faster (measured on the presets).
   if (before.identity) {
     if (mix.kind === 'grayscale') return overWords(directGrayscale(after));
-    if (mix.kind === 'saturation') return overWords(directSaturation(mix.amount, after));
-    if (mix.kind === 'sepia') return overWords(directSepia(mix.amount, after));
+    if (mix.kind === 'saturation') return overWords(directSaturation(mix.amount, before, after));
+    if (mix.kind === 'sepia') return overWords(directSepia(mix.amount, before, after));
   }
   const exact = doubleBody(mix, before, after);
   return overWords(fixedPointBody(mix, before, after, exact) ?? exact);
@@ -189,22 +191,28 @@ function directGrayscale(after: ChannelTables): WordsBody {
   return (words) => greyWordsThroughLoop(signed(words), grey);
 }
 
-/** The tables that follow a mix, shifted into place, red's at 0, green's at 256, blue's at 512. */
-function packedAfter(after: ChannelTables): Int32Array {
-  const out = new Int32Array(768);
+/**
+ * The tables around a mix in one array: the tables before it for red, green and blue at 0, 256 and 512, those
+ * after it, shifted into place, at 768, 1024 and 1280. One array keeps the loop's registers free.
+ */
+function packedAround(before: ChannelTables, after: ChannelTables): Int32Array {
+  const out = new Int32Array(1536);
   for (let v = 0; v < 256; v++) {
-    out[v] = after.r[v];
-    out[v + 256] = after.g[v] << 8;
-    out[v + 512] = after.b[v] << 16;
+    out[v] = before.r[v];
+    out[v + 256] = before.g[v];
+    out[v + 512] = before.b[v];
+    out[v + 768] = after.r[v];
+    out[v + 1024] = after.g[v] << 8;
+    out[v + 1280] = after.b[v] << 16;
   }
   return out;
 }
 
-function directSaturation(amount: number, after: ChannelTables): WordsBody {
+function directSaturation(amount: number, before: ChannelTables, after: ChannelTables): WordsBody {
   const a = amount < -1 ? -1 : amount;
-  if (after.identity) return (words) => saturationOnlyLoop(signed(words), a, 1 + a);
-  const q = packedAfter(after);
-  return (words) => saturationWordsLoop(signed(words), a, 1 + a, q);
+  if (before.identity && after.identity) return (words) => saturationOnlyLoop(signed(words), a, 1 + a);
+  const t = packedAround(before, after);
+  return (words) => saturationWordsLoop(signed(words), a, 1 + a, t);
 }
 
 /** (-y) * a + c * (1 + a) of the colour function is c * (1 + a) - y * a: negation and the sum's order are exact. */
@@ -212,15 +220,15 @@ function saturationWordsLoop(words: Int32Array, a: number, a1: number, q: Int32A
   const n = words.length;
   for (let i = 0; i < n; i++) {
     const p = words[i];
-    const r = p & 0xff;
-    const g = (p >> 8) & 0xff;
-    const b = (p >> 16) & 0xff;
+    const r = q[p & 0xff];
+    const g = q[((p >> 8) & 0xff) | 256];
+    const b = q[((p >> 16) & 0xff) | 512];
     const ya = (0.2989 * r + 0.587 * g + 0.114 * b) * a;
     words[i] =
       (p & -0x1000000) |
-      q[clampRound(r * a1 - ya)] |
-      q[clampRound(g * a1 - ya) | 256] |
-      q[clampRound(b * a1 - ya) | 512];
+      q[clampRound(r * a1 - ya) + 768] |
+      q[clampRound(g * a1 - ya) + 1024] |
+      q[clampRound(b * a1 - ya) + 1280];
   }
 }
 
@@ -240,11 +248,11 @@ function saturationOnlyLoop(words: Int32Array, a: number, a1: number): void {
   }
 }
 
-function directSepia(x: number, after: ChannelTables): WordsBody {
-  if (after.identity)
+function directSepia(x: number, before: ChannelTables, after: ChannelTables): WordsBody {
+  if (before.identity && after.identity)
     return (words) => sepiaOnlyLoop(signed(words), x, 1 - 0.607 * x, 1 - 0.314 * x, 1 - 0.869 * x);
-  const q = packedAfter(after);
-  return (words) => sepiaWordsLoop(signed(words), x, 1 - 0.607 * x, 1 - 0.314 * x, 1 - 0.869 * x, q);
+  const t = packedAround(before, after);
+  return (words) => sepiaWordsLoop(signed(words), x, 1 - 0.607 * x, 1 - 0.314 * x, 1 - 0.869 * x, t);
 }
 
 function sepiaWordsLoop(
@@ -258,14 +266,14 @@ function sepiaWordsLoop(
   const n = words.length;
   for (let i = 0; i < n; i++) {
     const p = words[i];
-    const r = p & 0xff;
-    const g = (p >> 8) & 0xff;
-    const b = (p >> 16) & 0xff;
+    const r = q[p & 0xff];
+    const g = q[((p >> 8) & 0xff) | 256];
+    const b = q[((p >> 16) & 0xff) | 512];
     words[i] =
       (p & -0x1000000) |
-      q[clampRound(r * kr + g * 0.769 * x + b * 0.189 * x)] |
-      q[clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) | 256] |
-      q[clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) | 512];
+      q[clampRound(r * kr + g * 0.769 * x + b * 0.189 * x) + 768] |
+      q[clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) + 1024] |
+      q[clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) + 1280];
   }
 }
 

@@ -13,8 +13,10 @@ export interface FilterJobPool {
 function createWorkerPool(): FilterJobPool {
   return new WorkerPool<FilterJobPayload, Uint8Array>(
     () => new Worker(new URL('./filterJob.worker.ts', import.meta.url), { type: 'module' }),
-    defaultPoolSize(),
-    // Up to eight workers each holding a 600-wide picture and encoder buffers: stop them once the page is idle.
+    // The strip shows four or five thumbnails at a time and starts the jobs of those near the screen first; more
+    // workers than that make the first screen no faster and each costs the memory of an engine of its own.
+    defaultPoolSize(4),
+    // Each worker holds a 600-wide picture and encoder buffers: stop them once the page is idle.
     { idleTimeoutMs: 30_000 },
   );
 }

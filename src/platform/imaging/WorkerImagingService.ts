@@ -22,9 +22,7 @@ export class WorkerImagingService implements ImagingService {
 
   /** A worker ready before the picture comes: its start and code loading then fall while the chooser is open. */
   prepare(): void {
-    this.run({ kind: 'warmUp' }).catch(() => {
-      // The pick itself will meet the same failure and report it.
-    });
+    this.workers().warm();
   }
 
   prepareForFilters(bytes: Uint8Array): Promise<RasterImage | undefined> {
@@ -42,13 +40,19 @@ export class WorkerImagingService implements ImagingService {
 
   /** The answer's type follows from the request's kind, which the worker's `runImagingRequest` keeps to. */
   private run<R extends ImagingResult>(request: ImagingRequest): Promise<R> {
+    return this.workers().run(
+      request,
+      'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [],
+    ) as Promise<R>;
+  }
+
+  private workers(): WorkerPool<ImagingRequest, ImagingResult> {
     this.pool ??= new WorkerPool<ImagingRequest, ImagingResult>(
       () => new Worker(new URL('./imaging.worker.ts', import.meta.url), { type: 'module' }),
       this.size,
       // A full-size decode grows a worker's heap for good: let it go once the picture is done.
       { idleTimeoutMs: 10_000 },
     );
-    const transfer = 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [];
-    return this.pool.run(request, transfer) as Promise<R>;
+    return this.pool;
   }
 }

@@ -28,9 +28,7 @@ export interface CropRect {
 export type ImagingRequest =
   | { kind: 'normalizePicked'; file: Blob; maxWidth: number; maxHeight: number; quality: number }
   | { kind: 'prepareForFilters'; bytes: Uint8Array; width: number }
-  | { kind: 'crop'; bytes: Uint8Array; rect: CropRect; quality: number }
-  /** Starts a worker and loads its code, ahead of a job that is about to come. */
-  | { kind: 'warmUp' };
+  | { kind: 'crop'; bytes: Uint8Array; rect: CropRect; quality: number };
 
 export interface NormalizedPicture {
   bytes: Uint8Array;
@@ -221,8 +219,6 @@ export async function runImagingRequest(request: ImagingRequest): Promise<Imagin
       return prepareForFilters(request.bytes, request.width);
     case 'crop':
       return cropToJpeg(request.bytes, request.rect, request.quality);
-    case 'warmUp':
-      return undefined;
   }
 }
 

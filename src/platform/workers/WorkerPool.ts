@@ -41,10 +41,19 @@ export interface WorkerPoolOptions {
 /** Generous for a full-resolution decode on a slow phone; filter jobs take a fraction of a second. */
 export const DEFAULT_JOB_TIMEOUT_MS = 60_000;
 
-/** Size of a pool for this device: the reported core count, at least 2 and at most 8. */
-export function defaultPoolSize(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.min(8, Math.max(2, cores));
+/**
+ * Size of a pool for this device: the reported core count, at least 2 and at most `max` (8 unless given), and
+ * where the browser reports the device's memory (`navigator.deviceMemory`, in GiB, Chromium only) no more than
+ * one worker per GiB, at least one. Each worker is a JavaScript engine of its own with its pictures and
+ * buffers, and a phone with little memory ends the tab long before its cores are busy.
+ */
+export function defaultPoolSize(max = 8): number {
+  const device = typeof navigator !== 'undefined' ? navigator : undefined;
+  const cores = device?.hardwareConcurrency || 2;
+  const bySpeed = Math.min(max, Math.max(2, cores));
+  const memory = (device as { deviceMemory?: unknown } | undefined)?.deviceMemory;
+  if (typeof memory !== 'number' || !(memory > 0)) return bySpeed;
+  return Math.min(bySpeed, Math.max(1, Math.floor(memory)));
 }
 
 /**
@@ -69,6 +78,20 @@ export class WorkerPool<P, R> {
   ) {
     this.jobTimeoutMs = options.jobTimeoutMs ?? DEFAULT_JOB_TIMEOUT_MS;
     this.idleTimeoutMs = options.idleTimeoutMs;
+  }
+
+  /**
+   * Starts one worker ahead of the jobs (it loads its code meanwhile), unless one is already there. It counts as
+   * idle from now, so a job that never comes does not keep it.
+   */
+  warm(): void {
+    if (this.disposed || this.slots.length > 0) return;
+    try {
+      const slot = this.freeSlot();
+      if (slot) this.idleFrom(slot);
+    } catch {
+      // The job that follows meets the same failure and reports it.
+    }
   }
 
   run(payload: P, transfer: Transferable[] = []): Promise<R> {

@@ -114,6 +114,20 @@ describe('WorkerPool size', () => {
     vi.stubGlobal('navigator', { hardwareConcurrency: cores });
     expect(defaultPoolSize()).toBe(expected);
   });
+
+  it.each([
+    [8, 8, 8, 8],
+    [8, 4, 8, 4],
+    [8, 2, 8, 2],
+    [8, 0.5, 8, 1],
+    [2, 8, 8, 2],
+    [8, 8, 4, 4],
+    [8, undefined, 4, 4],
+    [8, 'lots', 8, 8],
+  ])('%s cores and deviceMemory %s GiB, at most %s, give %d workers', (cores, memory, max, expected) => {
+    vi.stubGlobal('navigator', { hardwareConcurrency: cores, deviceMemory: memory });
+    expect(defaultPoolSize(max)).toBe(expected);
+  });
 });
 
 /** A worker that answers only what the test scripts, as the browser's worker events do. */
@@ -252,5 +266,36 @@ describe('WorkerPool idle release', () => {
     expect(workers.map((worker) => worker.terminated)).toEqual([true]);
     expect(await pool.run(3)).toBe(3);
     expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
+  });
+});
+
+describe('WorkerPool warm start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts one worker ahead, gives the next job to it, and lets it go when no job comes', async () => {
+    vi.useFakeTimers();
+    const workers: FakeWorker[] = [];
+    const stats = { maxConcurrent: 0, live: 0 };
+    const pool = new WorkerPool<number, number>(
+      () => {
+        const worker = new FakeWorker(async (n) => n, stats);
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      2,
+      { idleTimeoutMs: 1000 },
+    );
+    pool.warm();
+    pool.warm();
+    expect(workers).toHaveLength(1);
+    expect(await pool.run(7)).toBe(7);
+    // The job went to the warm worker instead of starting a second one.
+    expect(workers).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(workers[0].terminated).toBe(true);
+
+    pool.warm();
+    vi.advanceTimersByTime(1000);
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true]);
   });
 });
