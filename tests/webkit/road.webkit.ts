@@ -85,6 +85,8 @@ function pixelsOfColour(app: WebKitApp, canvas: string, rgb: number[]): Promise<
   return app.run<number>(
     `const [selector, want] = arguments;
      const canvas = document.querySelector(selector);
+     // A layer with nothing to show may give its pixels back (0 x 0).
+     if (canvas.width === 0 || canvas.height === 0) return 0;
      const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
      let count = 0;
      for (let i = 0; i < data.length; i += 4) {

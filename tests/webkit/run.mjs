@@ -165,6 +165,9 @@ async function main() {
     });
   } catch {
     process.exitCode = 1;
+    // What the driver and the browser said (a web process that crashed or ran out of memory says so there).
+    const said = readFileSync(join(work, 'driver.log'), 'utf8').trim().split('\n').slice(-20).join('\n');
+    if (said) console.log(`WebKitWebDriver and MiniBrowser said, last:\n${said}`);
   }
 }
 

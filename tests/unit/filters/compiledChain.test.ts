@@ -190,6 +190,20 @@ describe('compiled apply against the per-pixel reference chain', () => {
   });
 });
 
+describe('compiled apply at amounts too large for integer sums', () => {
+  const amounts = [1e6, -1e6, 1e12, -1e12, 2 ** 40 + 0.5, 1e300];
+  const picture = coveringPicture(11, 2_000);
+  it.each(
+    amounts.flatMap((amount) => (['saturation', 'sepia'] as const).map((kind) => [kind, amount] as const)),
+  )('%s %s matches the reference, alone and after a per-channel operation', (kind, amount) => {
+    const mix = subFilterFromSpec({ kind, amount });
+    expectSameAsReference(new CustomColorFilter('alone', [mix]), picture);
+    const before = subFilterFromSpec({ kind: 'brightness', amount: 0.1 });
+    const after = subFilterFromSpec({ kind: 'contrast', amount: 0.1 });
+    expectSameAsReference(new CustomColorFilter('between', [before, mix, after]), picture);
+  });
+});
+
 describe('compiled apply on odd inputs', () => {
   const clarendon = presets.find((f) => f.name === 'Clarendon')!;
   const perpetua = presets.find((f) => f.name === 'Perpetua')!;
