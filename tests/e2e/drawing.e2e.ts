@@ -302,6 +302,24 @@ describe('drawing board and export on a phone', () => {
     expect(await app.pickedFiles()).toEqual([source]);
   });
 
+  it('Back tapped during an export, where it lies unseen, leaves the editor to close with its picture', async () => {
+    const { page } = await openOn();
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    const cdp = await page.context().newCDPSession(page);
+    for (const name of ['Done', 'Back']) {
+      const box = (await editorButton(page, name).boundingBox())!;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 }],
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await cdp.detach();
+    await editorPage(page).waitFor({ state: 'detached' });
+    expect(await shownExport(page)).toMatch(EXPORT_NAME);
+  });
+
   it('a source deleted while the editor is open makes Done close it without a new picture', async () => {
     const { app, page, source } = await openOn();
     await editorButton(page, 'Draw').tap();

@@ -48,8 +48,13 @@ export class LittleWidgetBinding {
   constructor(private readonly state: ImageEditorState) {}
 
   backWidget(): ReactNode {
+    // While Done's export runs, Back is invisible but in place and the answer is on its way: a tap there must
+    // not throw the picture away (the back gesture waits for that answer too).
+    const onTap = () => {
+      if (!this.state.panelController.capturing.value) this.state.close();
+    };
     return (
-      <button type="button" className="editor-back" aria-label="Back" onClick={() => this.state.close()}>
+      <button type="button" className="editor-back" aria-label="Back" onClick={onTap}>
         {editorUiDelegate().buildBackWidget()}
       </button>
     );
