@@ -13,9 +13,10 @@ export interface FilterJobPool {
 function createWorkerPool(): FilterJobPool {
   return new WorkerPool<FilterJobPayload, Uint8Array>(
     () => new Worker(new URL('./filterJob.worker.ts', import.meta.url), { type: 'module' }),
-    // The strip shows four or five thumbnails at a time and starts the jobs of those near the screen first; more
-    // workers than that make the first screen no faster and each costs the memory of an engine of its own.
-    defaultPoolSize(4),
+    // Two: each worker is an engine of its own (about 14 MB resident with its buffers), and with every thumbnail
+    // of a 12-megapixel photo shown, two keep the page within 300 MB of the home screen where four do not, while
+    // the four thumbnails on screen show as soon (measured by the filter-page bench).
+    defaultPoolSize(2),
     // Each worker holds a 600-wide picture and encoder buffers: stop them once the page is idle.
     { idleTimeoutMs: 30_000 },
   );
