@@ -320,6 +320,29 @@ describe('drawing board and export on a phone', () => {
     expect(await shownExport(page)).toMatch(EXPORT_NAME);
   });
 
+  it.each([
+    ['Done', 'Text'],
+    ['Text', 'Done'],
+  ])('%s and %s tapped at once never leave the text page over a closed editor', async (first, second) => {
+    const { app, page } = await openOn();
+    await page.evaluate(
+      (names) => {
+        for (const name of names) {
+          document
+            .querySelector<HTMLElement>(`[data-page="image-editor"] button[aria-label="${name}"]`)!
+            .click();
+        }
+      },
+      [first, second],
+    );
+    await app.settle(1000);
+    const editors = await editorPage(page).count();
+    const textPages = await page.locator('[data-page="text-editor"]').count();
+    expect({ editors, textPages }).toEqual(
+      first === 'Done' ? { editors: 0, textPages: 0 } : { editors: 1, textPages: 1 },
+    );
+  });
+
   it('a source deleted while the editor is open makes Done close it without a new picture', async () => {
     const { app, page, source } = await openOn();
     await editorButton(page, 'Draw').tap();

@@ -38,8 +38,10 @@ export class ScreenShotBinding {
     });
   }
 
-  /** The Done action: starts the export and returns at once; ignored while an export runs. */
+  /** The Done action: starts the export and returns at once; ignored while an export runs or the text page is open. */
   saveImage(): void {
+    // A Done that reached the bar before the text page covered it would close the editor under that page.
+    if (this.state.textCanvas.isPageOpen) return;
     this.flow.saveImage();
   }
 

@@ -52,6 +52,11 @@ export class TextCanvasBinding {
   private disposed = false;
   private pageOpen = false;
 
+  /** Whether the text page lies over the editor (pushed, not yet closed). */
+  get isPageOpen(): boolean {
+    return this.pageOpen;
+  }
+
   constructor(
     private readonly state: TextCanvasHost,
     options: TextCanvasOptions = {},
@@ -89,8 +94,9 @@ export class TextCanvasBinding {
    * inside the tap that asks for it, so that the keyboard can open on iPhones (see `FocusHandOff`).
    */
   async toTextEditorPage(): Promise<void> {
-    // Two taps before the page has covered the button would stack two pages.
-    if (this.pageOpen) return;
+    // Two taps before the page has covered the button would stack two pages; and while Done's export runs the
+    // editor is about to close, which would leave the page over the screen below.
+    if (this.pageOpen || this.state.panelController.capturing.value) return;
     this.pageOpen = true;
     const handOff = this.handOff ?? (typeof document === 'undefined' ? undefined : new FocusHandOff());
     handOff?.begin();
