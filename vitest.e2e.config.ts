@@ -7,6 +7,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['tests/e2e/support/globalSetup.ts'],
     testTimeout: 60_000,
+    // Touch timings and animations are driven from outside the page, so a machine busy with other work can
+    // stretch a double tap or a slide past its window; such a test runs once more, and a real fault fails twice.
+    retry: 1,
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rotatedJpeg } from './fixtures/pictures';
 import { openApp, type AppOptions, type AppSession, sharedBrowser } from './support/app';
+import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 
 const LOADED = /^RewardedAd\(house#\d+, unit=house-rewarded\) loaded:::::::::::::::::;;;;\.$/;
 const REWARD = /^RewardedAd\(house#\d+, unit=house-rewarded\) with reward RewardItem\(1, Reward\)$/;
@@ -19,11 +20,6 @@ const SHARE_SHEET = `
     if (!navigator.userActivation.isActive) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
     window.__shared++;
   };`;
-
-// A browser with neither a share sheet nor a save dialog: pictures are saved as downloads.
-const DOWNLOAD_ONLY = `
-  for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
-  for (const target of [Window.prototype, window]) delete target.showSaveFilePicker;`;
 
 const browser = sharedBrowser();
 let app: AppSession | undefined;
@@ -77,7 +73,7 @@ describe('house advertisements', () => {
 
   it('Save shows the rewarded card over the processing screen; the reward comes after the countdown', async () => {
     // This phone saves by download, which needs no tap of its own: the card may take the whole screen.
-    app = await openPicture({ initScript: DOWNLOAD_ONLY });
+    app = await openPicture({ initScript: WITHOUT_SHARE_OR_DIALOG });
     const { page } = app;
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -129,7 +125,7 @@ describe('house advertisements', () => {
   });
 
   it("the phone's back gesture closes the card and leaves the processing screen as it was", async () => {
-    app = await openPicture({ initScript: DOWNLOAD_ONLY });
+    app = await openPicture({ initScript: WITHOUT_SHARE_OR_DIALOG });
     const { page } = app;
     await page.getByRole('button', { name: 'Save', exact: true }).tap();
     await overlay(page).waitFor();

@@ -4,14 +4,11 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { AdScript } from '../../src/platform/ads/ScriptedAdService';
 import { rotatedJpeg } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 
 const NO_FILL = { fail: { code: 3, message: 'No fill' } };
 const FAILED_LOAD = 'RewardedAd failed to load::::::::::::::::::: LoadAdError(code: 3, message: No fill)';
 const WARNING = 'Warning: attempt to show rewarded before loaded.';
-const WITHOUT_SHARE_OR_DIALOG = `
-  for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
-  for (const target of [Window.prototype, window]) delete target.showSaveFilePicker;`;
-
 const browser = sharedBrowser();
 let app: AppSession | undefined;
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { landscapeJpeg } from './fixtures/pictures';
 import { openApp, sharedBrowser, type AppSession, type AppOptions } from './support/app';
+import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 
 /**
  * Lets a test make every worker slow, as on an old phone with a large picture: each message to a worker is
@@ -17,10 +18,6 @@ const SLOW_WORKERS = `
     if (!delay) return post.apply(this, args);
     setTimeout(() => post.apply(this, args), delay);
   };`;
-
-const WITHOUT_SHARE_OR_DIALOG = `
-  for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
-  for (const target of [Window.prototype, window]) delete target.showSaveFilePicker;`;
 
 const browser = sharedBrowser();
 let app: AppSession | undefined;

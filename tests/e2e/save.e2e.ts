@@ -5,13 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { transparentPng } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 
 const browser = sharedBrowser();
-
-const WITHOUT_SHARE_OR_DIALOG = `
-  for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
-  for (const target of [Window.prototype, window]) delete target.showSaveFilePicker;
-`;
 
 const FAILING_SAVE_DIALOG = `
   for (const target of [Navigator.prototype, navigator]) { delete target.share; delete target.canShare; }
