@@ -303,12 +303,17 @@ describe('image editor on a phone', () => {
     await expect(app.page.locator(`[data-path="${path}"]`).count()).resolves.toBe(1);
   });
 
-  it('shows a spinner until the picture is decoded', async () => {
+  it('shows a spinner until the picture is decoded, and Done does nothing until then', async () => {
     app = await openApp(browser(), { initScript: HOLD_DECODES });
     await pickPicture(app, quadrantJpeg());
     await app.page.evaluate(() => ((window as unknown as { __holdDecodes: boolean }).__holdDecodes = true));
     await app.page.getByRole('button', { name: 'Draw', exact: true }).tap();
     await editorPage(app.page).getByRole('progressbar').waitFor();
+    // Nothing is shown yet, so there is nothing to export and nothing has failed.
+    await editorPage(app.page).getByRole('button', { name: 'Done' }).tap();
+    await app.page.waitForTimeout(300);
+    await expect(app.page.getByText('The picture could not be saved').count()).resolves.toBe(0);
+    await expect(editorPage(app.page).count()).resolves.toBe(1);
     await app.page.evaluate(() => (window as unknown as { __releaseDecodes: () => void }).__releaseDecodes());
     await waitForPicture(app.page);
     await expect(editorPage(app.page).getByRole('progressbar').count()).resolves.toBe(0);

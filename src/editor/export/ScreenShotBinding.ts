@@ -38,8 +38,12 @@ export class ScreenShotBinding {
     });
   }
 
-  /** The Done action: starts the export and returns at once; ignored while an export runs or the text page is open. */
+  /**
+   * The Done action: starts the export and returns at once; ignored while an export runs, while the text page is
+   * open, and before the picture shows (the spinner is up: there is nothing to export yet, and nothing has failed).
+   */
   saveImage(): void {
+    if (!this.state.picture.value) return;
     // A Done that reached the bar before the text page covered it would close the editor under that page.
     if (this.state.textCanvas.isPageOpen) return;
     this.flow.saveImage();
