@@ -4,7 +4,7 @@ import { decodeRaster, encodeByFileName, encodeJpeg, rasterFromBytes } from '../
 import { deflateSync } from 'node:zlib';
 import { deflate } from 'pako';
 import { filteredScanlines } from '../src/platform/codec/encoders/pngEncoder';
-import { libjpegTurboEncoder } from './jpegTurbo';
+import { libjpegTurboEncoder } from '../tests/fixtures/libjpegTurbo';
 import { medianMs } from './measure';
 import { samplePicture } from './samplePicture';
 

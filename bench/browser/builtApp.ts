@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ANDROID_PHONE_AGENT } from '../../tests/e2e/support/app';
 import { serveFolder } from '../../tests/e2e/support/staticServer';
 import { chromiumArgs, chromiumPath } from './chromiumPath';
@@ -62,3 +62,12 @@ export const LONG_TASK_PROBE = `
     for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
 `;
+
+/** Picks `file` (a path) from the gallery as a person would: the home button, then the browser's file chooser. */
+export async function pickFromGallery(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+  ]);
+  await chooser.setFiles(file);
+}

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
-import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
+import { LONG_TASK_PROBE, phoneContext, pickFromGallery, withBuiltApp } from './builtApp';
 
 const WIDTH = 1800;
 const HEIGHT = 1350;
@@ -97,11 +97,7 @@ async function session(browser: Browser, url: string, file: string) {
     await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
     const page = await context.newPage();
     await page.goto(url);
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
-    ]);
-    await chooser.setFiles(file);
+    await pickFromGallery(page, file);
     const processing = page.locator('[data-page="image-processing"]');
     await processing.locator('img[src^="blob:"]').waitFor();
     const draws: Timed[] = [];

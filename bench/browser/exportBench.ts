@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { encodeJpeg, rasterFromBytes } from '../../src/platform/codec';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
-import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
+import { LONG_TASK_PROBE, phoneContext, pickFromGallery, withBuiltApp } from './builtApp';
 
 const WIDTH = 1800;
 const HEIGHT = 1200;
@@ -108,11 +108,7 @@ async function session(
     await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
     const page = await context.newPage();
     await page.goto(url);
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
-    ]);
-    await chooser.setFiles(file);
+    await pickFromGallery(page, file);
     const viewer = page.locator('[data-page="image-processing"] .picture-viewer[data-path^="/picked/"]');
     await viewer.waitFor({ timeout: 60_000 });
     const source = (await viewer.getAttribute('data-path'))!;

@@ -1,4 +1,3 @@
-import factory from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import { inflate } from 'pako';
 import { describe, expect, it } from 'vitest';
 import {
@@ -9,41 +8,12 @@ import {
   rasterFromBytes,
 } from '../../../src/platform/codec';
 import { quantize, quantizer } from '../../../src/platform/codec/encoders/jpegEncoder';
+import { libjpegTurboEncoder } from '../../fixtures/libjpegTurbo';
 import { maxDifference, patterned, photoLike, sameBytes } from '../../fixtures/pictures';
-
-interface TurboEncoder {
-  getDecodedBuffer(info: object): Uint8Array;
-  setQuality(q: number): void;
-  setSubSampling(s: number): void;
-  setProgressive(p: boolean): void;
-  encode(): void;
-  getEncodedBuffer(): Uint8Array;
-  delete(): void;
-}
 
 /** libjpeg-turbo itself (WASM build), as an oracle: baseline, 4:4:4. */
 async function libjpegTurbo(image: { width: number; height: number; data: Uint8Array }, quality: number) {
-  const turbo = (await factory()) as { JPEGEncoder: new () => TurboEncoder };
-  const encoder = new turbo.JPEGEncoder();
-  const rgb = encoder.getDecodedBuffer({
-    width: image.width,
-    height: image.height,
-    bitsPerSample: 8,
-    componentCount: 3,
-    isSigned: false,
-  });
-  for (let i = 0, j = 0; i < image.data.length; i += 4) {
-    rgb[j++] = image.data[i];
-    rgb[j++] = image.data[i + 1];
-    rgb[j++] = image.data[i + 2];
-  }
-  encoder.setQuality(quality);
-  encoder.setSubSampling(0);
-  encoder.setProgressive(false);
-  encoder.encode();
-  const out = new Uint8Array(encoder.getEncodedBuffer());
-  encoder.delete();
-  return out;
+  return (await libjpegTurboEncoder())(image, quality);
 }
 
 function markers(jpeg: Uint8Array): number[] {
