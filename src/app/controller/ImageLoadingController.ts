@@ -10,8 +10,6 @@ import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSel
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
 import {
-  CameraUnavailableError,
-  PictureTooLargeError,
   UnreadablePictureError,
   type ImageSource,
   type PermissionKind,
@@ -21,7 +19,6 @@ import {
   type PickedFile,
 } from '../../platform/services';
 import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
-import { WorkerUnavailableError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
@@ -37,6 +34,7 @@ import {
   pickRequest,
 } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
+import { pickFailure } from './pickFailure';
 import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
@@ -398,26 +396,9 @@ export class ImageLoadingController extends ChangeNotifier {
         if (source === 'gallery') this.log(logTexts.picked + String(picked));
       }
     } catch (error) {
-      if (error instanceof UnreadablePictureError) {
-        this.log(logTexts.nothingPicked);
-        this.deps.notices.show(noticeTexts.notAPicture, NOTICE_RED);
-      } else if (error instanceof PictureTooLargeError) {
-        this.log(String(error));
-        this.deps.notices.show(noticeTexts.tooLarge, NOTICE_RED);
-      } else if (error instanceof CameraUnavailableError) {
-        this.log(String(error));
-        this.deps.notices.show(error.message, NOTICE_RED);
-      } else if (error instanceof WorkerUnavailableError) {
-        // The camera did its part; our own machinery failed to take the picture in.
-        this.log(String(error));
-        this.deps.notices.show(noticeTexts.galleryFailed, NOTICE_RED);
-      } else {
-        this.log(String(error));
-        this.deps.notices.show(
-          source === 'camera' ? noticeTexts.cameraFailed : noticeTexts.galleryFailed,
-          NOTICE_RED,
-        );
-      }
+      const failure = pickFailure(error, source);
+      this.log(failure.logLine);
+      this.deps.notices.show(failure.notice, NOTICE_RED);
     }
     this.isLoading = false;
     this.isPreparingPick.value = false;
