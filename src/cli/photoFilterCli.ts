@@ -1,6 +1,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { decodeRaster, uprightScaledToWidth, type RasterImage } from '../platform/codec';
+import {
+  decodeRaster,
+  upright,
+  uprightScaledToWidth,
+  uprightSize,
+  type RasterImage,
+} from '../platform/codec';
 import type { Filter } from '../filters/Filter';
 import { runFilterJob } from '../filters/filterPipeline';
 import { presetFiltersList } from '../filters/presetFiltersList';
@@ -22,22 +28,28 @@ export const nodeIo: CliIo = {
 };
 
 const usage = [
-  'Usage: photo-filter --filter <name> <input picture> <output file>',
+  'Usage: photo-filter [--full-size] --filter <name> <input picture> <output file>',
   '       photo-filter --list',
   'Applies one preset filter to a picture exactly as the filter page does: the picture is turned upright,',
   'scaled to 600 pixels wide, filtered and encoded by the output name (.jpg, .jpeg, .png, .tga, .gif, .cur, .ico, .bmp).',
+  'With --full-size the scaling is skipped: the filter runs on every pixel of the upright picture, as full-size',
+  'saves do.',
 ].join('\n');
 
 type Parsed =
-  { kind: 'list' } | { kind: 'help' } | { kind: 'run'; filter: string; input: string; output: string };
+  | { kind: 'list' }
+  | { kind: 'help' }
+  | { kind: 'run'; filter: string; input: string; output: string; fullSize: boolean };
 
 function parse(args: readonly string[]): Parsed | string {
   let filter: string | undefined;
   let list = false;
+  let fullSize = false;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--list') list = true;
+    else if (arg === '--full-size') fullSize = true;
     else if (arg === '--help' || arg === '-h') return { kind: 'help' };
     else if (arg === '--filter') {
       if (i + 1 >= args.length) return 'The option --filter needs a filter name.';
@@ -50,11 +62,17 @@ function parse(args: readonly string[]): Parsed | string {
     else files.push(arg);
   }
   if (list)
-    return filter === undefined && files.length === 0 ? { kind: 'list' } : '--list takes no other arguments.';
+    return filter === undefined && files.length === 0 && !fullSize
+      ? { kind: 'list' }
+      : '--list takes no other arguments.';
   if (filter === undefined) return 'Name a filter with --filter (see --list).';
   if (files.length !== 2)
     return `Expected an input and an output file, got ${files.length} file argument(s).`;
-  return { kind: 'run', filter, input: files[0], output: files[1] };
+  return { kind: 'run', filter, input: files[0], output: files[1], fullSize };
+}
+
+function uprightOnly(decoded: RasterImage): RasterImage {
+  return uprightSize(decoded).orientation === 1 ? decoded : upright(decoded);
 }
 
 /** Runs the command; answers the exit code (0 on success, 1 on any failure, with the reason on stderr). */
@@ -94,7 +112,7 @@ export async function runPhotoFilterCli(args: readonly string[], io: CliIo = nod
       io.err(`photo-filter: ${parsed.input} is not a picture in any format we can decode.`);
       return 1;
     }
-    image = uprightScaledToWidth(decoded, 600);
+    image = parsed.fullSize ? uprightOnly(decoded) : uprightScaledToWidth(decoded, 600);
   } catch (error) {
     io.err(`photo-filter: cannot decode ${parsed.input}: ${describeError(error)}`);
     return 1;

@@ -1,3 +1,5 @@
+import type { OriginalPhoto } from '../edit/OriginalPhoto';
+import type { FractionRect } from '../edit/Recipe';
 import type { RasterImage } from './codec/RasterImage';
 
 /** Device services the controller reaches through asynchronous calls. Implementations live beside this file. */
@@ -23,6 +25,8 @@ export interface PickRequest {
 /** The picker's answer: the written file. Its text form is what the app logs after a gallery pick. */
 export interface PickedFile {
   readonly path: string;
+  /** The file as it was picked, kept beside the working copy; absent where it could not be kept. */
+  readonly original?: OriginalPhoto;
   toString(): string;
 }
 
@@ -90,6 +94,8 @@ export interface CropRequest {
 export interface CropScreen {
   /** Resolves with the path of a new cropped file, or undefined when the user cancelled. */
   cropImage(request: CropRequest): Promise<string | undefined>;
+  /** The cut that made a file this screen answered, as fractions of the picture it was cut from. */
+  cropOf?(path: string): FractionRect | undefined;
 }
 
 export interface GallerySaveRequest {

@@ -26,6 +26,7 @@ import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { AppFileRef } from './AppFileRef';
 import {
   GALLERY_SAVE_QUALITY,
+  NOTICE_AMBER,
   NOTICE_GREEN,
   NOTICE_RED,
   cropRequest,
@@ -36,6 +37,10 @@ import {
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
 import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
+import { FullSizeSetting } from '../../edit/FullSizeSetting';
+import { fullSizeName } from '../../edit/fullSize/renderFullSize';
+import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../edit/Recipe';
+import { describeError } from '../../platform/workers/protocol';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
@@ -79,13 +84,28 @@ export class ImageLoadingController extends ChangeNotifier {
    */
   readonly isPreparingPick = new ValueNotifier(false);
 
+  /** The "Full size" toggle beside Save: with it on, Save renders the edit from the original photo. */
+  readonly fullSize: FullSizeSetting;
+
+  /** The full-size rendering's progress (0 to 1) while Save makes one, else undefined; notifies on its own. */
+  readonly fullSizeProgress = new ValueNotifier<number | undefined>(undefined);
+
   private preparations = 0;
   private flowRunning = false;
+  private fullSizeSaving = false;
   private readonly log: (line: string) => void;
+  /** How each working copy came from its original, by the working copy's path. */
+  private readonly recipes = new Map<string, Recipe>();
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
     this.log = deps.logger ?? debugLog;
+    this.fullSize = deps.fullSizeSetting ?? new FullSizeSetting(undefined);
+  }
+
+  /** The recipe that made the picture at `path` from its original; undefined where there is no original. */
+  recipeOf(path: string): Recipe | undefined {
+    return this.recipes.get(path);
   }
 
   /** True while a flow started by a button runs (see `runFlow`). */
@@ -160,8 +180,13 @@ export class ImageLoadingController extends ChangeNotifier {
 
   async getImageCroping(): Promise<void> {
     try {
-      const cropped = await this.deps.cropScreen.cropImage(cropRequest(this.imageFile.path));
-      if (cropped) this.imageFile = new AppFileRef(cropped);
+      const from = this.imageFile.path;
+      const cropped = await this.deps.cropScreen.cropImage(cropRequest(from));
+      if (cropped) {
+        const rect = this.deps.cropScreen.cropOf?.(cropped);
+        this.recordStep(from, cropped, rect && { kind: 'crop', rect });
+        this.imageFile = new AppFileRef(cropped);
+      }
     } catch (error) {
       this.log(String(error));
       this.deps.notices.show(noticeTexts.cropFailed, NOTICE_RED);
@@ -198,8 +223,15 @@ export class ImageLoadingController extends ChangeNotifier {
         }),
       { name: 'photo-filter', over },
     );
-    if (isFilterAnswer(answer)) this.imageFile = new AppFileRef(answer.image_filtered);
-    else this.log(logTexts.noFilterResult);
+    if (isFilterAnswer(answer)) {
+      const preset = this.presetNamed(answer.image_filtered, filename);
+      this.recordStep(
+        path,
+        answer.image_filtered,
+        preset === undefined ? undefined : { kind: 'filter', preset },
+      );
+      this.imageFile = new AppFileRef(answer.image_filtered);
+    } else this.log(logTexts.noFilterResult);
     this.notifyListeners();
   }
 
@@ -210,10 +242,11 @@ export class ImageLoadingController extends ChangeNotifier {
   async toImageEditor(): Promise<void> {
     try {
       const { deps } = this;
+      const from = this.imageFile.path;
       const answer = await deps.navigator.push<EditorImageResult>(
         (route) =>
           deps.imageEditorPage({
-            sourceFile: this.imageFile.path,
+            sourceFile: from,
             route,
             files: deps.files,
             directories: deps.directories,
@@ -222,7 +255,10 @@ export class ImageLoadingController extends ChangeNotifier {
           }),
         { name: 'image-editor' },
       );
-      if (isEditorImageResult(answer)) this.imageFile = new AppFileRef(answer.editedFile);
+      if (isEditorImageResult(answer)) {
+        this.recordStep(from, answer.editedFile, { kind: 'editor' });
+        this.imageFile = new AppFileRef(answer.editedFile);
+      }
     } catch (error) {
       this.log(String(error));
     }
@@ -232,13 +268,16 @@ export class ImageLoadingController extends ChangeNotifier {
   async saveImageinGallery(): Promise<void> {
     const path = this.imageFile.path;
     this.log(logTexts.savePath + path);
-    const name = baseName(path);
+    // Off by default: the working copy is saved as it always was.
+    const full = this.fullSize.value ? await this.renderFullSize(path) : undefined;
+    const fellBack = this.fullSize.value && !full;
+    const name = full?.name ?? baseName(path);
     this.log(logTexts.saveName + name);
     let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
     try {
-      const bytes = await this.deps.files.read(path);
+      const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
       const answer = await this.deps.gallery.saveImage({
-        bytes: bytes.slice(),
+        bytes,
         quality: GALLERY_SAVE_QUALITY,
         name,
         isReturnImagePathOfIOS: false,
@@ -249,10 +288,60 @@ export class ImageLoadingController extends ChangeNotifier {
       this.log(String(error));
     }
     // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
-    if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    if (outcome === 'saved' && fellBack) this.deps.notices.show(noticeTexts.savedAtScreenSize, NOTICE_AMBER);
+    else if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
     else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
     else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
+  }
+
+  /**
+   * Save with "Full size" on: the rendering takes seconds, so it does not hold the other buttons up as
+   * `runFlow` would; a second Save meanwhile is ignored. Answers whether the save ran.
+   */
+  async runFullSizeSave(): Promise<boolean> {
+    if (this.fullSizeSaving) return false;
+    this.fullSizeSaving = true;
+    try {
+      await this.saveImageinGallery();
+      return true;
+    } finally {
+      this.fullSizeSaving = false;
+    }
+  }
+
+  /** The full-size picture of the working copy at `path`, or undefined (logged) when it cannot be made. */
+  private async renderFullSize(path: string): Promise<{ bytes: Uint8Array; name: string } | undefined> {
+    const recipe = this.recipes.get(path);
+    const renderer = this.deps.fullSizeRenderer;
+    if (!recipe || !renderer) {
+      this.log(logTexts.fullSizeFailed + (recipe ? 'no renderer' : `no original for ${path}`));
+      return undefined;
+    }
+    this.fullSizeProgress.value = 0;
+    try {
+      const picture = await renderer.render(recipe, (fraction) => {
+        this.fullSizeProgress.value = fraction;
+      });
+      return { bytes: picture.bytes, name: fullSizeName(recipe.original.name, picture.mime) };
+    } catch (error) {
+      this.log(logTexts.fullSizeFailed + describeError(error));
+      return undefined;
+    } finally {
+      this.fullSizeProgress.value = undefined;
+    }
+  }
+
+  /** The picture at `to` was made from the one at `from` by `step`; without a step the chain is broken there. */
+  private recordStep(from: string, to: string, step: RecipeStep | undefined): void {
+    const recipe = this.recipes.get(from);
+    if (recipe && step) this.recipes.set(to, withStep(recipe, step));
+  }
+
+  /** The preset whose result the selector wrote as `written` for the source `filename`. */
+  private presetNamed(written: string, filename: string): string | undefined {
+    const name = baseName(written);
+    return this.deps.filters.find((filter) => name === `filtered_${filter.name}_${filename}`)?.name;
   }
 
   /** Creates the home screen's banner and starts loading it; a banner that fails is dropped for the run. */
@@ -342,6 +431,7 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.fullSizeProgress.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();
     super.dispose();
@@ -392,6 +482,7 @@ export class ImageLoadingController extends ChangeNotifier {
       if (!picked) {
         this.log(logTexts.nothingPicked);
       } else {
+        if (picked.original) this.recipes.set(picked.path, startRecipe(picked.original));
         this.imageFile = new AppFileRef(picked.path);
         if (source === 'gallery') this.log(logTexts.picked + String(picked));
       }

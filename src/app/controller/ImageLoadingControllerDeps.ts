@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import type { FullSizeSetting } from '../../edit/FullSizeSetting';
+import type { FullSizeRenderer } from '../../edit/fullSize/FullSizeRenderer';
 import type { ImageEditorProps } from '../../editor/ImageEditorProps';
 import type { Filter } from '../../filters/Filter';
 import type { FilterJobRunner } from '../../filters/selector/FilterJobRunner';
@@ -39,4 +41,8 @@ export interface ImageLoadingControllerDeps {
   /** Full-screen display of advertisements is not asked for on iOS, which does not offer it for pages. */
   operatingSystem: OperatingSystem;
   logger?: (line: string) => void;
+  /** Renders full-size saves; without one every save is of the working copy. */
+  fullSizeRenderer?: FullSizeRenderer;
+  /** The "Full size" toggle, remembered across visits; off and forgotten when not given. */
+  fullSizeSetting?: FullSizeSetting;
 }

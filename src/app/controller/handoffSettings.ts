@@ -24,6 +24,8 @@ export const GALLERY_SAVE_QUALITY = 60;
 
 export const NOTICE_GREEN = 0xff4caf50;
 export const NOTICE_RED = 0xfff44336;
+/** A save that worked, but not as asked (the full-size picture could not be made). */
+export const NOTICE_AMBER = 0xffef6c00;
 
 export const noticeTexts = {
   saved: 'Image Successfully saved',
@@ -34,6 +36,7 @@ export const noticeTexts = {
   tooLarge: 'This picture is too large to open',
   cannotOpen: "This picture can't be opened",
   cropFailed: "This picture can't be cropped",
+  savedAtScreenSize: 'Saved at screen size',
 } as const;
 
 export const logTexts = {
@@ -45,4 +48,5 @@ export const logTexts = {
   savePath: 'imagePicker.path:::',
   saveName: 'fileName::::::',
   saveCancelled: 'Not saved: the user closed the save sheet',
+  fullSizeFailed: 'Full size not made, saving the working copy: ',
 } as const;

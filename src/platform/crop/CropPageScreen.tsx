@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { lazyPage } from '../../ui/navigation/lazyPage';
 import type { NavigatorApi } from '../../ui/navigation/types';
+import type { FractionRect } from '../../edit/Recipe';
 import type { FileStore } from '../files/FileStore';
 import type { CropRequest, CropScreen } from '../services';
 import { CroppedFiles, type CropImaging } from './croppedFiles';
@@ -26,6 +27,10 @@ export class CropPageScreen implements CropScreen {
 
   constructor(private readonly deps: CropPageScreenDeps) {
     this.cropped = new CroppedFiles(deps.files, deps.imaging);
+  }
+
+  cropOf(path: string): FractionRect | undefined {
+    return this.cropped.cutOf(path);
   }
 
   async cropImage(request: CropRequest): Promise<string | undefined> {

@@ -1,3 +1,4 @@
+import { cropFractions, type FractionRect } from '../../edit/Recipe';
 import type { FileStore } from '../files/FileStore';
 import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
 import { baseName, safeBaseName, stripExtension } from '../files/storePath';
@@ -14,6 +15,7 @@ export interface CropImaging {
  */
 export class CroppedFiles {
   private readonly numbers: FolderCounter = { last: 0 };
+  private readonly cuts = new Map<string, FractionRect>();
 
   constructor(
     private readonly files: FileStore,
@@ -25,12 +27,22 @@ export class CroppedFiles {
     const source = await this.files.read(sourcePath);
     const cropped = await this.imaging.cropToJpeg(source, rect, quality);
     if (!cropped) return undefined;
-    return writeInNewNumberedFolder(
+    const path = await writeInNewNumberedFolder(
       this.files,
       '/cropped',
       `${stripExtension(safeBaseName(baseName(sourcePath)))}.jpg`,
       cropped.bytes,
       this.numbers,
     );
+    const { x, y, sourceWidth, sourceHeight } = cropped;
+    if (x !== undefined && y !== undefined && sourceWidth && sourceHeight) {
+      this.cuts.set(path, cropFractions({ x, y, ...cropped }, sourceWidth, sourceHeight));
+    }
+    return path;
+  }
+
+  /** The cut that made the file at `path`, as fractions of the picture it was cut from. */
+  cutOf(path: string): FractionRect | undefined {
+    return this.cuts.get(path);
   }
 }

@@ -35,12 +35,39 @@ export interface NormalizedPicture {
   extension: 'jpg' | 'png';
   width: number;
   height: number;
+  /** What the pick learned of the file it was given, kept with its original. */
+  source: PickedSource;
+}
+
+/** The picked file as it was: its EXIF orientation, whether it carries a colour profile, its stored size. */
+export interface PickedSource {
+  orientation: number;
+  colourProfile: 'sRGB' | 'embedded';
+  width?: number;
+  height?: number;
+}
+
+function sourceOf(header: PictureHeader): PickedSource {
+  const source: PickedSource = {
+    orientation: header.orientation ?? 1,
+    colourProfile: header.icc ? 'embedded' : 'sRGB',
+  };
+  if (header.width !== undefined && header.height !== undefined) {
+    source.width = header.width;
+    source.height = header.height;
+  }
+  return source;
 }
 
 export interface CroppedPicture {
   bytes: Uint8Array;
   width: number;
   height: number;
+  /** Where the cut lay, in pixels of the upright `sourceWidth` x `sourceHeight` picture. */
+  x?: number;
+  y?: number;
+  sourceWidth?: number;
+  sourceHeight?: number;
 }
 
 /** A picture beyond what the app can hold; its stored size where the header told it. */
@@ -138,14 +165,14 @@ async function normalizeFile(
       if (!withinBudget(scaledBy(width, eighths), scaledBy(height, eighths))) return tooLarge(header);
       try {
         const bytes = await pickJpegInBrowser(file, stored, turned, fitted, quality);
-        return { bytes, extension: 'jpg', ...fitted };
+        return { bytes, extension: 'jpg', ...fitted, source: sourceOf(header) };
       } catch {
         // The codec below decides, within its own budget.
       }
     } else if (browserCanResizeBitmaps() && withinBudget(width, height)) {
       try {
         const bytes = await pickJpegWithBitmap(file, fitted, quality);
-        return { bytes, extension: 'jpg', ...fitted };
+        return { bytes, extension: 'jpg', ...fitted, source: sourceOf(header) };
       } catch {
         // As above.
       }
@@ -164,6 +191,12 @@ async function normalizeWithCodec(
 ): Promise<NormalizedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
+  const source: PickedSource = {
+    orientation: uprightSize(decoded).orientation,
+    colourProfile: decoded.icc ? 'embedded' : 'sRGB',
+    width: decoded.width,
+    height: decoded.height,
+  };
   // Converted after the scaling: a tenth of the pixels of a 12-megapixel photo.
   const fitted = convertedToSrgb(scaledToFit(uprightView(decoded), maxWidth, maxHeight));
   const transparent = hasTransparency(fitted);
@@ -173,6 +206,7 @@ async function normalizeWithCodec(
     extension: transparent ? 'png' : 'jpg',
     width: fitted.width,
     height: fitted.height,
+    source,
   };
 }
 
@@ -203,7 +237,15 @@ export async function cropToJpeg(
   const width = clampInt(Math.round(rect.width), 1, picture.width - x);
   const height = clampInt(Math.round(rect.height), 1, picture.height - y);
   const cut = cropRaster(picture, x, y, width, height);
-  return { bytes: await encodeJpeg(cut, quality), width, height };
+  return {
+    bytes: await encodeJpeg(cut, quality),
+    width,
+    height,
+    x,
+    y,
+    sourceWidth: picture.width,
+    sourceHeight: picture.height,
+  };
 }
 
 function clampInt(value: number, low: number, high: number): number {

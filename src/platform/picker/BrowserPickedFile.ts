@@ -1,8 +1,12 @@
+import type { OriginalPhoto } from '../../edit/OriginalPhoto';
 import type { PickedFile } from '../services';
 
 /** A picture the picker wrote; its text form names the class and the path, as the app's log shows it. */
 export class BrowserPickedFile implements PickedFile {
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    readonly original?: OriginalPhoto,
+  ) {}
 
   toString(): string {
     return `PickedFile('${this.path}')`;

@@ -2,7 +2,9 @@ import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
-import type { PickOutcome } from '../imaging/imagingJobs';
+import type { PickOutcome, PickedSource } from '../imaging/imagingJobs';
+import { safeBaseName } from '../files/storePath';
+import { originalPathBeside, type OriginalPhoto } from '../../edit/OriginalPhoto';
 import {
   PictureTooLargeError,
   UnreadablePictureError,
@@ -147,6 +149,26 @@ export class BrowserPicturePicker implements PicturePicker {
       picture.bytes,
       this.pickNumbers,
     );
-    return new BrowserPickedFile(path);
+    return new BrowserPickedFile(path, await this.keepOriginal(file, originalName, path, picture.source));
+  }
+
+  /**
+   * Keeps the file as it came beside its working copy, for full-size saves. Failing to keep it costs only
+   * those (they then save the working copy), never the pick.
+   */
+  private async keepOriginal(
+    file: Blob,
+    originalName: string,
+    workingPath: string,
+    source: PickedSource,
+  ): Promise<OriginalPhoto | undefined> {
+    const name = safeBaseName(originalName);
+    const path = originalPathBeside(workingPath, name);
+    try {
+      await this.files.write(path, new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return undefined;
+    }
+    return { path, name, ...source };
   }
 }

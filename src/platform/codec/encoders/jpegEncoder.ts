@@ -455,49 +455,94 @@ function convertBlock(
   }
 }
 
+/**
+ * A baseline JFIF JPEG written a strip of rows at a time, so a picture larger than any one buffer the caller
+ * wants to hold (a 48-megapixel photo) is encoded as its rows are made. Every strip but the last holds a
+ * multiple of 8 rows; the bytes equal those of `encodeJpegSync` on the whole picture.
+ */
+export class JpegStripEncoder {
+  private readonly luma: Int32Array;
+  private readonly chroma: Int32Array;
+  private readonly out: EntropyWriter;
+  private readonly yPlane = new Int32Array(64);
+  private readonly cbPlane = new Int32Array(64);
+  private readonly crPlane = new Int32Array(64);
+  private dcY = 0;
+  private dcCb = 0;
+  private dcCr = 0;
+  private rowsDone = 0;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    quality: number,
+  ) {
+    if (width < 1 || height < 1 || width > 65535 || height > 65535) {
+      throw new RangeError(`A JPEG cannot hold a ${width} x ${height} picture`);
+    }
+    const lumaQuant = scaledQuantTable(LUMINANCE_QUANT, quality);
+    const chromaQuant = scaledQuantTable(CHROMINANCE_QUANT, quality);
+    this.luma = quantizer(lumaQuant);
+    this.chroma = quantizer(chromaQuant);
+    const header = new ByteWriter(1024);
+    writeHeaders(header, width, height, [lumaQuant, chromaQuant]);
+    // A first guess at the size (about 3 bytes a pixel at quality 100, far less lower down); it grows if needed.
+    const guess = Math.ceil(width * height * (quality >= 90 ? 2 : 0.5));
+    this.out = new EntropyWriter(header.size + Math.max(65536, Math.min(guess, 64 * 1024 * 1024)));
+    this.out.buffer.set(header.result());
+    this.out.position = header.size;
+  }
+
+  /** The rows written so far. */
+  get rows(): number {
+    return this.rowsDone;
+  }
+
+  /** Encodes the next `rows` rows, RGBA, `width` pixels each, top first, starting at byte `offset` of `data`. */
+  addRows(data: Uint8Array, rows: number, offset = 0): void {
+    const last = this.rowsDone + rows >= this.height;
+    if (rows < 1 || this.rowsDone + rows > this.height || (!last && rows % 8 !== 0)) {
+      throw new RangeError(
+        `A strip of ${rows} rows does not fit after row ${this.rowsDone} of ${this.height}`,
+      );
+    }
+    const strip = offset === 0 ? data : data.subarray(offset);
+    const { width, yPlane, cbPlane, crPlane, out, luma, chroma } = this;
+    for (let by = 0; by < rows; by += 8) {
+      for (let bx = 0; bx < width; bx += 8) {
+        convertBlock(strip, width, rows, bx, by, yPlane, cbPlane, crPlane);
+        dctRows(yPlane);
+        dctRows(cbPlane);
+        dctRows(crPlane);
+        dctColumnsQuantized(yPlane, luma);
+        dctColumnsQuantized(cbPlane, chroma);
+        dctColumnsQuantized(crPlane, chroma);
+        out.reserveMcu();
+        this.dcY = out.encodeBlock(yPlane, this.dcY, DC_LUMA, AC_LUMA);
+        this.dcCb = out.encodeBlock(cbPlane, this.dcCb, DC_CHROMA, AC_CHROMA);
+        this.dcCr = out.encodeBlock(crPlane, this.dcCr, DC_CHROMA, AC_CHROMA);
+      }
+    }
+    this.rowsDone += rows;
+  }
+
+  /** The whole file; every row must have been added. */
+  finish(): Uint8Array {
+    if (this.rowsDone !== this.height) {
+      throw new RangeError(`Only ${this.rowsDone} of ${this.height} rows were encoded`);
+    }
+    const { out } = this;
+    out.flush();
+    if (out.position + 2 > out.buffer.length) out.reserveMcu();
+    out.buffer[out.position++] = 0xff;
+    out.buffer[out.position++] = 0xd9;
+    return out.buffer.slice(0, out.position);
+  }
+}
+
 /** Encodes the picture's colour as a baseline JFIF JPEG; alpha is ignored. */
 export function encodeJpegSync(image: RasterImage, quality: number): Uint8Array {
-  const { width, height, data } = image;
-  if (width < 1 || height < 1 || width > 65535 || height > 65535) {
-    throw new RangeError(`A JPEG cannot hold a ${width} x ${height} picture`);
-  }
-  const lumaQuant = scaledQuantTable(LUMINANCE_QUANT, quality);
-  const chromaQuant = scaledQuantTable(CHROMINANCE_QUANT, quality);
-  const luma = quantizer(lumaQuant);
-  const chroma = quantizer(chromaQuant);
-  const header = new ByteWriter(1024);
-  writeHeaders(header, width, height, [lumaQuant, chromaQuant]);
-
-  // A first guess at the size (about 3 bytes a pixel at quality 100, far less lower down); it grows if needed.
-  const guess = Math.ceil(width * height * (quality >= 90 ? 2 : 0.5));
-  const out = new EntropyWriter(header.size + Math.max(65536, guess));
-  out.buffer.set(header.result());
-  out.position = header.size;
-
-  const yPlane = new Int32Array(64);
-  const cbPlane = new Int32Array(64);
-  const crPlane = new Int32Array(64);
-  let dcY = 0;
-  let dcCb = 0;
-  let dcCr = 0;
-  for (let by = 0; by < height; by += 8) {
-    for (let bx = 0; bx < width; bx += 8) {
-      convertBlock(data, width, height, bx, by, yPlane, cbPlane, crPlane);
-      dctRows(yPlane);
-      dctRows(cbPlane);
-      dctRows(crPlane);
-      dctColumnsQuantized(yPlane, luma);
-      dctColumnsQuantized(cbPlane, chroma);
-      dctColumnsQuantized(crPlane, chroma);
-      out.reserveMcu();
-      dcY = out.encodeBlock(yPlane, dcY, DC_LUMA, AC_LUMA);
-      dcCb = out.encodeBlock(cbPlane, dcCb, DC_CHROMA, AC_CHROMA);
-      dcCr = out.encodeBlock(crPlane, dcCr, DC_CHROMA, AC_CHROMA);
-    }
-  }
-  out.flush();
-  if (out.position + 2 > out.buffer.length) out.reserveMcu();
-  out.buffer[out.position++] = 0xff;
-  out.buffer[out.position++] = 0xd9;
-  return out.buffer.slice(0, out.position);
+  const encoder = new JpegStripEncoder(image.width, image.height, quality);
+  encoder.addRows(image.data, image.height);
+  return encoder.finish();
 }

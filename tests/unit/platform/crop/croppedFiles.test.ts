@@ -39,6 +39,26 @@ describe('CroppedFiles', () => {
     expect(await files.read('/cropped/7/other.jpg')).toEqual(Uint8Array.of(9));
   });
 
+  it('remembers each cut as fractions of the picture it was cut from (the cut the worker really made)', async () => {
+    const files = new MemoryFileStore();
+    await files.write('/picked/1/a.jpg', Uint8Array.of(1));
+    const imaging: CropImaging = {
+      cropToJpeg: async () => ({
+        bytes: Uint8Array.of(0xff),
+        x: 450,
+        y: 0,
+        width: 900,
+        height: 900,
+        sourceWidth: 1800,
+        sourceHeight: 900,
+      }),
+    };
+    const cropped = new CroppedFiles(files, imaging);
+    const path = await cropped.cut('/picked/1/a.jpg', { x: 450.4, y: -3, width: 900, height: 905 }, 90);
+    expect(cropped.cutOf(path!)).toEqual({ x: 0.25, y: 0, width: 0.5, height: 1 });
+    expect(cropped.cutOf('/cropped/99/a.jpg')).toBeUndefined();
+  });
+
   it('keeps numbering up even when the crop folder is emptied meanwhile', async () => {
     const { files, cropped } = await setup();
     const rect = { x: 0, y: 0, width: 1, height: 1 };

@@ -50,7 +50,14 @@ describe('picking where the browser has createImageBitmap but no ImageDecoder', 
   it('lets the browser decode, turn and scale a JPEG to its upright size within the limits', async () => {
     const bitmaps = browserWithBitmaps({ width: 8, height: 16 });
     const turned = jpegWithExif(await encodeJpeg(photoLike(300, 200), 90), orientationExif(6));
-    expect(await pick(turned)).toEqual({ bytes: BROWSER_BYTES, extension: 'jpg', width: 67, height: 100 });
+    expect(await pick(turned)).toEqual({
+      bytes: BROWSER_BYTES,
+      extension: 'jpg',
+      width: 67,
+      height: 100,
+      // What the original is, for full-size saves: stored 300 x 200, turned by its tag.
+      source: { orientation: 6, colourProfile: 'sRGB', width: 300, height: 200 },
+    });
     expect(bitmaps.at(-1)).toEqual({ width: 67, height: 100 });
   });
 

@@ -26,10 +26,13 @@ const request = (
 });
 
 const ENCODED = Uint8Array.from([1, 2, 3]);
+const SOURCE = { orientation: 6, colourProfile: 'embedded' as const, width: 1, height: 3 };
 
 function normalizer(extension: 'jpg' | 'png' | null = 'jpg') {
   const normalizePicked = vi.fn<PickNormalizer['normalizePicked']>(async () =>
-    extension ? { bytes: ENCODED, extension, width: 3, height: 1 } : undefined,
+    extension
+      ? { bytes: ENCODED, extension, width: 3, height: 1, source: SOURCE }
+      : undefined,
   );
   return { normalizePicked };
 }
@@ -80,6 +83,29 @@ describe('BrowserPicturePicker from the gallery', () => {
   ] as const)('stores %s as %s picture "%s" inside /picked', async (name, extension, stored) => {
     const { picker } = galleryPicker([new File([Uint8Array.from([1])], name)], extension);
     expect((await picker.pickImage(request('gallery')))?.path).toBe(`/picked/1/${stored}`);
+  });
+
+  it('keeps the chosen file unchanged beside the working copy, with what the pick learned of it', async () => {
+    const chosen = new File([Uint8Array.from([9, 8, 7])], '../holiday.heic');
+    const { picker, store } = galleryPicker([chosen]);
+    const picked = await picker.pickImage(request('gallery'));
+    expect(picked?.original).toEqual({
+      path: '/picked/1/original/holiday.heic',
+      name: 'holiday.heic',
+      ...SOURCE,
+    });
+    expect(await store.read('/picked/1/original/holiday.heic')).toEqual(Uint8Array.from([9, 8, 7]));
+  });
+
+  it('still picks when the original cannot be kept: only full-size saves go without it', async () => {
+    const { picker, store } = galleryPicker([new File([Uint8Array.from([1])], 'a.jpg')]);
+    const write = store.write.bind(store);
+    vi.spyOn(store, 'write').mockImplementation((path, bytes) =>
+      path.includes('/original/') ? Promise.reject(new Error('quota')) : write(path, bytes),
+    );
+    const picked = await picker.pickImage(request('gallery'));
+    expect(picked?.path).toBe('/picked/1/a.jpg');
+    expect(picked?.original).toBeUndefined();
   });
 
   it('never overwrites an earlier pick of the same name', async () => {
@@ -217,6 +243,7 @@ describe('BrowserPicturePicker from the camera', () => {
     const given = imaging.normalizePicked.mock.calls[0][0];
     expect(new Uint8Array(await given.arrayBuffer())).toEqual(frame);
     expect(track.stop).toHaveBeenCalledTimes(1);
+    expect(picked?.original?.path).toBe('/picked/1/original/IMG_20240131_140509.png');
   });
 
   it('answers undefined and stops the camera when the page is closed without a picture', async () => {

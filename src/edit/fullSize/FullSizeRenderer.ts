@@ -1,0 +1,8 @@
+import type { Recipe } from '../Recipe';
+import type { FullSizePicture } from './renderFullSize';
+
+/** Renders a recipe at the original's own resolution, off the UI thread. */
+export interface FullSizeRenderer {
+  /** Rejects when the picture cannot be made (no original, too little memory, a step it cannot replay). */
+  render(recipe: Recipe, onProgress: (fraction: number) => void): Promise<FullSizePicture>;
+}

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { runPhotoFilterCli, type CliIo } from '../../../src/cli/photoFilterCli';
+import {
+  decodeOriginal,
+  encodeFullSize,
+  fullSizeName,
+  renderFullSize,
+  replaySteps,
+  STRIP_ROWS,
+} from '../../../src/edit/fullSize/renderFullSize';
+import type { RecipeStep } from '../../../src/edit/Recipe';
+import { cropFractions } from '../../../src/edit/Recipe';
+import { presetFiltersList } from '../../../src/filters/presetFiltersList';
+import {
+  cropRaster,
+  decodeRaster,
+  encodeJpeg,
+  encodePng,
+  rasterFromBytes,
+  upright,
+} from '../../../src/platform/codec';
+import { JpegStripEncoder, encodeJpegSync } from '../../../src/platform/codec/encoders/jpegEncoder';
+import { jpegWithExif, orientationExif } from '../../fixtures/exif';
+import { maxDifference, patterned, photoLike, sameBytes } from '../../fixtures/pictures';
+
+const clarendon = presetFiltersList().find((filter) => filter.name === 'Clarendon')!;
+
+function meanDifference(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (i % 4 === 3) continue;
+    sum += Math.abs(a[i] - b[i]);
+    count++;
+  }
+  return sum / count;
+}
+
+describe('full-size renderer', () => {
+  it('renders a picked photo alone as the upright original, within the JPEG encoder’s error', async () => {
+    const photo = photoLike(640, 300);
+    const original = await encodePng(photo);
+    const saved = await renderFullSize(original, []);
+    expect([saved.mime, saved.width, saved.height]).toEqual(['image/jpeg', 640, 300]);
+    // Exactly the encoder's own output for those pixels: the only error is the JPEG encoder's.
+    expect(sameBytes(saved.bytes, encodeJpegSync(photo, 92))).toBe(true);
+    const decoded = (await decodeRaster(saved.bytes))!;
+    expect(meanDifference(decoded.data, photo.data)).toBeLessThan(3);
+  });
+
+  it('turns an EXIF-turned original upright, at its own size', async () => {
+    const stored = photoLike(64, 40);
+    const turned = jpegWithExif(await encodeJpeg(stored, 100), orientationExif(6));
+    const saved = await renderFullSize(turned, []);
+    expect([saved.width, saved.height]).toEqual([40, 64]);
+    const expected = upright({ ...(await decodeRaster(turned))! });
+    expect(sameBytes(saved.bytes, encodeJpegSync(expected, 92))).toBe(true);
+  });
+
+  it('after a Square crop and Clarendon equals photo-filter --full-size Clarendon on the same cut', async () => {
+    const photo = patterned(900, 600);
+    const original = await encodePng(photo);
+    // The square as the crop page cut it from an 1800 x 1200 working copy.
+    const steps: RecipeStep[] = [
+      { kind: 'crop', rect: cropFractions({ x: 300, y: 0, width: 1200, height: 1200 }, 1800, 1200) },
+      { kind: 'filter', preset: 'Clarendon' },
+    ];
+    const pixels = await replaySteps(await decodeOriginal(original), steps);
+    expect([pixels.width, pixels.height]).toEqual([600, 600]);
+
+    const cut = await encodePng(cropRaster(photo, 150, 0, 600, 600));
+    const files = new Map<string, Uint8Array>([['cut.png', cut]]);
+    const io: CliIo = {
+      out: () => {},
+      err: (line) => {
+        throw new Error(line);
+      },
+      read: async (path) => files.get(path)!,
+      write: async (path, bytes) => void files.set(path, bytes),
+    };
+    expect(await runPhotoFilterCli(['--full-size', '--filter', 'Clarendon', 'cut.png', 'out.png'], io)).toBe(
+      0,
+    );
+    const cli = (await decodeRaster(files.get('out.png')!))!;
+    expect(sameBytes(pixels.data, cli.data)).toBe(true);
+  });
+
+  it('filters strip by strip exactly as all at once', async () => {
+    const photo = patterned(37, STRIP_ROWS * 2 + 5);
+    const whole = new Uint8Array(photo.data);
+    clarendon.apply(whole);
+    const replayed = await replaySteps(rasterFromBytes(photo.width, photo.height, photo.data), [
+      { kind: 'filter', preset: 'Clarendon' },
+    ]);
+    expect(sameBytes(replayed.data, whole)).toBe(true);
+  });
+
+  it('saves a picture with transparency as PNG, alpha kept', async () => {
+    const photo = patterned(50, 30, true);
+    const saved = await renderFullSize(await encodePng(photo), []);
+    expect(saved.mime).toBe('image/png');
+    const decoded = (await decodeRaster(saved.bytes))!;
+    expect(maxDifference(decoded.data, photo.data)).toBe(0);
+  });
+
+  it.each([
+    [[{ kind: 'filter', preset: 'No such' }], /No filter is named "No such"/],
+    [[{ kind: 'editor' }], /holds no scene/],
+  ] as [RecipeStep[], RegExp][])('refuses a step it cannot replay: %o', async (steps, reason) => {
+    await expect(renderFullSize(await encodePng(patterned(8, 8)), steps)).rejects.toThrow(reason);
+  });
+
+  it('refuses an original that is no picture', async () => {
+    await expect(renderFullSize(Uint8Array.from([1, 2, 3]), [])).rejects.toThrow(/not a picture/);
+  });
+
+  it('reports progress from 0 to 1, never going back', async () => {
+    const seen: number[] = [];
+    await renderFullSize(
+      await encodePng(photoLike(64, STRIP_ROWS * 3)),
+      [{ kind: 'filter', preset: 'Lo-Fi' }],
+      {
+        onProgress: (fraction) => seen.push(fraction),
+      },
+    );
+    expect(seen[0]).toBe(0);
+    expect(seen[seen.length - 1]).toBe(1);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1]);
+  });
+
+  it.each([
+    ['IMG_1234.HEIC', 'image/jpeg', 'IMG_1234.jpg'],
+    ['shot.png', 'image/png', 'shot.png'],
+    ['no ending', 'image/jpeg', 'no ending.jpg'],
+  ] as const)('names the save after the original: %s as %s gives %s', (name, mime, expected) => {
+    expect(fullSizeName(name, mime)).toBe(expected);
+  });
+});
+
+describe('JPEG strip encoder', () => {
+  it.each([
+    [17, 9, [8, 1]],
+    [40, 33, [16, 8, 8, 1]],
+    [8, 8, [8]],
+    [100, 300, [256, 44]],
+  ])('a %i x %i picture in strips of %o gives the bytes of the whole-picture encoder', (w, h, strips) => {
+    const picture = photoLike(w, h);
+    const encoder = new JpegStripEncoder(w, h, 92);
+    let row = 0;
+    for (const rows of strips) {
+      encoder.addRows(picture.data.subarray(row * w * 4, (row + rows) * w * 4), rows);
+      row += rows;
+    }
+    expect(sameBytes(encoder.finish(), encodeJpegSync(picture, 92))).toBe(true);
+  });
+
+  it('refuses a strip that is not a whole number of block rows, and an unfinished picture', () => {
+    const encoder = new JpegStripEncoder(8, 20, 92);
+    expect(() => encoder.addRows(new Uint8Array(8 * 4 * 5), 5)).toThrow(RangeError);
+    encoder.addRows(new Uint8Array(8 * 4 * 8), 8);
+    expect(() => encoder.finish()).toThrow(/Only 8 of 20 rows/);
+  });
+
+  it('encodes full-size JPEGs at quality 92', async () => {
+    const picture = photoLike(24, 16);
+    expect(sameBytes(encodeFullSize(picture).bytes, encodeJpegSync(picture, 92))).toBe(true);
+  });
+});
