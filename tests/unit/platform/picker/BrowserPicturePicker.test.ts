@@ -30,9 +30,7 @@ const SOURCE = { orientation: 6, colourProfile: 'embedded' as const, width: 1, h
 
 function normalizer(extension: 'jpg' | 'png' | null = 'jpg') {
   const normalizePicked = vi.fn<PickNormalizer['normalizePicked']>(async () =>
-    extension
-      ? { bytes: ENCODED, extension, width: 3, height: 1, source: SOURCE }
-      : undefined,
+    extension ? { bytes: ENCODED, extension, width: 3, height: 1, source: SOURCE } : undefined,
   );
   return { normalizePicked };
 }
