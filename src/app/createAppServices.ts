@@ -1,4 +1,6 @@
 import { createElement } from 'react';
+import { FullSizeSetting } from '../edit/FullSizeSetting';
+import { WorkerFullSizeRenderer } from '../edit/fullSize/WorkerFullSizeRenderer';
 import { presetFiltersList } from '../filters/presetFiltersList';
 import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner';
 import { readAdSettings } from '../platform/ads/adSettings';
@@ -54,6 +56,8 @@ export function createAppServices(files: FileStore): AppServices {
           rewardedAdUnitId: adSettings.rewardedAdUnitId,
         },
         operatingSystem: detectOperatingSystem(),
+        fullSizeRenderer: new WorkerFullSizeRenderer(files),
+        fullSizeSetting: new FullSizeSetting(),
       }),
   };
 }

@@ -90,9 +90,16 @@ export class ImageLoadingController extends ChangeNotifier {
   /** The full-size rendering's progress (0 to 1) while Save makes one, else undefined; notifies on its own. */
   readonly fullSizeProgress = new ValueNotifier<number | undefined>(undefined);
 
+  /**
+   * True while a rendered full-size picture waits for a tap to be saved: the share sheet and the save dialog
+   * open only inside a tap, and the one that started the rendering has long passed. Notifies on its own.
+   */
+  readonly fullSizeAwaitsTap = new ValueNotifier(false);
+
   private preparations = 0;
   private flowRunning = false;
   private fullSizeSaving = false;
+  private tapArrived: (() => void) | undefined;
   private readonly log: (line: string) => void;
   /** How each working copy came from its original, by the working copy's path. */
   private readonly recipes = new Map<string, Recipe>();
@@ -275,6 +282,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.log(logTexts.saveName + name);
     let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
     try {
+      if (full && (this.deps.gallery.needsUserActivation?.() ?? false)) await this.nextSaveTap();
       const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
       const answer = await this.deps.gallery.saveImage({
         bytes,
@@ -300,6 +308,11 @@ export class ImageLoadingController extends ChangeNotifier {
    * `runFlow` would; a second Save meanwhile is ignored. Answers whether the save ran.
    */
   async runFullSizeSave(): Promise<boolean> {
+    if (this.tapArrived) {
+      // The picture is ready and waited for this tap: the save goes on inside it.
+      this.saveTapped();
+      return false;
+    }
     if (this.fullSizeSaving) return false;
     this.fullSizeSaving = true;
     try {
@@ -308,6 +321,19 @@ export class ImageLoadingController extends ChangeNotifier {
     } finally {
       this.fullSizeSaving = false;
     }
+  }
+
+  /** The tap that a rendered full-size picture waits for (the "Save full size" button, or Save again). */
+  saveTapped(): void {
+    const arrived = this.tapArrived;
+    this.tapArrived = undefined;
+    this.fullSizeAwaitsTap.value = false;
+    arrived?.();
+  }
+
+  private nextSaveTap(): Promise<void> {
+    this.fullSizeAwaitsTap.value = true;
+    return new Promise((resolve) => (this.tapArrived = resolve));
   }
 
   /** The full-size picture of the working copy at `path`, or undefined (logged) when it cannot be made. */
@@ -432,6 +458,7 @@ export class ImageLoadingController extends ChangeNotifier {
 
   override dispose(): void {
     this.fullSizeProgress.dispose();
+    this.fullSizeAwaitsTap.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();
     super.dispose();

@@ -9,6 +9,7 @@ import { IconButton } from '../../ui/widgets/IconButton';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import type { ImageLoadingController } from '../controller/ImageLoadingController';
 import { useWatchController } from '../controllerProvider';
+import { FullSizeProgress, FullSizeToggle } from './FullSizeControls';
 import { PictureViewer } from './PictureViewer';
 import './screens.css';
 
@@ -35,8 +36,12 @@ export function ImageProssingScreen(): ReactNode {
         <PreparingOverlay busy={controller.isPreparingFilters} />
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
-          <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />
+          <div className="processing-top-actions">
+            <FullSizeToggle controller={controller} />
+            <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />
+          </div>
         </div>
+        <FullSizeProgress controller={controller} />
         <div className="processing-bottom-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton
             label="Crop"
@@ -64,8 +69,15 @@ export function ImageProssingScreen(): ReactNode {
  * waits for the other, so the save's notice may appear under the advertisement.
  */
 function save(controller: ImageLoadingController): void {
+  if (controller.fullSize.value && controller.fullSizeAwaitsTap.value) {
+    // The full-size picture is ready and waits for this tap to be saved: no second advertisement.
+    void controller.runFullSizeSave();
+    return;
+  }
   controller.showRewardedAd();
-  void controller.runFlow(() => controller.saveImageinGallery());
+  // A full-size rendering takes seconds: it leaves the other buttons free meanwhile.
+  if (controller.fullSize.value) void controller.runFullSizeSave();
+  else void controller.runFlow(() => controller.saveImageinGallery());
 }
 
 /** A spinner over the picture while it is decoded for the filter selector; it listens on its own. */

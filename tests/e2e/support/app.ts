@@ -162,7 +162,22 @@ export class AppSession {
   async pickedFiles(): Promise<string[]> {
     const paths: string[] = [];
     for (const folder of await this.listStored('/picked')) {
-      for (const name of await this.listStored(`/picked/${folder}`)) paths.push(`/picked/${folder}/${name}`);
+      for (const name of await this.listStored(`/picked/${folder}`)) {
+        // The picked file as it came is kept in a folder of its own beside its working copy.
+        if (name !== 'original') paths.push(`/picked/${folder}/${name}`);
+      }
+    }
+    return paths;
+  }
+
+  /** The picked files kept as they came, one beside each working copy ("/picked/1/original/photo.jpg"). */
+  async originalFiles(): Promise<string[]> {
+    const paths: string[] = [];
+    for (const folder of await this.listStored('/picked')) {
+      if (!(await this.listStored(`/picked/${folder}`)).includes('original')) continue;
+      for (const name of await this.listStored(`/picked/${folder}/original`)) {
+        paths.push(`/picked/${folder}/original/${name}`);
+      }
     }
     return paths;
   }

@@ -20,8 +20,11 @@ export function pictureSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('No picture size found');
 }
 
-/** The command line's result of `filter` on `source`, written under `name` (whose ending picks the format). */
-export function cliResult(source: Buffer, name: string, filter: string): Buffer {
+/**
+ * The command line's result of `filter` on `source`, written under `name` (whose ending picks the format);
+ * with `fullSize`, on every pixel of the upright source instead of its 600-pixel-wide copy.
+ */
+export function cliResult(source: Buffer, name: string, filter: string, fullSize = false): Buffer {
   const folder = mkdtempSync(join(tmpdir(), 'filter-e2e-'));
   try {
     writeFileSync(join(folder, `source-${name}`), source);
@@ -30,6 +33,7 @@ export function cliResult(source: Buffer, name: string, filter: string): Buffer 
       [
         'tsx',
         'src/cli/photoFilter.ts',
+        ...(fullSize ? ['--full-size'] : []),
         '--filter',
         filter,
         join(folder, `source-${name}`),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
 import { EditorImageResult } from '../../../src/editor/EditorImageResult';
 import type { OriginalPhoto } from '../../../src/edit/OriginalPhoto';
@@ -162,5 +162,19 @@ describe('Save with "Full size" on', () => {
     finish(FULL);
     await expect(first).resolves.toBe(true);
     expect(h.saveRequests).toHaveLength(1);
+  });
+
+  it('where saving needs a tap (share sheet, save dialog), waits for one once the picture is ready', async () => {
+    const { h, controller } = harness();
+    await pickCropFilter(h, controller);
+    h.deps.gallery.needsUserActivation = () => true;
+    const saving = controller.runFullSizeSave();
+    await vi.waitFor(() => expect(controller.fullSizeAwaitsTap.value).toBe(true));
+    expect(h.saveRequests).toEqual([]);
+    // Save tapped again is that tap.
+    await expect(controller.runFullSizeSave()).resolves.toBe(false);
+    await saving;
+    expect(controller.fullSizeAwaitsTap.value).toBe(false);
+    expect(h.saveRequests.map((request) => request.name)).toEqual(['IMG_0001.jpg']);
   });
 });

@@ -1,0 +1,26 @@
+import { describeError } from '../../platform/workers/protocol';
+import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
+import { renderFullSize } from './renderFullSize';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: FullSizeMessage, transfer?: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+scope.onmessage = (event: MessageEvent) => {
+  const job = event.data as FullSizeJob;
+  let lastPercent = -1;
+  // One message a percent at most: the UI thread repaints the figure, nothing more.
+  const onProgress = (fraction: number) => {
+    const percent = Math.floor(fraction * 100);
+    if (percent === lastPercent) return;
+    lastPercent = percent;
+    scope.postMessage({ type: 'progress', fraction });
+  };
+  renderFullSize(job.original, job.steps, { onProgress }).then(
+    (picture) => scope.postMessage({ type: 'done', picture }, [picture.bytes.buffer as ArrayBuffer]),
+    (error: unknown) => scope.postMessage({ type: 'failed', error: describeError(error) }),
+  );
+};
