@@ -2,7 +2,6 @@ import {
   convertedToSrgb,
   cropRaster,
   decodeRaster,
-  hasTransparency,
   upright,
   uprightSize,
   type RasterImage,
@@ -61,78 +60,146 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
   return convertedToSrgb(turned);
 }
 
+/** A cut of `source` still to be made, with the filters still to run on it, in order. */
+export interface PendingPicture {
+  source: RasterImage;
+  rect: { x: number; y: number; width: number; height: number };
+  filters: Filter[];
+}
+
 /**
- * Replays the recipe's steps on the upright original: each crop cut at full resolution by its fractions, each
- * filter run by the same kernels the filter page uses (they work pixel by pixel, so strip by strip is the same
- * as all at once), each editor step drawn by `paintEditorStep`.
+ * Replays the recipe's steps on the upright original, as far as it can without copying: crops only narrow the
+ * cut (a crop of a crop is a cut of the original), filters wait to run on the cut strip by strip (they work
+ * pixel by pixel, so strip by strip is the same as all at once). An editor step draws on the pixels so far, so
+ * they are made first.
  */
-export async function replaySteps(
+export async function planSteps(
   original: RasterImage,
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
-): Promise<RasterImage> {
+): Promise<PendingPicture> {
   const filters = options.filters ?? presetFiltersList();
-  let picture = original;
+  let pending = wholeOf(original);
   for (let index = 0; index < steps.length; index++) {
     const step = steps[index];
-    const report = (within: number) => options.onProgress?.((index + within) / steps.length);
     switch (step.kind) {
       case 'crop': {
-        const rect = cropPixels(step.rect, picture.width, picture.height);
-        picture = cropRaster(picture, rect.x, rect.y, rect.width, rect.height);
+        const cut = cropPixels(step.rect, pending.rect.width, pending.rect.height);
+        pending = { ...pending, rect: { ...cut, x: pending.rect.x + cut.x, y: pending.rect.y + cut.y } };
         break;
       }
       case 'filter': {
         const filter = filters.find((candidate) => candidate.name === step.preset);
         if (!filter) throw new FullSizeUnavailableError(`No filter is named "${step.preset}"`);
-        applyInStrips(filter, picture, report);
+        pending = { ...pending, filters: [...pending.filters, filter] };
         break;
       }
       case 'editor': {
         if (!step.scene) throw new FullSizeUnavailableError('The editor step holds no scene to replay');
-        if (!options.paintEditorStep) {
-          throw new FullSizeUnavailableError('Editor steps cannot be drawn here');
-        }
-        picture = await options.paintEditorStep(picture, step.scene);
+        if (!options.paintEditorStep) throw new FullSizeUnavailableError('Editor steps cannot be drawn here');
+        pending = wholeOf(await options.paintEditorStep(materialize(pending), step.scene));
         break;
       }
     }
-    report(1);
+    options.onProgress?.((index + 1) / steps.length);
+  }
+  return pending;
+}
+
+function wholeOf(picture: RasterImage): PendingPicture {
+  return { source: picture, rect: { x: 0, y: 0, width: picture.width, height: picture.height }, filters: [] };
+}
+
+/**
+ * Rows `top` to `top + rows` of the pending picture, filtered: a view of the source where the cut is as wide
+ * as it and no filter runs, else a copy in `into`.
+ */
+function pendingRows(pending: PendingPicture, top: number, rows: number, into: Uint8Array): Uint8Array {
+  const { source, rect, filters } = pending;
+  const stride = source.width * 4;
+  const rowBytes = rect.width * 4;
+  const from = (rect.y + top) * stride + rect.x * 4;
+  if (rect.width === source.width && filters.length === 0)
+    return source.data.subarray(from, from + rows * stride);
+  const strip = into.subarray(0, rows * rowBytes);
+  if (rect.width === source.width) strip.set(source.data.subarray(from, from + rows * stride));
+  else {
+    for (let row = 0; row < rows; row++) {
+      const at = from + row * stride;
+      strip.set(source.data.subarray(at, at + rowBytes), row * rowBytes);
+    }
+  }
+  for (const filter of filters) filter.apply(strip);
+  return strip;
+}
+
+/** The pending picture as pixels of its own (the source itself, filtered in place, when it is not cut). */
+export function materialize(pending: PendingPicture): RasterImage {
+  const { source, rect, filters } = pending;
+  const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
+  const picture = whole ? source : cropRaster(source, rect.x, rect.y, rect.width, rect.height);
+  const stride = picture.width * 4;
+  for (const filter of filters) {
+    for (let row = 0; row < picture.height; row += STRIP_ROWS) {
+      filter.apply(picture.data.subarray(row * stride, Math.min(picture.height, row + STRIP_ROWS) * stride));
+    }
   }
   return picture;
 }
 
-function applyInStrips(filter: Filter, picture: RasterImage, report: (within: number) => void): void {
-  const stride = picture.width * 4;
-  for (let row = 0; row < picture.height; row += STRIP_ROWS) {
-    const end = Math.min(picture.height, row + STRIP_ROWS);
-    filter.apply(picture.data.subarray(row * stride, end * stride));
-    report(end / picture.height);
-  }
+/** The steps replayed into pixels: what the full-size picture holds before it is encoded. */
+export async function replaySteps(
+  original: RasterImage,
+  steps: readonly RecipeStep[],
+  options: FullSizeOptions = {},
+): Promise<RasterImage> {
+  return materialize(await planSteps(original, steps, options));
 }
 
-/** JPEG at quality 92, encoded in strips; PNG where the picture has transparency (JPEG would make it black). */
-export function encodeFullSize(
-  picture: RasterImage,
+function cutHasTransparency(pending: PendingPicture): boolean {
+  const { source, rect } = pending;
+  if (source.channels === 3) return false;
+  const stride = source.width * 4;
+  for (let y = rect.y; y < rect.y + rect.height; y++) {
+    const end = y * stride + (rect.x + rect.width) * 4;
+    for (let i = y * stride + rect.x * 4 + 3; i < end; i += 4) if (source.data[i] !== 255) return true;
+  }
+  return false;
+}
+
+/**
+ * JPEG at quality 92, cut, filtered and encoded a strip at a time, so no second full-size copy is made; PNG
+ * where the picture has transparency (JPEG would make it black). The colour filters leave alpha as it is.
+ */
+export function encodePending(
+  pending: PendingPicture,
   onProgress?: (fraction: number) => void,
 ): FullSizePicture {
-  const { width, height } = picture;
-  if (hasTransparency(picture)) {
-    const bytes = encodePngSync(picture);
+  const { width, height } = pending.rect;
+  if (cutHasTransparency(pending)) {
+    const bytes = encodePngSync(materialize(pending));
     onProgress?.(1);
     return { bytes, mime: 'image/png', width, height };
   }
   const encoder = new JpegStripEncoder(width, height, FULL_SIZE_JPEG_QUALITY);
-  const stride = width * 4;
+  const strip = new Uint8Array(STRIP_ROWS * width * 4);
   for (let row = 0; row < height; row += STRIP_ROWS) {
     const rows = Math.min(STRIP_ROWS, height - row);
-    encoder.addRows(picture.data.subarray(row * stride, (row + rows) * stride), rows);
+    encoder.addRows(pendingRows(pending, row, rows, strip), rows);
     onProgress?.((row + rows) / height);
   }
   return { bytes: encoder.finish(), mime: 'image/jpeg', width, height };
 }
 
-/** The whole road: decode the original, replay the steps, encode. Progress: a fifth decoding, the rest halved. */
+/** JPEG at quality 92 (PNG where it has transparency) of finished pixels. */
+export function encodeFullSize(
+  picture: RasterImage,
+  onProgress?: (fraction: number) => void,
+): FullSizePicture {
+  return encodePending(wholeOf(picture), onProgress);
+}
+
+/** The whole road: decode the original, replay the steps, encode (the most of the time, strip by strip). */
 export async function renderFullSize(
   original: Uint8Array,
   steps: readonly RecipeStep[],
@@ -142,11 +209,11 @@ export async function renderFullSize(
   progress?.(0);
   const decoded = await decodeOriginal(original);
   progress?.(0.2);
-  const picture = await replaySteps(decoded, steps, {
+  const pending = await planSteps(decoded, steps, {
     ...options,
-    onProgress: (fraction) => progress?.(0.2 + 0.4 * fraction),
+    onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
   });
-  return encodeFullSize(picture, (fraction) => progress?.(0.6 + 0.4 * fraction));
+  return encodePending(pending, (fraction) => progress?.(0.3 + 0.7 * fraction));
 }
 
 /** The saved file's name: the original's name with the ending of what was written ("IMG_1234.jpg"). */

@@ -85,6 +85,21 @@ describe('full-size renderer', () => {
     expect(sameBytes(pixels.data, cli.data)).toBe(true);
   });
 
+  it('cuts, filters and encodes strip by strip to the same file as from finished pixels', async () => {
+    const original = await encodePng(patterned(300, STRIP_ROWS + 90));
+    const steps: RecipeStep[] = [
+      { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
+      { kind: 'filter', preset: 'Lo-Fi' },
+      // A crop of the cut is a cut of the original.
+      { kind: 'crop', rect: { x: 0.5, y: 0, width: 0.5, height: 1 } },
+      { kind: 'filter', preset: 'Clarendon' },
+    ];
+    const streamed = await renderFullSize(original, steps);
+    const pixels = await replaySteps(await decodeOriginal(original), steps);
+    expect([pixels.width, pixels.height]).toEqual([120, 312]);
+    expect(sameBytes(streamed.bytes, encodeJpegSync(pixels, 92))).toBe(true);
+  });
+
   it('filters strip by strip exactly as all at once', async () => {
     const photo = patterned(37, STRIP_ROWS * 2 + 5);
     const whole = new Uint8Array(photo.data);
