@@ -1,6 +1,6 @@
 import { describeError } from '../../platform/workers/protocol';
 import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
-import { renderFullSize } from './renderFullSize';
+import { decodeOriginal, renderDecoded } from './renderFullSize';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -19,7 +19,15 @@ scope.onmessage = (event: MessageEvent) => {
     lastPercent = percent;
     scope.postMessage({ type: 'progress', fraction });
   };
-  renderFullSize(job.original, job.steps, { onProgress }).then(
+  // The file's bytes are let go once decoded: a 48-megapixel photo's are tens of megabytes.
+  let original: Uint8Array | undefined = job.original;
+  job.original = new Uint8Array(0);
+  onProgress(0);
+  const rendered = decodeOriginal(original).then((decoded) => {
+    original = undefined;
+    return renderDecoded(decoded, job.steps, { onProgress });
+  });
+  rendered.then(
     (picture) => scope.postMessage({ type: 'done', picture }, [picture.bytes.buffer as ArrayBuffer]),
     (error: unknown) => scope.postMessage({ type: 'failed', error: describeError(error) }),
   );

@@ -205,9 +205,17 @@ export async function renderFullSize(
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
 ): Promise<FullSizePicture> {
+  options.onProgress?.(0);
+  return renderDecoded(await decodeOriginal(original), steps, options);
+}
+
+/** The road from the decoded original on; the file's bytes can be let go before it starts. */
+export async function renderDecoded(
+  decoded: RasterImage,
+  steps: readonly RecipeStep[],
+  options: FullSizeOptions = {},
+): Promise<FullSizePicture> {
   const progress = options.onProgress;
-  progress?.(0);
-  const decoded = await decodeOriginal(original);
   progress?.(0.2);
   const pending = await planSteps(decoded, steps, {
     ...options,
