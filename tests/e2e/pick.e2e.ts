@@ -103,6 +103,7 @@ describe('picking large and wide-colour photos', () => {
       expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
       expect(await gallery.isVisible()).toBe(true);
       expect(await app.pickedFiles()).toEqual([path]);
+      await app.screenshot(`pick-after-good-${name.replace(/\.\w+$/, '')}`);
 
       // The earlier picture is still the current one: a cancelled pick opens it.
       await app.cancelChooser(() => gallery.tap());
