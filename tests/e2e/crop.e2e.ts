@@ -166,7 +166,7 @@ describe('crop page', () => {
               y: out.y === 0 ? middle.y : before[side] + out.y * grab,
             };
       const end = { x: start.x + out.x * by, y: start.y + out.y * by };
-      await touchStroke(page, line(start, end), true);
+      await touchStroke(page, line(start, end));
       const after = await frameOf(crop);
       const expected = expectedFrame(before, side, by);
       for (const edge of ['left', 'top', 'right', 'bottom'] as const) {

@@ -124,4 +124,23 @@ describe('a quick flick never swallows the next tap', () => {
     await expect.poll(() => swatch.getAttribute('aria-pressed'), { timeout: 2000 }).toBe('true');
     await finger.detach();
   });
+
+  it('on the crop frame: a preset right after the frame is flicked', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await page.getByRole('button', { name: 'Crop' }).tap();
+    const crop = page.locator('[data-page="crop"]');
+    await crop.locator('.ReactCrop__crop-selection').waitFor();
+    const finger = await TimedFinger.on(page);
+    const frame = (await crop.locator('.ReactCrop__crop-selection').boundingBox())!;
+    // The frame's bottom-right corner, quickly in towards the middle.
+    const corner = { x: frame.x + frame.width - 2, y: frame.y + frame.height - 2 };
+    await finger.flick(corner, { x: corner.x - 120, y: corner.y - 120 });
+    finger.wait(0.05);
+    const square = crop.getByRole('button', { name: 'Square' });
+    await finger.tap(centreOf((await square.boundingBox())!));
+    await expect.poll(() => square.getAttribute('aria-pressed'), { timeout: 2000 }).toBe('true');
+    await finger.detach();
+  });
 });
