@@ -1,5 +1,7 @@
 import { describeError } from '../../platform/workers/protocol';
 import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
+import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
+import { paintEditorStep } from './paintEditorStep';
 import { decodeOriginal, renderDecoded } from './renderFullSize';
 
 interface WorkerScope {
@@ -25,7 +27,10 @@ scope.onmessage = (event: MessageEvent) => {
   onProgress(0);
   const rendered = decodeOriginal(original).then((decoded) => {
     original = undefined;
-    return renderDecoded(decoded, job.steps, { onProgress });
+    return renderDecoded(decoded, job.steps, {
+      onProgress,
+      paintEditorStep: async (picture, scene) => paintEditorStep(picture, scene, canvasTextMeasurer()),
+    });
   });
   rendered.then(
     (picture) => scope.postMessage({ type: 'done', picture }, [picture.bytes.buffer as ArrayBuffer]),

@@ -1,0 +1,223 @@
+import type { RasterImage } from '../../platform/codec';
+import { rasterFromBytes } from '../../platform/codec';
+import { paintBrush, paintMosaic } from '../../editor/drawing/SignaturePainter';
+import type { Point } from '../../editor/drawing/Point';
+import { chain, scaling, translation } from '../../editor/scene/Affine';
+import {
+  computeEditorGeometry,
+  pictureBounds,
+  pictureMirror,
+  type EditorGeometry,
+} from '../../editor/scene/editorGeometry';
+import { withPlateTransform, withTextTransform, type Canvas2D } from '../../editor/scene/renderScene';
+import { paintTextItems } from '../../editor/text/paintTextItems';
+import { cssFont } from '../../editor/text/textFont';
+import { layoutTextItem, type TextItemLayout } from '../../editor/text/textLayout';
+import type { TextMeasurer } from '../../editor/text/TextMeasurer';
+import type { EditorScene, SceneText } from '../EditorScene';
+import { planTiles, type Tile } from './tilePlan';
+
+/** The editor's geometry as it was at Done, from the scene alone. */
+export function sceneGeometry(scene: EditorScene): EditorGeometry {
+  return computeEditorGeometry({
+    viewWidth: scene.view.width,
+    viewHeight: scene.view.height,
+    statusBarHeight: scene.view.statusBarHeight,
+    bottomInset: scene.view.bottomInset,
+    turns: scene.turns,
+    pictureWidth: scene.picture.width,
+    pictureHeight: scene.picture.height,
+  });
+}
+
+/**
+ * Where each pixel of a `width` x `height` picture goes in the output: the picture as the editor showed it
+ * (mirrored, then turned with the plate), cut to its own rectangle. Quarter turns and a mirror only move whole
+ * pixels, so this is a permutation: output (ox, oy) = (a px + c py + e, b px + d py + f).
+ */
+export interface PixelPlacement {
+  width: number;
+  height: number;
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+export function placePixels(
+  geometry: EditorGeometry,
+  flipped: boolean,
+  width: number,
+  height: number,
+): PixelPlacement {
+  const rect = geometry.pictureRect;
+  const toView = chain(
+    scaling(rect.width / width, rect.height / height),
+    translation(rect.x, rect.y),
+    pictureMirror(geometry, flipped),
+    geometry.plateToView,
+  );
+  const sign = (value: number) => (Math.abs(value) < 1e-9 ? 0 : Math.sign(value));
+  const a = sign(toView.a);
+  const b = sign(toView.b);
+  const c = sign(toView.c);
+  const d = sign(toView.d);
+  const turned = a === 0;
+  const outWidth = turned ? height : width;
+  const outHeight = turned ? width : height;
+  // Offsets that bring the far corners to 0: the output is the picture's own box.
+  const e = Math.max(0, -a * (width - 1)) + Math.max(0, -c * (height - 1));
+  const f = Math.max(0, -b * (width - 1)) + Math.max(0, -d * (height - 1));
+  return { width: outWidth, height: outHeight, a, b, c, d, e, f };
+}
+
+function placed(picture: RasterImage, placement: PixelPlacement): RasterImage {
+  const { a, b, c, d, e, f } = placement;
+  if (a === 1 && d === 1 && b === 0 && c === 0) return picture;
+  const out = new Uint8Array(placement.width * placement.height * 4);
+  const source = picture.data;
+  const outStride = placement.width;
+  for (let py = 0; py < picture.height; py++) {
+    let from = py * picture.width * 4;
+    for (let px = 0; px < picture.width; px++, from += 4) {
+      const to = ((b * px + d * py + f) * outStride + (a * px + c * py + e)) * 4;
+      out[to] = source[from];
+      out[to + 1] = source[from + 1];
+      out[to + 2] = source[from + 2];
+      out[to + 3] = source[from + 3];
+    }
+  }
+  return { ...rasterFromBytes(placement.width, placement.height, out), channels: picture.channels };
+}
+
+/** Source-over of an unpremultiplied tile onto the output, at the tile's place. */
+function composite(out: RasterImage, tile: Tile, pixels: Uint8ClampedArray): void {
+  const data = out.data;
+  for (let row = 0; row < tile.height; row++) {
+    let s = row * tile.width * 4;
+    let o = ((tile.y + row) * out.width + tile.x) * 4;
+    for (let column = 0; column < tile.width; column++, s += 4, o += 4) {
+      const alpha = pixels[s + 3];
+      if (alpha === 0) continue;
+      if (alpha === 255) {
+        data[o] = pixels[s];
+        data[o + 1] = pixels[s + 1];
+        data[o + 2] = pixels[s + 2];
+        data[o + 3] = 255;
+        continue;
+      }
+      const under = (data[o + 3] * (255 - alpha)) / 255;
+      const total = alpha + under;
+      for (let channel = 0; channel < 3; channel++) {
+        data[o + channel] = Math.round((pixels[s + channel] * alpha + data[o + channel] * under) / total);
+      }
+      data[o + 3] = Math.round(total);
+    }
+  }
+}
+
+function asPoints(layer: EditorScene['layers'][number]): Point[] {
+  return layer.points.map((point) => ({ position: { x: point.x, y: point.y }, pointerId: point.pointerId }));
+}
+
+const NO_BORDER = { paint: () => {} };
+
+/** The drawing layers and the texts of the scene, as the editor painted them, through `ctx`'s transform. */
+function paintOverlays(
+  ctx: Canvas2D,
+  scene: EditorScene,
+  geometry: EditorGeometry,
+  ratio: number,
+  origin: { x: number; y: number },
+  layoutOf: (text: SceneText) => TextItemLayout,
+): void {
+  if (scene.layers.length > 0) {
+    withPlateTransform(
+      ctx,
+      geometry,
+      ratio,
+      () => {
+        for (const layer of scene.layers) {
+          const points = asPoints(layer);
+          if (points.length === 0) continue;
+          ctx.save();
+          if (layer.style === 'mosaic') paintMosaic(ctx, points);
+          else paintBrush(ctx, points, layer.color);
+          ctx.restore();
+        }
+      },
+      origin,
+    );
+  }
+  if (scene.texts.length > 0) {
+    withTextTransform(
+      ctx,
+      geometry,
+      ratio,
+      () =>
+        paintTextItems(
+          ctx,
+          scene.texts.map((text) => ({ ...text, isSelected: false, style: { color: text.color } })),
+          layoutOf,
+          NO_BORDER,
+        ),
+      origin,
+    );
+  }
+}
+
+export interface TileCanvasFactory {
+  (width: number, height: number): { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D };
+}
+
+const offscreenTile: TileCanvasFactory = (width, height) => {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D canvas for the full-size editor step');
+  return { canvas, context };
+};
+
+/**
+ * The editor step at the photo's resolution: the picture mirrored and turned as the editor showed it, cut to
+ * its own rectangle (the transparent bands and whatever lay outside the picture are dropped), with every stroke,
+ * mosaic stamp and text drawn by the editor's own painters at the ratio where one picture pixel is one output
+ * pixel, so widths, stamps and text sizes grow with it. The overlays are drawn tile by tile, one canvas at a
+ * time within the canvas limits, and laid over the picture's pixels.
+ */
+export function paintEditorStep(
+  picture: RasterImage,
+  scene: EditorScene,
+  measurer: TextMeasurer,
+  makeTile: TileCanvasFactory = offscreenTile,
+): RasterImage {
+  const geometry = sceneGeometry(scene);
+  const placement = placePixels(geometry, scene.flipped, picture.width, picture.height);
+  const out = placed(picture, placement);
+  if (scene.layers.every((layer) => layer.points.length === 0) && scene.texts.length === 0) return out;
+  const bounds = pictureBounds(geometry);
+  const ratio = out.width / bounds.width;
+  const layouts = new Map<SceneText, TextItemLayout>();
+  const layoutOf = (text: SceneText) => {
+    let layout = layouts.get(text);
+    if (!layout) {
+      layout = layoutTextItem(text.text, cssFont(text), text.fontSize, measurer);
+      layouts.set(text, layout);
+    }
+    return layout;
+  };
+  for (const tile of planTiles(out.width, out.height)) {
+    const { canvas, context } = makeTile(tile.width, tile.height);
+    try {
+      const origin = { x: bounds.x + tile.x / ratio, y: bounds.y + tile.y / ratio };
+      paintOverlays(context, scene, geometry, ratio, origin, layoutOf);
+      composite(out, tile, context.getImageData(0, 0, tile.width, tile.height).data);
+    } finally {
+      // Its memory goes back before the next tile's canvas is made.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+  return out;
+}
