@@ -8,7 +8,8 @@ import { encodeJpegSync } from '../../src/platform/codec/encoders/jpegEncoder';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
-import { cliResult } from './support/filterReference';
+import { cliResult, pictureSize } from './support/filterReference';
+import { flatJpeg } from '../fixtures/largeJpeg';
 
 const browser = sharedBrowser();
 
@@ -211,6 +212,38 @@ describe('full size', () => {
     await app.waitForLog(/^Full size not made, saving the working copy: /);
     await closeAd(page);
     await waitForShown(page, working);
+    await app.close();
+  });
+
+  it('saves a 48-megapixel photo at its own size, within the tiles and strips a phone allows', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(8064, 6048, [200, 120, 40])),
+    };
+    const app = await pickedApp(photo);
+    await toggle(app.page).click();
+    const { download, bytes } = await saveAndDownload(app.page);
+    expect(download.suggestedFilename()).toBe('IMG_48MP.jpg');
+    expect(pictureSize(bytes)).toEqual({ width: 8064, height: 6048 });
+    expect(await noticeText(app.page)).toBe('Image Successfully saved');
+    await app.close();
+  });
+
+  it('saves a photo beyond what the device can render at the largest size it can, and says so', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_108MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(12000, 9000, [40, 120, 200])),
+    };
+    const app = await pickedApp(photo);
+    await toggle(app.page).click();
+    const { bytes } = await saveAndDownload(app.page);
+    // Five eighths of each side: the largest DCT scale within the 50 megapixels the renderer holds.
+    expect(pictureSize(bytes)).toEqual({ width: 7500, height: 5625 });
+    expect(await noticeText(app.page)).toBe(
+      'Saved at 7500 x 5625: the photo (12000 x 9000) is larger than this device can render',
+    );
     await app.close();
   });
 });

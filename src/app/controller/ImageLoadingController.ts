@@ -33,6 +33,7 @@ import {
   logTexts,
   noticeTexts,
   pickRequest,
+  savedReducedText,
 } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
@@ -300,6 +301,7 @@ export class ImageLoadingController extends ChangeNotifier {
     }
     // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
     if (outcome === 'saved' && fellBack) this.deps.notices.show(noticeTexts.savedAtScreenSize, NOTICE_AMBER);
+    else if (outcome === 'saved' && full?.reduced) this.deps.notices.show(full.reduced, NOTICE_AMBER);
     else if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
     else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
     else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
@@ -340,7 +342,9 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   /** The full-size picture of the working copy at `path`, or undefined (logged) when it cannot be made. */
-  private async renderFullSize(path: string): Promise<{ bytes: Uint8Array; name: string } | undefined> {
+  private async renderFullSize(
+    path: string,
+  ): Promise<{ bytes: Uint8Array; name: string; reduced?: string } | undefined> {
     const recipe = this.recipes.get(path);
     const renderer = this.deps.fullSizeRenderer;
     if (!recipe || !renderer) {
@@ -352,7 +356,9 @@ export class ImageLoadingController extends ChangeNotifier {
       const picture = await renderer.render(recipe, (fraction) => {
         this.fullSizeProgress.value = fraction;
       });
-      return { bytes: picture.bytes, name: fullSizeName(recipe.original.name, picture.mime) };
+      const name = fullSizeName(recipe.original.name, picture.mime);
+      if (!picture.reducedFrom) return { bytes: picture.bytes, name };
+      return { bytes: picture.bytes, name, reduced: savedReducedText(picture, picture.reducedFrom) };
     } catch (error) {
       this.log(logTexts.fullSizeFailed + describeError(error));
       return undefined;

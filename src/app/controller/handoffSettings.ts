@@ -50,3 +50,11 @@ export const logTexts = {
   saveCancelled: 'Not saved: the user closed the save sheet',
   fullSizeFailed: 'Full size not made, saving the working copy: ',
 } as const;
+
+/** A full-size save of a photo larger than the device can render: which size it got, and why. */
+export function savedReducedText(
+  saved: { width: number; height: number },
+  photo: { width: number; height: number },
+): string {
+  return `Saved at ${saved.width} x ${saved.height}: the photo (${photo.width} x ${photo.height}) is larger than this device can render`;
+}

@@ -2,7 +2,8 @@ import { describeError } from '../../platform/workers/protocol';
 import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorStep } from './paintEditorStep';
-import { decodeOriginal, renderDecoded } from './renderFullSize';
+import { decodeReducedJpeg } from './reducedJpeg';
+import { decodeOriginal, OriginalTooLargeError, renderDecoded, type FullSizePicture } from './renderFullSize';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -25,13 +26,26 @@ scope.onmessage = (event: MessageEvent) => {
   let original: Uint8Array | undefined = job.original;
   job.original = new Uint8Array(0);
   onProgress(0);
-  const rendered = decodeOriginal(original).then((decoded) => {
-    original = undefined;
-    return renderDecoded(decoded, job.steps, {
-      onProgress,
-      paintEditorStep: async (picture, scene) => paintEditorStep(picture, scene, canvasTextMeasurer()),
+  let reducedFrom: FullSizePicture['reducedFrom'];
+  const rendered = decodeOriginal(original)
+    .catch(async (error: unknown) => {
+      // Beyond what the codec holds: as large as it can be, said so with the answer.
+      if (!(error instanceof OriginalTooLargeError) || !original) throw error;
+      const reduced = await decodeReducedJpeg(original, error.width, error.height);
+      const turned = reduced.width > reduced.height !== error.width > error.height;
+      reducedFrom = turned
+        ? { width: error.height, height: error.width }
+        : { width: error.width, height: error.height };
+      return reduced;
+    })
+    .then(async (decoded) => {
+      original = undefined;
+      const picture = await renderDecoded(decoded, job.steps, {
+        onProgress,
+        paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
+      });
+      return reducedFrom ? { ...picture, reducedFrom } : picture;
     });
-  });
   rendered.then(
     (picture) => scope.postMessage({ type: 'done', picture }, [picture.bytes.buffer as ArrayBuffer]),
     (error: unknown) => scope.postMessage({ type: 'failed', error: describeError(error) }),

@@ -8,6 +8,7 @@ import {
 } from '../../platform/codec';
 import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
 import { JpegStripEncoder } from '../../platform/codec/encoders/jpegEncoder';
+import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
@@ -28,6 +29,17 @@ export class FullSizeUnavailableError extends Error {
   }
 }
 
+/** A JPEG original beyond the codec's pixel budget: the browser may still decode it at a reduced scale. */
+export class OriginalTooLargeError extends FullSizeUnavailableError {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`The original (${width} x ${height}) is too large`);
+    this.name = 'OriginalTooLargeError';
+  }
+}
+
 /** Draws one editor step onto the picture it was made on, at that picture's resolution. */
 export type EditorStepPainter = (picture: RasterImage, scene: EditorScene) => Promise<RasterImage>;
 
@@ -44,6 +56,8 @@ export interface FullSizePicture {
   mime: 'image/jpeg' | 'image/png';
   width: number;
   height: number;
+  /** Set when the original was too large for this device and was rendered smaller: its own upright size. */
+  reducedFrom?: { width: number; height: number };
 }
 
 /**
@@ -51,6 +65,9 @@ export interface FullSizePicture {
  * A picture beyond the codec's pixel budget is refused by name, so the caller can say why.
  */
 export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
+  if (jpeg && !withinBudget(jpeg.width, jpeg.height))
+    throw new OriginalTooLargeError(jpeg.width, jpeg.height);
   const decoded = await decodeRaster(bytes);
   if (!decoded) throw new FullSizeUnavailableError('The original is not a picture the codec can decode');
   if (!withinBudget(decoded.width, decoded.height)) {

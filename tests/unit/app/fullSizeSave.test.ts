@@ -177,4 +177,21 @@ describe('Save with "Full size" on', () => {
     expect(controller.fullSizeAwaitsTap.value).toBe(false);
     expect(h.saveRequests.map((request) => request.name)).toEqual(['IMG_0001.jpg']);
   });
+
+  it('says which size it saved, and why, when the photo was too large for the device', async () => {
+    const reduced: FullSizePicture = {
+      ...FULL,
+      width: 7500,
+      height: 5625,
+      reducedFrom: { width: 12000, height: 9000 },
+    };
+    const { h, controller } = harness(reduced);
+    await pickCropFilter(h, controller);
+    await controller.saveImageinGallery();
+    expect(h.saveRequests[0].bytes).toBe(reduced.bytes);
+    expect(h.notices.at(-1)).toEqual({
+      text: 'Saved at 7500 x 5625: the photo (12000 x 9000) is larger than this device can render',
+      color: AMBER,
+    });
+  });
 });

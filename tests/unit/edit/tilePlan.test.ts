@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { largestFittingEighths } from '../../../src/edit/fullSize/reducedJpeg';
 import {
   MAX_CANVAS_BYTES,
   MAX_CANVAS_PIXELS,
@@ -45,5 +46,16 @@ describe('tile planner', () => {
     [2.5, 10],
   ])('plans nothing for a size that is no picture (%s x %s)', (w, h) => {
     expect(planTiles(w, h)).toEqual([]);
+  });
+});
+
+describe('a photo beyond the pixel budget', () => {
+  it.each([
+    [12000, 9000, 5],
+    [16320, 12240, 4],
+    [8064, 6048, 8],
+    [8192, 6144, 7],
+  ])('%i x %i is decoded at %i eighths, the largest within 50 megapixels', (w, h, eighths) => {
+    expect(largestFittingEighths(w, h)).toBe(eighths);
   });
 });
