@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
-import { encodeJpegSync } from '../../src/platform/codec/encoders/jpegEncoder';
+import { encodeJpegInStrips } from '../../src/platform/codec/encoders/jpegEncoder';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
@@ -121,7 +121,7 @@ describe('full size', () => {
     expect([saved.width, saved.height]).toEqual([2400, 1600]);
     const source = (await decodeRaster(photo.buffer))!;
     // The original's own pixels at quality 92: byte for byte what our encoder makes of them.
-    expect(bytes.equals(Buffer.from(encodeJpegSync(source, 92)))).toBe(true);
+    expect(bytes.equals(Buffer.from(encodeJpegInStrips(source, 92)))).toBe(true);
     expect(meanDifference(saved, source)).toBeLessThan(2);
     expect(await noticeText(page)).toBe('Image Successfully saved');
     await app.close();
@@ -162,7 +162,7 @@ describe('full size', () => {
     const reference = cliResult(Buffer.from(await encodePng(cut)), 'cut.png', 'Clarendon', true);
     const filtered = (await decodeRaster(reference))!;
     // The renderer's pixels, before its JPEG: identical when its JPEG is our encoder's of the command's pixels.
-    expect(bytes.equals(Buffer.from(encodeJpegSync(filtered, 92)))).toBe(true);
+    expect(bytes.equals(Buffer.from(encodeJpegInStrips(filtered, 92)))).toBe(true);
     await app.close();
   });
 

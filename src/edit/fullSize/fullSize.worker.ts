@@ -1,4 +1,8 @@
+import { jpegInfo } from '../../platform/codec/decoders/jpeg';
+import { releaseWasmDecoders } from '../../platform/codec/wasm/wasmDecoders';
 import { describeError } from '../../platform/workers/protocol';
+import { defaultPoolSize, WorkerPool } from '../../platform/workers/WorkerPool';
+import type { StripJob } from './stripJob';
 import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorStep } from './paintEditorStep';
@@ -11,6 +15,26 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+
+/** Above this many pixels the strips are encoded one after the other, within this worker's memory. */
+const MAX_PARALLEL_PIXELS = 24_000_000;
+
+/**
+ * Workers of this one's own that filter and encode the JPEG's strips at once, a few fewer than the cores (this
+ * worker and the page keep theirs); none where a worker cannot start workers, and the strips are done here.
+ */
+function stripWorkers(original: Uint8Array): WorkerPool<StripJob, Uint8Array> | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  // Each worker costs tens of megabytes: a photo large enough to strain a phone's memory is encoded here.
+  const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
+  if (!jpeg || jpeg.width * jpeg.height > MAX_PARALLEL_PIXELS) return undefined;
+  const size = Math.min(4, Math.max(1, defaultPoolSize() - 1));
+  if (size < 2) return undefined;
+  return new WorkerPool<StripJob, Uint8Array>(
+    () => new Worker(new URL('./jpegStrip.worker.ts', import.meta.url), { type: 'module' }),
+    size,
+  );
+}
 
 scope.onmessage = (event: MessageEvent) => {
   const job = event.data as FullSizeJob;
@@ -27,6 +51,9 @@ scope.onmessage = (event: MessageEvent) => {
   job.original = new Uint8Array(0);
   onProgress(0);
   let reducedFrom: FullSizePicture['reducedFrom'];
+  // Started now, so they load their code while the original is decoded.
+  const strips = stripWorkers(original);
+  strips?.warm();
   const rendered = decodeOriginal(original)
     .catch(async (error: unknown) => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
@@ -40,12 +67,20 @@ scope.onmessage = (event: MessageEvent) => {
     })
     .then(async (decoded) => {
       original = undefined;
+      // The decoder's memory, as large as the photo, can go now.
+      releaseWasmDecoders();
+      const pool = strips;
       const picture = await renderDecoded(decoded, job.steps, {
         onProgress,
         paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
+        ...(pool && {
+          encodeStrip: (strip: StripJob) => pool.run(strip, [strip.data.buffer as ArrayBuffer]),
+          stripsInFlight: pool.size,
+        }),
       });
       return reducedFrom ? { ...picture, reducedFrom } : picture;
-    });
+    })
+    .finally(() => strips?.dispose());
   rendered.then(
     (picture) => scope.postMessage({ type: 'done', picture }, [picture.bytes.buffer as ArrayBuffer]),
     (error: unknown) => scope.postMessage({ type: 'failed', error: describeError(error) }),

@@ -7,7 +7,8 @@ import {
   type RasterImage,
 } from '../../platform/codec';
 import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
-import { JpegStripEncoder } from '../../platform/codec/encoders/jpegEncoder';
+import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegEncoder';
+import { runStripJob, type StripJob } from './stripJob';
 import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
@@ -18,7 +19,7 @@ import { cropPixels, type RecipeStep } from '../Recipe';
 /** JPEG quality of full-size saves. */
 export const FULL_SIZE_JPEG_QUALITY = 92;
 
-/** Rows filtered or encoded at a time: a multiple of 8 (a JPEG block row), small beside a 48 MP picture. */
+/** Rows filtered at a time when whole pixels are made: small beside a 48 MP picture. */
 export const STRIP_ROWS = 256;
 
 /** Why a full-size rendering could not be made; the save then falls back to the working copy. */
@@ -49,6 +50,9 @@ export interface FullSizeOptions {
   /** Where editor steps can be drawn (a worker with OffscreenCanvas); without it they cannot be replayed. */
   paintEditorStep?: EditorStepPainter;
   filters?: readonly Filter[];
+  /** Where strips are filtered and encoded (default: here, one at a time). */
+  encodeStrip?: StripEncoder;
+  stripsInFlight?: number;
 }
 
 export interface FullSizePicture {
@@ -127,26 +131,18 @@ function wholeOf(picture: RasterImage): PendingPicture {
   return { source: picture, rect: { x: 0, y: 0, width: picture.width, height: picture.height }, filters: [] };
 }
 
-/**
- * Rows `top` to `top + rows` of the pending picture, filtered: a view of the source where the cut is as wide
- * as it and no filter runs, else a copy in `into`.
- */
-function pendingRows(pending: PendingPicture, top: number, rows: number, into: Uint8Array): Uint8Array {
-  const { source, rect, filters } = pending;
+/** A copy of rows `top` to `top + rows` of the cut, not yet filtered: a strip's own buffer, free to move. */
+function pendingRows(pending: PendingPicture, top: number, rows: number): Uint8Array {
+  const { source, rect } = pending;
   const stride = source.width * 4;
   const rowBytes = rect.width * 4;
   const from = (rect.y + top) * stride + rect.x * 4;
-  if (rect.width === source.width && filters.length === 0)
-    return source.data.subarray(from, from + rows * stride);
-  const strip = into.subarray(0, rows * rowBytes);
-  if (rect.width === source.width) strip.set(source.data.subarray(from, from + rows * stride));
-  else {
-    for (let row = 0; row < rows; row++) {
-      const at = from + row * stride;
-      strip.set(source.data.subarray(at, at + rowBytes), row * rowBytes);
-    }
+  if (rect.width === source.width) return source.data.slice(from, from + rows * stride);
+  const strip = new Uint8Array(rows * rowBytes);
+  for (let row = 0; row < rows; row++) {
+    const at = from + row * stride;
+    strip.set(source.data.subarray(at, at + rowBytes), row * rowBytes);
   }
-  for (const filter of filters) filter.apply(strip);
   return strip;
 }
 
@@ -184,35 +180,59 @@ function cutHasTransparency(pending: PendingPicture): boolean {
   return false;
 }
 
+/** Encodes one strip (filtering it first): here, or in a worker of its own. */
+export type StripEncoder = (job: StripJob) => Promise<Uint8Array>;
+
+export const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
+
 /**
  * JPEG at quality 92, cut, filtered and encoded a strip at a time, so no second full-size copy is made; PNG
- * where the picture has transparency (JPEG would make it black). The colour filters leave alpha as it is.
+ * where the picture has transparency (JPEG would make it black). The colour filters leave alpha as it is. The
+ * strips are restart intervals of the JPEG, independent of each other, so `encodeStrip` may encode several at
+ * once (in workers); at most `inFlight` strips' rows are held at a time.
  */
-export function encodePending(
+export async function encodePending(
   pending: PendingPicture,
   onProgress?: (fraction: number) => void,
-): FullSizePicture {
+  encodeStrip: StripEncoder = encodeStripHere,
+  inFlight = 1,
+): Promise<FullSizePicture> {
   const { width, height } = pending.rect;
   if (cutHasTransparency(pending)) {
     const bytes = encodePngSync(materialize(pending));
     onProgress?.(1);
     return { bytes, mime: 'image/png', width, height };
   }
-  const encoder = new JpegStripEncoder(width, height, FULL_SIZE_JPEG_QUALITY);
-  const strip = new Uint8Array(STRIP_ROWS * width * 4);
-  for (let row = 0; row < height; row += STRIP_ROWS) {
-    const rows = Math.min(STRIP_ROWS, height - row);
-    encoder.addRows(pendingRows(pending, row, rows, strip), rows);
-    onProgress?.((row + rows) / height);
-  }
-  return { bytes: encoder.finish(), mime: 'image/jpeg', width, height };
+  const stripRows = restartStripRows(width);
+  const count = Math.ceil(height / stripRows);
+  const segments: Uint8Array[] = new Array<Uint8Array>(count);
+  const presets = pending.filters.map((filter) => filter.name);
+  let next = 0;
+  let done = 0;
+  const lane = async () => {
+    while (next < count) {
+      const index = next++;
+      const top = index * stripRows;
+      const rows = Math.min(stripRows, height - top);
+      const data = pendingRows(pending, top, rows);
+      segments[index] = await encodeStrip({ data, width, rows, quality: FULL_SIZE_JPEG_QUALITY, presets });
+      onProgress?.(++done / count);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(inFlight, count)) }, lane));
+  return {
+    bytes: assembleJpeg(width, height, FULL_SIZE_JPEG_QUALITY, segments),
+    mime: 'image/jpeg',
+    width,
+    height,
+  };
 }
 
 /** JPEG at quality 92 (PNG where it has transparency) of finished pixels. */
 export function encodeFullSize(
   picture: RasterImage,
   onProgress?: (fraction: number) => void,
-): FullSizePicture {
+): Promise<FullSizePicture> {
   return encodePending(wholeOf(picture), onProgress);
 }
 
@@ -238,7 +258,12 @@ export async function renderDecoded(
     ...options,
     onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
   });
-  return encodePending(pending, (fraction) => progress?.(0.3 + 0.7 * fraction));
+  return encodePending(
+    pending,
+    (fraction) => progress?.(0.3 + 0.7 * fraction),
+    options.encodeStrip,
+    options.stripsInFlight,
+  );
 }
 
 /** The saved file's name: the original's name with the ending of what was written ("IMG_1234.jpg"). */

@@ -9,6 +9,7 @@ import {
   STRIP_ROWS,
 } from '../../../src/edit/fullSize/renderFullSize';
 import type { RecipeStep } from '../../../src/edit/Recipe';
+import { runStripJob } from '../../../src/edit/fullSize/stripJob';
 import { cropFractions } from '../../../src/edit/Recipe';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import {
@@ -19,7 +20,13 @@ import {
   rasterFromBytes,
   upright,
 } from '../../../src/platform/codec';
-import { JpegStripEncoder, encodeJpegSync } from '../../../src/platform/codec/encoders/jpegEncoder';
+import {
+  JpegStripEncoder,
+  assembleJpeg,
+  encodeJpegInStrips,
+  encodeJpegSync,
+  restartStripRows,
+} from '../../../src/platform/codec/encoders/jpegEncoder';
 import { jpegWithExif, orientationExif } from '../../fixtures/exif';
 import { maxDifference, patterned, photoLike, sameBytes } from '../../fixtures/pictures';
 
@@ -43,7 +50,7 @@ describe('full-size renderer', () => {
     const saved = await renderFullSize(original, []);
     expect([saved.mime, saved.width, saved.height]).toEqual(['image/jpeg', 640, 300]);
     // Exactly the encoder's own output for those pixels: the only error is the JPEG encoder's.
-    expect(sameBytes(saved.bytes, encodeJpegSync(photo, 92))).toBe(true);
+    expect(sameBytes(saved.bytes, encodeJpegInStrips(photo, 92))).toBe(true);
     const decoded = (await decodeRaster(saved.bytes))!;
     expect(meanDifference(decoded.data, photo.data)).toBeLessThan(3);
   });
@@ -54,7 +61,7 @@ describe('full-size renderer', () => {
     const saved = await renderFullSize(turned, []);
     expect([saved.width, saved.height]).toEqual([40, 64]);
     const expected = upright({ ...(await decodeRaster(turned))! });
-    expect(sameBytes(saved.bytes, encodeJpegSync(expected, 92))).toBe(true);
+    expect(sameBytes(saved.bytes, encodeJpegInStrips(expected, 92))).toBe(true);
   });
 
   it('after a Square crop and Clarendon equals photo-filter --full-size Clarendon on the same cut', async () => {
@@ -97,7 +104,23 @@ describe('full-size renderer', () => {
     const streamed = await renderFullSize(original, steps);
     const pixels = await replaySteps(await decodeOriginal(original), steps);
     expect([pixels.width, pixels.height]).toEqual([120, 312]);
-    expect(sameBytes(streamed.bytes, encodeJpegSync(pixels, 92))).toBe(true);
+    expect(sameBytes(streamed.bytes, encodeJpegInStrips(pixels, 92))).toBe(true);
+  });
+
+  it('gives the same file when strips are encoded several at once and finish out of order', async () => {
+    const original = await encodePng(photoLike(200, 256 * 4 + 30));
+    const steps: RecipeStep[] = [{ kind: 'filter', preset: 'Clarendon' }];
+    const one = await renderFullSize(original, steps);
+    let call = 0;
+    const shuffled = await renderFullSize(original, steps, {
+      stripsInFlight: 3,
+      encodeStrip: async (job) => {
+        // Every other strip answers late.
+        if (call++ % 2 === 0) await new Promise((done) => setTimeout(done, 5));
+        return runStripJob(job);
+      },
+    });
+    expect(sameBytes(shuffled.bytes, one.bytes)).toBe(true);
   });
 
   it('filters strip by strip exactly as all at once', async () => {
@@ -178,6 +201,28 @@ describe('JPEG strip encoder', () => {
 
   it('encodes full-size JPEGs at quality 92', async () => {
     const picture = photoLike(24, 16);
-    expect(sameBytes(encodeFullSize(picture).bytes, encodeJpegSync(picture, 92))).toBe(true);
+    expect(sameBytes((await encodeFullSize(picture)).bytes, encodeJpegInStrips(picture, 92))).toBe(true);
+  });
+});
+
+describe('JPEG in restart strips', () => {
+  it.each([
+    [37, 300],
+    [2100, 20],
+    [9000, 9],
+  ])('a %i x %i picture decodes to exactly the pixels of the one-piece file', async (w, h) => {
+    const picture = photoLike(w, h);
+    const inStrips = encodeJpegInStrips(picture, 92);
+    const whole = encodeJpegSync(picture, 92);
+    expect(inStrips.length).toBeGreaterThan(whole.length);
+    const a = (await decodeRaster(inStrips))!;
+    const b = (await decodeRaster(whole))!;
+    expect(sameBytes(a.data, b.data)).toBe(true);
+  });
+
+  it('keeps an interval within the 65535 blocks a JPEG allows, whole block rows at a time', () => {
+    expect(restartStripRows(4032)).toBe(256);
+    expect(restartStripRows(65535)).toBe(56);
+    expect(() => assembleJpeg(10, 600, 92, [new Uint8Array(1)])).toThrow(RangeError);
   });
 });

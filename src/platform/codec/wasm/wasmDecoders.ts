@@ -30,6 +30,10 @@ class DecoderSlot {
       return undefined;
     }
   }
+
+  release(): void {
+    this.instance = undefined;
+  }
 }
 
 function fromImageData(
@@ -65,3 +69,13 @@ const png = new DecoderSlot(async () => {
 export const decodeJpegWasm = (bytes: Uint8Array) => jpeg.decode(bytes);
 export const decodeWebpWasm = (bytes: Uint8Array) => webp.decode(bytes);
 export const decodePngWasm = (bytes: Uint8Array) => png.decode(bytes);
+
+/**
+ * Lets go of the JPEG and WebP decoders' instances, so their WASM memories (grown to the largest picture they
+ * decoded, and never shrunk) can be collected; the next decode builds a fresh one. For a worker that decoded one
+ * very large picture and goes on with other work.
+ */
+export function releaseWasmDecoders(): void {
+  jpeg.release();
+  webp.release();
+}
