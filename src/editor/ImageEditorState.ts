@@ -142,10 +142,11 @@ export class ImageEditorState {
 
   /**
    * While the export's answer is on its way, a back gesture must not close the page without it: the page then
-   * closes with its answer. Turn it off again when the export fails and the editor stays open.
+   * closes with its answer, and `onBack` hears the gesture. Turn it off again when the export fails and the
+   * editor stays open.
    */
-  setConfirming(confirming: boolean): void {
-    this.route.setConfirming(confirming);
+  setConfirming(confirming: boolean, onBack?: () => void): void {
+    this.route.setConfirming(confirming, onBack);
   }
 
   /** Gives back everything the page holds: the facets' canvases and the decoded picture. */

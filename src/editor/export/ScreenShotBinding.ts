@@ -33,7 +33,7 @@ export class ScreenShotBinding {
       },
       close: (file) => state.close(file === undefined ? undefined : new EditorImageResult(file)),
       notices: state.notices,
-      confirming: (confirming) => state.setConfirming(confirming),
+      confirming: (confirming) => state.setConfirming(confirming, () => this.flow.back()),
       log: (line) => state.log(line),
     });
   }
@@ -47,6 +47,14 @@ export class ScreenShotBinding {
     // A Done that reached the bar before the text page covered it would close the editor under that page.
     if (this.state.textCanvas.isPageOpen) return;
     this.flow.saveImage();
+  }
+
+  /**
+   * A back (the gesture, or the Back control where it lies unseen) during an export: see `ExportFlow.back`.
+   * Answers whether an export was running, so the back must not close the editor.
+   */
+  back(): boolean {
+    return this.flow.back();
   }
 
   /** Reads the source picture and decodes it: whether it can still be opened. */
