@@ -13,6 +13,7 @@ import { RotateCanvasBinding } from './facets/RotateCanvasBinding';
 import { WindowUiBinding, type WindowMetrics } from './facets/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { CONTROL_BAR_HEIGHT } from './scene/editorGeometry';
+import type { EditorSceneModel } from './scene/EditorSceneModel';
 import type { ScenePicture } from './scene/renderScene';
 import { hGap } from './screen/EditorNum';
 import { TextCanvasBinding } from './text/TextCanvasBinding';
@@ -131,6 +132,37 @@ export class ImageEditorState {
     }
     this.picture.value = picture;
     this.rotate.setPictureSize({ width: picture.width, height: picture.height });
+  }
+
+  /**
+   * The scene as plain data: what the export draws and what the editor hands back with its picture. Undefined
+   * until the picture shows (nothing can be drawn before). Points are shared (they never change); lists are
+   * copied, so later strokes do not reach a scene already taken.
+   */
+  sceneModel(): EditorSceneModel | undefined {
+    const picture = this.picture.value;
+    const view = this.rotate.sceneView;
+    if (!picture || !view) return undefined;
+    return {
+      view,
+      picture: { width: picture.width, height: picture.height },
+      turns: this.rotate.canvasTurns,
+      flipped: this.rotate.flipped,
+      layers: this.signature.brushLayers.map(({ controller }) => ({
+        color: controller.strokeColor,
+        style: controller.drawStyle,
+        points: [...controller.points],
+      })),
+      texts: this.textCanvas.textModels.map((text) => ({
+        text: text.text,
+        left: text.left,
+        top: text.top,
+        color: text.style.color,
+        fontSize: text.style.fontSize,
+        fontWeight: text.style.fontWeight,
+        scale: text.scale,
+      })),
+    };
   }
 
   /** Closes the editor page, once, with `value` or without one. */

@@ -138,13 +138,18 @@ export class TextCanvasBinding {
     return text;
   }
 
+  /** What the layer measures text with, so anything else that lays out its texts wraps them the same way. */
+  get textMeasurer(): TextMeasurer {
+    this.measurer ??= canvasTextMeasurer();
+    return this.measurer;
+  }
+
   /** The item's layout (its lines and box); its `size` is recorded the first time it is laid out. */
   layoutOf(text: FloatTextModel): TextItemLayout {
     let layout = this.layouts.get(text);
     if (!layout) {
       const font = cssFont(text.style);
-      this.measurer ??= canvasTextMeasurer();
-      layout = layoutTextItem(text.text, font, text.style.fontSize, this.measurer);
+      layout = layoutTextItem(text.text, font, text.style.fontSize, this.textMeasurer);
       this.layouts.set(text, layout);
       text.size ??= { width: layout.width, height: layout.height };
     }
