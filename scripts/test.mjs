@@ -8,7 +8,10 @@ import { join } from 'node:path';
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
 const reports = mkdtempSync(join(tmpdir(), 'photo-editor-test-'));
-const reporterArgs = (name) => `--reporter=default --reporter=json --outputFile.json=${join(reports, name)}`;
+const reporterArgs = (name) =>
+  `--reporter=default --reporter=json --reporter=./scripts/retryReporter.mjs --outputFile.json=${join(reports, name)}`;
+const retries = join(reports, 'retries.jsonl');
+process.env.RETRY_REPORT = retries;
 
 function summary() {
   let passed = 0;
@@ -20,7 +23,14 @@ function summary() {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
   }
-  return `tests: ${passed} passed, ${failed} failed`;
+  const retried = existsSync(retries)
+    ? readFileSync(retries, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+    : [];
+  for (const test of retried) console.log(`retried: ${test.name} (${test.state})`);
+  return `tests: ${passed} passed, ${failed} failed, ${retried.length} needed a retry`;
 }
 
 try {

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { holdTouchGestures } from '../ui/gestures/holdTouchGestures';
 import { CircularSpinner } from '../ui/widgets/CircularSpinner';
 import { useValueListenable } from '../ui/notifiers/useListenable';
 import type { ImageEditorDelegate } from './delegate/ImageEditorDelegate';
@@ -87,8 +88,11 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
         position: { x: event.clientX - origin.left, y: event.clientY - origin.top },
       });
     root.addEventListener('pointermove', onPointerMove, { capture: true, passive: true });
+    // Texts, the board and the bare background are dragged through pointer events; the buttons keep their taps.
+    const releaseTouches = holdTouchGestures(root, { exceptControls: true });
     return () => {
       observer.disconnect();
+      releaseTouches();
       root.removeEventListener('pointermove', onPointerMove, { capture: true });
     };
   }, [state]);

@@ -1,9 +1,11 @@
-// The crop page as a user meets it: the presets, a 16:9 cut, a frame dragged free, cancel and back.
+// The crop page as a user meets it: the presets, a 16:9 cut, a frame dragged free, edges and middle dragged by
+// touch, cancel and back.
 import jpeg from 'jpeg-js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { landscapeJpeg } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { line, touchStroke, type ViewPoint } from './support/drawing';
 
 const browser = sharedBrowser();
 
@@ -35,6 +37,48 @@ async function waitForShown(page: Page, path: string): Promise<void> {
 function jpegSize(bytes: Buffer): { width: number; height: number } {
   const { width, height } = jpeg.decode(bytes, { useTArray: true });
   return { width, height };
+}
+
+interface Frame {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+async function frameOf(crop: Locator): Promise<Frame> {
+  const box = (await crop.locator('.ReactCrop__crop-selection').boundingBox())!;
+  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+}
+
+type Side = keyof Frame;
+
+/**
+ * One finger drags from `grab` (px off the side's line, outward positive: both sides of the line are the edge's
+ * touch area) by `by` px (outward positive). The middle of the frame is dragged rightwards and moves it.
+ */
+const touchDrags: Array<{ name: string; side: Side | 'middle'; grab: number; by: number }> = [
+  { name: 'top edge, grabbed above its line, dragged in', side: 'top', grab: 15, by: -40 },
+  { name: 'bottom edge, grabbed inside, dragged in', side: 'bottom', grab: -15, by: -40 },
+  { name: 'left edge, grabbed outside, dragged out', side: 'left', grab: 15, by: 30 },
+  { name: 'right edge, grabbed inside, dragged in', side: 'right', grab: -15, by: -50 },
+  { name: 'middle, dragged right', side: 'middle', grab: 0, by: 20 },
+];
+
+const OUTWARD: Record<Side, ViewPoint> = {
+  top: { x: 0, y: -1 },
+  bottom: { x: 0, y: 1 },
+  left: { x: -1, y: 0 },
+  right: { x: 1, y: 0 },
+};
+
+/** The frame after a touch drag: the dragged side moved with the finger, every other side stayed. */
+function expectedFrame(before: Frame, side: Side | 'middle', by: number): Frame {
+  if (side === 'middle') {
+    return { ...before, left: before.left + by, right: before.right + by };
+  }
+  const sign = side === 'top' || side === 'left' ? -1 : 1;
+  return { ...before, [side]: before[side] + sign * by };
 }
 
 describe('crop page', () => {
@@ -101,6 +145,38 @@ describe('crop page', () => {
     const size = jpegSize(await app.readStored('/cropped/1/beach.jpg'));
     expect(Math.abs(size.width - width)).toBeLessThanOrEqual(1);
     expect(Math.abs(size.height - height)).toBeLessThanOrEqual(1);
+    await app.close();
+  });
+
+  it('a touch on an edge resizes the frame from that edge alone; a touch in its middle moves it', async () => {
+    const { app } = await pickedApp();
+    const { page } = app;
+    const crop = await openCropPage(page);
+    // A square frame over a landscape picture leaves room beside it to move it and to widen it.
+    await crop.getByRole('button', { name: 'Square' }).click();
+    for (const { name, side, grab, by } of touchDrags) {
+      const before = await frameOf(crop);
+      const middle = { x: (before.left + before.right) / 2, y: (before.top + before.bottom) / 2 };
+      const out = side === 'middle' ? OUTWARD.right : OUTWARD[side];
+      const start =
+        side === 'middle'
+          ? middle
+          : {
+              x: out.x === 0 ? middle.x : before[side] + out.x * grab,
+              y: out.y === 0 ? middle.y : before[side] + out.y * grab,
+            };
+      const end = { x: start.x + out.x * by, y: start.y + out.y * by };
+      await touchStroke(page, line(start, end));
+      const after = await frameOf(crop);
+      const expected = expectedFrame(before, side, by);
+      for (const edge of ['left', 'top', 'right', 'bottom'] as const) {
+        expect(
+          Math.abs(after[edge] - expected[edge]),
+          `${name}: ${edge} at ${after[edge]}, not ${expected[edge]}`,
+        ).toBeLessThanOrEqual(1.5);
+      }
+    }
+    await app.screenshot('crop-edges-dragged');
     await app.close();
   });
 

@@ -221,9 +221,7 @@ describe('drawing board and export on a phone', () => {
   it('one finger draws at a time, and touches outside Draw and Mosaic record nothing', async () => {
     const { page } = await openOn();
     const onBoard = (point: ViewPoint) => boardPixel(page, point);
-    // The swipe rests before it lifts: outside the board Chromium would take a quick one for a fling and drop
-    // the tap on Draw that follows.
-    await touchStroke(page, line({ x: 60, y: 100 }, { x: 330, y: 100 }), true);
+    await touchStroke(page, line({ x: 60, y: 100 }, { x: 330, y: 100 }));
     await expectClear(onBoard, { x: 200, y: 100 }, 'a stroke before Draw');
 
     await editorButton(page, 'Draw').tap();

@@ -29,7 +29,7 @@ async function pickStored(app: AppSession, name: string, bytes: Uint8Array) {
   await app.waitForLog(PICKED_LINE, 1, 40_000);
   const path = PICKED_LINE.exec(app.logs.find((line) => PICKED_LINE.test(line))!)![1];
   const stored = await app.readStored(path);
-  return { stored, pixels: jpeg.decode(stored, { useTArray: true }) };
+  return { path, stored, pixels: jpeg.decode(stored, { useTArray: true }) };
 }
 
 const centre = (image: { width: number; height: number; data: Uint8Array }) => {
@@ -72,6 +72,44 @@ describe('picking large and wide-colour photos', () => {
     expect(app.count(PICKED_LINE)).toBe(0);
     expect(await app.pickedFiles()).toEqual([]);
   });
+
+  it.each([
+    [
+      'a file that is not a picture',
+      'notes.jpg',
+      async () => new TextEncoder().encode('shopping list'),
+      'This file is not a picture the app can open',
+    ],
+    [
+      'a picture too large to hold',
+      'panorama.jpg',
+      () => jpegHeaderOnly(65000, 65000),
+      'This picture is too large to open',
+    ],
+  ])(
+    '%s, picked after a good picture, leaves the user home with that picture',
+    async (_case, name, bytes, notice) => {
+      app = await openApp(browser());
+      const { page } = app;
+      const gallery = page.getByRole('button', { name: 'Pick Image from Gallery' });
+      const { path } = await pickStored(app, 'first.jpg', await flatJpeg(64, 48, [90, 160, 210]));
+      await page.locator('[data-page="image-processing"]').waitFor();
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await gallery.waitFor();
+
+      await pick(app, name, await bytes());
+      await page.getByText(notice).waitFor();
+      await app.settle();
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      expect(await gallery.isVisible()).toBe(true);
+      expect(await app.pickedFiles()).toEqual([path]);
+      await app.screenshot(`pick-after-good-${name.replace(/\.\w+$/, '')}`);
+
+      // The earlier picture is still the current one: a cancelled pick opens it.
+      await app.cancelChooser(() => gallery.tap());
+      await page.locator(`[data-page="image-processing"] .picture-viewer[data-path="${path}"]`).waitFor();
+    },
+  );
 
   it('stores a Display P3 photo in sRGB, so every later view shows its real colours', async () => {
     app = await openApp(browser());

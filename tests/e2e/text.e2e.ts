@@ -37,14 +37,10 @@ async function pressAndMove(cdp: CDPSession, from: Point, to: Point, steps = 10)
   }
 }
 
-/**
- * Lifts the finger. Chromium drops a tap that follows a touch drag within a few hundred milliseconds, which a hand
- * never does: the next tap waits as long as a person would.
- */
+/** Lifts the finger; the next tap may follow at once. */
 async function lift(cdp: CDPSession, page: Page): Promise<void> {
   await finger(cdp, 'touchEnd');
   await nextFrames(page);
-  await page.waitForTimeout(400);
 }
 
 /** Two animation frames: the text layer repaints at most once per frame. */

@@ -13,9 +13,11 @@ async function touch(
   cdp: CDPSession,
   type: 'touchStart' | 'touchMove' | 'touchEnd',
   points: TouchPoint[],
+  timestamp?: number,
 ): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
+    timestamp,
     touchPoints: points.map(({ x, y, id }) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 })),
   });
 }
@@ -96,30 +98,46 @@ describe('picture viewer', () => {
     await page.locator('img.picture-viewer-image').waitFor();
     const cdp = await page.context().newCDPSession(page);
     const viewer = async () => (await page.locator('.picture-viewer').boundingBox())!;
-    const doubleTap = async (x: number, y: number, gapMs: number) => {
+    // Each touch carries its time, so the taps are as short and as close as the test says on a busy machine too;
+    // the zoom then animates for 200 ms, and the view is read once it has reached the scale and come to rest.
+    let clock = Date.now() / 1000;
+    const doubleTap = async (x: number, y: number, gapMs: number, scale: number) => {
+      clock = Math.max(clock + 0.5, Date.now() / 1000);
       for (const pause of [gapMs, 0]) {
-        await touch(cdp, 'touchStart', [{ id: 1, x, y }]);
-        await touch(cdp, 'touchEnd', []);
-        if (pause) await page.waitForTimeout(pause);
+        await touch(cdp, 'touchStart', [{ id: 1, x, y }], clock);
+        clock += 0.05;
+        await touch(cdp, 'touchEnd', [], clock);
+        clock += pause / 1000;
       }
-      await page.waitForTimeout(500);
+      await expect
+        .poll(async () => Math.abs((await contentTransform(page)).scale - scale))
+        .toBeLessThan(0.005);
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = JSON.stringify(await contentTransform(page));
+          const still = now === last;
+          last = now;
+          return still;
+        })
+        .toBe(true);
     };
 
     for (const gap of [40, 180]) {
       const box = await viewer();
       const spot = { x: 120, y: box.y + 300 };
-      await doubleTap(spot.x, spot.y, gap);
+      await doubleTap(spot.x, spot.y, gap, 2);
       const zoomed = await contentTransform(page);
       expect(zoomed.scale).toBeCloseTo(2, 2);
       // The tapped spot of the picture is still under the finger.
       expect(zoomed.x).toBeCloseTo(-(spot.x - box.x), 0);
       expect(zoomed.y).toBeCloseTo(-(spot.y - box.y), 0);
-      await doubleTap(spot.x, spot.y, gap);
+      await doubleTap(spot.x, spot.y, gap, 1);
       expect(await contentTransform(page)).toEqual({ scale: 1, x: 0, y: 0 });
     }
 
     // Zoomed near a corner (clear of the bars), then turned.
-    await doubleTap(40, (await viewer()).y + 120, 60);
+    await doubleTap(40, (await viewer()).y + 120, 60, 2);
     expect((await contentTransform(page)).scale).toBeCloseTo(2, 2);
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForTimeout(500);

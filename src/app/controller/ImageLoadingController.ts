@@ -35,6 +35,7 @@ import {
 } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
+import type { PickOutcome } from './PickOutcome';
 import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
@@ -133,11 +134,13 @@ export class ImageLoadingController extends ChangeNotifier {
     );
   }
 
-  getImageFromCamera(): Promise<void> {
+  /** Answers how the pick ended, so the screen that started it can tell a failure from a cancel. */
+  getImageFromCamera(): Promise<PickOutcome> {
     return this.pickImage('camera');
   }
 
-  getImageFromFile(): Promise<void> {
+  /** Answers how the pick ended, so the screen that started it can tell a failure from a cancel. */
+  getImageFromFile(): Promise<PickOutcome> {
     return this.pickImage('gallery');
   }
 
@@ -145,7 +148,7 @@ export class ImageLoadingController extends ChangeNotifier {
    * Takes a picture shared to the app from the phone's share sheet as a gallery pick of it. A post without a
    * file, and a file that is not a picture, get the notice of a bad pick.
    */
-  getImageFromShare(arrival: SharedArrival): Promise<void> {
+  getImageFromShare(arrival: SharedArrival): Promise<PickOutcome> {
     return this.pickImage('gallery', async (request, progress) => {
       if (arrival.kind === 'nothing') throw new UnreadablePictureError('(nothing shared)');
       if (arrival.kind === 'lost') throw new Error('The shared picture was no longer there');
@@ -383,26 +386,31 @@ export class ImageLoadingController extends ChangeNotifier {
       request,
       progress,
     ) => this.deps.picker.pickImage(request, progress),
-  ): Promise<void> {
+  ): Promise<PickOutcome> {
     this.isLoading = true;
+    let outcome: PickOutcome;
     try {
       const picked = await pick(pickRequest(source), {
         working: () => (this.isPreparingPick.value = true),
       });
       if (!picked) {
         this.log(logTexts.nothingPicked);
+        outcome = 'cancelled';
       } else {
         this.imageFile = new AppFileRef(picked.path);
         if (source === 'gallery') this.log(logTexts.picked + String(picked));
+        outcome = 'picked';
       }
     } catch (error) {
       const failure = pickFailure(error, source);
       this.log(failure.logLine);
       this.deps.notices.show(failure.notice, NOTICE_RED);
+      outcome = 'failed';
     }
     this.isLoading = false;
     this.isPreparingPick.value = false;
     this.notifyListeners();
+    return outcome;
   }
 
   /** Reads and decodes the current picture for the selector; on failure tells the user and answers nothing. */

@@ -5,7 +5,9 @@ import type { ImageLoadingController } from '../controller/ImageLoadingControlle
 /**
  * The home screen's button flow: permission, then pick, then the processing screen. The check is on the
  * controller's picture, not on this pick, so after one good pick a cancelled one still opens the earlier picture.
- * Permission and pick are one flow of the controller: a tap while it runs is ignored.
+ * A pick that failed opens nothing: its red notice has told the user, who stays where they were, and opening the
+ * earlier picture then would pass it off as the one just chosen. Permission and pick are one flow of the
+ * controller: a tap while it runs is ignored.
  */
 export async function runPickFlow(
   controller: ImageLoadingController,
@@ -23,13 +25,13 @@ export async function runPickFlow(
       log('Not greanded');
       return;
     }
-    if (source === 'camera') await controller.getImageFromCamera();
-    else await controller.getImageFromFile();
+    const outcome =
+      source === 'camera' ? await controller.getImageFromCamera() : await controller.getImageFromFile();
     if (controller.imageFile.path === '') {
       log('object');
       return;
     }
-    open = true;
+    open = outcome !== 'failed';
   });
   // The processing screen's own flows must not wait for this one, which lasts until that screen closes.
   if (ran && open) await openProcessingScreen();

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { holdTouchGestures } from '../../ui/gestures/holdTouchGestures';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { apply } from '../scene/Affine';
@@ -142,11 +143,8 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     };
     const onCancel = (event: PointerEvent) => recorder.cancel(event.pointerId);
     // A touch on the board is a stroke, never a gesture: left to the browser, a quick stroke ends as a fling
-    // whose end swallows the next tap (on a swatch, on Done). Pointer events still arrive.
-    const onTouchStart = (event: TouchEvent) => {
-      if (event.cancelable) event.preventDefault();
-    };
-    board.addEventListener('touchstart', onTouchStart, { passive: false });
+    // whose end swallows the next tap (on a swatch, on Done).
+    const releaseTouches = holdTouchGestures(board);
     board.addEventListener('pointerdown', onDown);
     board.addEventListener('pointermove', onMove);
     // The end of a stroke is heard on the window: a pointer that could not be captured may lift elsewhere, and
@@ -162,7 +160,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       window.removeEventListener('pointerup', onUp);
       window.removeEventListener('pointercancel', onCancel);
       board.removeEventListener('lostpointercapture', onCancel);
-      board.removeEventListener('touchstart', onTouchStart);
+      releaseTouches();
       geometry.removeListener(layout);
       binding.layersChanged.removeListener(sync);
       binding.strokeEnded.removeListener(onStrokeEnd);

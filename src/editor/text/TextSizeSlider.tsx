@@ -1,4 +1,5 @@
-import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { holdTouchGestures } from '../../ui/gestures/holdTouchGestures';
 import { argbToCss } from '../../ui/colors';
 import type { SliderThemeData } from '../delegate/SliderThemeData';
 import { sliderValueAt } from './sliderMath';
@@ -25,6 +26,12 @@ export function TextSizeSlider({ label, value, min, max, theme, onChange }: Text
   const element = useRef<HTMLDivElement>(null);
   const dragging = useRef<number | null>(null);
   const [pressed, setPressed] = useState(false);
+  // A slide ends while the finger still moves; left to the browser, that lift would start a fling that
+  // swallows the next tap (Done, a swatch).
+  useEffect(() => {
+    const slider = element.current;
+    return slider ? holdTouchGestures(slider) : undefined;
+  }, []);
 
   const valueAt = (clientX: number) => {
     const box = element.current?.getBoundingClientRect();

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
+import { holdTouchGestures } from '../../ui/gestures/holdTouchGestures';
 import 'react-image-crop/dist/ReactCrop.css';
 import { argbToCss } from '../../ui/colors';
 import { CheckIcon, CloseIcon } from '../../ui/icons/icons';
@@ -154,6 +155,9 @@ function fitInside(picture: Size, box: Size): Size {
 function useAreaSize(): [(element: HTMLDivElement | null) => void, Size | undefined] {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [size, setSize] = useState<Size>();
+  // The frame and its handles are dragged through pointer events: a quick drag lifted while moving must not
+  // become a browser fling that swallows the next tap (Done, a preset).
+  useEffect(() => (element ? holdTouchGestures(element) : undefined), [element]);
   useEffect(() => {
     if (!element) return;
     const measure = () => {

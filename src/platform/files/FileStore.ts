@@ -2,7 +2,7 @@
  * Whole-file storage addressed by absolute paths such as "/documents/filtered_Lo-Fi_photo.jpg".
  * The top folder is one of the app's folders (see `AppFolder`).
  */
-export type AppFolder = 'documents' | 'tmp' | 'picked' | 'cropped';
+export type AppFolder = 'documents' | 'tmp' | 'picked' | 'cropped' | 'sessions';
 
 export interface FileStore {
   /** Writes the whole file, creating parent folders; replaces an existing file's contents. */

@@ -28,16 +28,22 @@ export interface SessionStart {
 }
 
 /**
- * Empties the scratch folders at start-up: nothing refers to their files after a restart. The folders are shared
+ * Empties the scratch folders at start-up, but for the files in `keep` (those of a session a later visit may go
+ * on with): nothing else refers to their files after a restart. The folders are shared
  * by every tab of the app, so where the browser has Web Locks each session holds a shared lock for its life and
  * the folders are only emptied when no other session is alive (another tab's current picture lives there).
  */
 export async function clearScratchFolders(
   files: FileStore,
   locks: SessionLocks | undefined = browserLocks(),
+  keep: ReadonlySet<string> = new Set(),
 ): Promise<SessionStart> {
   const clearAll = async () => {
-    for (const folder of SCRATCH_FOLDERS) await files.clearFolder(folder);
+    for (const folder of SCRATCH_FOLDERS) {
+      if ([...keep].some((path) => path.startsWith(`/${folder}/`)))
+        await clearExcept(files, `/${folder}`, keep);
+      else await files.clearFolder(folder);
+    }
     await removePartialFiles(files, '/documents');
   };
   if (!locks) {
@@ -70,5 +76,21 @@ async function removePartialFiles(files: FileStore, folder: string): Promise<voi
         if (isPartialName(inner)) await files.remove(`${folder}/${name}/${inner}`);
       }
     }
+  }
+}
+
+/** Removes everything under `folder` but the paths in `keep` (and the folders on the way to them). */
+async function clearExcept(files: FileStore, folder: string, keep: ReadonlySet<string>): Promise<void> {
+  for (const name of await files.list(folder)) {
+    const path = `${folder}/${name}`;
+    if (keep.has(path)) continue;
+    const holdsKept = [...keep].some((kept) => kept.startsWith(`${path}/`));
+    if (holdsKept) {
+      await clearExcept(files, path, keep);
+      continue;
+    }
+    // A file goes at once; a folder once it is empty.
+    if (!(await files.exists(path))) await clearExcept(files, path, keep);
+    await files.remove(path);
   }
 }

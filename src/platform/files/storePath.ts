@@ -1,6 +1,6 @@
 import type { AppFolder } from './FileStore';
 
-export const APP_FOLDERS: readonly AppFolder[] = ['documents', 'tmp', 'picked', 'cropped'];
+export const APP_FOLDERS: readonly AppFolder[] = ['documents', 'tmp', 'picked', 'cropped', 'sessions'];
 
 /**
  * Checks that a path is absolute, lies inside one of the app's folders and has no empty, "." or ".." segments,

@@ -31,22 +31,14 @@ async function nextFrames(page: Page): Promise<void> {
 
 /**
  * Touch events as a phone sends them (Chromium turns them into pointer events): each event lists the fingers on
- * the glass. One finger goes down at the first point, moves through the others and lifts at the last. With
- * `rest`, the finger stops there a moment before it lifts, as a swipe that must not end as a fling does.
+ * the glass. One finger goes down at the first point, moves through the others and lifts at the last.
  */
-export async function touchStroke(page: Page, points: ViewPoint[], rest = false): Promise<void> {
+export async function touchStroke(page: Page, points: ViewPoint[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger(points[0], 0)] });
     for (const point of points.slice(1)) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [finger(point, 0)] });
-    }
-    for (let still = 0; rest && still < 4; still++) {
-      await page.waitForTimeout(40);
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [finger(points[points.length - 1], 0)],
-      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

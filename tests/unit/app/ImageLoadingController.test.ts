@@ -86,6 +86,15 @@ const pickFlows = [
 ] as const;
 
 describe('picking', () => {
+  it.each(pickFlows)('$run answers how the pick ended: picked, cancelled or failed', async ({ run }) => {
+    const h = makeHarness();
+    h.answers.pick = [picked('/picked/1/a.jpg'), undefined, new UnreadablePictureError('notes.txt')];
+    expect(await h.controller[run]()).toBe('picked');
+    expect(await h.controller[run]()).toBe('cancelled');
+    expect(await h.controller[run]()).toBe('failed');
+    expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+  });
+
   it('both sources hand the picker the same four settings', async () => {
     const h = makeHarness();
     await h.controller.getImageFromCamera();
@@ -499,7 +508,7 @@ describe('state', () => {
     h.answers.pick = [picked('/picked/1/a.jpg')];
     const pending = h.controller.getImageFromFile();
     h.controller.dispose();
-    await expect(pending).resolves.toBeUndefined();
+    await expect(pending).resolves.toBe('picked');
     expect(h.notifications).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runPickFlow } from '../../../src/app/screens/pickFlow';
+import { PictureTooLargeError, UnreadablePictureError } from '../../../src/platform/services';
 import { makeHarness, picked } from './fakes';
 
 describe.each(['camera', 'gallery'] as const)('the home screen flow from the %s', (source) => {
@@ -42,6 +43,31 @@ describe.each(['camera', 'gallery'] as const)('the home screen flow from the %s'
     expect(second.opened).toBe(1);
     expect(second.flowLog).toEqual([]);
     expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+  });
+
+  it.each([
+    ['a file that is not a picture', new UnreadablePictureError('notes.txt')],
+    ['a picture too large to hold', new PictureTooLargeError('huge.jpg', { width: 70000, height: 60000 })],
+    ['a failing picker', new Error('storage full')],
+  ])('%s after a good pick opens nothing: the user stays, with the earlier picture', async (_case, error) => {
+    const h = makeHarness();
+    h.answers.pick = [picked('/picked/1/a.jpg'), error, undefined];
+    expect((await run(h)).opened).toBe(1);
+    const failed = await run(h);
+    expect(failed.opened).toBe(0);
+    expect(failed.flowLog).toEqual([]);
+    expect(h.notices).toHaveLength(1);
+    expect(h.controller.imageFile.path).toBe('/picked/1/a.jpg');
+    // The next tap is free again, and a cancel then shows the earlier picture as before.
+    expect((await run(h)).opened).toBe(1);
+  });
+
+  it('a failed first pick logs "object" as a cancelled one does and opens nothing', async () => {
+    const h = makeHarness();
+    h.answers.pick = [new UnreadablePictureError('notes.txt')];
+    const { flowLog, opened } = await run(h);
+    expect(flowLog).toEqual(['object']);
+    expect(opened).toBe(0);
   });
 
   it('a second tap while the flow runs is ignored: one permission, one pick, one screen', async () => {

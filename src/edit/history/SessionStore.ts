@@ -1,0 +1,176 @@
+import type { FileStore } from '../../platform/files/FileStore';
+import {
+  parseSessionRecord,
+  serializeSessionRecord,
+  sessionFiles,
+  type SessionRecord,
+} from './SessionRecord';
+
+export const SESSIONS_FOLDER = '/sessions';
+const RECORD_ENDING = '.json';
+const LOCK_PREFIX = 'photo-editor-history-';
+
+/** The part of the Web Locks API the sessions use: a lock held for as long as a tab works on a session. */
+export interface SessionLockApi {
+  request(
+    name: string,
+    options: { mode: 'exclusive'; ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
+  query?(): Promise<{ held?: ReadonlyArray<{ name?: string }> }>;
+}
+
+function browserLocks(): SessionLockApi | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return (navigator as Navigator & { locks?: SessionLockApi }).locks;
+}
+
+/**
+ * The sessions in the tab's storage, one small JSON file each under /sessions, and the locks that tell which
+ * of them an open tab is using: a tab holds its session's lock for as long as it works on it, so the lock goes
+ * when the tab does (closed, reloaded, or evicted by the phone). Without Web Locks every session counts as free.
+ */
+export class SessionStore {
+  private release: (() => void) | undefined;
+  private claimed: string | undefined;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly locks: SessionLockApi | undefined = browserLocks(),
+  ) {}
+
+  async save(record: SessionRecord): Promise<void> {
+    await this.files.write(recordPath(record.id), new TextEncoder().encode(serializeSessionRecord(record)));
+  }
+
+  /** Removes a session's record (its files are the caller's to remove). */
+  async remove(id: string): Promise<void> {
+    if (this.claimed === id) this.letGo();
+    await this.files.remove(recordPath(id));
+  }
+
+  /** Every readable session, and the record files that are not (to be removed). */
+  async list(): Promise<{ records: SessionRecord[]; unreadable: string[] }> {
+    const records: SessionRecord[] = [];
+    const unreadable: string[] = [];
+    for (const name of await this.files.list(SESSIONS_FOLDER)) {
+      const path = `${SESSIONS_FOLDER}/${name}`;
+      const record = name.endsWith(RECORD_ENDING)
+        ? parseSessionRecord(
+            new TextDecoder().decode(await this.files.read(path).catch(() => new Uint8Array())),
+          )
+        : undefined;
+      if (record && `${record.id}${RECORD_ENDING}` === name) records.push(record);
+      else unreadable.push(path);
+    }
+    return { records, unreadable };
+  }
+
+  /** The sessions some open tab holds right now. */
+  async inUse(): Promise<Set<string>> {
+    const held = new Set<string>();
+    if (!this.locks?.query) return held;
+    const { held: locks = [] } = await this.locks.query();
+    for (const lock of locks) {
+      if (lock.name?.startsWith(LOCK_PREFIX)) held.add(lock.name.slice(LOCK_PREFIX.length));
+    }
+    return held;
+  }
+
+  /** This tab works on session `id` from now on: other tabs will not offer it. Lets go of the one before. */
+  async claim(id: string): Promise<void> {
+    if (this.claimed === id) return;
+    this.letGo();
+    this.claimed = id;
+    const locks = this.locks;
+    if (!locks) return;
+    await new Promise<void>((held) => {
+      void locks.request(LOCK_PREFIX + id, { mode: 'exclusive' }, () => {
+        held();
+        return new Promise<void>((done) => (this.release = done));
+      });
+    });
+  }
+
+  private letGo(): void {
+    this.release?.();
+    this.release = undefined;
+    this.claimed = undefined;
+  }
+}
+
+function recordPath(id: string): string {
+  return `${SESSIONS_FOLDER}/${id}${RECORD_ENDING}`;
+}
+
+/** What start-up found in storage: the session to offer, and every file that a kept session needs. */
+export interface StoredSessions {
+  offered?: SessionRecord;
+  keep: Set<string>;
+}
+
+/**
+ * Start-up's look at the stored sessions. Sessions another tab holds are left alone. Of the free ones, the
+ * newest is offered as far as it is whole: its steps up to the first whose file is missing (the current step
+ * moved back into them), or nothing when even the first is gone. The other free sessions, and records that
+ * cannot be read, are removed with the files that no kept session needs. Nothing here fails start-up: a store
+ * that cannot be read offers nothing.
+ */
+export async function sortStoredSessions(files: FileStore, store: SessionStore): Promise<StoredSessions> {
+  const { records, unreadable } = await store.list();
+  const inUse = await store.inUse();
+  const keep = new Set<string>();
+  const held = records.filter((record) => inUse.has(record.id));
+  for (const record of held) for (const file of sessionFiles(record)) keep.add(file);
+  const free = records.filter((record) => !inUse.has(record.id)).sort((a, b) => b.savedAt - a.savedAt);
+
+  let offered: SessionRecord | undefined;
+  const forgotten: SessionRecord[] = [];
+  for (const record of free) {
+    if (offered) {
+      forgotten.push(record);
+      continue;
+    }
+    const whole = await wholePart(files, record);
+    if (whole) {
+      offered = whole;
+      for (const file of sessionFiles(whole)) keep.add(file);
+      if (whole !== record) await store.save(whole);
+    } else forgotten.push(record);
+  }
+  // The steps cut off a damaged session go with it.
+  const dropped = [...forgotten.flatMap((record) => [...sessionFiles(record)])];
+  if (offered) {
+    const full = free.find((record) => record.id === offered.id);
+    if (full) dropped.push(...sessionFiles(full));
+  }
+  for (const file of dropped) if (!keep.has(file)) await files.remove(file).catch(() => {});
+  for (const record of forgotten) await store.remove(record.id).catch(() => {});
+  for (const path of unreadable) await files.remove(path).catch(() => {});
+  return { offered, keep };
+}
+
+/** The session up to its first step with a missing file, or undefined when its first picture is gone. */
+async function wholePart(files: FileStore, record: SessionRecord): Promise<SessionRecord | undefined> {
+  let whole = 0;
+  while (whole < record.steps.length && (await present(files, record.steps[whole].file))) whole++;
+  if (whole === 0) return undefined;
+  const extraFiles: string[] = [];
+  for (const file of record.extraFiles ?? []) if (await present(files, file)) extraFiles.push(file);
+  const extraWhole = extraFiles.length === (record.extraFiles ?? []).length;
+  if (whole === record.steps.length && extraWhole) return record;
+  return {
+    ...record,
+    steps: record.steps.slice(0, whole),
+    index: Math.min(record.index, whole - 1),
+    ...(record.extraFiles ? { extraFiles } : {}),
+  };
+}
+
+async function present(files: FileStore, path: string): Promise<boolean> {
+  try {
+    return await files.exists(path);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,34 @@
+/** What stays the browser's own inside a held surface: taps on these become clicks, typing keeps its caret. */
+export const CONTROL_SELECTOR =
+  'button, a[href], input, textarea, select, label, [role="button"], [contenteditable="true"]';
+
+export interface HoldTouchGesturesOptions {
+  /** Leave touches that begin on a control to the browser, so the control still gets its click. */
+  exceptControls?: boolean;
+}
+
+/**
+ * Keeps the browser's own gestures off a surface whose touches the app handles through pointer events (a drag,
+ * a slider, a stroke). `touch-action: none` alone is not enough: on a quick lift Chromium still starts a fling
+ * that scrolls nothing and that nothing stops, and the next touch anywhere only stops the fling instead of
+ * becoming a tap, so the button the user taps next does nothing. A cancelled `touchstart` keeps the whole touch
+ * out of the browser's gesture handling; pointer events still arrive.
+ *
+ * A cancelled `touchstart` also means no click, so a surface that holds buttons passes `exceptControls`.
+ * Returns the function that lets go of the surface.
+ */
+export function holdTouchGestures(surface: HTMLElement, options: HoldTouchGesturesOptions = {}): () => void {
+  const onTouchStart = (event: TouchEvent) => {
+    if (!event.cancelable) return;
+    if (options.exceptControls && startsOnControl(event.target, surface)) return;
+    event.preventDefault();
+  };
+  surface.addEventListener('touchstart', onTouchStart, { passive: false });
+  return () => surface.removeEventListener('touchstart', onTouchStart);
+}
+
+function startsOnControl(target: EventTarget | null, surface: HTMLElement): boolean {
+  if (!(target instanceof Element)) return false;
+  const control = target.closest(CONTROL_SELECTOR);
+  return control !== null && surface.contains(control);
+}

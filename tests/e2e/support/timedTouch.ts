@@ -1,0 +1,69 @@
+// One finger on the glass with its own clock: every touch event carries an explicit timestamp, so the speed the
+// browser sees (a fling's velocity, a tap's length) is what the test says, however busy the machine is.
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface TouchAt {
+  x: number;
+  y: number;
+}
+
+/** Time between two move samples, as a phone's 120 Hz touch screen reports them. */
+const SAMPLE_SECONDS = 0.008;
+
+export class TimedFinger {
+  private clock: number;
+
+  private constructor(private readonly cdp: CDPSession) {
+    this.clock = Date.now() / 1000;
+  }
+
+  static async on(page: Page): Promise<TimedFinger> {
+    return new TimedFinger(await page.context().newCDPSession(page));
+  }
+
+  /** Moves the clock on without sending anything (a finger held still, or away from the glass). */
+  wait(seconds: number): void {
+    this.clock += seconds;
+  }
+
+  /**
+   * Down at `from`, straight to `to` at `pixelsPerSecond`, and up while still moving: the lift a quick flick ends
+   * with, which the browser turns into a fling unless the surface keeps the gesture for itself.
+   */
+  async flick(from: TouchAt, to: TouchAt, pixelsPerSecond = 3000): Promise<void> {
+    const distance = Math.hypot(to.x - from.x, to.y - from.y);
+    const samples = Math.max(2, Math.ceil(distance / pixelsPerSecond / SAMPLE_SECONDS));
+    await this.send('touchStart', from);
+    for (let i = 1; i <= samples; i++) {
+      this.clock += distance / pixelsPerSecond / samples;
+      const t = i / samples;
+      await this.send('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    }
+    this.clock += SAMPLE_SECONDS / 2;
+    await this.send('touchEnd');
+  }
+
+  /** A tap as a hand makes one: 60 ms on the glass, without moving. */
+  async tap(at: TouchAt): Promise<void> {
+    await this.send('touchStart', at);
+    this.clock += 0.06;
+    await this.send('touchEnd');
+  }
+
+  async detach(): Promise<void> {
+    await this.cdp.detach();
+  }
+
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: TouchAt): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: this.clock,
+      touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+  }
+}
+
+/** The centre of an element's box, in view coordinates. */
+export function centreOf(box: { x: number; y: number; width: number; height: number }): TouchAt {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
