@@ -96,4 +96,30 @@ describe('save', () => {
     expect(downloads).toBe(0);
     await app.close();
   });
+
+  it('a notice already up stays in sight when something goes full screen after it', async () => {
+    // As when the save ends before the browser has granted the card its full screen.
+    const app = await appWith(FAILING_SAVE_DIALOG);
+    const { page } = app;
+    await page.getByRole('button', { name: 'Save' }).click();
+    expect((await notice(page)).seen).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Runtime.evaluate', {
+      userGesture: true,
+      awaitPromise: true,
+      expression: `(() => {
+        const cover = document.createElement('div');
+        cover.style.cssText = 'position: fixed; inset: 0; background: #00f';
+        document.body.append(cover);
+        return cover.requestFullscreen();
+      })()`,
+    });
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    expect(await notice(page)).toEqual({
+      text: 'Image can`t saved',
+      background: 'rgb(244, 67, 54)',
+      seen: true,
+    });
+    await app.close();
+  });
 });
