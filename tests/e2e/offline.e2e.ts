@@ -8,7 +8,7 @@ import { join, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainTiff, rotatedJpeg, textFile, type FixtureFile } from './fixtures/pictures';
-import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { AppSession, openApp, sharedBrowser } from './support/app';
 import { boardPixel, line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
 import { serveFolder } from './support/staticServer';
@@ -66,6 +66,18 @@ async function waitForShown(page: Page, pathPattern: RegExp): Promise<string> {
       : false;
   }, pathPattern.source);
   return (await handle.jsonValue()) as string;
+}
+
+/** The hourly look for a newer build, now. */
+async function lookForNewerBuild(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+}
+
+/** The caches that hold an earlier build's files for the tabs still on it. */
+function keptBuildCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('kept-build-')));
 }
 
 /** Every URL in the page's caches. */
@@ -259,6 +271,83 @@ describe('offline', () => {
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
       expect(await page.getByText('Update ready').count()).toBe(0);
       await app.close();
+      await server.stop();
+    });
+
+    it('in the tab that installed the worker on its first visit, Reload brings the newer build, whose picks work', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const app = await installedApp(server.url);
+      const { page } = app;
+      served = nextBuild;
+      await lookForNewerBuild(page);
+      const notice = page.getByRole('status').filter({ hasText: 'Update ready' });
+      await notice.waitFor();
+      expect(await appBuild(page)).not.toBe('next');
+
+      await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).tap()]);
+      await expect.poll(() => appBuild(page)).toBe('next');
+      // A TIFF: the imaging worker and the decoder the newer build loads only now.
+      await app.pickFile(
+        () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        plainTiff(),
+      );
+      await waitForShown(page, /^\/picked\/\d+\/scan\.jpg$/);
+      expect(await page.getByText('Update ready').count()).toBe(0);
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await app.close();
+      await server.stop();
+    });
+
+    it('a tab still on the older build keeps working after another tab took the newer one, until its own Reload', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const first = await installedApp(server.url);
+      const other = new AppSession(first.context, await first.context.newPage());
+      await other.page.goto(server.url);
+      await other.page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      const older = await appBuild(other.page);
+
+      served = nextBuild;
+      await first.page.reload();
+      const notice = first.page.getByRole('status').filter({ hasText: 'Update ready' });
+      await notice.waitFor();
+      await Promise.all([
+        first.page.waitForEvent('load'),
+        notice.getByRole('button', { name: 'Reload' }).tap(),
+      ]);
+      await expect.poll(() => appBuild(first.page)).toBe('next');
+
+      // The other tab is not reloaded under its user's hands: it runs its build, and offers the newer one.
+      const { page } = other;
+      expect(await appBuild(page)).toBe(older);
+      await page.getByRole('status').filter({ hasText: 'Update ready' }).waitFor();
+      // Its lazily loaded parts (the imaging worker, the TIFF decoder, the filter page and its workers) are the
+      // older build's, which the server no longer has.
+      await other.pickFile(
+        () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        plainTiff(),
+      );
+      await waitForShown(page, /^\/picked\/\d+\/scan\.jpg$/);
+      await page.getByRole('button', { name: 'Filter' }).tap();
+      const strip = page.locator('[data-page="photo-filter"] [data-testid="filter-strip"]');
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('[data-testid="filter-strip"] [data-status="result"]').length >= 4 ||
+          document.querySelector('[data-testid="filter-strip"] [data-status="error"]') !== null,
+      );
+      expect(await strip.locator('[data-status="error"]').count()).toBe(0);
+      expect(await keptBuildCaches(page)).toHaveLength(1);
+
+      // Once no tab runs the older build, its kept files go.
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.getByRole('status').getByRole('button', { name: 'Reload' }).tap(),
+      ]);
+      await expect.poll(() => appBuild(page)).toBe('next');
+      await expect.poll(() => keptBuildCaches(page)).toEqual([]);
+      expect(other.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await first.close();
       await server.stop();
     });
 
