@@ -91,6 +91,13 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
+/** The question the app asks before it opens a picture that came from outside. */
+async function sharedPictureConfirm(page: Page) {
+  const confirm = page.getByRole('alertdialog', { name: 'Open the shared picture?' });
+  await confirm.waitFor();
+  return confirm;
+}
+
 /** Posts `file` to the share target the way the phone's share sheet does: a multipart form navigation. */
 async function shareToApp(page: Page, file: FixtureFile, action = '/share-target'): Promise<void> {
   await page.evaluate(
@@ -382,6 +389,15 @@ describe('offline', () => {
       const app = await installedApp(server.url);
       const { page } = app;
       await shareToApp(page, rotatedJpeg());
+      // Nothing is opened or stored before the user says so.
+      const confirm = await sharedPictureConfirm(page);
+      expect(await app.pickedFiles()).toEqual([]);
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      await app.screenshot('share-confirm');
+      await page.setViewportSize({ width: 844, height: 390 });
+      await app.screenshot('share-confirm-sideways');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await confirm.getByRole('button', { name: 'Open', exact: true }).tap();
       const path = await waitForShown(page, /^\/picked\/\d+\/rotated\.jpg$/);
       expect(await app.pickedFiles()).toEqual([path]);
       await app.waitForLog(`pickedImage:::::PickedFile('${path}')`);
@@ -396,6 +412,48 @@ describe('offline', () => {
       // Back leaves the picture for the home screen, as after a pick.
       await page.getByRole('button', { name: 'Back', exact: true }).tap();
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await app.close();
+    });
+
+    it('drops a shared picture on Cancel: nothing is stored and the app stays home', async () => {
+      const app = await installedApp(server.url);
+      const { page } = app;
+      await shareToApp(page, rotatedJpeg());
+      const confirm = await sharedPictureConfirm(page);
+      await confirm.getByRole('button', { name: 'Cancel', exact: true }).tap();
+      await confirm.waitFor({ state: 'detached' });
+      await app.waitForLog('The shared picture was not opened');
+      await app.settle();
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      expect(await app.pickedFiles()).toEqual([]);
+      expect(await app.listStored('/tmp')).toEqual([]);
+      expect(new URL(page.url()).search).toBe('');
+      // A reload asks for nothing again.
+      await page.reload();
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await app.settle();
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await app.close();
+    });
+
+    it('a page of another site that sends no referrer and posts a picture gets it no further than the question', async () => {
+      const app = await installedApp(server.url);
+      const { page } = app;
+      const otherSite = `${server.url.replace('127.0.0.1', 'localhost')}planting-site`;
+      await page.route(otherSite, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><meta name="referrer" content="no-referrer"><title>Another site</title>',
+        }),
+      );
+      await page.goto(otherSite);
+      // What its script would do at once: a multipart form at the share address, submitted.
+      await shareToApp(page, rotatedJpeg(), `${server.url}share-target`);
+      await page.waitForURL((url) => url.origin === new URL(server.url).origin);
+      await sharedPictureConfirm(page);
+      await app.settle();
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      expect(await app.pickedFiles()).toEqual([]);
       await app.close();
     });
 
@@ -421,6 +479,7 @@ describe('offline', () => {
       const app = await installedApp(server.url);
       const { page } = app;
       await shareToApp(page, textFile());
+      await (await sharedPictureConfirm(page)).getByRole('button', { name: 'Open', exact: true }).tap();
       await page.getByText('This file is not a picture the app can open').waitFor();
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
       expect(await app.pickedFiles()).toEqual([]);
