@@ -38,8 +38,8 @@ function stopServer(server: Server): Promise<void> {
 }
 
 /** The app opened once with its service worker allowed, and that worker installed and in charge of the page. */
-async function installedApp(url: string, initScript?: string): Promise<AppSession> {
-  const app = await openApp(browser(), { url, serviceWorkers: 'allow', initScript });
+async function installedApp(url: string, initScript?: string, permissions?: string[]): Promise<AppSession> {
+  const app = await openApp(browser(), { url, serviceWorkers: 'allow', initScript, permissions });
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
@@ -66,6 +66,36 @@ async function waitForShown(page: Page, pathPattern: RegExp): Promise<string> {
       : false;
   }, pathPattern.source);
   return (await handle.jsonValue()) as string;
+}
+
+/**
+ * The controls of the top page (buttons, fields, sliders, the picture and drawing surfaces) that the "Update
+ * ready" notice overlaps, by name.
+ */
+async function controlsUnderNotice(page: Page): Promise<string[]> {
+  const notice = await page.getByRole('status').filter({ hasText: 'Update ready' }).boundingBox();
+  if (!notice) throw new Error('"Update ready" is not shown');
+  return page.evaluate((box) => {
+    const pages = [...document.querySelectorAll('.navigator-page:not([hidden])')].filter(
+      (element) => !element.hasAttribute('inert'),
+    );
+    const top = pages[pages.length - 1];
+    const controls = top.querySelectorAll(
+      'button, input, textarea, select, canvas, video, [role="slider"], [role="button"], .picture-viewer, .ReactCrop',
+    );
+    const covered: string[] = [];
+    for (const control of controls) {
+      const rect = control.getBoundingClientRect();
+      const width = Math.min(rect.right, box.x + box.width) - Math.max(rect.left, box.x);
+      const height = Math.min(rect.bottom, box.y + box.height) - Math.max(rect.top, box.y);
+      if (rect.width > 0 && rect.height > 0 && width > 0.5 && height > 0.5) {
+        covered.push(
+          control.getAttribute('aria-label') ?? (control.textContent?.trim() || control.className),
+        );
+      }
+    }
+    return covered;
+  }, notice);
 }
 
 /** The hourly look for a newer build, now. */
@@ -355,6 +385,64 @@ describe('offline', () => {
       await expect.poll(() => keptBuildCaches(page)).toEqual([]);
       expect(other.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
       await first.close();
+      await server.stop();
+    });
+
+    it('"Update ready" covers no control on any page, upright or on its side', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const app = await installedApp(server.url, undefined, ['camera']);
+      const { page } = app;
+      served = nextBuild;
+      await lookForNewerBuild(page);
+      await page.getByRole('status').filter({ hasText: 'Update ready' }).waitFor();
+
+      const look = async (name: string) => {
+        for (const [suffix, width, height] of [
+          ['', 390, 844],
+          ['-sideways', 844, 390],
+        ] as const) {
+          await page.setViewportSize({ width, height });
+          // Pages lay themselves out again on a resize: a frame for that.
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+          expect(await controlsUnderNotice(page), `${name}${suffix}`).toEqual([]);
+          await app.screenshot(`update-ready-${name}${suffix}`);
+        }
+        await page.setViewportSize({ width: 390, height: 844 });
+      };
+      const back = async (pageName: string) => {
+        await page.evaluate(() => history.back());
+        await page.locator(`[data-page="${pageName}"]`).waitFor({ state: 'detached' });
+      };
+
+      await look('home');
+      await page.getByRole('button', { name: 'Pick Image from Camera' }).tap();
+      await page.locator('[data-page="camera"] video').waitFor();
+      await look('camera');
+      await back('camera');
+      await app.pickFile(
+        () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        rotatedJpeg(),
+      );
+      await waitForShown(page, /^\/picked\//);
+      await look('processing');
+      await page.getByRole('button', { name: 'Crop' }).tap();
+      await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
+      await look('crop');
+      await back('crop');
+      await page.getByRole('button', { name: 'Filter' }).tap();
+      await page
+        .locator('[data-page="photo-filter"] [data-testid="filter-strip"] [data-status="result"]')
+        .first()
+        .waitFor();
+      await look('filter');
+      await back('photo-filter');
+      await openEditor(app);
+      await look('editor');
+      await editorButton(page, 'Text').tap();
+      await page.locator('[data-page="text-editor"] textarea').waitFor();
+      await look('text');
+      await app.close();
       await server.stop();
     });
 
