@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { holdTouchGestures } from '../ui/gestures/holdTouchGestures';
+import { useSurfaceGuard } from '../ui/input/useSurfaceGuard';
 import { CircularSpinner } from '../ui/widgets/CircularSpinner';
 import { useValueListenable } from '../ui/notifiers/useListenable';
 import type { ImageEditorDelegate } from './delegate/ImageEditorDelegate';
@@ -59,6 +60,8 @@ function ExportSpinner({ state }: { state: ImageEditorState }): ReactNode {
  */
 function ImageEditorView(props: ImageEditorProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
+  // The editor opens where Draw was tapped: the second tap of a double tap there must not land on Done.
+  useSurfaceGuard(rootRef);
   const [state] = useState(
     () =>
       new ImageEditorState({

@@ -61,10 +61,11 @@ export function ImageProssingScreen(): ReactNode {
 
 /**
  * The advertisement first, inside the tap (full-screen display is granted only there), then the save; neither
- * waits for the other, so the save's notice may appear under the advertisement.
+ * waits for the other. One card per save: a tap that starts no save (one still runs) shows no card, so quick
+ * taps never stack cards over one save; without a card ready it still logs its warning, as any Save does.
  */
 function save(controller: ImageLoadingController): void {
-  controller.showRewardedAd();
+  if (!controller.isFlowRunning || !controller.rewardedAd) controller.showRewardedAd();
   void controller.runFlow(() => controller.saveImageinGallery());
 }
 
