@@ -5,18 +5,27 @@ import packageJson from './package.json' with { type: 'json' };
 import { readAdSettings } from './src/platform/ads/adSettings';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './src/securityPolicy';
 
+const stamp = process.env.APP_BUILD ?? packageJson.version;
+
 /**
  * Which build this is, in the page as <meta name="app-build">: the package version unless APP_BUILD is set.
  * Lets a person (and the update test) tell an old build from a new one.
  */
 function buildStamp(): Plugin {
-  const stamp = process.env.APP_BUILD ?? packageJson.version;
   return {
     name: 'build-stamp',
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { name: 'app-build', content: stamp }, injectTo: 'head' },
     ],
   };
+}
+
+/**
+ * The stamp goes into every chunk's hash (workers' too), so builds with different stamps never share a file
+ * name: a tab still on the old build asks for the old build's files, and the service worker can tell them apart.
+ */
+function stampedFileNames(): Plugin {
+  return { name: 'stamped-file-names', augmentChunkHash: () => stamp };
 }
 
 /**
@@ -49,6 +58,7 @@ export default defineConfig({
   plugins: [
     react(),
     buildStamp(),
+    stampedFileNames(),
     contentSecurityPolicy(),
     adSettingsCheck(),
     VitePWA({
@@ -68,8 +78,9 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [stampedFileNames()] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
+  // npm start serves the build this way: the security headers, the whole policy among them, on every response.
   preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   server: { host: '127.0.0.1' },
 });

@@ -13,9 +13,12 @@ import {
   takeShareMarker,
 } from './platform/share/receiveSharedPicture';
 import { debugLog } from './ui/debugLog';
+import { watchPresses } from './ui/input/watchPresses';
 import './ui/styles/global.css';
 
 async function main(): Promise<void> {
+  // From the start, so that a surface opened by a tap knows when the presses around that tap began.
+  watchPresses(window);
   registerPlatformImplementations();
   // Read before anything else touches the address, and asked for at once, while the worker still holds it.
   const shareEnvironment = browserShareEnvironment();

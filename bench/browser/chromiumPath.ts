@@ -15,7 +15,12 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
 }
 
-/** Chromium's sandbox does not start as root (containers, CI). */
+/**
+ * Chromium's sandbox does not start as root (containers, CI). No spare renderer is kept warm, so the renderer a
+ * new page gets is one started for it: the memory benches tell the app's own process from the others that way.
+ */
 export function chromiumArgs(): string[] {
-  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const args = ['--disable-features=SpareRendererForSitePerProcess'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
 }

@@ -23,7 +23,13 @@ import { jpegWithExif, orientationExif } from '../../tests/fixtures/exif';
 import { median, medianMs, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
-import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
+import {
+  appRenderer,
+  canMeasureRenderers,
+  markRenderers,
+  rendererPeakSince,
+  rendererPids,
+} from './rendererMemory';
 
 const WIDTH = 4032;
 const HEIGHT = 3024;
@@ -47,10 +53,16 @@ interface PickRun {
 interface PlatformRun {
   imgMs: number;
   imgDecodedMs: number;
-  workerMs: number;
+  /** The faster of the two reduced-scale paths. */
+  best: 'bitmap' | 'decoder';
+  /** Its time from the file to its encoded result shown. */
+  totalMs: number;
   decodeMs: number;
   scaleMs: number;
   encodeMs: number;
+  bitmapMs: number;
+  /** -1 where the browser has no ImageDecoder. */
+  decoderMs: number;
 }
 
 // In the page from the start besides the long tasks: for each chosen file the frames at which the processing
@@ -96,61 +108,99 @@ const READ_PICK = `(() => {
   };
 })()`;
 
-// The platform's own way to the same ends: an <img> of the file shown (the same test as for the viewer), and in
-// a worker createImageBitmap, a scale onto a canvas and the canvas's JPEG encoder.
+// The platform's own way to the same ends, at its best: an <img> of the file shown (the same test as for the
+// viewer), and the job itself in a worker started beforehand, outside the timed span: the file decoded at a
+// reduced scale (ImageDecoder's desired size, or createImageBitmap with a target size, whichever is faster
+// here), drawn upright at the fitted size, encoded as JPEG at the pick's quality; then the encoded result shown
+// in an <img> and decoded, as the viewer shows the stored file.
 const PLATFORM_WORKER = `
+  async function reduced(mode, blob, width, height, turned) {
+    const [w, h] = turned ? [height, width] : [width, height];
+    if (mode === 'bitmap') {
+      return await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
+    }
+    const decoder = new ImageDecoder({
+      data: blob.stream(),
+      type: blob.type || 'image/jpeg',
+      desiredWidth: w,
+      desiredHeight: h,
+      preferAnimation: false,
+    });
+    const { image } = await decoder.decode();
+    decoder.close();
+    return image;
+  }
   self.onmessage = async (event) => {
-    const { blob, width, height, quality } = event.data;
+    const { mode, blob, width, height, quality, turned } = event.data;
     const t0 = performance.now();
-    const bitmap = await createImageBitmap(blob);
+    const picture = await reduced(mode, blob, width, height, turned);
     const t1 = performance.now();
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     context.imageSmoothingQuality = 'medium';
-    context.drawImage(bitmap, 0, 0, width, height);
+    if (mode === 'decoder' && turned) {
+      // A decoded frame comes as stored: turned a quarter clockwise, as EXIF orientation 6 asks.
+      context.translate(width, 0);
+      context.rotate(Math.PI / 2);
+      context.drawImage(picture, 0, 0, height, width);
+    } else context.drawImage(picture, 0, 0, width, height);
     context.getImageData(0, 0, 1, 1);
     const t2 = performance.now();
     const out = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     const t3 = performance.now();
-    bitmap.close();
-    self.postMessage({ decodeMs: t1 - t0, scaleMs: t2 - t1, encodeMs: t3 - t2, bytes: out.size });
+    picture.close();
+    self.postMessage({ decodeMs: t1 - t0, scaleMs: t2 - t1, encodeMs: t3 - t2, out });
   };
 `;
 
-function platformScript(fileName: string, width: number, height: number): string {
+function platformScript(fileName: string, width: number, height: number, turned: boolean): string {
   return `(async () => {
     const blob = await (await fetch('/${fileName}', { cache: 'no-store' })).blob();
-    const url = URL.createObjectURL(blob);
-    const img = new Image();
-    img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:99999';
-    const t0 = performance.now();
-    img.src = url;
-    document.body.appendChild(img);
-    await new Promise((done) => {
-      const frame = () => {
-        const box = img.getBoundingClientRect();
-        if (img.complete && img.naturalWidth > 0 && box.width > 0) done();
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    const imgMs = performance.now() - t0;
-    await img.decode();
-    const imgDecodedMs = performance.now() - t0;
-    img.remove();
-    URL.revokeObjectURL(url);
+    const showWithImg = async (picture) => {
+      const url = URL.createObjectURL(picture);
+      const img = new Image();
+      img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:99999';
+      const t0 = performance.now();
+      img.src = url;
+      document.body.appendChild(img);
+      await new Promise((done) => {
+        const frame = () => {
+          const box = img.getBoundingClientRect();
+          if (img.complete && img.naturalWidth > 0 && box.width > 0) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const headerMs = performance.now() - t0;
+      await img.decode();
+      const shownMs = performance.now() - t0;
+      img.remove();
+      URL.revokeObjectURL(url);
+      return { headerMs, shownMs };
+    };
+    const original = await showWithImg(blob);
 
     const code = URL.createObjectURL(new Blob([${JSON.stringify(PLATFORM_WORKER)}], { type: 'text/javascript' }));
     const worker = new Worker(code);
-    const w0 = performance.now();
-    const result = await new Promise((done) => {
+    const job = (mode) => new Promise((done, fail) => {
       worker.onmessage = (event) => done(event.data);
-      worker.postMessage({ blob, width: ${width}, height: ${height}, quality: ${PICK_QUALITY / 100} });
+      worker.onerror = (event) => fail(new Error(event.message));
+      worker.postMessage({ mode, blob, width: ${width}, height: ${height}, quality: ${PICK_QUALITY / 100}, turned: ${turned} });
     });
-    const workerMs = performance.now() - w0;
+    // A first, untimed job, so the worker and the codecs are warm as the app's own are.
+    await job('bitmap');
+    const paths = {};
+    for (const mode of ['bitmap', 'decoder']) {
+      if (mode === 'decoder' && typeof ImageDecoder === 'undefined') continue;
+      const w0 = performance.now();
+      const result = await job(mode);
+      const shown = await showWithImg(result.out);
+      paths[mode] = { totalMs: performance.now() - w0, decodeMs: result.decodeMs, scaleMs: result.scaleMs, encodeMs: result.encodeMs };
+    }
     worker.terminate();
     URL.revokeObjectURL(code);
-    return { imgMs, imgDecodedMs, workerMs, ...result };
+    const best = paths.decoder && paths.decoder.totalMs < paths.bitmap.totalMs ? 'decoder' : 'bitmap';
+    return { imgMs: original.headerMs, imgDecodedMs: original.shownMs, best, ...paths[best], bitmapMs: paths.bitmap.totalMs, decoderMs: paths.decoder ? paths.decoder.totalMs : -1 };
   })()`;
 }
 
@@ -200,7 +250,9 @@ async function session(browser: Browser, url: string, pick: PickCase): Promise<S
     await page.locator('[data-page="image-processing"]').waitFor({ state: 'detached' });
     const second = await pickOnce(page, pick.path);
     const { width, height } = pick.fitted;
-    const platform = (await page.evaluate(platformScript(pick.served, width, height))) as PlatformRun;
+    const platform = (await page.evaluate(
+      platformScript(pick.served, width, height, pick.turned),
+    )) as PlatformRun;
     const longTasks = (await page.evaluate(
       `PerformanceObserver.supportedEntryTypes.includes('longtask')`,
     )) as boolean;
@@ -218,11 +270,12 @@ async function pickMemory(browser: Browser, url: string, path: string): Promise<
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+    const before = await rendererPids(browser);
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
     await page.waitForTimeout(1500);
-    const mark = await markRenderers(browser);
+    const mark = await markRenderers(browser, await appRenderer(browser, before));
     await pickOnce(page, path);
     await page.waitForTimeout(300);
     return await rendererPeakSince(browser, mark);
@@ -259,6 +312,8 @@ interface PickCase {
   bytes: Uint8Array;
   /** The upright size fitted into the limits. */
   fitted: { width: number; height: number };
+  /** Stored a quarter turn away from upright (EXIF orientation 6). */
+  turned: boolean;
 }
 
 async function pickCase(folder: string, orientation: number): Promise<PickCase> {
@@ -272,7 +327,14 @@ async function pickCase(folder: string, orientation: number): Promise<PickCase> 
       : `${WIDTH} x ${HEIGHT} JPEG stored ${HEIGHT} x ${WIDTH} with EXIF orientation ${orientation}`;
   const decoded = (await decodeRaster(bytes))!;
   const { width, height } = uprightSize(decoded);
-  return { label, path, served, bytes, fitted: fitSize(width, height, LIMIT, LIMIT) };
+  return {
+    label,
+    path,
+    served,
+    bytes,
+    fitted: fitSize(width, height, LIMIT, LIMIT),
+    turned: orientation >= 5,
+  };
 }
 
 function report(pick: PickCase, sessions: Session[], steps: string): void {
@@ -294,21 +356,29 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
   // Long tasks are those over 50 ms: 0 means none.
   line('longest UI-thread long task in between (0: none)', (run) => run.longestTaskMs);
   if (!sessions[0].longTasks) console.log('(this Chromium does not report long tasks: not measured)');
-  const native = platform((p) => p.workerMs);
-  console.log('The platform alone, same file, same page:');
+  const native = platform((p) => p.totalMs);
+  const bestPaths = [...new Set(sessions.map((s) => s.platform.best))].join(' / ');
+  console.log('The platform alone, same file, same page (its worker started and warmed before the timing):');
   console.log(row(['  <img> of the picked file, header read', ms(platform((p) => p.imgMs))], widths));
   console.log(
     row(['  <img> of the picked file shown (img.decode())', ms(platform((p) => p.imgDecodedMs))], widths),
   );
+  const decoder = platform((p) => p.decoderMs);
   console.log(
-    row([`  worker: bitmap + canvas scale + JPEG q${PICK_QUALITY}`, ms(native)], widths) +
-      `  (decode ${ms(platform((p) => p.decodeMs))}, scale ${ms(platform((p) => p.scaleMs))}, ` +
+    row(['  createImageBitmap at the fitted size ... shown', ms(platform((p) => p.bitmapMs))], widths),
+  );
+  console.log(row(['  ImageDecoder at a reduced size ... shown', decoder < 0 ? 'n/a' : ms(decoder)], widths));
+  console.log(
+    row([`  best path (${bestPaths}): decode, JPEG q${PICK_QUALITY}, shown`, ms(native)], widths) +
+      `  (decode ${ms(platform((p) => p.decodeMs))}, draw ${ms(platform((p) => p.scaleMs))}, ` +
       `encode ${ms(platform((p) => p.encodeMs))})`,
   );
   const ratio = (which: 'first' | 'second') => (of((run) => run.shownMs, which) / native).toFixed(2);
   console.log(
-    row(['ours / native (picture shown / worker job)', `${ratio('first')}x`, `${ratio('second')}x`], widths) +
-      '  (target <= 1.5x)',
+    row(
+      ["ours / platform's best path (both to picture shown)", `${ratio('first')}x`, `${ratio('second')}x`],
+      widths,
+    ) + '  (goal <= 1.3x)',
   );
   console.log(`Our codec (the fallback path) in Node on the same file: ${steps}`);
 }

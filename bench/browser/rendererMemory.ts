@@ -18,9 +18,12 @@ function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 export interface MemoryMark {
   /** Renderer processes by pid, with their resident megabytes at the mark. */
   renderers: Map<number, number>;
+  /** Only these processes count (the app's own renderer), when given; else every renderer does. */
+  only?: ReadonlySet<number>;
 }
 
-async function rendererPids(browser: Browser): Promise<number[]> {
+/** The renderer processes running now: taken before a page opens, so that the page's own is the one new after. */
+export async function rendererPids(browser: Browser): Promise<number[]> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as unknown as {
@@ -46,9 +49,10 @@ export function canMeasureRenderers(): boolean {
  * Resets each renderer's peak resident size (writing 5 to clear_refs) and notes its resident size now, so the
  * peak read later is the peak of what happened in between.
  */
-export async function markRenderers(browser: Browser): Promise<MemoryMark> {
+export async function markRenderers(browser: Browser, only?: ReadonlySet<number>): Promise<MemoryMark> {
   const renderers = new Map<number, number>();
   for (const pid of await rendererPids(browser)) {
+    if (only && !only.has(pid)) continue;
     try {
       writeFileSync(`/proc/${pid}/clear_refs`, '5');
       renderers.set(pid, statusMb(pid, 'VmRSS'));
@@ -56,13 +60,23 @@ export async function markRenderers(browser: Browser): Promise<MemoryMark> {
       // A process that ended meanwhile.
     }
   }
-  return { renderers };
+  return only ? { renderers, only } : { renderers };
+}
+
+/**
+ * The renderer processes started since `before` was read: right after a fresh context opened the app, the app's
+ * own renderer (its page and its workers), without the browser's other processes or other contexts' renderers.
+ */
+export async function rendererPidsSince(browser: Browser, before: readonly number[]): Promise<Set<number>> {
+  const known = new Set(before);
+  return new Set((await rendererPids(browser)).filter((pid) => !known.has(pid) && !isBrowserOwn(pid)));
 }
 
 /** Megabytes above the mark at the renderers' peak since it (processes started since count from zero). */
 export async function rendererPeakSince(browser: Browser, mark: MemoryMark): Promise<number> {
   let total = 0;
   for (const pid of await rendererPids(browser)) {
+    if (mark.only && !mark.only.has(pid)) continue;
     try {
       total += Math.max(0, statusMb(pid, 'VmHWM') - (mark.renderers.get(pid) ?? 0));
     } catch {
@@ -70,4 +84,29 @@ export async function rendererPeakSince(browser: Browser, mark: MemoryMark): Pro
     }
   }
   return total;
+}
+
+/**
+ * The app's own renderer, started for the page opened since `before`; every renderer when no single new one can
+ * be told apart (the figure then also holds the browser's other renderers, and says so).
+ */
+export async function appRenderer(
+  browser: Browser,
+  before: readonly number[],
+): Promise<Set<number> | undefined> {
+  const mine = await rendererPidsSince(browser, before);
+  if (mine.size === 1) return mine;
+  console.log(`(renderer memory: ${mine.size} new renderer processes, counting every renderer)`);
+  return undefined;
+}
+
+/** The browser's own renderers (its web UI, extensions), which a page never runs in. */
+function isBrowserOwn(pid: number): boolean {
+  try {
+    // Chromium rewrites its children's command lines into one string, so the flags are looked for as words.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    return args.includes('--top-chrome-webui') || args.includes('--extension-process');
+  } catch {
+    return true;
+  }
 }

@@ -5,17 +5,18 @@ import { AppServicesContext, type AppServices } from './AppServices';
 import { controllerProvider } from './controllerProvider';
 import { HomeScreen } from './screens/HomeScreen';
 import { ShareIntake } from './screens/ShareIntake';
-import { UpdateNotice } from './UpdateNotice';
+import { AppFrame } from './UpdateNotice';
 
 /** The root: provides the one controller to every page; the first page is the home screen. */
 export function MyApp({ services }: { services: AppServices }): ReactNode {
   return (
     <AppServicesContext.Provider value={services}>
       <controllerProvider.Provider create={services.createController}>
-        <NavigatorHost navigator={services.navigator} home={<HomeScreen />} />
+        <AppFrame update={services.update}>
+          <NavigatorHost navigator={services.navigator} home={<HomeScreen />} />
+        </AppFrame>
         {services.sharedPicture && <ShareIntake arrival={services.sharedPicture} />}
         <NoticeHost notices={services.notices} />
-        {services.update && <UpdateNotice update={services.update} />}
       </controllerProvider.Provider>
     </AppServicesContext.Provider>
   );

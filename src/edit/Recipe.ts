@@ -1,4 +1,4 @@
-import type { EditorScene } from './EditorScene';
+import type { EditorSceneModel } from '../editor/scene/EditorSceneModel';
 import type { OriginalPhoto } from './OriginalPhoto';
 
 /** A rectangle as fractions of its input's width and height (0..1), so it means the same at any pixel count. */
@@ -23,7 +23,7 @@ export interface FilterStep {
 export interface EditorStep {
   readonly kind: 'editor';
   /** The session's scene; absent where the editor did not hand one over (the step cannot be replayed then). */
-  readonly scene?: EditorScene;
+  readonly scene?: EditorSceneModel;
 }
 
 export type RecipeStep = CropStep | FilterStep | EditorStep;

@@ -1,10 +1,13 @@
 // The house advertisements as a person meets them on a phone: the banner under the home screen's buttons, and
-// the rewarded card that Save puts over the processing screen while the picture is saved underneath.
+// the rewarded card that Save puts over the processing screen while the picture is saved underneath, with the
+// save's outcome shown above the card.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rotatedJpeg } from './fixtures/pictures';
 import { openApp, type AppOptions, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
+import { sameColour, seenColour } from './support/seen';
+import { centreOf, pauseLikeAPerson, quickTaps } from './support/taps';
 
 const LOADED = /^RewardedAd\(house#\d+, unit=house-rewarded\) loaded:::::::::::::::::;;;;\.$/;
 const REWARD = /^RewardedAd\(house#\d+, unit=house-rewarded\) with reward RewardItem\(1, Reward\)$/;
@@ -30,6 +33,15 @@ afterEach(async () => {
 });
 
 const overlay = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
+const GREEN = [76, 175, 80];
+
+/** Save's green notice, seen on screen (above the card, if one is up). */
+async function expectSavedNoticeSeen(page: Page): Promise<void> {
+  const notice = page.getByRole('status').filter({ hasText: 'Image Successfully saved' });
+  await notice.waitFor();
+  const seen = await seenColour(page, notice);
+  expect(sameColour(seen, GREEN), `the notice's green on screen, saw ${seen.join(', ')}`).toBe(true);
+}
 
 async function openPicture(options: AppOptions = {}): Promise<AppSession> {
   const session = await openApp(browser(), options);
@@ -85,7 +97,8 @@ describe('house advertisements', () => {
     expect(await page.evaluate(() => document.fullscreenElement?.getAttribute('aria-label'))).toBe(
       'Advertisement',
     );
-    await page.getByText('Image Successfully saved').waitFor();
+    // The outcome arrives while the full-screen card is up: it shows above the card, where it is seen.
+    await expectSavedNoticeSeen(page);
     await expect(
       overlay(page)
         .getByText(/^Reward in \d s$/)
@@ -116,12 +129,39 @@ describe('house advertisements', () => {
     await overlay(page).waitFor();
     // Full screen would have spent the tap that the share sheet needs.
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expectSavedNoticeSeen(page);
+    await pauseLikeAPerson(page);
     await overlay(page).getByRole('button', { name: 'Close' }).tap();
     await app.waitForLog(DISMISSED);
     await app.settle(200);
     expect(app.count(REWARD)).toBe(0);
-    await page.getByText('Image Successfully saved').first().waitFor();
+    // The notice keeps its four seconds, card or none.
+    await expectSavedNoticeSeen(page);
     expect(await page.evaluate(() => (window as unknown as { __shared: number }).__shared)).toBe(1);
+  });
+
+  it('ten quick taps on Save show one card and save once; the card stays until a tap of its own closes it', async () => {
+    // The card's Close lies where Save was: every tap after the first lands on it.
+    app = await openPicture({ initScript: WITHOUT_SHARE_OR_DIALOG });
+    const { page } = app;
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await quickTaps(page, await centreOf(page.getByRole('button', { name: 'Save', exact: true })), 10, 100);
+    await app.settle();
+    expect({
+      cards: app.count('ad onAdShowedFullScreenContent.'),
+      closed: app.count(DISMISSED),
+      saves: app.count(/^imagePicker\.path:::/),
+      downloads,
+    }).toEqual({ cards: 1, closed: 0, saves: 1, downloads: 1 });
+    await expect(overlay(page).count()).resolves.toBe(1);
+    await expectSavedNoticeSeen(page);
+
+    await pauseLikeAPerson(page);
+    await overlay(page).getByRole('button', { name: 'Close' }).tap();
+    await app.waitForLog(DISMISSED);
+    await expect(overlay(page).count()).resolves.toBe(0);
+    expect(app.count('ad onAdShowedFullScreenContent.')).toBe(1);
   });
 
   it("the phone's back gesture closes the card and leaves the processing screen as it was", async () => {

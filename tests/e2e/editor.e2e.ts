@@ -10,6 +10,7 @@ import {
   pictureCanvasPixel,
   waitForPicture,
 } from './support/editor';
+import { pauseLikeAPerson } from './support/taps';
 
 const OPERATIONS = ['Draw', 'Text', 'Flip', 'Rotate', 'Mosaic'] as const;
 const PALETTE = ['#FA4D32', '#FF7F1E', '#2DA24A', '#F2F2F2', '#222222', '#1F8BE5', '#4E43DB'];
@@ -309,7 +310,9 @@ describe('image editor on a phone', () => {
     await app.page.evaluate(() => ((window as unknown as { __holdDecodes: boolean }).__holdDecodes = true));
     await app.page.getByRole('button', { name: 'Draw', exact: true }).tap();
     await editorPage(app.page).getByRole('progressbar').waitFor();
-    // Nothing is shown yet, so there is nothing to export and nothing has failed.
+    // Nothing is shown yet, so there is nothing to export and nothing has failed. Done lies where Draw was: the
+    // pause makes this tap Done's own, not the rest of the tap on Draw.
+    await pauseLikeAPerson(app.page);
     await editorPage(app.page).getByRole('button', { name: 'Done' }).tap();
     await app.page.waitForTimeout(300);
     await expect(app.page.getByText('The picture could not be saved').count()).resolves.toBe(0);

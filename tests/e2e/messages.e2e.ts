@@ -1,6 +1,10 @@
 // Notices that tell the truth: our own machinery failing is not the user's file being bad, and a pick that takes
 // a while shows that it is working.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { findFreePort } from '../../scripts/free-port.mjs';
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '../../src/securityPolicy';
 import { landscapeJpeg } from './fixtures/pictures';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
 
@@ -60,7 +64,8 @@ describe('security policy', () => {
     const headers = response!.headers();
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
-    expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    // The whole policy, for the workers, which never see the page's <meta>; framing is refused there too.
+    expect(headers['content-security-policy']).toBe(`${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`);
     const policy = await app.page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
@@ -75,5 +80,57 @@ describe('security policy', () => {
     expect(ran).toBe(false);
     await app.waitForLog(/^csp-violation: script-src-elem inline$/);
     app.logs.length = 0;
+  });
+
+  it("npm start's server sends the security headers, the whole policy among them, with every response", async () => {
+    const folder = process.env.E2E_DIST ?? 'dist';
+    const host = '127.0.0.1';
+    const port = await findFreePort(20_000 + Math.floor(Math.random() * 20_000), host);
+    // What npm start runs once it has built the app.
+    const server = spawn(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        'preview',
+        '--outDir',
+        folder,
+        '--host',
+        host,
+        '--port',
+        String(port),
+        '--strictPort',
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      await new Promise<void>((done, fail) => {
+        server.stdout.on('data', (chunk) => /Local/.test(String(chunk)) && done());
+        server.on('exit', (code) => fail(new Error(`vite preview stopped (${code})`)));
+      });
+      const assets = readdirSync(`${folder}/assets`);
+      const worker = assets.find((name) => /^imaging\.worker-.+\.js$/.test(name));
+      const wasm = assets.find((name) => name.endsWith('.wasm'));
+      const paths = [
+        '/',
+        '/index.html',
+        `/assets/${worker}`,
+        `/assets/${wasm}`,
+        '/serviceWorker.js',
+        '/manifest.webmanifest',
+        '/some/page/of/the/app',
+        '/assets/no-such-file.js',
+      ];
+      for (const path of paths) {
+        const response = await fetch(`http://${host}:${port}${path}`);
+        expect(response.headers.get('content-security-policy'), path).toBe(
+          `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+        );
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+          expect(response.headers.get(name), `${name} of ${path} (${response.status})`).toBe(value);
+        }
+      }
+    } finally {
+      server.kill();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { join, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainTiff, rotatedJpeg, textFile, type FixtureFile } from './fixtures/pictures';
-import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { AppSession, openApp, sharedBrowser } from './support/app';
 import { boardPixel, line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
 import { serveFolder } from './support/staticServer';
@@ -38,8 +38,8 @@ function stopServer(server: Server): Promise<void> {
 }
 
 /** The app opened once with its service worker allowed, and that worker installed and in charge of the page. */
-async function installedApp(url: string, initScript?: string): Promise<AppSession> {
-  const app = await openApp(browser(), { url, serviceWorkers: 'allow', initScript });
+async function installedApp(url: string, initScript?: string, permissions?: string[]): Promise<AppSession> {
+  const app = await openApp(browser(), { url, serviceWorkers: 'allow', initScript, permissions });
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
@@ -68,6 +68,48 @@ async function waitForShown(page: Page, pathPattern: RegExp): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
+/**
+ * The controls of the top page (buttons, fields, sliders, the picture and drawing surfaces) that the "Update
+ * ready" notice overlaps, by name.
+ */
+async function controlsUnderNotice(page: Page): Promise<string[]> {
+  const notice = await page.getByRole('status').filter({ hasText: 'Update ready' }).boundingBox();
+  if (!notice) throw new Error('"Update ready" is not shown');
+  return page.evaluate((box) => {
+    const pages = [...document.querySelectorAll('.navigator-page:not([hidden])')].filter(
+      (element) => !element.hasAttribute('inert'),
+    );
+    const top = pages[pages.length - 1];
+    const controls = top.querySelectorAll(
+      'button, input, textarea, select, canvas, video, [role="slider"], [role="button"], .picture-viewer, .ReactCrop',
+    );
+    const covered: string[] = [];
+    for (const control of controls) {
+      const rect = control.getBoundingClientRect();
+      const width = Math.min(rect.right, box.x + box.width) - Math.max(rect.left, box.x);
+      const height = Math.min(rect.bottom, box.y + box.height) - Math.max(rect.top, box.y);
+      if (rect.width > 0 && rect.height > 0 && width > 0.5 && height > 0.5) {
+        covered.push(
+          control.getAttribute('aria-label') ?? (control.textContent?.trim() || control.className),
+        );
+      }
+    }
+    return covered;
+  }, notice);
+}
+
+/** The hourly look for a newer build, now. */
+async function lookForNewerBuild(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+}
+
+/** The caches that hold an earlier build's files for the tabs still on it. */
+function keptBuildCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('kept-build-')));
+}
+
 /** Every URL in the page's caches. */
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -77,6 +119,13 @@ function cachedUrls(page: Page): Promise<string[]> {
     }
     return urls;
   });
+}
+
+/** The question the app asks before it opens a picture that came from outside. */
+async function sharedPictureConfirm(page: Page) {
+  const confirm = page.getByRole('alertdialog', { name: 'Open the shared picture?' });
+  await confirm.waitFor();
+  return confirm;
 }
 
 /** Posts `file` to the share target the way the phone's share sheet does: a multipart form navigation. */
@@ -262,6 +311,141 @@ describe('offline', () => {
       await server.stop();
     });
 
+    it('in the tab that installed the worker on its first visit, Reload brings the newer build, whose picks work', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const app = await installedApp(server.url);
+      const { page } = app;
+      served = nextBuild;
+      await lookForNewerBuild(page);
+      const notice = page.getByRole('status').filter({ hasText: 'Update ready' });
+      await notice.waitFor();
+      expect(await appBuild(page)).not.toBe('next');
+
+      await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).tap()]);
+      await expect.poll(() => appBuild(page)).toBe('next');
+      // A TIFF: the imaging worker and the decoder the newer build loads only now.
+      await app.pickFile(
+        () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        plainTiff(),
+      );
+      await waitForShown(page, /^\/picked\/\d+\/scan\.jpg$/);
+      expect(await page.getByText('Update ready').count()).toBe(0);
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await app.close();
+      await server.stop();
+    });
+
+    it('a tab still on the older build keeps working after another tab took the newer one, until its own Reload', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const first = await installedApp(server.url);
+      const other = new AppSession(first.context, await first.context.newPage());
+      await other.page.goto(server.url);
+      await other.page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      const older = await appBuild(other.page);
+
+      served = nextBuild;
+      await first.page.reload();
+      const notice = first.page.getByRole('status').filter({ hasText: 'Update ready' });
+      await notice.waitFor();
+      await Promise.all([
+        first.page.waitForEvent('load'),
+        notice.getByRole('button', { name: 'Reload' }).tap(),
+      ]);
+      await expect.poll(() => appBuild(first.page)).toBe('next');
+
+      // The other tab is not reloaded under its user's hands: it runs its build, and offers the newer one.
+      const { page } = other;
+      expect(await appBuild(page)).toBe(older);
+      await page.getByRole('status').filter({ hasText: 'Update ready' }).waitFor();
+      // Its lazily loaded parts (the imaging worker, the TIFF decoder, the filter page and its workers) are the
+      // older build's, which the server no longer has.
+      await other.pickFile(
+        () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        plainTiff(),
+      );
+      await waitForShown(page, /^\/picked\/\d+\/scan\.jpg$/);
+      await page.getByRole('button', { name: 'Filter' }).tap();
+      const strip = page.locator('[data-page="photo-filter"] [data-testid="filter-strip"]');
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('[data-testid="filter-strip"] [data-status="result"]').length >= 4 ||
+          document.querySelector('[data-testid="filter-strip"] [data-status="error"]') !== null,
+      );
+      expect(await strip.locator('[data-status="error"]').count()).toBe(0);
+      expect(await keptBuildCaches(page)).toHaveLength(1);
+
+      // Once no tab runs the older build, its kept files go.
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.getByRole('status').getByRole('button', { name: 'Reload' }).tap(),
+      ]);
+      await expect.poll(() => appBuild(page)).toBe('next');
+      await expect.poll(() => keptBuildCaches(page)).toEqual([]);
+      expect(other.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await first.close();
+      await server.stop();
+    });
+
+    it('"Update ready" covers no control on any page, upright or on its side', async () => {
+      let served = builtApp();
+      const server = await ownServer(() => served);
+      const app = await installedApp(server.url, undefined, ['camera']);
+      const { page } = app;
+      served = nextBuild;
+      await lookForNewerBuild(page);
+      await page.getByRole('status').filter({ hasText: 'Update ready' }).waitFor();
+
+      const look = async (name: string) => {
+        for (const [suffix, width, height] of [
+          ['', 390, 844],
+          ['-sideways', 844, 390],
+        ] as const) {
+          await page.setViewportSize({ width, height });
+          // Pages lay themselves out again on a resize: a frame for that.
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+          expect(await controlsUnderNotice(page), `${name}${suffix}`).toEqual([]);
+          await app.screenshot(`update-ready-${name}${suffix}`);
+        }
+        await page.setViewportSize({ width: 390, height: 844 });
+      };
+      const back = async (pageName: string) => {
+        await page.evaluate(() => history.back());
+        await page.locator(`[data-page="${pageName}"]`).waitFor({ state: 'detached' });
+      };
+
+      await look('home');
+      await page.getByRole('button', { name: 'Pick Image from Camera' }).tap();
+      await page.locator('[data-page="camera"] video').waitFor();
+      await look('camera');
+      await back('camera');
+      await app.pickFile(
+        () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        rotatedJpeg(),
+      );
+      await waitForShown(page, /^\/picked\//);
+      await look('processing');
+      await page.getByRole('button', { name: 'Crop' }).tap();
+      await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
+      await look('crop');
+      await back('crop');
+      await page.getByRole('button', { name: 'Filter' }).tap();
+      await page
+        .locator('[data-page="photo-filter"] [data-testid="filter-strip"] [data-status="result"]')
+        .first()
+        .waitFor();
+      await look('filter');
+      await back('photo-filter');
+      await openEditor(app);
+      await look('editor');
+      await editorButton(page, 'Text').tap();
+      await page.locator('[data-page="text-editor"] textarea').waitFor();
+      await look('text');
+      await app.close();
+      await server.stop();
+    });
+
     it('a cold start after the newer build came in runs it without asking', async () => {
       let served = builtApp();
       const server = await ownServer(() => served);
@@ -293,6 +477,15 @@ describe('offline', () => {
       const app = await installedApp(server.url);
       const { page } = app;
       await shareToApp(page, rotatedJpeg());
+      // Nothing is opened or stored before the user says so.
+      const confirm = await sharedPictureConfirm(page);
+      expect(await app.pickedFiles()).toEqual([]);
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      await app.screenshot('share-confirm');
+      await page.setViewportSize({ width: 844, height: 390 });
+      await app.screenshot('share-confirm-sideways');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await confirm.getByRole('button', { name: 'Open', exact: true }).tap();
       const path = await waitForShown(page, /^\/picked\/\d+\/rotated\.jpg$/);
       expect(await app.pickedFiles()).toEqual([path]);
       await app.waitForLog(`pickedImage:::::PickedFile('${path}')`);
@@ -307,6 +500,48 @@ describe('offline', () => {
       // Back leaves the picture for the home screen, as after a pick.
       await page.getByRole('button', { name: 'Back', exact: true }).tap();
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await app.close();
+    });
+
+    it('drops a shared picture on Cancel: nothing is stored and the app stays home', async () => {
+      const app = await installedApp(server.url);
+      const { page } = app;
+      await shareToApp(page, rotatedJpeg());
+      const confirm = await sharedPictureConfirm(page);
+      await confirm.getByRole('button', { name: 'Cancel', exact: true }).tap();
+      await confirm.waitFor({ state: 'detached' });
+      await app.waitForLog('The shared picture was not opened');
+      await app.settle();
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      expect(await app.pickedFiles()).toEqual([]);
+      expect(await app.listStored('/tmp')).toEqual([]);
+      expect(new URL(page.url()).search).toBe('');
+      // A reload asks for nothing again.
+      await page.reload();
+      await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      await app.settle();
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await app.close();
+    });
+
+    it('a page of another site that sends no referrer and posts a picture gets it no further than the question', async () => {
+      const app = await installedApp(server.url);
+      const { page } = app;
+      const otherSite = `${server.url.replace('127.0.0.1', 'localhost')}planting-site`;
+      await page.route(otherSite, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><meta name="referrer" content="no-referrer"><title>Another site</title>',
+        }),
+      );
+      await page.goto(otherSite);
+      // What its script would do at once: a multipart form at the share address, submitted.
+      await shareToApp(page, rotatedJpeg(), `${server.url}share-target`);
+      await page.waitForURL((url) => url.origin === new URL(server.url).origin);
+      await sharedPictureConfirm(page);
+      await app.settle();
+      expect(await page.locator('[data-page="image-processing"]').count()).toBe(0);
+      expect(await app.pickedFiles()).toEqual([]);
       await app.close();
     });
 
@@ -332,6 +567,7 @@ describe('offline', () => {
       const app = await installedApp(server.url);
       const { page } = app;
       await shareToApp(page, textFile());
+      await (await sharedPictureConfirm(page)).getByRole('button', { name: 'Open', exact: true }).tap();
       await page.getByText('This file is not a picture the app can open').waitFor();
       await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
       expect(await app.pickedFiles()).toEqual([]);

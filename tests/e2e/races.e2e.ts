@@ -1,10 +1,13 @@
-// Quick fingers and slow phones: double taps start one flow, a back gesture during a hand-off opens nothing over
-// the wrong page, and a back gesture right after Done or Confirm keeps the result.
+// Quick fingers and slow phones: double taps start one flow and never reach the page they open, a back gesture
+// during a hand-off opens nothing over the wrong page, and a back gesture right after Done or Confirm keeps the
+// result.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { landscapeJpeg } from './fixtures/pictures';
 import { openApp, sharedBrowser, type AppSession, type AppOptions } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
+import { editorButton, waitForPicture } from './support/editor';
+import { centreOf, pauseLikeAPerson, quickTaps } from './support/taps';
 
 /**
  * Lets a test make every worker slow, as on an old phone with a large picture: each message to a worker is
@@ -113,6 +116,26 @@ describe('double taps', () => {
     expect(await app.listStored('/cropped')).toEqual(['1']);
     expect(await pageCount(page, 'image-processing')).toBe(1);
   });
+
+  // The editor's Done lies where Draw was: the second tap of a double tap on Draw must not export the picture.
+  it.each([60, 150, 300])(
+    'a double tap on Draw, %i ms apart, opens the editor and leaves its Done alone',
+    async (everyMs) => {
+      app = await pickedApp();
+      const { page } = app;
+      await quickTaps(page, await centreOf(button(page, 'Draw')), 2, everyMs);
+      await waitForPicture(page);
+      await app.settle();
+      expect(await pageCount(page, 'image-editor')).toBe(1);
+      expect(await app.listStored('/tmp')).toEqual([]);
+
+      // A tap of its own, once the editor is there to be seen, is Done's.
+      await pauseLikeAPerson(page);
+      await editorButton(page, 'Done').tap();
+      await page.waitForFunction(() => document.querySelector('.picture-viewer[data-path^="/tmp/"] img'));
+      expect(await pageCount(page, 'image-editor')).toBe(0);
+    },
+  );
 
   it('two taps on Save save once', async () => {
     app = await pickedApp({ initScript: WITHOUT_SHARE_OR_DIALOG });

@@ -117,6 +117,11 @@ export class ImageLoadingController extends ChangeNotifier {
     return this.recipes.get(path);
   }
 
+  /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
+  get isFullSizeSaving(): boolean {
+    return this.fullSizeSaving;
+  }
+
   /** True while a flow started by a button runs (see `runFlow`). */
   get isFlowRunning(): boolean {
     return this.flowRunning;
@@ -267,7 +272,11 @@ export class ImageLoadingController extends ChangeNotifier {
         { name: 'image-editor' },
       );
       if (isEditorImageResult(answer)) {
-        this.recordStep(from, answer.editedFile, { kind: 'editor' });
+        this.recordStep(
+          from,
+          answer.editedFile,
+          answer.scene ? { kind: 'editor', scene: answer.scene } : { kind: 'editor' },
+        );
         this.imageFile = new AppFileRef(answer.editedFile);
       }
     } catch (error) {

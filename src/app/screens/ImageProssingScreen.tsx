@@ -66,18 +66,23 @@ export function ImageProssingScreen(): ReactNode {
 
 /**
  * The advertisement first, inside the tap (full-screen display is granted only there), then the save; neither
- * waits for the other, so the save's notice may appear under the advertisement.
+ * waits for the other. One card per save: a tap that starts no save (one still runs) shows no card, so quick
+ * taps never stack cards over one save; without a card ready it still logs its warning, as any Save does.
  */
 function save(controller: ImageLoadingController): void {
   if (controller.fullSize.value && controller.fullSizeAwaitsTap.value) {
-    // The full-size picture is ready and waits for this tap to be saved: no second advertisement.
+    // The full-size picture is ready and waits for this tap to be saved: no second card.
     void controller.runFullSizeSave();
     return;
   }
-  controller.showRewardedAd();
-  // A full-size rendering takes seconds: it leaves the other buttons free meanwhile.
-  if (controller.fullSize.value) void controller.runFullSizeSave();
-  else void controller.runFlow(() => controller.saveImageinGallery());
+  if (controller.fullSize.value) {
+    // A full-size rendering takes seconds: it leaves the other buttons free meanwhile.
+    if (!controller.isFullSizeSaving || !controller.rewardedAd) controller.showRewardedAd();
+    void controller.runFullSizeSave();
+    return;
+  }
+  if (!controller.isFlowRunning || !controller.rewardedAd) controller.showRewardedAd();
+  void controller.runFlow(() => controller.saveImageinGallery());
 }
 
 /** A spinner over the picture while it is decoded for the filter selector; it listens on its own. */

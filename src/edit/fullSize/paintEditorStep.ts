@@ -1,7 +1,6 @@
 import type { RasterImage } from '../../platform/codec';
 import { rasterFromBytes } from '../../platform/codec';
-import { paintBrush, paintMosaic } from '../../editor/drawing/SignaturePainter';
-import type { Point } from '../../editor/drawing/Point';
+import { sceneModelLayers, sceneTextLayout } from '../../editor/export/paintSceneModel';
 import { chain, scaling, translation } from '../../editor/scene/Affine';
 import {
   computeEditorGeometry,
@@ -9,21 +8,15 @@ import {
   pictureMirror,
   type EditorGeometry,
 } from '../../editor/scene/editorGeometry';
-import { withPlateTransform, withTextTransform, type Canvas2D } from '../../editor/scene/renderScene';
-import { paintTextItems } from '../../editor/text/paintTextItems';
-import { cssFont } from '../../editor/text/textFont';
-import { layoutTextItem, type TextItemLayout } from '../../editor/text/textLayout';
+import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
+import { withBoardTransform, withTextTransform, type Canvas2D } from '../../editor/scene/renderScene';
 import type { TextMeasurer } from '../../editor/text/TextMeasurer';
-import type { EditorScene, SceneText } from '../EditorScene';
 import { planTiles, type Tile } from './tilePlan';
 
-/** The editor's geometry as it was at Done, from the scene alone. */
-export function sceneGeometry(scene: EditorScene): EditorGeometry {
+/** The scene's geometry in its own view, where its strokes and texts are kept. */
+export function sceneGeometry(scene: EditorSceneModel): EditorGeometry {
   return computeEditorGeometry({
-    viewWidth: scene.view.width,
-    viewHeight: scene.view.height,
-    statusBarHeight: scene.view.statusBarHeight,
-    bottomInset: scene.view.bottomInset,
+    ...scene.view,
     turns: scene.turns,
     pictureWidth: scene.picture.width,
     pictureHeight: scene.picture.height,
@@ -65,12 +58,10 @@ export function placePixels(
   const c = sign(toView.c);
   const d = sign(toView.d);
   const turned = a === 0;
-  const outWidth = turned ? height : width;
-  const outHeight = turned ? width : height;
   // Offsets that bring the far corners to 0: the output is the picture's own box.
   const e = Math.max(0, -a * (width - 1)) + Math.max(0, -c * (height - 1));
   const f = Math.max(0, -b * (width - 1)) + Math.max(0, -d * (height - 1));
-  return { width: outWidth, height: outHeight, a, b, c, d, e, f };
+  return { width: turned ? height : width, height: turned ? width : height, a, b, c, d, e, f };
 }
 
 function placed(picture: RasterImage, placement: PixelPlacement): RasterImage {
@@ -118,59 +109,10 @@ function composite(out: RasterImage, tile: Tile, pixels: Uint8ClampedArray): voi
   }
 }
 
-function asPoints(layer: EditorScene['layers'][number]): Point[] {
-  return layer.points.map((point) => ({ position: { x: point.x, y: point.y }, pointerId: point.pointerId }));
-}
-
-const NO_BORDER = { paint: () => {} };
-
-/** The drawing layers and the texts of the scene, as the editor painted them, through `ctx`'s transform. */
-function paintOverlays(
-  ctx: Canvas2D,
-  scene: EditorScene,
-  geometry: EditorGeometry,
-  ratio: number,
-  origin: { x: number; y: number },
-  layoutOf: (text: SceneText) => TextItemLayout,
-): void {
-  if (scene.layers.length > 0) {
-    withPlateTransform(
-      ctx,
-      geometry,
-      ratio,
-      () => {
-        for (const layer of scene.layers) {
-          const points = asPoints(layer);
-          if (points.length === 0) continue;
-          ctx.save();
-          if (layer.style === 'mosaic') paintMosaic(ctx, points);
-          else paintBrush(ctx, points, layer.color);
-          ctx.restore();
-        }
-      },
-      origin,
-    );
-  }
-  if (scene.texts.length > 0) {
-    withTextTransform(
-      ctx,
-      geometry,
-      ratio,
-      () =>
-        paintTextItems(
-          ctx,
-          scene.texts.map((text) => ({ ...text, isSelected: false, style: { color: text.color } })),
-          layoutOf,
-          NO_BORDER,
-        ),
-      origin,
-    );
-  }
-}
-
-export interface TileCanvasFactory {
-  (width: number, height: number): { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D };
-}
+export type TileCanvasFactory = (
+  width: number,
+  height: number,
+) => { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D };
 
 const offscreenTile: TileCanvasFactory = (width, height) => {
   const canvas = new OffscreenCanvas(width, height);
@@ -182,13 +124,13 @@ const offscreenTile: TileCanvasFactory = (width, height) => {
 /**
  * The editor step at the photo's resolution: the picture mirrored and turned as the editor showed it, cut to
  * its own rectangle (the transparent bands and whatever lay outside the picture are dropped), with every stroke,
- * mosaic stamp and text drawn by the editor's own painters at the ratio where one picture pixel is one output
- * pixel, so widths, stamps and text sizes grow with it. The overlays are drawn tile by tile, one canvas at a
- * time within the canvas limits, and laid over the picture's pixels.
+ * mosaic stamp and text drawn by the editor's own painters in the scene's own view at the ratio where one
+ * picture pixel is one output pixel, so widths, stamps and text sizes grow with it. The overlays are drawn tile
+ * by tile, one canvas at a time within the canvas limits, and laid over the picture's pixels.
  */
 export function paintEditorStep(
   picture: RasterImage,
-  scene: EditorScene,
+  scene: EditorSceneModel,
   measurer: TextMeasurer,
   makeTile: TileCanvasFactory = offscreenTile,
 ): RasterImage {
@@ -198,20 +140,27 @@ export function paintEditorStep(
   if (scene.layers.every((layer) => layer.points.length === 0) && scene.texts.length === 0) return out;
   const bounds = pictureBounds(geometry);
   const ratio = out.width / bounds.width;
-  const layouts = new Map<SceneText, TextItemLayout>();
-  const layoutOf = (text: SceneText) => {
-    let layout = layouts.get(text);
-    if (!layout) {
-      layout = layoutTextItem(text.text, cssFont(text), text.fontSize, measurer);
-      layouts.set(text, layout);
-    }
-    return layout;
+  const { brushLayers, textLayer } = sceneModelLayers(scene, sceneTextLayout(measurer));
+  const paintOverlays = (ctx: Canvas2D, origin: { x: number; y: number }) => {
+    withBoardTransform(
+      ctx,
+      geometry,
+      ratio,
+      (size) => {
+        for (const layer of brushLayers) {
+          ctx.save();
+          layer.paint(ctx, size);
+          ctx.restore();
+        }
+      },
+      origin,
+    );
+    if (textLayer) withTextTransform(ctx, geometry, ratio, (size) => textLayer.paint(ctx, size), origin);
   };
   for (const tile of planTiles(out.width, out.height)) {
     const { canvas, context } = makeTile(tile.width, tile.height);
     try {
-      const origin = { x: bounds.x + tile.x / ratio, y: bounds.y + tile.y / ratio };
-      paintOverlays(context, scene, geometry, ratio, origin, layoutOf);
+      paintOverlays(context, { x: bounds.x + tile.x / ratio, y: bounds.y + tile.y / ratio });
       composite(out, tile, context.getImageData(0, 0, tile.width, tile.height).data);
     } finally {
       // Its memory goes back before the next tile's canvas is made.

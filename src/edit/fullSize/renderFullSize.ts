@@ -13,7 +13,7 @@ import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
-import type { EditorScene } from '../EditorScene';
+import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { cropPixels, type RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
@@ -42,7 +42,7 @@ export class OriginalTooLargeError extends FullSizeUnavailableError {
 }
 
 /** Draws one editor step onto the picture it was made on, at that picture's resolution. */
-export type EditorStepPainter = (picture: RasterImage, scene: EditorScene) => Promise<RasterImage>;
+export type EditorStepPainter = (picture: RasterImage, scene: EditorSceneModel) => Promise<RasterImage>;
 
 export interface FullSizeOptions {
   /** Told the share of the work done, 0 to 1, now and then. */

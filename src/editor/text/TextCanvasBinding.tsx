@@ -4,7 +4,7 @@ import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { editorUiDelegate } from '../delegate/uiDelegateSlot';
 import type { EditorPanelController } from '../model/EditorPanelController';
 import { FloatTextModel } from '../model/FloatTextModel';
-import { apply } from '../scene/Affine';
+import { apply, invert } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
 import type { Canvas2D, Paintable } from '../scene/renderScene';
 import { FocusHandOff } from './FocusHandOff';
@@ -65,7 +65,7 @@ export class TextCanvasBinding {
     this.handOff = options.focusHandOff;
     this.drag = new TextDrag<FloatTextModel>(state.panelController, this, (point) => {
       const geometry = state.rotate.geometry.value;
-      return geometry ? apply(geometry.viewToText, point) : point;
+      return geometry ? apply(geometry.viewToSceneText, point) : point;
     });
   }
 
@@ -121,7 +121,27 @@ export class TextCanvasBinding {
     }
     if (this.disposed) return;
     panel.showPanel();
-    if (result instanceof FloatTextModel) this.addText(result);
+    if (result instanceof FloatTextModel) this.addText(this.inScene(result));
+  }
+
+  /**
+   * The text page places an item in the text layer as it lies now; in another view than the scene's it goes to
+   * the same spot in scene coordinates, at the size it was given on screen.
+   */
+  private inScene(text: FloatTextModel): FloatTextModel {
+    const geometry = this.state.rotate.geometry.value;
+    if (!geometry) return text;
+    const at = apply(invert(geometry.sceneTextToText), { x: text.left, y: text.top });
+    text.left = at.x;
+    text.top = at.y;
+    text.scale = 1 / geometry.sceneScale;
+    return text;
+  }
+
+  /** What the layer measures text with, so anything else that lays out its texts wraps them the same way. */
+  get textMeasurer(): TextMeasurer {
+    this.measurer ??= canvasTextMeasurer();
+    return this.measurer;
   }
 
   /** The item's layout (its lines and box); its `size` is recorded the first time it is laid out. */
@@ -129,16 +149,18 @@ export class TextCanvasBinding {
     let layout = this.layouts.get(text);
     if (!layout) {
       const font = cssFont(text.style);
-      this.measurer ??= canvasTextMeasurer();
-      layout = layoutTextItem(text.text, font, text.style.fontSize, this.measurer);
+      layout = layoutTextItem(text.text, font, text.style.fontSize, this.textMeasurer);
       this.layouts.set(text, layout);
       text.size ??= { width: layout.width, height: layout.height };
     }
     return layout;
   }
 
+  /** The item's box in scene coordinates. */
   boxOf(text: FloatTextModel): { width: number; height: number } {
-    return this.layoutOf(text);
+    const layout = this.layoutOf(text);
+    if (text.scale === 1) return layout;
+    return { width: layout.width * text.scale, height: layout.height * text.scale };
   }
 
   paintTexts(ctx: Canvas2D): void {

@@ -13,6 +13,8 @@ export interface PaintedText {
   readonly top: number;
   readonly isSelected: boolean;
   readonly style: { readonly color: number };
+  /** The item's layout drawn this many times as large (1 when absent). */
+  readonly scale?: number;
 }
 
 /**
@@ -30,17 +32,28 @@ export function paintTextItems<T extends PaintedText>(
   ctx.textBaseline = 'alphabetic';
   for (const item of items) {
     const layout = layoutOf(item);
+    const scale = item.scale ?? 1;
+    // An item of its own scale is drawn in its own coordinates; the usual one needs no extra transform.
+    const own = scale !== 1;
+    if (own) {
+      ctx.save();
+      ctx.translate(item.left, item.top);
+      ctx.scale(scale, scale);
+    }
+    const left = own ? 0 : item.left;
+    const top = own ? 0 : item.top;
     ctx.font = layout.font;
     ctx.fillStyle = argbToCss(item.style.color);
-    const x = item.left + ITEM_PADDING;
-    let y = item.top + ITEM_PADDING + layout.baseline;
+    const x = left + ITEM_PADDING;
+    let y = top + ITEM_PADDING + layout.baseline;
     for (const line of layout.lines) {
       if (line !== '') ctx.fillText(line, x, y);
       y += layout.lineHeight;
     }
     if (item.isSelected) {
-      border.paint(ctx, { x: item.left, y: item.top, width: layout.width, height: layout.height });
+      border.paint(ctx, { x: left, y: top, width: layout.width, height: layout.height });
     }
+    if (own) ctx.restore();
   }
   ctx.restore();
 }

@@ -5,6 +5,8 @@ import {
   type BannerAdOptions,
   type RewardedAdLoadOptions,
 } from './AdService';
+import type { PressHistory } from '../../ui/input/PressHistory';
+import { appPresses } from '../../ui/input/watchPresses';
 import type { NavigatorApi } from '../../ui/navigation/types';
 import { HouseBannerAd } from './HouseBannerAd';
 import { houseCreatives, type HouseCreatives } from './houseCreatives';
@@ -20,6 +22,8 @@ export interface HouseAdServiceOptions {
   countdownSeconds?: number;
   rotateEveryMs?: number;
   document?: () => Document | undefined;
+  /** The page's presses (see `RewardedOverlayOptions.presses`); the whole page's by default. */
+  presses?: PressHistory;
   /** The app's page stack, so that the phone's back gesture closes a shown card (see `HouseRewardedSettings`). */
   navigator?: NavigatorApi;
 }
@@ -43,6 +47,7 @@ export class HouseAdService implements AdService {
   private readonly rotateEveryMs: number;
   private readonly document: () => Document | undefined;
   private readonly navigator: NavigatorApi | undefined;
+  private readonly presses: PressHistory;
 
   constructor(options: HouseAdServiceOptions = {}) {
     this.creatives = options.creatives ?? houseCreatives;
@@ -52,6 +57,7 @@ export class HouseAdService implements AdService {
     this.rotateEveryMs = options.rotateEveryMs ?? 6000;
     this.document = options.document ?? (() => (typeof document === 'undefined' ? undefined : document));
     this.navigator = options.navigator;
+    this.presses = options.presses ?? appPresses;
   }
 
   createBanner(options: BannerAdOptions): BannerAd {
@@ -84,6 +90,7 @@ export class HouseAdService implements AdService {
                 creativeUrl,
                 countdownSeconds: this.countdownSeconds,
                 document: this.document,
+                presses: this.presses,
                 navigator: this.navigator,
               },
               serial,

@@ -5,6 +5,7 @@ import {
   type OnUserEarnedReward,
   type RewardedAd,
 } from './AdService';
+import type { PressHistory } from '../../ui/input/PressHistory';
 import type { NavigatorApi, PageRoute } from '../../ui/navigation/types';
 import type { HouseCreative } from './houseCreatives';
 import { RewardedOverlay } from './RewardedOverlay';
@@ -14,6 +15,8 @@ export interface HouseRewardedSettings {
   creativeUrl: string;
   countdownSeconds: number;
   document: () => Document | undefined;
+  /** The page's presses, so that the card tells a tap on Close from the rest of the taps on Save. */
+  presses: PressHistory;
   /**
    * The app's page stack. While the card is up it holds an empty see-through page there, so the phone's back
    * gesture closes the card instead of the page under it.
@@ -64,6 +67,7 @@ export class HouseRewardedAd implements RewardedAd {
       creativeUrl: this.settings.creativeUrl,
       countdownSeconds: this.settings.countdownSeconds,
       immersive: this.immersive,
+      presses: this.settings.presses,
       onRewarded: () => onUserEarnedReward(this, HOUSE_REWARD),
       onClosed: () => {
         this.state = 'shown';

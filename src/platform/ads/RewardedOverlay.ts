@@ -1,3 +1,6 @@
+import { PressGuard } from '../../ui/input/PressGuard';
+import type { PressHistory } from '../../ui/input/PressHistory';
+import { guardSurface } from '../../ui/input/watchPresses';
 import { adBadge } from './HouseBannerAd';
 import type { HouseCreative } from './houseCreatives';
 
@@ -7,6 +10,11 @@ export interface RewardedOverlayOptions {
   countdownSeconds: number;
   /** Ask the browser to show the overlay full screen (system bars hidden). */
   immersive: boolean;
+  /**
+   * The page's presses: the card comes up inside a tap on Save, under the finger, with its Close where Save
+   * was; the rest of a double tap or of a run of repeated taps on Save must not close it.
+   */
+  presses: PressHistory;
   /** The countdown ran out. */
   onRewarded: () => void;
   /** The user closed the overlay; it is already gone. */
@@ -24,6 +32,7 @@ export class RewardedOverlay {
   private timer: ReturnType<typeof setInterval> | undefined;
   private remaining: number;
   private open = false;
+  private unguard: (() => void) | undefined;
   private readonly previousFocus: Element | null;
 
   constructor(
@@ -68,6 +77,7 @@ export class RewardedOverlay {
   show(): void {
     this.open = true;
     this.doc.body.append(this.root);
+    this.unguard = guardSurface(this.root, new PressGuard(this.options.presses));
     if (this.options.immersive) this.enterFullscreen();
     this.root.querySelector<HTMLButtonElement>('.house-rewarded-close')?.focus({ preventScroll: true });
     if (this.remaining > 0) {
@@ -82,6 +92,8 @@ export class RewardedOverlay {
     if (!this.open) return;
     this.open = false;
     clearInterval(this.timer);
+    this.unguard?.();
+    this.unguard = undefined;
     if (this.doc.fullscreenElement === this.root) void this.doc.exitFullscreen().catch(() => {});
     this.root.remove();
     // Back to where the user was (the Save button, usually), once the page under the card takes input again.

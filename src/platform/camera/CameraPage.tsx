@@ -9,8 +9,9 @@ export interface CameraPageProps {
   route: PageRoute<Uint8Array>;
 }
 
+// Within its page, not the window: the "Update ready" bar keeps a strip above the pages.
 const pageStyle: CSSProperties = {
-  position: 'fixed',
+  position: 'absolute',
   inset: 0,
   background: '#000',
   display: 'flex',

@@ -15,9 +15,10 @@ export class AppUpdate extends ChangeNotifier {
     return this.take !== undefined;
   }
 
-  /** A newer build waits; `take` makes it take over. */
+  /** A newer build waits; `take` makes it take over. A newer offer replaces an earlier one, taken or not. */
   offer(take: TakeUpdate): void {
     this.take = take;
+    this.requested = false;
     this.notifyListeners();
   }
 

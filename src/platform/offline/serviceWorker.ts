@@ -2,8 +2,10 @@
 // once it has been opened; a new build waits until the user takes it; and the share sheet's pictures are taken
 // in. Only the app's own files are ever cached: the user's pictures live in the app's file store.
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { PAGE_STARTED } from './pageStarted';
+import { dropUnusedBuilds, keepEarlierBuild, keptBuildName, matchKept, requestedUrl } from './keptBuilds';
 import { SharedPictureInbox } from '../share/SharedPictureInbox';
 import {
   NOTHING_SHARED,
@@ -26,18 +28,57 @@ interface MessageEventLike extends ExtendableEventLike {
 interface WorkerScope {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
   registration: { scope: string };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<Array<{ id: string }>>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
 const appUrl = (path: string) => new URL(path, scope.registration.scope);
 
+/** The event type the precache's own steps take. */
+type PrecacheEvent = Parameters<PrecacheController['install']>[0];
+
+const precache = new PrecacheController();
 // Written as `self.__WB_MANIFEST` in the output, where the build puts the list of files.
-precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+precache.addToCacheList((self as unknown as WorkerScope).__WB_MANIFEST);
+const precacheName = precache.strategy.cacheName;
+
+const openTabs = async () =>
+  (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).map(({ id }) => id);
+
+scope.addEventListener('install', (event) => void precache.install(event as unknown as PrecacheEvent));
+scope.addEventListener('activate', (event) => {
+  // Before the precache drops the earlier build's files: the tabs open now still run that build.
+  event.waitUntil(
+    (async () => {
+      const users = await openTabs();
+      await keepEarlierBuild({
+        caches,
+        precacheName,
+        currentUrls: new Set([...precache.getURLsToCacheKeys().values()].map(requestedUrl)),
+        users,
+        scope: scope.registration.scope,
+        name: keptBuildName(Date.now(), crypto.randomUUID()),
+      }).catch(() => {});
+      await precache.activate(event as unknown as PrecacheEvent);
+      await dropUnusedBuilds(caches, new Set(users), scope.registration.scope);
+    })(),
+  );
+});
 cleanupOutdatedCaches();
+registerRoute(new PrecacheRoute(precache));
 // The app has one page: any address within it opens the start page from the cache.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html')));
+// What the precache does not hold: an earlier build's file that a tab still on that build asks for, else the
+// network.
+registerRoute(
+  ({ url }) => url.origin === appUrl('./').origin,
+  async ({ request }) => (await matchKept(caches, request)) ?? fetch(request),
+);
 
 const inbox = new SharedPictureInbox();
 
@@ -69,6 +110,13 @@ scope.addEventListener('message', (event) => {
   const { data } = event;
   if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING') {
     event.waitUntil(scope.skipWaiting());
+    return;
+  }
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === PAGE_STARTED) {
+    // The tab that sent it has a new client id now: the one it had on an earlier build is gone.
+    event.waitUntil(
+      openTabs().then((tabs) => dropUnusedBuilds(caches, new Set(tabs), scope.registration.scope)),
+    );
     return;
   }
   if (isTakeSharedPictureMessage(data)) {

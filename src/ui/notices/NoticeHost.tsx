@@ -1,6 +1,7 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { argbToCss } from '../colors';
 import { useListenable } from '../notifiers/useListenable';
+import { keepOnTop } from './keepOnTop';
 import type { NoticeCenter } from './NoticeCenter';
 import './notices.css';
 
@@ -31,6 +32,9 @@ interface SnackbarProps {
 function Snackbar({ text, backgroundArgb, onDismiss }: SnackbarProps): ReactNode {
   const start = useRef<{ pointerId: number; y: number } | null>(null);
   const [offset, setOffset] = useState(0);
+  const anchor = useRef<HTMLDivElement>(null);
+  // Above the rewarded card too: Save's outcome arrives while the card is up, and must be seen for its 4 s.
+  useLayoutEffect(() => (anchor.current ? keepOnTop(anchor.current) : undefined), []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     start.current = { pointerId: event.pointerId, y: event.clientY };
@@ -49,7 +53,7 @@ function Snackbar({ text, backgroundArgb, onDismiss }: SnackbarProps): ReactNode
   };
 
   return (
-    <div className="notice-anchor">
+    <div className="notice-anchor" ref={anchor}>
       <div
         className="notice"
         role="status"

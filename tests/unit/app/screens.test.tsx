@@ -252,4 +252,33 @@ describe('advertising on the screens', () => {
     act(() => app.button('Save')!.click());
     expect(calls).toEqual(['showRewardedAd', 'saveImageinGallery']);
   });
+
+  it('one card per save: Save tapped while its save runs shows no card, or only warns when none is ready', async () => {
+    const app = await startApp();
+    await openPicture(app);
+    act(() => app.h.runAdEvents());
+    const { h } = app;
+    const pending: Array<() => void> = [];
+    h.deps.gallery.saveImage = (request) => {
+      h.saveRequests.push(request);
+      return new Promise((done) => pending.push(() => done({ isSuccess: true })));
+    };
+    const tapSave = () => settle(() => app.button('Save')!.click());
+    const warnings = () =>
+      h.log.filter((line) => line === 'Warning: attempt to show rewarded before loaded.');
+
+    await tapSave();
+    // The card was closed and the next one has loaded while the first save still runs (a slow share sheet).
+    act(() => h.runAdEvents());
+    expect(h.controller.rewardedAd).toBeDefined();
+    await tapSave();
+    expect([h.ads.count('show'), h.saveRequests.length, warnings().length]).toEqual([1, 1, 0]);
+
+    await settle(() => pending.shift()!());
+    await tapSave();
+    expect([h.ads.count('show'), h.saveRequests.length, warnings().length]).toEqual([2, 2, 0]);
+    // The card is up and no other has loaded: the tap that saves nothing writes the warning, as ever.
+    await tapSave();
+    expect([h.ads.count('show'), h.saveRequests.length, warnings().length]).toEqual([2, 2, 1]);
+  });
 });

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { EditorScene } from '../../../src/edit/EditorScene';
+import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
 import { paintEditorStep, placePixels, sceneGeometry } from '../../../src/edit/fullSize/paintEditorStep';
 import { patterned, pixelAt } from '../../fixtures/pictures';
 
-function scene(turns: number, flipped: boolean, picture = { width: 400, height: 300 }): EditorScene {
+function scene(turns: number, flipped: boolean, picture = { width: 400, height: 300 }): EditorSceneModel {
   return {
-    version: 1,
-    view: { width: 390, height: 844, statusBarHeight: 20, bottomInset: 0 },
+    view: { viewWidth: 390, viewHeight: 844, statusBarHeight: 20, bottomInset: 0 },
     turns,
     flipped,
     picture,
-    pictureRect: { x: 0, y: 0, width: 0, height: 0 },
     layers: [],
     texts: [],
   };
