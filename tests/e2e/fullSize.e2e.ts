@@ -1,14 +1,17 @@
 // Save with "Full size" on, as a user meets it: the edit rendered again from the photo as it was picked, at its
 // own resolution, downloaded under the photo's own name; the toggle remembered; the fallback when it cannot be.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
 import { encodeJpegInStrips } from '../../src/platform/codec/encoders/jpegEncoder';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
-import { openApp, type AppSession, sharedBrowser } from './support/app';
+import { openApp, SCREENSHOT_FOLDER, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 import { cliResult, pictureSize } from './support/filterReference';
+import { line, touchStroke } from './support/drawing';
+import { editorButton, editorPage, openEditor } from './support/editor';
 import { flatJpeg } from '../fixtures/largeJpeg';
 
 const browser = sharedBrowser();
@@ -63,6 +66,11 @@ async function noticeText(page: Page): Promise<string> {
 
 async function closeAd(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Close' }).click();
+}
+
+async function closeAdIfShown(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close' });
+  if (await close.isVisible()) await close.click();
 }
 
 async function waitForShown(page: Page, prefix: string): Promise<void> {
@@ -246,4 +254,125 @@ describe('full size', () => {
     );
     await app.close();
   });
+
+  it('after an editor pass with a stroke, mosaic and a text, scaled down matches the working copy', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    await closeAdIfShown(page);
+    await openEditor(app);
+    // Turned and mirrored first, so everything drawn lies on the picture (turns keep the board's coordinates).
+    await editorButton(page, 'Rotate').tap();
+    await editorButton(page, 'Flip').tap();
+    await page.waitForTimeout(100);
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 60, y: 200 }, { x: 330, y: 500 }));
+    await editorButton(page, 'Mosaic').tap();
+    await touchStroke(page, line({ x: 80, y: 580 }, { x: 300, y: 580 }, 30));
+    await editorButton(page, 'Text').tap();
+    const textPage = page.locator('[data-page="text-editor"]');
+    await textPage.waitFor();
+    await page.keyboard.type('Full size');
+    await textPage.getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    // The text is placed above the picture (on the turned layer, at the top left): dragged onto it.
+    await touchStroke(page, line({ x: 17, y: 50 }, { x: 190, y: 330 }, 20));
+    await page.waitForTimeout(400);
+    await app.screenshot('full-size-editor-screen');
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    await waitForShown(page, '/tmp/');
+    const exported = (await page.locator('.picture-viewer').last().getAttribute('data-path'))!;
+
+    await toggle(page).click();
+    const { download, bytes } = await saveAndDownload(page);
+    expect(download.suggestedFilename()).toBe('IMG_2041.jpg');
+    const full = (await decodeRaster(bytes))!;
+    // Turned once: the photo's own pixels, upright on its side.
+    expect([full.width, full.height]).toEqual([1600, 2400]);
+
+    const working = (await decodeRaster(await app.readStored(exported)))!;
+    const rect = opaqueRect(working);
+    expect(rect.width / rect.height).toBeCloseTo(1600 / 2400, 1);
+    const shown = cut(working, rect);
+    const difference = meanDifference(boxScaled(full, rect.width, rect.height), shown);
+    console.log(
+      `full size scaled down to ${rect.width} x ${rect.height}: mean difference ${difference.toFixed(2)}`,
+    );
+    expect(difference).toBeLessThan(6);
+    // The brush stroke is drawn at full size as well, as much of it as in the working copy.
+    const strokeRed = (picture: RasterImage) => {
+      let n = 0;
+      for (let i = 0; i < picture.data.length; i += 4) {
+        const [r, g, b] = picture.data.subarray(i, i + 3);
+        if (r > 200 && g < 110 && b < 90) n++;
+      }
+      return n;
+    };
+    const inWorking = strokeRed(shown);
+    expect(inWorking).toBeGreaterThan(300);
+    expect(strokeRed(boxScaled(full, rect.width, rect.height))).toBeGreaterThan(inWorking * 0.6);
+    mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
+    writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor.jpg`, bytes);
+    writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor-working.png`, await app.readStored(exported));
+    await app.close();
+  });
 });
+
+/** The rows and columns of a view-sized export that the opaque picture fills (more than half opaque). */
+function opaqueRect(picture: RasterImage): { x: number; y: number; width: number; height: number } {
+  const opaqueIn = (from: number, step: number, count: number) => {
+    let n = 0;
+    for (let i = 0; i < count; i++) if (picture.data[(from + i * step) * 4 + 3] === 255) n++;
+    return n;
+  };
+  const rows: number[] = [];
+  for (let y = 0; y < picture.height; y++) {
+    if (opaqueIn(y * picture.width, 1, picture.width) > picture.width / 2) rows.push(y);
+  }
+  const columns: number[] = [];
+  for (let x = 0; x < picture.width; x++) {
+    if (opaqueIn(x, picture.width, picture.height) > rows.length / 2) columns.push(x);
+  }
+  return {
+    x: columns[0],
+    y: rows[0],
+    width: columns[columns.length - 1] - columns[0] + 1,
+    height: rows[rows.length - 1] - rows[0] + 1,
+  };
+}
+
+function cut(
+  picture: RasterImage,
+  rect: { x: number; y: number; width: number; height: number },
+): RasterImage {
+  const data = new Uint8Array(rect.width * rect.height * 4);
+  for (let row = 0; row < rect.height; row++) {
+    const from = ((rect.y + row) * picture.width + rect.x) * 4;
+    data.set(picture.data.subarray(from, from + rect.width * 4), row * rect.width * 4);
+  }
+  return rasterFromBytes(rect.width, rect.height, data);
+}
+
+/** The picture averaged down to `width` x `height` (each output pixel the mean of the pixels it covers). */
+function boxScaled(picture: RasterImage, width: number, height: number): RasterImage {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor((y * picture.height) / height);
+    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * picture.height) / height));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor((x * picture.width) / width);
+      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * picture.width) / width));
+      const sum = [0, 0, 0, 0];
+      for (let sy = y0; sy < y1; sy++) {
+        for (let sx = x0; sx < x1; sx++) {
+          const at = (sy * picture.width + sx) * 4;
+          for (let c = 0; c < 4; c++) sum[c] += picture.data[at + c];
+        }
+      }
+      const count = (y1 - y0) * (x1 - x0);
+      for (let c = 0; c < 4; c++) data[(y * width + x) * 4 + c] = Math.round(sum[c] / count);
+    }
+  }
+  return rasterFromBytes(width, height, data);
+}
