@@ -1,5 +1,5 @@
 // Full-size saves in a real browser: a production build served locally, headless Chromium as a phone, a
-// 4032 x 3024 photo picked, cut square and graded with Clarendon, then saved with "Full size" on; timed from the
+// 4032 x 3024 photo picked, cut square, graded with Clarendon and drawn on in the editor, then saved with "Full size" on; timed from the
 // Save tap to the download. Next to it, in the same page, what the platform alone takes to decode the same photo
 // and encode it as JPEG at the same size (createImageBitmap, a canvas, its JPEG encoder, in a worker), and the
 // longest task on the UI thread while the full-size picture is made. Then the renderer processes' peak memory
@@ -12,6 +12,7 @@ import { encodeJpeg, rasterFromBytes } from '../../src/platform/codec';
 import { WITHOUT_SHARE_OR_DIALOG } from '../../tests/e2e/support/browserScripts';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
+import { line, touchStroke } from '../../tests/e2e/support/drawing';
 import { LONG_TASK_PROBE, phoneContext, pickFromGallery, withBuiltApp } from './builtApp';
 import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
 
@@ -53,7 +54,7 @@ async function benchFile(width: number, height: number): Promise<Uint8Array> {
   return encodeJpeg(rasterFromBytes(width, height, samplePicture(width, height, 7)), 90);
 }
 
-/** Pick, Square crop, Clarendon: the edit every measured save replays. */
+/** Pick, Square crop, Clarendon, an editor pass: the edit every measured save replays. */
 async function pickAndEdit(page: Page, path: string): Promise<void> {
   await pickFromGallery(page, path);
   await page.getByRole('button', { name: 'Crop' }).click();
@@ -69,6 +70,21 @@ async function pickAndEdit(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() =>
     document.querySelector('.picture-viewer[data-path^="/documents/filtered_Clarendon_"]'),
   );
+  // The editor step: one brush stroke and a mosaic stroke, Done.
+  const close = page.getByRole('button', { name: 'Close' });
+  if (await close.isVisible()) await close.click();
+  await page.getByRole('button', { name: 'Draw', exact: true }).click();
+  const editor = page.locator('[data-page="image-editor"]');
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('.editor-picture-canvas')?.dataset.painted === 'true',
+  );
+  await editor.getByRole('button', { name: 'Draw', exact: true }).click();
+  await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 450 }));
+  await editor.getByRole('button', { name: 'Mosaic', exact: true }).click();
+  await touchStroke(page, line({ x: 80, y: 400 }, { x: 300, y: 400 }, 30));
+  await editor.getByRole('button', { name: 'Done', exact: true }).click();
+  await editor.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelector('.picture-viewer[data-path^="/tmp/"]'));
 }
 
 interface SaveRun {
@@ -160,7 +176,7 @@ export async function runFullSizeBench(): Promise<void> {
       const theirs = median(platform);
       const widths = [58, 12];
       console.log(
-        '\nFull-size save (4032 x 3024 photo, Square crop + Clarendon, JPEG q92), median of 3 runs',
+        '\nFull-size save (4032 x 3024 photo, Square crop + Clarendon + an editor pass, JPEG q92), median of 3 runs',
       );
       console.log(row(['Save tap to download, full size (3024 x 3024)', `${ours.toFixed(0)} ms`], widths));
       console.log(

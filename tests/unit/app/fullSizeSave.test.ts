@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
 import { EditorImageResult } from '../../../src/editor/EditorImageResult';
 import type { OriginalPhoto } from '../../../src/edit/OriginalPhoto';
+import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
 import type { Recipe } from '../../../src/edit/Recipe';
 import { FullSizeSetting } from '../../../src/edit/FullSizeSetting';
 import type { FullSizePicture } from '../../../src/edit/fullSize/renderFullSize';
@@ -70,7 +71,21 @@ describe('the recipe beside the working copy', () => {
   it('follows a pick, a crop, a filter and an editor pass, each working copy with its own recipe', async () => {
     const { h, controller } = harness();
     await pickCropFilter(h, controller);
-    h.answers.editor = new EditorImageResult('/tmp/2026-12-21 07:40:00.000.jpg');
+    const scene: EditorSceneModel = {
+      view: { viewWidth: 390, viewHeight: 844, statusBarHeight: 0, bottomInset: 0 },
+      picture: { width: 600, height: 600 },
+      turns: 1,
+      flipped: false,
+      layers: [
+        {
+          color: 0xfffa4d32,
+          style: 'normal',
+          points: [{ position: { x: 1, y: 2 }, pointerId: 1, scale: 1 }],
+        },
+      ],
+      texts: [],
+    };
+    h.answers.editor = new EditorImageResult('/tmp/2026-12-21 07:40:00.000.jpg', scene);
     await controller.toImageEditor();
 
     expect(controller.recipeOf('/picked/1/IMG_0001.jpg')).toEqual({ original, steps: [] });
@@ -83,6 +98,10 @@ describe('the recipe beside the working copy', () => {
       'filter',
       'editor',
     ]);
+    expect(controller.recipeOf(controller.imageFile.path)?.steps[2]).toEqual({ kind: 'editor', scene });
+    // Plain data all through: what the step history stores as JSON comes back the same.
+    const recipe = controller.recipeOf(controller.imageFile.path);
+    expect(JSON.parse(JSON.stringify(recipe))).toEqual(recipe);
   });
 
   it('has none for a pick whose original could not be kept, nor for what was made from it', async () => {
