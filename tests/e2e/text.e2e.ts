@@ -317,6 +317,46 @@ describe('text on the picture', () => {
     expect(await chrome(page)).toEqual({ header: 'true', bar: 'true', trashCan: 'false' });
   });
 
+  it('adds nothing on Done with a blank text, shows whether Bold is on, and hints at what to type', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await openTextPage(page);
+    const input = textPage(page).getByRole('textbox', { name: 'Text' });
+    expect(await input.getAttribute('placeholder')).toBe('Type your text');
+    const bold = textPage(page).getByRole('button', { name: 'Bold' });
+    const boldLook = () =>
+      bold.evaluate((element) => ({
+        pressed: element.getAttribute('aria-pressed'),
+        chip: getComputedStyle(element, '::after').backgroundColor,
+        box: [element.getBoundingClientRect().x, element.getBoundingClientRect().width],
+      }));
+    const off = await boldLook();
+    expect(off.pressed).toBe('false');
+    await bold.tap();
+    const on = await boldLook();
+    expect(on.pressed).toBe('true');
+    expect(on.chip, 'a visible chip behind the label').toBe('rgba(255, 255, 255, 0.26)');
+    expect(on.box, 'nothing moves').toEqual(off.box);
+    await app.screenshot('text-page-bold-on');
+    await bold.tap();
+    expect((await boldLook()).pressed).toBe('false');
+
+    // Spaces, line breaks and a zero-width space draw nothing: Done closes the page as Cancel does.
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('\u200b ');
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await nextFrames(page);
+    expect(await items(page).count()).toBe(0);
+    expect(await chrome(page)).toEqual({ header: 'true', bar: 'true', trashCan: 'false' });
+    await chromeBack(page);
+    await addText(page, ' x ');
+    expect(await items(page).count()).toBe(1);
+  });
+
   it('keeps the tool and colour rows above the on-screen keyboard', async () => {
     app = await openApp(browser());
     const { page } = app;
