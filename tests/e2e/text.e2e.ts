@@ -272,6 +272,40 @@ describe('text on the picture', () => {
     expect(await page.locator('.editor-trash-can').textContent()).toContain('move here for delete');
   });
 
+  it('keeps a text taller than the space above the trash can after a drag, and drops it with the finger on the can', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await openTextPage(page);
+    // 100 lines at 14: about 1700 high, more than twice the 747 above the can on this 844-high screen, and as
+    // wide as an item gets, so its box, centred on the finger, reaches over the can wherever it is let go.
+    await page.keyboard.insertText(
+      Array.from({ length: 100 }, (_, i) => `line ${i} ${'m'.repeat(20)}`).join('\n'),
+    );
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await chromeBack(page);
+    const tall = await boxOf(page);
+    expect(tall.height).toBeGreaterThan(2 * (844 - 20 - 77));
+    expect(tall.width).toBeGreaterThan(2 * (390 - 111 - 153));
+    const cdp = await page.context().newCDPSession(page);
+    // Held by a line on screen and moved a little, far from the can: its box still reaches over the can.
+    const hold = { x: tall.x + 20, y: Math.max(tall.y, 0) + 200 };
+    await pressAndMove(cdp, hold, { x: hold.x + 30, y: hold.y + 40 });
+    await lift(cdp, page);
+    expect(await items(page).count()).toBe(1);
+    await chromeBack(page);
+    const moved = await boxOf(page);
+    expect(moved.x - tall.x).toBeCloseTo(30, 0);
+
+    const can = { x: 111 + 153 / 2, y: 844 - 20 - 77 / 2 };
+    await pressAndMove(cdp, { x: hold.x + 30, y: hold.y + 40 }, can, 14);
+    await expect.poll(() => page.locator('.editor-trash-can').textContent()).toContain('release to delete');
+    await lift(cdp, page);
+    expect(await items(page).count()).toBe(0);
+  });
+
   it('turns the texts with the layer, and a drag on the turned layer follows the finger', async () => {
     app = await openApp(browser());
     const { page } = app;

@@ -88,7 +88,11 @@ export class EditorPanelController {
     }
   }
 
-  /** Whether `text`, centred on `position`, overlaps the trash can; touching edges do not count. */
+  /**
+   * Whether `text`, centred on `position`, overlaps the trash can; touching edges do not count. An item taller
+   * than the space above the can, or wider than the screen, would overlap it wherever it is released: for such
+   * an item the finger decides, by lying over the can.
+   */
   isThrowText(position: Offset, text: FloatTextModel): boolean {
     const width = text.size?.width ?? 1;
     const height = text.size?.height ?? 1;
@@ -100,6 +104,9 @@ export class EditorPanelController {
     const canRight = canLeft + this.trashCanSize.width;
     const canBottom = (this.screenSize?.height ?? 0) - this.trashCanPosition.y;
     const canTop = canBottom - this.trashCanSize.height;
+    if (height > canTop || width > (this.screenSize?.width ?? 0)) {
+      return position.x > canLeft && position.x < canRight && position.y > canTop && position.y < canBottom;
+    }
     if (textRight <= canLeft) return false;
     if (textLeft >= canRight) return false;
     if (textBottom <= canTop) return false;
