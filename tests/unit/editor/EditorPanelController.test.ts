@@ -119,9 +119,9 @@ describe('EditorPanelController', () => {
     const panel = controller();
     // Recorded 100 x 400 in the scene's units, shown twice as large: taller than the space above the can.
     const item = text({ width: 100, height: 400 });
-    expect(panel.isThrowText({ x: 187, y: 400 }, item)).toBe(true);
+    expect(panel.isThrowText({ x: 187, y: 550 }, item)).toBe(true);
     panel.textSizeOnScreen = (shown) => ({ width: shown.size!.width * 2, height: shown.size!.height * 2 });
-    expect(panel.isThrowText({ x: 187, y: 400 }, item)).toBe(false);
+    expect(panel.isThrowText({ x: 187, y: 550 }, item)).toBe(false);
     expect(panel.isThrowText({ x: 187, y: 740 }, item)).toBe(true);
   });
 
