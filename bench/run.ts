@@ -5,6 +5,7 @@ import { runPickBench } from './browser/pickToShown';
 import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
 import { runFullSizeBench } from './browser/fullSizeBench';
+import { runTextBench } from './browser/textLayoutBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 import { runPeerFilterBench } from './peerFilterBench';
@@ -24,6 +25,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'drawing', run: runDrawingBench },
   { name: 'export', run: runExportBench },
   { name: 'fullsize', run: runFullSizeBench },
+  { name: 'text', run: runTextBench },
 ];
 
 const only = process.argv.slice(2);
