@@ -3,6 +3,7 @@ import { MyApp } from './app/MyApp';
 import { createAppServices } from './app/createAppServices';
 import { keepDocumentsApart } from './platform/files/directories';
 import { clearScratchFolders } from './platform/files/housekeeping';
+import { SessionStore, sortStoredSessions, type StoredSessions } from './edit/history/SessionStore';
 import { openAppFileStore } from './platform/files/openAppFileStore';
 import { AppUpdate } from './platform/offline/AppUpdate';
 import { registerServiceWorker } from './platform/offline/registerServiceWorker';
@@ -28,10 +29,22 @@ async function main(): Promise<void> {
   const update = new AppUpdate();
   registerServiceWorker(update, debugLog);
   const files = await openAppFileStore(undefined, debugLog);
-  const services = { ...createAppServices(files), update, sharedPicture };
+  const store = new SessionStore(files);
+  // The sessions first: housekeeping keeps what the one offered, and those other tabs hold, still need.
+  let stored: StoredSessions = { keep: new Set() };
+  try {
+    stored = await sortStoredSessions(files, store);
+  } catch (error) {
+    debugLog(`Stored sessions not read: ${String(error)}`);
+  }
+  const services = {
+    ...createAppServices(files, { store, resumable: stored.offered }),
+    update,
+    sharedPicture,
+  };
   // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
   try {
-    const session = await clearScratchFolders(files);
+    const session = await clearScratchFolders(files, undefined, stored.keep);
     if (session.otherSessionAlive) keepDocumentsApart();
   } catch (error) {
     // Not knowing whether another tab is alive, keep this tab's results apart.

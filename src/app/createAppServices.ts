@@ -18,14 +18,39 @@ import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
 import { filterSelectorPage, imageEditorPage } from './lazyPages';
+import { EditHistory, type StorageEstimate } from '../edit/history/EditHistory';
+import type { SessionRecord } from '../edit/history/SessionRecord';
+import type { SessionStore } from '../edit/history/SessionStore';
+import { NOTICE_AMBER, noticeTexts } from './controller/handoffSettings';
+import { debugLog } from '../ui/debugLog';
+
+/** What start-up found of the stored sessions. */
+export interface StartUpSessions {
+  /** Where this tab keeps its session; absent where the pictures are not kept across visits. */
+  store?: SessionStore;
+  /** A session from an earlier visit to offer. */
+  resumable?: SessionRecord;
+}
+
+async function storageEstimate(): Promise<StorageEstimate | undefined> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return undefined;
+  return navigator.storage.estimate();
+}
 
 /**
  * The one place that names concrete implementations. Runs after the platform registration step: what it bound
  * is used, the browser defaults fill the slots it left empty. `files` is the store that start-up found usable.
  */
-export function createAppServices(files: FileStore): AppServices {
+export function createAppServices(files: FileStore, sessions: StartUpSessions = {}): AppServices {
   const navigator = new Navigator();
   const notices = new NoticeCenter();
+  const history = new EditHistory({
+    files,
+    store: sessions.store,
+    estimate: storageEstimate,
+    onStorageShort: () => notices.show(noticeTexts.historyTrimmed, NOTICE_AMBER),
+    log: debugLog,
+  });
   const imaging = new WorkerImagingService();
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
   const directories = platformRegistry.directories ?? appDirectories;
@@ -58,6 +83,8 @@ export function createAppServices(files: FileStore): AppServices {
         operatingSystem: detectOperatingSystem(),
         fullSizeRenderer: new WorkerFullSizeRenderer(files),
         fullSizeSetting: new FullSizeSetting(),
+        history,
+        resumable: sessions.resumable,
       }),
   };
 }

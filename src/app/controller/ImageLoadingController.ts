@@ -40,6 +40,8 @@ import { pickFailure } from './pickFailure';
 import type { PickOutcome } from './PickOutcome';
 import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
 import { FullSizeSetting } from '../../edit/FullSizeSetting';
+import { EditHistory } from '../../edit/history/EditHistory';
+import type { SessionRecord } from '../../edit/history/SessionRecord';
 import { fullSizeName } from '../../edit/fullSize/renderFullSize';
 import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../edit/Recipe';
 import { describeError } from '../../platform/workers/protocol';
@@ -105,11 +107,58 @@ export class ImageLoadingController extends ChangeNotifier {
   private readonly log: (line: string) => void;
   /** How each working copy came from its original, by the working copy's path. */
   private readonly recipes = new Map<string, Recipe>();
+  /** Every picture since the pick: Undo and Redo move along it. */
+  readonly history: EditHistory;
+  /** A session from an earlier visit, offered on the home screen until it is taken up or a new pick starts. */
+  resumable: SessionRecord | undefined;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
     this.log = deps.logger ?? debugLog;
     this.fullSize = deps.fullSizeSetting ?? new FullSizeSetting(undefined);
+    this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
+    this.resumable = deps.resumable;
+  }
+
+  get canUndo(): boolean {
+    return this.history.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.history.canRedo;
+  }
+
+  /** Makes the picture before the current one current again; nothing is made anew. */
+  undoStep(): void {
+    // A crop, filter or editor pass under way makes its step from the picture it started on.
+    if (this.flowRunning) return;
+    const step = this.history.undo();
+    if (step) this.showStep(step.file);
+  }
+
+  redoStep(): void {
+    if (this.flowRunning) return;
+    const step = this.history.redo();
+    if (step) this.showStep(step.file);
+  }
+
+  /** Goes on with the session from an earlier visit: its pictures, its history and its current step. */
+  resumeSession(): boolean {
+    const record = this.resumable;
+    this.resumable = undefined;
+    const step = record && this.history.resume(record);
+    if (!step) {
+      this.notifyListeners();
+      return false;
+    }
+    for (const kept of this.history.steps) if (kept.recipe) this.recipes.set(kept.file, kept.recipe);
+    this.showStep(step.file);
+    return true;
+  }
+
+  private showStep(file: string): void {
+    this.imageFile = new AppFileRef(file);
+    this.notifyListeners();
   }
 
   /** The recipe that made the picture at `path` from its original; undefined where there is no original. */
@@ -380,6 +429,9 @@ export class ImageLoadingController extends ChangeNotifier {
   private recordStep(from: string, to: string, step: RecipeStep | undefined): void {
     const recipe = this.recipes.get(from);
     if (recipe && step) this.recipes.set(to, withStep(recipe, step));
+    else this.recipes.delete(to);
+    const made = this.recipes.get(to);
+    this.history.push(made ? { file: to, recipe: made } : { file: to });
   }
 
   /** The preset whose result the selector wrote as `written` for the source `filename`. */
@@ -530,6 +582,10 @@ export class ImageLoadingController extends ChangeNotifier {
         outcome = 'cancelled';
       } else {
         if (picked.original) this.recipes.set(picked.path, startRecipe(picked.original));
+        else this.recipes.delete(picked.path);
+        const recipe = this.recipes.get(picked.path);
+        this.history.start(recipe ? { file: picked.path, recipe } : { file: picked.path });
+        this.resumable = undefined;
         this.imageFile = new AppFileRef(picked.path);
         if (source === 'gallery') this.log(logTexts.picked + String(picked));
         outcome = 'picked';

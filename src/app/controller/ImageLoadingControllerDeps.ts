@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { FullSizeSetting } from '../../edit/FullSizeSetting';
+import type { EditHistory } from '../../edit/history/EditHistory';
+import type { SessionRecord } from '../../edit/history/SessionRecord';
 import type { FullSizeRenderer } from '../../edit/fullSize/FullSizeRenderer';
 import type { ImageEditorProps } from '../../editor/ImageEditorProps';
 import type { Filter } from '../../filters/Filter';
@@ -45,4 +47,8 @@ export interface ImageLoadingControllerDeps {
   fullSizeRenderer?: FullSizeRenderer;
   /** The "Full size" toggle, remembered across visits; off and forgotten when not given. */
   fullSizeSetting?: FullSizeSetting;
+  /** The step history, kept in the tab's storage; without one it lives as long as the controller. */
+  history?: EditHistory;
+  /** A session from an earlier visit that the home screen offers to go on with. */
+  resumable?: SessionRecord;
 }

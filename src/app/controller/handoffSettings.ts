@@ -37,6 +37,7 @@ export const noticeTexts = {
   cannotOpen: "This picture can't be opened",
   cropFailed: "This picture can't be cropped",
   savedAtScreenSize: 'Saved at screen size',
+  historyTrimmed: 'Storage is nearly full: the oldest steps were forgotten',
 } as const;
 
 export const logTexts = {

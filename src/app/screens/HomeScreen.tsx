@@ -12,6 +12,7 @@ import type { ImageLoadingController } from '../controller/ImageLoadingControlle
 import { useReadController, useWatchController } from '../controllerProvider';
 import { openProcessingScreen, preloadProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
+import { ResumeOffer } from './ResumeOffer';
 import './screens.css';
 
 const BUTTON_BLUE = argbToCss(0xff2196f3);
@@ -31,6 +32,11 @@ export function HomeScreen(): ReactNode {
     void runPickFlow(controller, source, () => openProcessingScreen(navigator, over));
   };
 
+  const resume = () => {
+    const over = navigator.topPage();
+    if (controller.resumeSession()) void openProcessingScreen(navigator, over);
+  };
+
   return (
     <div className="home-screen">
       <header className="app-bar">
@@ -47,6 +53,7 @@ export function HomeScreen(): ReactNode {
             <FilledButton background={BUTTON_BLUE} foreground={BUTTON_LABEL} onClick={() => pick('camera')}>
               Pick Image from Camera
             </FilledButton>
+            {controller.resumable && <ResumeOffer session={controller.resumable} onContinue={resume} />}
           </div>
         </HomeBody>
       </main>

@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
-import { ArrowBackIosIcon, ColorLensIcon, CropIcon, DrawOutlinedIcon, SaveIcon } from '../../ui/icons/icons';
+import {
+  ArrowBackIosIcon,
+  ColorLensIcon,
+  CropIcon,
+  DrawOutlinedIcon,
+  RedoIcon,
+  SaveIcon,
+  UndoIcon,
+} from '../../ui/icons/icons';
 import { useRoute } from '../../ui/navigation/navigationContext';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
@@ -37,6 +45,18 @@ export function ImageProssingScreen(): ReactNode {
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
           <div className="processing-top-actions">
+            <IconButton
+              label="Undo"
+              icon={<UndoIcon />}
+              disabled={!controller.canUndo}
+              onClick={() => controller.undoStep()}
+            />
+            <IconButton
+              label="Redo"
+              icon={<RedoIcon />}
+              disabled={!controller.canRedo}
+              onClick={() => controller.redoStep()}
+            />
             <FullSizeToggle controller={controller} />
             <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />
           </div>

@@ -15,6 +15,7 @@ import flip from '@material-design-icons/svg/filled/flip.svg?raw';
 import notes from '@material-design-icons/svg/filled/notes.svg?raw';
 import rotateRight from '@material-design-icons/svg/filled/rotate_right.svg?raw';
 import undo from '@material-design-icons/svg/filled/undo.svg?raw';
+import redo from '@material-design-icons/svg/filled/redo.svg?raw';
 import { materialIcon } from './materialIcon';
 
 export const ArrowBackIcon = materialIcon(arrowBack, 'arrow_back');
@@ -34,3 +35,4 @@ export const FlipIcon = materialIcon(flip, 'flip');
 export const NotesIcon = materialIcon(notes, 'notes');
 export const RotateRightIcon = materialIcon(rotateRight, 'rotate_right');
 export const UndoIcon = materialIcon(undo, 'undo');
+export const RedoIcon = materialIcon(redo, 'redo');

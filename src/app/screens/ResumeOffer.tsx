@@ -1,0 +1,46 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { SessionRecord } from '../../edit/history/SessionRecord';
+import { useAppServices } from '../AppServices';
+import './resumeOffer.css';
+
+/**
+ * The session left from an earlier visit: a small picture of where it stood and "Continue editing". The picture
+ * is the stored file itself, through an object URL revoked when the offer goes.
+ */
+export function ResumeOffer({
+  session,
+  onContinue,
+}: {
+  session: SessionRecord;
+  onContinue: () => void;
+}): ReactNode {
+  const { files } = useAppServices();
+  const [url, setUrl] = useState<string>();
+  const path = session.steps[session.index]?.file;
+
+  useEffect(() => {
+    if (!path) return;
+    let made: string | undefined;
+    let current = true;
+    files.objectUrl(path).then(
+      (objectUrl) => {
+        if (current) setUrl((made = objectUrl));
+        else URL.revokeObjectURL(objectUrl);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [files, path]);
+
+  return (
+    <div className="resume-offer">
+      <div className="resume-offer-picture">{url && <img src={url} alt="" draggable={false} />}</div>
+      <button type="button" className="resume-offer-button" onClick={onContinue}>
+        Continue editing
+      </button>
+    </div>
+  );
+}

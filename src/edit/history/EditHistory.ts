@@ -1,0 +1,227 @@
+import type { FileStore } from '../../platform/files/FileStore';
+import type { Recipe } from '../Recipe';
+import { newSessionId, type SessionRecord, type StoredStep } from './SessionRecord';
+import type { SessionStore } from './SessionStore';
+import { StepHistory, type Dropped, type HistoryStep } from './StepHistory';
+
+/** One picture of the history: its working copy, and the recipe that makes it from the original, where known. */
+export interface EditStep extends HistoryStep {
+  readonly recipe?: Recipe;
+}
+
+/** What the storage estimate tells (bytes); either may be missing. */
+export interface StorageEstimate {
+  usage?: number;
+  quota?: number;
+}
+
+export interface EditHistoryDeps {
+  files: FileStore;
+  /** Where the session is kept for a later visit; without one the history lives as long as the tab. */
+  store?: SessionStore;
+  /** How full the tab's storage is; without it the storage is never counted short. */
+  estimate?: () => Promise<StorageEstimate | undefined>;
+  /** Told the first time in a session that old steps were forgotten for room. */
+  onStorageShort?: () => void;
+  log?: (line: string) => void;
+  now?: () => number;
+  newId?: () => string;
+}
+
+/** Storage counts as short with less than this left, or with more than nine tenths of the quota used. */
+export const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
+
+export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
+  const { usage, quota } = estimate ?? {};
+  if (usage === undefined || quota === undefined || !(quota > 0)) return false;
+  return quota - usage < LOW_STORAGE_BYTES || usage > quota * 0.9;
+}
+
+/**
+ * The step history of the picture being edited, kept in the tab's storage as it changes so that a reload, or a
+ * phone that evicts the tab, can go on with it. The history itself changes at once; storage work (writing the
+ * session, removing the files of dropped steps) runs after it, one task at a time, and a failure there is logged,
+ * never shown: the picture on screen is never at stake.
+ *
+ * Failure model: a session that cannot be written is simply not offered later; a file that cannot be removed
+ * stays until start-up housekeeping; when storage runs short after a new step, the oldest steps are forgotten
+ * (their files removed) until it no longer is or only the current picture is left, and the user is told once.
+ */
+export class EditHistory {
+  private history: StepHistory<EditStep> | undefined;
+  private id: string | undefined;
+  private work: Promise<void> = Promise.resolve();
+  private toldShort = false;
+
+  constructor(private readonly deps: EditHistoryDeps) {}
+
+  get current(): EditStep | undefined {
+    return this.history?.current;
+  }
+
+  get canUndo(): boolean {
+    return this.history?.canUndo ?? false;
+  }
+
+  get canRedo(): boolean {
+    return this.history?.canRedo ?? false;
+  }
+
+  get steps(): readonly EditStep[] {
+    return this.history?.steps ?? [];
+  }
+
+  /** A new pick: a new session, the one before (its record and files) removed. */
+  start(first: EditStep): void {
+    const before = this.history;
+    const beforeId = this.id;
+    this.history = StepHistory.start(first);
+    this.id = this.deps.newId?.() ?? newSessionId();
+    this.toldShort = false;
+    const id = this.id;
+    this.queue(async () => {
+      await this.deps.store?.claim(id);
+      if (before && beforeId) {
+        await this.deps.store?.remove(beforeId);
+        const kept = filesOf(this.history);
+        await this.removeFiles([...filesOf(before)].filter((file) => !kept.has(file)));
+      }
+      await this.save();
+    });
+  }
+
+  /** A step made from the current picture; the steps ahead of the current one are dropped. */
+  push(step: EditStep): void {
+    if (!this.history) {
+      this.start(step);
+      return;
+    }
+    const { history, dropped } = this.history.push(step);
+    this.history = history;
+    this.queue(async () => {
+      await this.removeDropped(dropped);
+      await this.trimToStorage();
+      await this.save();
+    });
+  }
+
+  /** The picture before the current one, made current; undefined when there is none. */
+  undo(): EditStep | undefined {
+    if (!this.history?.canUndo) return undefined;
+    this.history = this.history.undo();
+    this.queue(() => this.save());
+    return this.history.current;
+  }
+
+  redo(): EditStep | undefined {
+    if (!this.history?.canRedo) return undefined;
+    this.history = this.history.redo();
+    this.queue(() => this.save());
+    return this.history.current;
+  }
+
+  /** Goes on with a session from an earlier visit; answers its current step. */
+  resume(record: SessionRecord): EditStep | undefined {
+    const steps = record.steps.map((step): EditStep =>
+      isRecipe(step.recipe) ? { file: step.file, recipe: step.recipe } : { file: step.file },
+    );
+    const history = StepHistory.of(steps, record.index);
+    if (!history) return undefined;
+    this.history = history;
+    this.id = record.id;
+    this.toldShort = false;
+    const id = record.id;
+    this.queue(async () => {
+      await this.deps.store?.claim(id);
+      await this.save();
+    });
+    return history.current;
+  }
+
+  /** Resolves once the storage work asked for so far has run (for tests and for a clean stop). */
+  settled(): Promise<void> {
+    return this.work;
+  }
+
+  /** The session as stored. */
+  record(): SessionRecord | undefined {
+    if (!this.history || !this.id) return undefined;
+    const steps = this.history.steps.map((step): StoredStep =>
+      step.recipe ? { file: step.file, recipe: step.recipe } : { file: step.file },
+    );
+    const originals = new Set<string>();
+    for (const step of this.history.steps) if (step.recipe) originals.add(step.recipe.original.path);
+    return {
+      version: 1,
+      id: this.id,
+      savedAt: this.deps.now?.() ?? Date.now(),
+      index: this.history.index,
+      steps,
+      ...(originals.size > 0 ? { extraFiles: [...originals] } : {}),
+    };
+  }
+
+  private queue(task: () => Promise<void>): void {
+    this.work = this.work.then(task).catch((error: unknown) => this.deps.log?.(`History: ${String(error)}`));
+  }
+
+  private async save(): Promise<void> {
+    const record = this.record();
+    if (record) await this.deps.store?.save(record);
+  }
+
+  private async removeDropped(dropped: Dropped<EditStep>): Promise<void> {
+    // An original goes only when no kept step's recipe still starts from it.
+    const kept = filesOf(this.history);
+    const originals = dropped.steps
+      .map((step) => step.recipe?.original.path)
+      .filter((path): path is string => path !== undefined && !kept.has(path));
+    await this.removeFiles([...dropped.files, ...new Set(originals)]);
+  }
+
+  private async trimToStorage(): Promise<void> {
+    const estimate = this.deps.estimate;
+    if (!estimate) return;
+    let forgot = false;
+    while (this.history && isStorageShort(await estimate().catch(() => undefined))) {
+      const forgotten = this.history.forgetOldest();
+      if (!forgotten) break;
+      this.history = forgotten.history;
+      await this.removeDropped(forgotten.dropped);
+      forgot = true;
+    }
+    if (forgot && !this.toldShort) {
+      this.toldShort = true;
+      this.deps.onStorageShort?.();
+    }
+  }
+
+  private async removeFiles(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        await this.deps.files.remove(path);
+      } catch (error) {
+        this.deps.log?.(`History: ${path} was not removed: ${String(error)}`);
+      }
+    }
+  }
+}
+
+/** Every file a history needs: its working copies and the originals its recipes start from. */
+function filesOf(history: StepHistory<EditStep> | undefined): Set<string> {
+  const files = new Set<string>();
+  for (const step of history?.steps ?? []) {
+    files.add(step.file);
+    if (step.recipe) files.add(step.recipe.original.path);
+  }
+  return files;
+}
+
+/** A stored recipe is taken back as far as its shape goes; the renderer checks its steps as it replays them. */
+function isRecipe(value: unknown): value is Recipe {
+  if (typeof value !== 'object' || value === null) return false;
+  const { original, steps } = value as { original?: unknown; steps?: unknown };
+  if (typeof original !== 'object' || original === null || !Array.isArray(steps)) return false;
+  const { path, name } = original as { path?: unknown; name?: unknown };
+  return typeof path === 'string' && typeof name === 'string';
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { EditHistory, isStorageShort, type StorageEstimate } from '../../../src/edit/history/EditHistory';
+import { SessionStore, type SessionLockApi } from '../../../src/edit/history/SessionStore';
+import type { Recipe } from '../../../src/edit/Recipe';
+import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
+
+const bytes = new Uint8Array([1]);
+const original = {
+  path: '/picked/1/original/IMG.HEIC',
+  name: 'IMG.HEIC',
+  orientation: 1,
+  colourProfile: 'sRGB',
+} as const;
+const recipe = (...steps: Recipe['steps']): Recipe => ({ original, steps });
+const noLocks: SessionLockApi = {
+  request: async (_n, _o, callback) => callback({}),
+  query: async () => ({ held: [] }),
+};
+
+async function setUp(estimates: StorageEstimate[] = []) {
+  const files = new MemoryFileStore();
+  for (const path of [
+    '/picked/1/a.jpg',
+    original.path,
+    '/cropped/2/a.jpg',
+    '/documents/f.jpg',
+    '/tmp/e.jpg',
+  ]) {
+    await files.write(path, bytes);
+  }
+  const store = new SessionStore(files, noLocks);
+  const told: string[] = [];
+  let ids = 0;
+  const history = new EditHistory({
+    files,
+    store,
+    estimate: async () => estimates.shift(),
+    onStorageShort: () => told.push('short'),
+    newId: () => `session${++ids}`,
+    now: () => 1000 + ids,
+  });
+  return { files, store, history, told };
+}
+
+const exists = async (files: MemoryFileStore, paths: string[]) =>
+  Promise.all(paths.map((path) => files.exists(path)));
+
+describe('EditHistory', () => {
+  it('stores every change, so a later visit finds the same steps and the same current one', async () => {
+    const { store, history } = await setUp();
+    history.start({ file: '/picked/1/a.jpg', recipe: recipe() });
+    history.push({
+      file: '/cropped/2/a.jpg',
+      recipe: recipe({ kind: 'crop', rect: { x: 0, y: 0, width: 1, height: 0.5 } }),
+    });
+    history.push({ file: '/documents/f.jpg' });
+    history.undo();
+    await history.settled();
+    const [stored] = (await store.list()).records;
+    expect(stored.steps.map((step) => step.file)).toEqual([
+      '/picked/1/a.jpg',
+      '/cropped/2/a.jpg',
+      '/documents/f.jpg',
+    ]);
+    expect(stored.index).toBe(1);
+    expect(stored.extraFiles).toEqual([original.path]);
+
+    const later = (await setUp()).history;
+    expect(later.resume(stored)?.file).toBe('/cropped/2/a.jpg');
+    expect([later.canUndo, later.canRedo]).toEqual([true, true]);
+    expect(later.steps[1].recipe?.steps).toEqual([
+      { kind: 'crop', rect: { x: 0, y: 0, width: 1, height: 0.5 } },
+    ]);
+  });
+
+  it('removes the files of the steps a new step drops, and the whole old session at a new pick', async () => {
+    const { files, store, history } = await setUp();
+    history.start({ file: '/picked/1/a.jpg', recipe: recipe() });
+    history.push({ file: '/cropped/2/a.jpg', recipe: recipe() });
+    history.push({ file: '/documents/f.jpg', recipe: recipe() });
+    history.undo();
+    history.undo();
+    history.push({ file: '/tmp/e.jpg', recipe: recipe() });
+    await history.settled();
+    expect(
+      await exists(files, ['/picked/1/a.jpg', '/cropped/2/a.jpg', '/documents/f.jpg', '/tmp/e.jpg']),
+    ).toEqual([true, false, false, true]);
+    await files.write('/picked/3/b.jpg', bytes);
+    history.start({ file: '/picked/3/b.jpg' });
+    await history.settled();
+    expect(await exists(files, ['/picked/1/a.jpg', original.path, '/tmp/e.jpg', '/picked/3/b.jpg'])).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect((await store.list()).records.map((record) => record.id)).toEqual(['session2']);
+  });
+
+  it('forgets the oldest steps when storage runs short, tells once, and keeps the current picture and its original', async () => {
+    const short = { usage: 95, quota: 100 };
+    const roomy = { usage: 10, quota: 1e12 };
+    const { files, history, told } = await setUp([roomy, short, roomy, short, short, short, short]);
+    history.start({ file: '/picked/1/a.jpg', recipe: recipe() });
+    history.push({ file: '/cropped/2/a.jpg', recipe: recipe() });
+    history.push({ file: '/documents/f.jpg', recipe: recipe() });
+    await history.settled();
+    // The second push found storage short once: the picked copy went, the rest stayed.
+    expect(history.steps.map((step) => step.file)).toEqual(['/cropped/2/a.jpg', '/documents/f.jpg']);
+    history.push({ file: '/tmp/e.jpg', recipe: recipe() });
+    await history.settled();
+    // Short for good: everything but the current picture goes, and the user has still been told only once.
+    expect(history.steps.map((step) => step.file)).toEqual(['/tmp/e.jpg']);
+    expect(history.current?.file).toBe('/tmp/e.jpg');
+    expect(told).toEqual(['short']);
+    expect(
+      await exists(files, [
+        '/picked/1/a.jpg',
+        '/cropped/2/a.jpg',
+        '/documents/f.jpg',
+        '/tmp/e.jpg',
+        original.path,
+      ]),
+    ).toEqual([false, false, false, true, true]);
+  });
+
+  it.each([
+    [{ usage: 10, quota: 1000 * 1024 * 1024 }, false],
+    [{ usage: 980 * 1024 * 1024, quota: 1000 * 1024 * 1024 }, true],
+    [{ usage: 10, quota: 16 * 1024 * 1024 }, true],
+    [{ usage: 10 }, false],
+    [undefined, false],
+  ])('counts storage %j as short: %s', (estimate, short) => {
+    expect(isStorageShort(estimate)).toBe(short);
+  });
+});
