@@ -117,6 +117,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.log = deps.logger ?? debugLog;
     this.fullSize = deps.fullSizeSetting ?? new FullSizeSetting(undefined);
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
+    this.history.addListener(() => this.notifyListeners());
     this.resumable = deps.resumable;
   }
 

@@ -1,4 +1,5 @@
 import type { FileStore } from '../../platform/files/FileStore';
+import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import type { Recipe } from '../Recipe';
 import { newSessionId, type SessionRecord, type StoredStep } from './SessionRecord';
 import type { SessionStore } from './SessionStore';
@@ -46,14 +47,17 @@ export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
  * Failure model: a session that cannot be written is simply not offered later; a file that cannot be removed
  * stays until start-up housekeeping; when storage runs short after a new step, the oldest steps are forgotten
  * (their files removed) until it no longer is or only the current picture is left, and the user is told once.
+ * Listeners hear of such a change made behind the caller's back (what Undo can reach has changed).
  */
-export class EditHistory {
+export class EditHistory extends ChangeNotifier {
   private history: StepHistory<EditStep> | undefined;
   private id: string | undefined;
   private work: Promise<void> = Promise.resolve();
   private toldShort = false;
 
-  constructor(private readonly deps: EditHistoryDeps) {}
+  constructor(private readonly deps: EditHistoryDeps) {
+    super();
+  }
 
   get current(): EditStep | undefined {
     return this.history?.current;
@@ -190,6 +194,7 @@ export class EditHistory {
       await this.removeDropped(forgotten.dropped);
       forgot = true;
     }
+    if (forgot) this.notifyListeners();
     if (forgot && !this.toldShort) {
       this.toldShort = true;
       this.deps.onStorageShort?.();
