@@ -64,8 +64,12 @@ async function noticeText(page: Page): Promise<string> {
   return (await status.textContent()) ?? '';
 }
 
+/** Closes the rewarded card by its Close button, with the keyboard: a pointer's tap this soon after Save would
+ * belong to the run of taps that opened the card, which it rightly ignores. */
 async function closeAd(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+  await dialog.getByRole('button', { name: 'Close' }).press('Enter');
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function closeAdIfShown(page: Page): Promise<void> {
@@ -155,7 +159,7 @@ describe('full size', () => {
     const progress = page.getByRole('progressbar', { name: 'Full size' });
     const [{ download, bytes }] = await Promise.all([
       saveAndDownload(page),
-      progress.waitFor({ timeout: 30_000 }).then(() => app.screenshot('full-size-progress')),
+      progress.waitFor({ timeout: 30_000 }),
     ]);
     expect(download.suggestedFilename()).toBe('IMG_2041.jpg');
 
@@ -230,11 +234,22 @@ describe('full size', () => {
       buffer: Buffer.from(await flatJpeg(8064, 6048, [200, 120, 40])),
     };
     const app = await pickedApp(photo);
-    await toggle(app.page).click();
-    const { download, bytes } = await saveAndDownload(app.page);
+    const { page } = app;
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    // The percentage shows over the picture while it renders, the bars usable around it.
+    await closeAd(page);
+    const progress = page.getByRole('progressbar', { name: 'Full size' });
+    await progress.waitFor();
+    expect(Number(await progress.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    expect(await progress.textContent()).toMatch(/^Full size \d+%$/);
+    await app.screenshot('full-size-progress');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.screenshot('full-size-progress-landscape');
+    const { download, bytes } = await saving;
     expect(download.suggestedFilename()).toBe('IMG_48MP.jpg');
     expect(pictureSize(bytes)).toEqual({ width: 8064, height: 6048 });
-    expect(await noticeText(app.page)).toBe('Image Successfully saved');
+    expect(await noticeText(page)).toBe('Image Successfully saved');
     await app.close();
   });
 
