@@ -72,11 +72,6 @@ async function closeAd(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function closeAdIfShown(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: 'Close' });
-  if (await close.isVisible()) await close.click();
-}
-
 async function waitForShown(page: Page, prefix: string): Promise<void> {
   await page.waitForFunction(
     (start) => document.querySelector(`.picture-viewer[data-path^="${start}"]`) !== null,
@@ -273,7 +268,6 @@ describe('full size', () => {
   it('after an editor pass with a stroke, mosaic and a text, scaled down matches the working copy', async () => {
     const app = await pickedApp(bigPhoto());
     const { page } = app;
-    await closeAdIfShown(page);
     await openEditor(app);
     // Turned and mirrored first, so everything drawn lies on the picture (turns keep the board's coordinates).
     await editorButton(page, 'Rotate').tap();
@@ -330,6 +324,39 @@ describe('full size', () => {
     mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
     writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor.jpg`, bytes);
     writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor-working.png`, await app.readStored(exported));
+    await app.close();
+  });
+
+  it('on a phone that saves through the share sheet, asks for the tap the sheet needs once the picture is ready', async () => {
+    // As browsers do: the share sheet opens only inside a tap, and the Save tap has long passed by then.
+    const shareNeedsTap = `
+      window.__shared = [];
+      navigator.canShare = (data) => Array.isArray(data?.files) && data.files.length === 1;
+      navigator.share = async (data) => {
+        if (!navigator.userActivation.isActive) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        window.__shared.push({ name: data.files[0].name, type: data.files[0].type, size: data.files[0].size });
+      };`;
+    const app = await openApp(browser(), { initScript: shareNeedsTap });
+    const { page } = app;
+    await app.pickFile(
+      () => page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+      bigPhoto(),
+    );
+    await page.getByRole('button', { name: 'Save' }).waitFor();
+    await app.waitForLog(/ loaded:::::::::::::::::;;;;\.$/);
+    await toggle(page).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    // The rewarded card comes with the Save tap; it lies over the page until closed.
+    await closeAd(page);
+    const ready = page.getByRole('button', { name: 'Save full size' });
+    await ready.waitFor({ timeout: 30_000 });
+    await app.screenshot('full-size-ready');
+    await ready.tap();
+    expect(await noticeText(page)).toBe('Image Successfully saved');
+    const shared = await page.evaluate(
+      () => (window as unknown as { __shared: { name: string }[] }).__shared,
+    );
+    expect(shared.map((file) => file.name)).toEqual(['IMG_2041.jpg']);
     await app.close();
   });
 });
