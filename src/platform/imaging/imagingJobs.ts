@@ -13,6 +13,8 @@ import {
 } from '../codec';
 import type { RasterImage } from '../codec/RasterImage';
 import { withinBudget } from '../codec/pixelBudget';
+import { heifInfo } from '../codec/decoders/heif';
+import { decodeWithBrowser } from './browserPictureDecode';
 import { browserCanResizeBitmaps, pickJpegWithBitmap } from './browserBitmapPick';
 import { browserCanScaleJpeg, jpegDecodeScale, pickJpegInBrowser, scaledBy } from './browserJpegPick';
 import { readPictureHeader, type PictureHeader } from './pictureHeader';
@@ -152,8 +154,20 @@ async function normalizeFile(
     }
   }
   if (sized && !withinBudget(width, height)) return tooLarge(header);
-  const bytes = await readOrFail(() => file.arrayBuffer());
-  return normalizeWithCodec(new Uint8Array(bytes), maxWidth, maxHeight, quality);
+  if (header.format === 'heif' || header.format === 'avif') {
+    const shown = await decodeWithBrowser(file, maxWidth, maxHeight);
+    if (shown && 'tooLarge' in shown) return tooLarge({ ...header, ...shown });
+    if (shown) return encodeFitted(shown, quality);
+    // AVIF is the browser's alone: where it has no decoder, the file is no picture the app can open.
+    if (header.format === 'avif') return undefined;
+  }
+  const bytes = new Uint8Array(await readOrFail(() => file.arrayBuffer()));
+  if (header.format === 'heif') {
+    // libheif reads the size from the boxes before it decodes anything.
+    const info = await heifInfo(bytes);
+    if (info && !withinBudget(info.width, info.height)) return tooLarge({ ...header, ...info });
+  }
+  return normalizeWithCodec(bytes, maxWidth, maxHeight, quality);
 }
 
 async function normalizeWithCodec(
@@ -165,7 +179,11 @@ async function normalizeWithCodec(
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
   // Converted after the scaling: a tenth of the pixels of a 12-megapixel photo.
-  const fitted = convertedToSrgb(scaledToFit(uprightView(decoded), maxWidth, maxHeight));
+  return encodeFitted(convertedToSrgb(scaledToFit(uprightView(decoded), maxWidth, maxHeight)), quality);
+}
+
+/** A picture already upright, within the limits and in sRGB, stored as JPEG, or as PNG when it has transparency. */
+async function encodeFitted(fitted: RasterImage, quality: number): Promise<NormalizedPicture> {
   const transparent = hasTransparency(fitted);
   const encoded = transparent ? await encodePng(fitted) : await encodeJpeg(fitted, quality);
   return {
