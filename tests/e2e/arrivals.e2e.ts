@@ -13,18 +13,18 @@ const PROCESSING = '[data-page="image-processing"]';
 
 type Rgb = [number, number, number];
 
-/** 48 x 32 as stored, red above and blue below. */
+/** 2400 x 1600 as stored (larger than the pick keeps), red above and blue below. */
 async function halvesJpeg(): Promise<Uint8Array> {
-  const data = new Uint8Array(48 * 32 * 4);
+  const data = new Uint8Array(2400 * 1600 * 4);
   for (let i = 0; i < data.length; i += 4)
     data.set(i < data.length / 2 ? [230, 30, 30, 255] : [30, 30, 230, 255], i);
-  return encodeJpeg(rasterFromBytes(48, 32, data), 100);
+  return encodeJpeg(rasterFromBytes(2400, 1600, data), 95);
 }
 
-async function flatJpeg(colour: Rgb, icc?: Uint8Array): Promise<Uint8Array> {
-  const data = new Uint8Array(32 * 32 * 4);
+async function flatJpeg(colour: Rgb, icc?: Uint8Array, width = 32, height = 32): Promise<Uint8Array> {
+  const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < data.length; i += 4) data.set([...colour, 255], i);
-  const plain = await encodeJpeg(rasterFromBytes(32, 32, data), 100);
+  const plain = await encodeJpeg(rasterFromBytes(width, height, data), 100);
   return icc ? jpegWithIcc(plain, icc) : plain;
 }
 
@@ -114,10 +114,10 @@ describe('pictures that reach the app by other roads than the gallery button', (
       );
       const { path, image } = await lastStored(app);
       expect(path).toMatch(/\/IMG_0001\.jpg$/);
-      // Turned once, clockwise: the red top half is now on the right.
-      expect([image.width, image.height]).toEqual([32, 48]);
-      near(colourAt(image, 24, 24), [230, 30, 30], 24);
-      near(colourAt(image, 8, 24), [30, 30, 230], 24);
+      // Turned once, clockwise: the red top half is now on the right; fitted into 1800 x 1800.
+      expect([image.width, image.height]).toEqual([1200, 1800]);
+      near(colourAt(image, 900, 900), [230, 30, 30], 12);
+      near(colourAt(image, 300, 900), [30, 30, 230], 12);
       await app.page.locator(`${PROCESSING} img.picture-viewer-image`).waitFor();
       await app.screenshot('arrivals-heic');
     },
@@ -125,12 +125,14 @@ describe('pictures that reach the app by other roads than the gallery button', (
 
   it.skipIf(!heicAvailable)('stores a Display P3 HEIC in sRGB, and an AVIF through the browser', async () => {
     app = await openApp(browser());
-    const p3 = heicFrom(await flatJpeg([200, 100, 50], displayP3Profile()), 'jpg');
+    const p3 = heicFrom(await flatJpeg([200, 100, 50], displayP3Profile(), 2000, 1500), 'jpg');
     await app.pickFile(
       () => app!.page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
       fixture('wide.heic', 'image/heic', p3),
     );
-    near(colourAt((await lastStored(app)).image, 16, 16), p3ToSrgbReference([200, 100, 50]), 4);
+    const wide = (await lastStored(app)).image;
+    expect([wide.width, wide.height]).toEqual([1800, 1350]);
+    near(colourAt(wide, 900, 675), p3ToSrgbReference([200, 100, 50]), 4);
     await app.page.getByRole('button', { name: 'Back' }).tap();
     const avif = avifFrom(await flatJpeg([40, 160, 90]));
     await app.pickFile(

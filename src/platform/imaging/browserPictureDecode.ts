@@ -49,3 +49,52 @@ export async function decodeWithBrowser(
     bitmap.close();
   }
 }
+
+/**
+ * Scales an opaque decoded picture to fit the limits with the browser's scaler (createImageBitmap with a target
+ * size), several times faster than the codec's box filter on a 12-megapixel photo. The pixels are handed over as
+ * sRGB ImageData and nothing is transparent, so the browser neither converts colours nor premultiplies anything
+ * away; the ICC profile stays with the result for the conversion that follows. Undefined where the browser
+ * cannot, or the picture need not shrink: the caller then scales with the codec.
+ */
+export async function scaledByBrowser(
+  image: RasterImage,
+  maxWidth: number,
+  maxHeight: number,
+): Promise<RasterImage | undefined> {
+  if (image.channels !== 3) return undefined;
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
+  if (typeof ImageData !== 'function') return undefined;
+  const fitted = fitSize(image.width, image.height, maxWidth, maxHeight);
+  if (fitted.width === image.width && fitted.height === image.height) return undefined;
+  try {
+    const source = new ImageData(
+      new Uint8ClampedArray(image.data.buffer as ArrayBuffer, image.data.byteOffset, image.data.byteLength),
+      image.width,
+      image.height,
+    );
+    const bitmap = await createImageBitmap(source, {
+      resizeWidth: fitted.width,
+      resizeHeight: fitted.height,
+      resizeQuality: 'high',
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+    });
+    const canvas = new OffscreenCanvas(fitted.width, fitted.height);
+    try {
+      const context = canvas.getContext('2d', { alpha: false });
+      if (!context) return undefined;
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, fitted.width, fitted.height);
+      const data = new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength);
+      const scaled: RasterImage = { ...image, width: fitted.width, height: fitted.height, data };
+      return scaled;
+    } finally {
+      bitmap.close();
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  } catch {
+    return undefined;
+  }
+}

@@ -14,7 +14,7 @@ import {
 import type { RasterImage } from '../codec/RasterImage';
 import { withinBudget } from '../codec/pixelBudget';
 import { heifInfo } from '../codec/decoders/heif';
-import { decodeWithBrowser } from './browserPictureDecode';
+import { decodeWithBrowser, scaledByBrowser } from './browserPictureDecode';
 import { browserCanResizeBitmaps, pickJpegWithBitmap } from './browserBitmapPick';
 import { browserCanScaleJpeg, jpegDecodeScale, pickJpegInBrowser, scaledBy } from './browserJpegPick';
 import { readPictureHeader, type PictureHeader } from './pictureHeader';
@@ -164,10 +164,16 @@ async function normalizeFile(
   const bytes = new Uint8Array(await readOrFail(() => file.arrayBuffer()));
   if (header.format === 'heif') {
     // libheif reads the size from the boxes before it decodes anything.
-    const info = await heifInfo(bytes);
+    let info: Awaited<ReturnType<typeof heifInfo>>;
+    try {
+      info = await heifInfo(bytes);
+    } catch (error) {
+      // libheif itself could not be loaded (offline before it was cached, say): the file is not to blame.
+      return { readFailed: `The HEIF decoder could not be loaded: ${String(error)}` };
+    }
     if (info && !withinBudget(info.width, info.height)) return tooLarge({ ...header, ...info });
   }
-  return normalizeWithCodec(bytes, maxWidth, maxHeight, quality);
+  return normalizeWithCodec(bytes, maxWidth, maxHeight, quality, header.format === 'heif');
 }
 
 async function normalizeWithCodec(
@@ -175,11 +181,17 @@ async function normalizeWithCodec(
   maxWidth: number,
   maxHeight: number,
   quality: number,
+  browserScales = false,
 ): Promise<NormalizedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
+  const turned = uprightView(decoded);
+  // libheif decodes upright; a HEIF photo (opaque, as phones write them) is then scaled by the browser.
+  const fitted =
+    (browserScales ? await scaledByBrowser(turned, maxWidth, maxHeight) : undefined) ??
+    scaledToFit(turned, maxWidth, maxHeight);
   // Converted after the scaling: a tenth of the pixels of a 12-megapixel photo.
-  return encodeFitted(convertedToSrgb(scaledToFit(uprightView(decoded), maxWidth, maxHeight)), quality);
+  return encodeFitted(convertedToSrgb(fitted), quality);
 }
 
 /** A picture already upright, within the limits and in sRGB, stored as JPEG, or as PNG when it has transparency. */

@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJpeg, rasterFromBytes } from '../../../src/platform/codec';
+import { loadWasm } from '../../../src/platform/codec/wasm/nodeWasmLoader';
 import { colorantsD50 } from '../../../src/platform/codec/metadata/nclxProfile';
 import { sniffFormat } from '../../../src/platform/codec/sniff';
 import { normalizePicked, type NormalizedPicture } from '../../../src/platform/imaging/imagingJobs';
@@ -253,6 +254,22 @@ describe.skipIf(!encoder)('HEIC photos as the pick stores them', () => {
   ])('is not a picture when %s, and nothing throws', async (_name, damage) => {
     const heic = heicFrom(await quadrantsJpeg(), 'jpg');
     expect(await pickOf(damage(heic))).toBeUndefined();
+  });
+
+  it('says our side failed, not the file, when libheif cannot be loaded, and loads it on the next pick', async () => {
+    const heic = new Blob([heicFrom(await flatJpeg(RED), 'jpg') as Uint8Array<ArrayBuffer>]);
+    // A worker that has not started libheif yet: its own copy of the codec.
+    vi.resetModules();
+    const codec = await import('../../../src/platform/codec');
+    const jobs = await import('../../../src/platform/imaging/imagingJobs');
+    codec.setWasmLoader((name) =>
+      name === 'heifDecoder' ? Promise.reject(new Error('offline')) : loadWasm(name),
+    );
+    expect(await jobs.normalizePicked(heic, 1800, 1800, 90)).toEqual({
+      readFailed: expect.stringContaining('offline'),
+    });
+    codec.setWasmLoader(loadWasm);
+    expect(await jobs.normalizePicked(heic, 1800, 1800, 90)).toMatchObject({ extension: 'jpg', width: 32 });
   });
 
   it('is no picture here as AVIF, which only a browser decodes', async () => {
