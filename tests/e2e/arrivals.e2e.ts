@@ -6,6 +6,7 @@ import { avifFrom, heicFrom, heifEncoder, irotBox, withPrimaryProperties } from 
 import { displayP3Profile, p3ToSrgbReference } from '../fixtures/icc';
 import { landscapeJpeg, textFile, type FixtureFile } from './fixtures/pictures';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
+import { serveFolder } from './support/staticServer';
 
 const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
 const NOT_A_PICTURE = 'This file is not a picture the app can open';
@@ -224,4 +225,35 @@ describe('pictures that reach the app by other roads than the gallery button', (
     near(colourAt(image, 16, 16), [30, 200, 30], 8);
     await app.page.locator(`${PROCESSING} .picture-viewer[data-path="${path}"]`).waitFor();
   });
+
+  it.skipIf(!heicAvailable)(
+    'opens a HEIC with no network, libheif coming from the offline cache',
+    async () => {
+      const { url, server } = await serveFolder(process.env.E2E_DIST ?? 'dist');
+      try {
+        app = await openApp(browser(), { url, serviceWorkers: 'allow' });
+        await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 30_000,
+        });
+        const cdp = await app.context.newCDPSession(app.page);
+        const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+        expect(manifest.errors).toEqual([]);
+        const handlers = (JSON.parse(manifest.data ?? '{}') as { file_handlers?: { accept: object }[] })
+          .file_handlers;
+        expect(handlers?.[0]?.accept).toMatchObject({ 'image/heic': ['.heic'], 'image/heif': ['.heif'] });
+      } finally {
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+      }
+      await app.context.setOffline(true);
+      await app.page.reload();
+      await app.pickFile(
+        () => app!.page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        fixture('offline.heic', 'image/heic', heicFrom(await flatJpeg([30, 30, 230]), 'jpg')),
+      );
+      near(colourAt((await lastStored(app)).image, 16, 16), [30, 30, 230], 12);
+    },
+  );
 });
