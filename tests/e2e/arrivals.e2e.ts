@@ -153,9 +153,19 @@ describe('pictures that reach the app by other roads than the gallery button', (
     await chooser.element().dispatchEvent('cancel');
   });
 
-  it('opens a pasted picture from the home screen, and then on the processing screen', async () => {
-    app = await openApp(browser());
-    expect(await fire(app, 'paste', [landscapeJpeg()])).toBe(true);
+  it('opens a picture pasted with Ctrl+V on the home screen, and then one pasted on the processing screen', async () => {
+    app = await openApp(browser(), { permissions: ['clipboard-read', 'clipboard-write'] });
+    // What a copied picture puts on the clipboard: a PNG, which the paste hands over as a file.
+    await app.page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const png = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' })).then(async (bitmap) => {
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+        return canvas.convertToBlob({ type: 'image/png' });
+      });
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
+    }, landscapeJpeg().buffer.toString('base64'));
+    await app.page.keyboard.press('Control+V');
     const first = await lastStored(app);
     expect([first.image.width, first.image.height]).toEqual([320, 240]);
     await app.page.locator(`${PROCESSING} .picture-viewer[data-path="${first.path}"]`).waitFor();
