@@ -21,6 +21,7 @@ import {
   withPrimaryProperties,
 } from '../../fixtures/heif';
 import { displayP3Profile, p3ToSrgbReference } from '../../fixtures/icc';
+import { buildPng } from '../../fixtures/png';
 
 type Rgb = [number, number, number];
 const RED: Rgb = [230, 30, 30];
@@ -233,6 +234,19 @@ describe.skipIf(!encoder)('HEIC photos as the pick stores them', () => {
   ])('stores the colours of %s in sRGB', async (_name, make, expected) => {
     const image = await stored(await make());
     near(colourAt(image, 16, 16), expected, 4);
+  });
+
+  it('stores a 10-bit HEIF (as some Android phones write them) at 8 bits', async () => {
+    // 16 bits a channel in, 10 bits coded: 200, 100 and 50 as their high bytes.
+    const row = Uint8Array.from({ length: 32 * 6 }, (_, i) => [200, 0, 100, 0, 50, 0][i % 6]);
+    const png = buildPng({
+      width: 32,
+      height: 32,
+      colorType: 2,
+      bitDepth: 16,
+      rows: new Array(32).fill(row),
+    });
+    near(colourAt(await stored(heicFrom(png, 'png', 92, ['-b', '10'])), 16, 16), [200, 100, 50], 4);
   });
 
   it('takes the primary picture of a file that holds several, wherever it stands', async () => {
