@@ -7,13 +7,14 @@ import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
-import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
+import { canMeasureRenderers, markRenderers, rendererPeakSince, rendererTotalNow } from './rendererMemory';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 
 const SIZE = 1800;
 const RUNS = 6;
-const TARGETS = { previewMs: 400, thumbnailsMs: 1000, longTaskMs: 50 };
+const TARGETS = { previewMs: 400, thumbnailsMs: 1000, longTaskMs: 50, pageMb: 150, leftMb: 20 };
+const LEAVE_SETTLE_MS = 5000;
 
 interface Run {
   previewMs: number;
@@ -170,6 +171,8 @@ interface PageMemory {
   pickMb: number;
   processingMb: number;
   pageMb: number;
+  /** After Back, settled: above the processing screen as it was before the page opened. */
+  leftMb: number;
   thumbnails: number;
   workers: string;
 }
@@ -202,6 +205,11 @@ async function filterPageMemory(browser: Browser, url: string, file: Buffer): Pr
     await page.waitForTimeout(300);
     const pageMb = await rendererPeakSince(browser, processing);
     const afterPickMb = [...processing.renderers.values()].reduce((sum, mb) => sum + mb, 0);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('[data-page="photo-filter"]').waitFor({ state: 'detached' });
+    // What a phone would see a little later: the page's leftovers released, without forcing a collection.
+    await page.waitForTimeout(LEAVE_SETTLE_MS);
+    const leftMb = (await rendererTotalNow(browser)) - afterPickMb;
     const workers = (await page.evaluate(
       `'hardwareConcurrency ' + navigator.hardwareConcurrency + ', deviceMemory ' + (navigator.deviceMemory ?? 'not reported')`,
     )) as string;
@@ -210,6 +218,7 @@ async function filterPageMemory(browser: Browser, url: string, file: Buffer): Pr
       pickMb: pickedPeak,
       processingMb: afterPickMb - homeMb,
       pageMb: afterPickMb - homeMb + pageMb,
+      leftMb,
       thumbnails,
       workers,
     };
@@ -287,7 +296,11 @@ export async function runBrowserBench(): Promise<void> {
     );
     console.log(
       `  the filter page's peak, all thumbnails computed: ${mb(memory.pageMb)} above ` +
-        `(target <= 300 MB: ${memory.pageMb <= 300 ? 'met' : 'NOT met'})`,
+        `(target <= ${TARGETS.pageMb} MB: ${memory.pageMb <= TARGETS.pageMb ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  ${LEAVE_SETTLE_MS / 1000} s after Back: ${mb(memory.leftMb)} above the processing screen before the page ` +
+        `(target <= ${TARGETS.leftMb} MB: ${memory.leftMb <= TARGETS.leftMb ? 'met' : 'NOT met'})`,
     );
   });
 }

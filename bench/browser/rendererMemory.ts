@@ -71,3 +71,16 @@ export async function rendererPeakSince(browser: Browser, mark: MemoryMark): Pro
   }
   return total;
 }
+
+/** Megabytes the renderers hold now (resident), all of them together. */
+export async function rendererTotalNow(browser: Browser): Promise<number> {
+  let total = 0;
+  for (const pid of await rendererPids(browser)) {
+    try {
+      total += statusMb(pid, 'VmRSS');
+    } catch {
+      // Gone since.
+    }
+  }
+  return total;
+}
