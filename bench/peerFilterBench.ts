@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { serveFolder } from '../tests/e2e/support/staticServer';
-import { chromiumArgs, chromiumPath } from './browser/chromiumPath';
+import { withBenchPage } from './browser/benchPage';
 import { median, mpixPerSecond, row } from './measure';
 import { measurePeers, type PeerTimes } from './peerKernels';
 import { samplePicture } from './samplePicture';
@@ -26,47 +21,10 @@ export async function runPeerFilterBench(): Promise<void> {
 }
 
 async function inChromium(): Promise<PeerTimes> {
-  const outDir = mkdtempSync(join(tmpdir(), 'photo-editor-peer-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'es2022',
-        lib: {
-          entry: join(import.meta.dirname, 'browser', 'peerKernels.page.ts'),
-          formats: ['es'],
-          fileName: () => 'bench.js',
-        },
-      },
-    });
-    writeFileSync(
-      join(outDir, 'index.html'),
-      '<!doctype html><body><script type="module" src="/bench.js"></script></body>',
-    );
-    const { url, server } = await serveFolder(outDir);
-    try {
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: chromiumArgs(),
-      });
-      try {
-        const page = await browser.newPage();
-        await page.goto(url);
-        await page.waitForFunction(() => '__measurePeers' in window);
-        return (await page.evaluate(`window.__measurePeers(${width}, ${height}, ${runs})`)) as PeerTimes;
-      } finally {
-        await browser.close();
-      }
-    } finally {
-      await new Promise<void>((done) => server.close(() => done()));
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  return withBenchPage(join(import.meta.dirname, 'browser', 'peerKernels.page.ts'), async (page) => {
+    await page.waitForFunction(() => '__measurePeers' in window);
+    return (await page.evaluate(`window.__measurePeers(${width}, ${height}, ${runs})`)) as PeerTimes;
+  });
 }
 
 function print(where: string, times: PeerTimes): void {

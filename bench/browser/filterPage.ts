@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
 import { canMeasureRenderers, markRenderers, rendererPeakSince, rendererTotalNow } from './rendererMemory';
 import { median, row } from '../measure';
+import { withBenchPage } from './benchPage';
+import type { PngTimes } from './pngJobs.page';
 import { samplePicture } from '../samplePicture';
 
 const SIZE = 1800;
@@ -165,6 +167,24 @@ async function deflateInBrowser(browser: Browser): Promise<string> {
   }
 }
 
+/**
+ * A filter job's PNG at 600 x 450 in Chromium (one page, interleaved, median of 9): our encoder, the job's encoder
+ * (the platform's own where it is proven lossless, else ours), and the platform's bare encoder as the floor.
+ */
+async function pngForJobs(): Promise<string> {
+  return withBenchPage(join(import.meta.dirname, 'pngJobs.page.ts'), async (page) => {
+    await page.waitForFunction(() => '__measurePng' in window);
+    const t = (await page.evaluate('window.__measurePng(600, 450, 9)')) as PngTimes;
+    return (
+      `PNG of a filter job's 600 x 450 result in Chromium (median of 9): ours ${t.oursMs.toFixed(1)} ms ` +
+      `(${t.oursKib.toFixed(0)} KiB), the job's encoder ${t.jobMs.toFixed(1)} ms (${t.jobKib.toFixed(0)} KiB, ` +
+      `${t.usedPlatform ? "the browser's" : 'ours'}, decoded pixels ${t.samePixels ? 'identical' : 'DIFFERENT'}), ` +
+      `the browser's bare encoder ${t.bareMs.toFixed(1)} ms; job / bare ${(t.jobMs / t.bareMs).toFixed(2)}x, ` +
+      `ours / job ${(t.oursMs / t.jobMs).toFixed(2)}x`
+    );
+  });
+}
+
 interface PageMemory {
   homeMb: number;
   /** Above the home screen: the pick's peak, the processing screen after it, the filter page's peak. */
@@ -278,6 +298,7 @@ export async function runBrowserBench(): Promise<void> {
     );
     await context.close();
     console.log(await deflateInBrowser(browser));
+    console.log(await pngForJobs());
 
     if (!canMeasureRenderers()) {
       console.log('renderer memory: not measurable here (needs Linux /proc)');

@@ -3,7 +3,9 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
+import { decodeRaster } from '../../src/platform/codec';
+import { pixelBytes } from '../../src/platform/codec/transforms/pixels';
+import { opaqueWhenHalvedPng, rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
 import { cliResult, pictureSize } from './support/filterReference';
 
@@ -98,6 +100,36 @@ describe('filter page', () => {
     },
   );
 
+  it("on a PNG source whose filtered pixels are opaque: the browser's encoder writes exactly the command line's pixels", async () => {
+    const { app, picked } = await pickedApp(opaqueWhenHalvedPng());
+    const { page } = app;
+    const name = picked.split('/').pop()!;
+    expect(name).toBe('ramps.png');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const selector = page.locator('[data-page="photo-filter"]');
+    await selector.locator('[data-testid="filter-preview"] img').waitFor();
+    await selector.getByRole('button', { name: 'Inkwell', exact: true }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="filter-preview"] img')?.getAttribute('alt') === 'Inkwell',
+    );
+    await selector.getByRole('button', { name: 'Confirm' }).click();
+    const expected = `/documents/filtered_Inkwell_${name}`;
+    await page.waitForFunction(
+      (path) => document.querySelector(`.picture-viewer[data-path="${path}"]`) !== null,
+      expected,
+    );
+
+    const written = await app.readStored(expected);
+    const reference = cliResult(await app.readStored(picked), name, 'Inkwell');
+    // Other bytes (the browser's encoder, not ours) ...
+    expect(written.equals(reference)).toBe(false);
+    // ... and the very same pixels.
+    const [mine, theirs] = await Promise.all([decodeRaster(written), decodeRaster(reference)]);
+    expect([mine?.width, mine?.height]).toEqual([600, 450]);
+    expect(Buffer.from(pixelBytes(mine!)).equals(Buffer.from(pixelBytes(theirs!)))).toBe(true);
+    await app.close();
+  });
+
   it('backing out without confirming logs "Errro:::::" and keeps the picture', async () => {
     const { app, picked } = await pickedApp(transparentPng());
     const { page } = app;
@@ -171,12 +203,13 @@ describe('filter page', () => {
       const result = [await ask(1, 'photo.webp'), await ask(2, 'photo.PNG')];
       job.terminate();
       return result.map((answer) => {
-        const {
-          id,
-          ok,
-          error,
-          result: bytes,
-        } = answer as { id: number; ok: boolean; error?: string; result?: Uint8Array };
+        const { id, ok, error, result } = answer as {
+          id: number;
+          ok: boolean;
+          error?: string;
+          result?: { encoded: Uint8Array };
+        };
+        const bytes = result?.encoded;
         return { id, ok, error, size: bytes?.length ?? 0, png: bytes ? bytes[1] === 0x50 : false };
       });
     }, `/assets/${worker}`);
