@@ -16,7 +16,8 @@ import { samplePicture } from '../samplePicture';
 const SIZE = 1800;
 const RUNS = 6;
 const TARGETS = { previewMs: 400, thumbnailsMs: 1000, longTaskMs: 50, pageMb: 150, leftMb: 20 };
-const LEAVE_SETTLE_MS = 5000;
+/** When the renderer is read after Back: soon, and once the engine's idle-time collections have had their turn. */
+const AFTER_LEAVING_MS = [5000, 15000];
 
 interface Run {
   previewMs: number;
@@ -191,8 +192,11 @@ interface PageMemory {
   pickMb: number;
   processingMb: number;
   pageMb: number;
-  /** After Back, settled: above the processing screen as it was before the page opened. */
-  leftMb: number;
+  /** After Back, at each of `AFTER_LEAVING_MS`: above the processing screen as it was before the page opened. */
+  left: Array<{ ms: number; mb: number; workers: string }>;
+  /** The workers alive at the processing screen's mark and at the page's end. */
+  workersAtProcessing: string;
+  workersOnPage: string;
   thumbnails: number;
   workers: string;
 }
@@ -220,16 +224,22 @@ async function filterPageMemory(browser: Browser, url: string, file: Buffer): Pr
     await page.waitForTimeout(500);
     const pickedPeak = await rendererPeakSince(browser, home);
     const processing = await markRenderers(browser);
+    const workersAtProcessing = liveWorkers(page);
     await page.getByRole('button', { name: 'Filter' }).click();
     const thumbnails = await computeAllThumbnails(page);
     await page.waitForTimeout(300);
     const pageMb = await rendererPeakSince(browser, processing);
+    const workersOnPage = liveWorkers(page);
     const afterPickMb = [...processing.renderers.values()].reduce((sum, mb) => sum + mb, 0);
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.locator('[data-page="photo-filter"]').waitFor({ state: 'detached' });
     // What a phone would see a little later: the page's leftovers released, without forcing a collection.
-    await page.waitForTimeout(LEAVE_SETTLE_MS);
-    const leftMb = (await rendererTotalNow(browser)) - afterPickMb;
+    const left: PageMemory['left'] = [];
+    const backAt = Date.now();
+    for (const ms of AFTER_LEAVING_MS) {
+      await page.waitForTimeout(Math.max(0, ms - (Date.now() - backAt)));
+      left.push({ ms, mb: (await rendererTotalNow(browser)) - afterPickMb, workers: liveWorkers(page) });
+    }
     const workers = (await page.evaluate(
       `'hardwareConcurrency ' + navigator.hardwareConcurrency + ', deviceMemory ' + (navigator.deviceMemory ?? 'not reported')`,
     )) as string;
@@ -238,13 +248,25 @@ async function filterPageMemory(browser: Browser, url: string, file: Buffer): Pr
       pickMb: pickedPeak,
       processingMb: afterPickMb - homeMb,
       pageMb: afterPickMb - homeMb + pageMb,
-      leftMb,
+      left,
+      workersAtProcessing,
+      workersOnPage,
       thumbnails,
       workers,
     };
   } finally {
     await context.close();
   }
+}
+
+/** The page's live workers by script, as "filterJob.worker x2, imaging.worker". */
+function liveWorkers(page: Page): string {
+  const counts = new Map<string, number>();
+  for (const worker of page.workers()) {
+    const name = (worker.url().split('/').pop() ?? '').replace(/-[\w-]+\.js$/, '');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return counts.size ? [...counts].map(([name, n]) => (n > 1 ? `${name} x${n}` : name)).join(', ') : 'none';
 }
 
 async function measureOnce(page: Page): Promise<Run> {
@@ -313,16 +335,19 @@ export async function runBrowserBench(): Promise<void> {
     console.log(`  home screen, settled: ${mb(memory.homeMb)}`);
     console.log(`  the pick's peak, above the home screen: ${mb(memory.pickMb)}`);
     console.log(
-      `  the processing screen after it (the imaging worker still alive): ${mb(memory.processingMb)} above`,
+      `  the processing screen after it: ${mb(memory.processingMb)} above (workers: ${memory.workersAtProcessing})`,
     );
     console.log(
       `  the filter page's peak, all thumbnails computed: ${mb(memory.pageMb)} above ` +
-        `(target <= ${TARGETS.pageMb} MB: ${memory.pageMb <= TARGETS.pageMb ? 'met' : 'NOT met'})`,
+        `(target <= ${TARGETS.pageMb} MB: ${memory.pageMb <= TARGETS.pageMb ? 'met' : 'NOT met'}; ` +
+        `workers at the end: ${memory.workersOnPage})`,
     );
-    console.log(
-      `  ${LEAVE_SETTLE_MS / 1000} s after Back: ${mb(memory.leftMb)} above the processing screen before the page ` +
-        `(target <= ${TARGETS.leftMb} MB: ${memory.leftMb <= TARGETS.leftMb ? 'met' : 'NOT met'})`,
-    );
+    for (const { ms, mb: leftMb, workers } of memory.left) {
+      console.log(
+        `  ${ms / 1000} s after Back: ${mb(leftMb)} above the processing screen before the page ` +
+          `(target <= ${TARGETS.leftMb} MB: ${leftMb <= TARGETS.leftMb ? 'met' : 'NOT met'}; workers: ${workers})`,
+      );
+    }
   });
 }
 
