@@ -58,6 +58,18 @@ describe('filter page', () => {
       expect(visible).toBeGreaterThan(1);
       await app.screenshot(`filter-open-${name}`);
 
+      // The circle (100 pixels at ratio 3) shows a picture made for it; the preview shows the result itself.
+      const sizes = await selector.evaluate((element) => {
+        const sizeOf = (img: HTMLImageElement | null) => img && [img.naturalWidth, img.naturalHeight];
+        return {
+          preview: sizeOf(element.querySelector('[data-testid="filter-preview"] img')),
+          thumbnail: sizeOf(element.querySelector('.filter-selector-thumbnail[data-status="result"] img')),
+        };
+      });
+      expect(sizes.preview?.[0]).toBe(600);
+      const side = Math.min(300, sizes.preview![1]);
+      expect(sizes.thumbnail).toEqual([side, side]);
+
       // As in a lazily built list, only thumbnails on screen or about to scroll in have started jobs.
       const strip = selector.locator('[data-testid="filter-strip"]');
       const items = strip.locator('.filter-selector-item');
@@ -141,6 +153,10 @@ describe('filter page', () => {
     expect(await selector.count()).toBe(0);
     expect(await shownPath(page)).toBe(picked);
     expect(await app.listStored('/documents')).toEqual([]);
+    // The filter workers went with the page rather than idling on.
+    const filterWorkers = () =>
+      page.workers().filter((worker) => /filterJob\.worker/.test(worker.url())).length;
+    await expect.poll(filterWorkers, { timeout: 5_000 }).toBe(0);
 
     // The phone's back gesture does the same.
     await page.getByRole('button', { name: 'Filter' }).click();
