@@ -41,13 +41,19 @@ export class WorkerFilterJobRunner implements FilterJobRunner {
   private readonly thumbnails = new WeakMap<Uint8Array, Uint8Array>();
   private nextImageId = 1;
 
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
   /** Workers are created on the first job, from `createPool`. */
   constructor(
     private readonly createPool: () => FilterJobPool = createWorkerPool,
     private readonly thumbnailSize: () => number = thumbnailDevicePixels,
+    /** How long workers outlive the page that released them, for a page opened again right away. */
+    private readonly releaseAfterMs = 2_000,
   ) {}
 
   run(input: FilterJobInput): Promise<Uint8Array> {
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
     let key: string;
     let payload: FilterJobPayload;
     try {
@@ -85,15 +91,22 @@ export class WorkerFilterJobRunner implements FilterJobRunner {
   }
 
   /**
-   * The page has closed, and nothing that its jobs still bring would be shown: the workers stop now rather than
-   * after their idle time, and their engines' memory goes with them. The next page starts new ones.
+   * The page has closed, and nothing that its jobs still bring would be shown: unless a job comes within
+   * `releaseAfterMs` (the page opened again), the workers stop then rather than after their idle time, and their
+   * engines' memory goes with them. The next page starts new ones.
    */
   release(): void {
-    this.dispose();
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = setTimeout(() => {
+      this.releaseTimer = undefined;
+      this.dispose();
+    }, this.releaseAfterMs);
   }
 
   /** Stops the workers; jobs still waiting or running reject. A later job starts a new pool. */
   dispose(): void {
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
     this.pool?.dispose();
     this.pool = undefined;
     this.running.clear();

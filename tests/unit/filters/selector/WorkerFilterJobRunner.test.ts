@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { filterFromData } from '../../../../src/filters/filterData';
 import { ClarendonFilter, LoFiFilter } from '../../../../src/filters/presetFilters';
 import type { FilterJobPayload, FilterJobResult } from '../../../../src/filters/selector/filterJob';
@@ -142,17 +142,36 @@ describe('WorkerFilterJobRunner', () => {
     expect(runner.thumbnailFor(Uint8Array.of(1))).toBeUndefined();
   });
 
-  it('stops its workers when released, and starts new ones for a later job', () => {
-    const pools: FakePool[] = [];
-    const runner = new WorkerFilterJobRunner(() => {
-      pools.push(new FakePool());
-      return pools[pools.length - 1];
-    });
-    void runner.run({ filter: new ClarendonFilter(), image: picture(), filename: 'a.jpg' });
-    runner.release();
-    expect(pools[0].disposed).toBe(true);
-    void runner.run({ filter: new ClarendonFilter(), image: picture(), filename: 'a.jpg' });
-    expect(pools).toHaveLength(2);
-    expect(pools[1].calls).toHaveLength(1);
+  it('stops its workers a while after being released, unless a job comes first', () => {
+    vi.useFakeTimers();
+    try {
+      const pools: FakePool[] = [];
+      const runner = new WorkerFilterJobRunner(
+        () => {
+          pools.push(new FakePool());
+          return pools[pools.length - 1];
+        },
+        () => 300,
+        2_000,
+      );
+      const job = () =>
+        void runner.run({ filter: new ClarendonFilter(), image: picture(), filename: 'a.jpg' });
+      job();
+      runner.release();
+      vi.advanceTimersByTime(1_500);
+      job(); // opened again: the same workers serve
+      vi.advanceTimersByTime(5_000);
+      expect(pools).toHaveLength(1);
+      expect(pools[0].disposed).toBe(false);
+
+      runner.release();
+      vi.advanceTimersByTime(2_000);
+      expect(pools[0].disposed).toBe(true);
+      job();
+      expect(pools).toHaveLength(2);
+      expect(pools[1].calls).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
