@@ -5,6 +5,7 @@ import { runPickBench } from './browser/pickToShown';
 import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
 import { runFullSizeBench } from './browser/fullSizeBench';
+import { runTextBench } from './browser/textLayoutBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 import { runPeerFilterBench } from './peerFilterBench';
@@ -23,6 +24,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'editor', run: runEditorBench },
   { name: 'drawing', run: runDrawingBench },
   { name: 'export', run: runExportBench },
+  { name: 'text', run: runTextBench },
   { name: 'fullsize', run: runFullSizeBench },
 ];
 

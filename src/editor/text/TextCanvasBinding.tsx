@@ -7,6 +7,7 @@ import { FloatTextModel } from '../model/FloatTextModel';
 import { apply, invert } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
 import type { Canvas2D, Paintable } from '../scene/renderScene';
+import type { Size } from '../scene/shapes';
 import { FocusHandOff } from './FocusHandOff';
 import { paintTextItems } from './paintTextItems';
 import { TextCanvas } from './TextCanvas';
@@ -42,7 +43,7 @@ export class TextCanvasBinding {
   /** Later items lie above earlier ones and take the touch where they overlap. */
   textModels: FloatTextModel[] = [];
   /** Paints every item in the text layer's own coordinates; a dragged item also shows its dashed border. */
-  readonly textLayer: Paintable = { paint: (ctx) => this.paintTexts(ctx) };
+  readonly textLayer: Paintable = { paint: (ctx, size) => this.paintTexts(ctx, size) };
   readonly drag: TextDrag<FloatTextModel>;
   /** The mounted layer's repaint; unset until the editor's first build. */
   private textSetter: TextLayerView | null = null;
@@ -67,6 +68,11 @@ export class TextCanvasBinding {
       const geometry = state.rotate.geometry.value;
       return geometry ? apply(geometry.viewToSceneText, point) : point;
     });
+    state.panelController.textSizeOnScreen = (text) => {
+      const box = this.boxOf(text);
+      const scale = state.rotate.geometry.value?.sceneScale ?? 1;
+      return { width: box.width * scale, height: box.height * scale };
+    };
   }
 
   /** The layer view; the editor screen places it above the plate, the board and the chrome. */
@@ -121,7 +127,12 @@ export class TextCanvasBinding {
     }
     if (this.disposed) return;
     panel.showPanel();
-    if (result instanceof FloatTextModel) this.addText(this.inScene(result));
+    if (!(result instanceof FloatTextModel)) return;
+    const placed = this.inScene(result);
+    // Laid out here, in the task that closes the page, rather than in the frame that first paints it: a long
+    // text then costs two shorter tasks instead of one long one.
+    this.layoutOf(placed);
+    this.addText(placed);
   }
 
   /**
@@ -163,12 +174,14 @@ export class TextCanvasBinding {
     return { width: layout.width * text.scale, height: layout.height * text.scale };
   }
 
-  paintTexts(ctx: Canvas2D): void {
+  /** `layer` is the text layer's size: lines beyond it are not painted. */
+  paintTexts(ctx: Canvas2D, layer?: Size): void {
     paintTextItems(
       ctx,
       this.textModels,
       (text) => this.layoutOf(text),
       editorUiDelegate().textSelectedBorder,
+      layer,
     );
   }
 

@@ -76,4 +76,20 @@ describe('painting text items', () => {
     ]);
     expect(borders).toEqual([{ x: 0, y: 0, width: layout.width, height: layout.height }]);
   });
+
+  it('skips the lines of a long text that lie wholly above or below the layer', () => {
+    // 1000 lines of 24 starting 2000 above the layer's top; the layer is 800 high.
+    const item = { text: Array.from({ length: 1000 }, (_, i) => `L${i}`).join('\n'), left: 0, top: -2004 };
+    const text = { ...item, isSelected: false, style: { color: 0xffffffff } };
+    const layout = layoutTextItem(text.text, '400 20px sans', 20, measurer);
+    const { ctx, calls } = recordingContext();
+    paintTextItems(ctx, [text], () => layout, { paint: () => undefined }, { height: 800 });
+    const drawn = calls
+      .filter((call) => call.startsWith('text'))
+      .map((call) => JSON.parse(call.split(' ')[1]));
+    // Line i spans -2000 + 24 i to -1976 + 24 i: lines 83 to 116 touch the layer; one more is kept each side.
+    expect(drawn[0]).toBe('L82');
+    expect(drawn.at(-1)).toBe('L117');
+    expect(drawn).toHaveLength(117 - 82 + 1);
+  });
 });
