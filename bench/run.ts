@@ -24,8 +24,8 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'editor', run: runEditorBench },
   { name: 'drawing', run: runDrawingBench },
   { name: 'export', run: runExportBench },
-  { name: 'fullsize', run: runFullSizeBench },
   { name: 'text', run: runTextBench },
+  { name: 'fullsize', run: runFullSizeBench },
 ];
 
 const only = process.argv.slice(2);

@@ -64,13 +64,12 @@ async function noticeText(page: Page): Promise<string> {
   return (await status.textContent()) ?? '';
 }
 
+/** Closes the rewarded card by its Close button, with the keyboard: a pointer's tap this soon after Save would
+ * belong to the run of taps that opened the card, which it rightly ignores. */
 async function closeAd(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).click();
-}
-
-async function closeAdIfShown(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: 'Close' });
-  if (await close.isVisible()) await close.click();
+  const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+  await dialog.getByRole('button', { name: 'Close' }).press('Enter');
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function waitForShown(page: Page, prefix: string): Promise<void> {
@@ -155,7 +154,7 @@ describe('full size', () => {
     const progress = page.getByRole('progressbar', { name: 'Full size' });
     const [{ download, bytes }] = await Promise.all([
       saveAndDownload(page),
-      progress.waitFor({ timeout: 30_000 }).then(() => app.screenshot('full-size-progress')),
+      progress.waitFor({ timeout: 30_000 }),
     ]);
     expect(download.suggestedFilename()).toBe('IMG_2041.jpg');
 
@@ -230,11 +229,22 @@ describe('full size', () => {
       buffer: Buffer.from(await flatJpeg(8064, 6048, [200, 120, 40])),
     };
     const app = await pickedApp(photo);
-    await toggle(app.page).click();
-    const { download, bytes } = await saveAndDownload(app.page);
+    const { page } = app;
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    // The percentage shows over the picture while it renders, the bars usable around it.
+    await closeAd(page);
+    const progress = page.getByRole('progressbar', { name: 'Full size' });
+    await progress.waitFor();
+    expect(Number(await progress.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    expect(await progress.textContent()).toMatch(/^Full size \d+%$/);
+    await app.screenshot('full-size-progress');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.screenshot('full-size-progress-landscape');
+    const { download, bytes } = await saving;
     expect(download.suggestedFilename()).toBe('IMG_48MP.jpg');
     expect(pictureSize(bytes)).toEqual({ width: 8064, height: 6048 });
-    expect(await noticeText(app.page)).toBe('Image Successfully saved');
+    expect(await noticeText(page)).toBe('Image Successfully saved');
     await app.close();
   });
 
@@ -258,7 +268,6 @@ describe('full size', () => {
   it('after an editor pass with a stroke, mosaic and a text, scaled down matches the working copy', async () => {
     const app = await pickedApp(bigPhoto());
     const { page } = app;
-    await closeAdIfShown(page);
     await openEditor(app);
     // Turned and mirrored first, so everything drawn lies on the picture (turns keep the board's coordinates).
     await editorButton(page, 'Rotate').tap();
@@ -315,6 +324,39 @@ describe('full size', () => {
     mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
     writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor.jpg`, bytes);
     writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor-working.png`, await app.readStored(exported));
+    await app.close();
+  });
+
+  it('on a phone that saves through the share sheet, asks for the tap the sheet needs once the picture is ready', async () => {
+    // As browsers do: the share sheet opens only inside a tap, and the Save tap has long passed by then.
+    const shareNeedsTap = `
+      window.__shared = [];
+      navigator.canShare = (data) => Array.isArray(data?.files) && data.files.length === 1;
+      navigator.share = async (data) => {
+        if (!navigator.userActivation.isActive) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        window.__shared.push({ name: data.files[0].name, type: data.files[0].type, size: data.files[0].size });
+      };`;
+    const app = await openApp(browser(), { initScript: shareNeedsTap });
+    const { page } = app;
+    await app.pickFile(
+      () => page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+      bigPhoto(),
+    );
+    await page.getByRole('button', { name: 'Save' }).waitFor();
+    await app.waitForLog(/ loaded:::::::::::::::::;;;;\.$/);
+    await toggle(page).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    // The rewarded card comes with the Save tap; it lies over the page until closed.
+    await closeAd(page);
+    const ready = page.getByRole('button', { name: 'Save full size' });
+    await ready.waitFor({ timeout: 30_000 });
+    await app.screenshot('full-size-ready');
+    await ready.tap();
+    expect(await noticeText(page)).toBe('Image Successfully saved');
+    const shared = await page.evaluate(
+      () => (window as unknown as { __shared: { name: string }[] }).__shared,
+    );
+    expect(shared.map((file) => file.name)).toEqual(['IMG_2041.jpg']);
     await app.close();
   });
 });

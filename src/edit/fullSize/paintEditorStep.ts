@@ -11,7 +11,7 @@ import {
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { withBoardTransform, withTextTransform, type Canvas2D } from '../../editor/scene/renderScene';
 import type { TextMeasurer } from '../../editor/text/TextMeasurer';
-import { planTiles, type Tile } from './tilePlan';
+import { planTiles, TILE_SIDE, type Tile } from './tilePlan';
 
 /** The scene's geometry in its own view, where its strokes and texts are kept. */
 export function sceneGeometry(scene: EditorSceneModel): EditorGeometry {
@@ -157,7 +157,7 @@ export function paintEditorStep(
     );
     if (textLayer) withTextTransform(ctx, geometry, ratio, (size) => textLayer.paint(ctx, size), origin);
   };
-  for (const tile of planTiles(out.width, out.height)) {
+  for (const tile of planTiles(out.width, out.height, TILE_SIDE)) {
     const { canvas, context } = makeTile(tile.width, tile.height);
     try {
       paintOverlays(context, { x: bounds.x + tile.x / ratio, y: bounds.y + tile.y / ratio });
