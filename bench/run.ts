@@ -4,6 +4,7 @@ import { runBrowserBench } from './browser/filterPage';
 import { runPickBench } from './browser/pickToShown';
 import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
+import { runHistoryBench } from './browser/historyBench';
 import { runFullSizeBench } from './browser/fullSizeBench';
 import { runTextBench } from './browser/textLayoutBench';
 import { runCodecBench } from './codecBench';
@@ -26,6 +27,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'export', run: runExportBench },
   { name: 'text', run: runTextBench },
   { name: 'fullsize', run: runFullSizeBench },
+  { name: 'history', run: runHistoryBench },
 ];
 
 const only = process.argv.slice(2);
