@@ -62,21 +62,18 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   // The editor opens where Draw was tapped: the second tap of a double tap there must not land on Done.
   useSurfaceGuard(rootRef);
-  const [state] = useState(() => {
-    const made = new ImageEditorState({
-      sourceFile: props.sourceFile,
-      files: props.files,
-      directories: props.directories,
-      notices: props.notices,
-      navigator: props.navigator,
-      route: props.route,
-      window: measure(null),
-    });
-    // Read and decoded while the page mounts rather than after it: mounting the page takes about as long as the
-    // browser takes to decode the picture off the UI thread.
-    void made.loadPicture();
-    return made;
-  });
+  const [state] = useState(
+    () =>
+      new ImageEditorState({
+        sourceFile: props.sourceFile,
+        files: props.files,
+        directories: props.directories,
+        notices: props.notices,
+        navigator: props.navigator,
+        route: props.route,
+        window: measure(null),
+      }),
+  );
 
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -103,7 +100,10 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
     };
   }, [state]);
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    void state.loadPicture();
+    return () => state.dispose();
+  }, [state]);
 
   return (
     <div className="image-editor" ref={rootRef}>
