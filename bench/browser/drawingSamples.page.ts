@@ -56,13 +56,15 @@ function mean(values: number[]): number {
 
 /**
  * Mean cost of each of `samples` samples of a new stroke drawn over `earlier` points; with `alreadyInStroke`, the
- * stroke in progress holds that many points before the timed samples.
+ * stroke in progress holds that many points before the timed samples. The painter that repaints everything is
+ * timed over the first `repaintSamples` of them.
  */
 export function measureSamples(
   earlier: number,
   samples: number,
   style: DrawStyle = DrawStyle.normal,
   alreadyInStroke = 0,
+  repaintSamples = samples,
 ): SampleCosts {
   const geometry = computeEditorGeometry({
     viewWidth: 390,
@@ -104,7 +106,7 @@ export function measureSamples(
   const again = filled(earlier, style, 7);
   for (let i = 0; i < alreadyInStroke; i++) again.addPoint(path(i));
   const repaintAll: number[] = [];
-  for (let i = alreadyInStroke; i < alreadyInStroke + samples; i++) {
+  for (let i = alreadyInStroke; i < alreadyInStroke + Math.min(samples, repaintSamples); i++) {
     const start = performance.now();
     again.addPoint(path(i));
     whole.clear();

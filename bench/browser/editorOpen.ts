@@ -1,7 +1,9 @@
 // The image editor in a real browser: a production build served locally, headless Chromium as a phone, an
 // 1800 x 1350 JPEG picked through the file chooser, then Draw tapped (timed until the editor's picture canvas is
-// painted) and Rotate tapped (timed until the frame with the turned picture). Next to it, in the same page, the
-// time the browser's own <img> takes to show the same file.
+// painted) and Rotate tapped (timed until the frame with the turned picture). Next to it, in the same page, what
+// the platform takes to show the same stored file: read it, decode it, paint it fitted on a canvas of the
+// plate's size at the device pixel ratio, until the frame that shows it (and, for reference, an <img> of the
+// file until its header is read, which is long before its pixels are).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -78,6 +80,34 @@ const IMG_SCRIPT = `(async () => {
   return ms;
 })()`;
 
+// The stored file read, decoded and painted fitted into the plate (the view above the control bar), until the
+// frame that shows it; the same canvas work the editor's picture layer does, without anything around it.
+const PAINT_SCRIPT = `(async (path) => {
+  const t0 = performance.now();
+  const parts = path.split('/').filter(Boolean);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+  const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
+  const bitmap = await createImageBitmap(new Blob([await file.arrayBuffer()]));
+  const ratio = window.devicePixelRatio;
+  const plate = { width: window.innerWidth, height: window.innerHeight - 105 };
+  const scale = Math.min(1, plate.width / bitmap.width, plate.height / bitmap.height);
+  const width = bitmap.width * scale;
+  const height = bitmap.height * scale;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(width * ratio);
+  canvas.height = Math.ceil(height * ratio);
+  canvas.style.cssText = 'position:fixed;z-index:99999;left:' + (plate.width - width) / 2 + 'px;top:' +
+    (plate.height - height) / 2 + 'px;width:' + width + 'px;height:' + height + 'px';
+  canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  document.body.appendChild(canvas);
+  await new Promise((done) => requestAnimationFrame(done));
+  const ms = performance.now() - t0;
+  bitmap.close();
+  canvas.remove();
+  return ms;
+})`;
+
 async function waitForRun(page: Page): Promise<Timed> {
   await page.waitForFunction(
     () => {
@@ -114,7 +144,13 @@ async function session(browser: Browser, url: string, file: string) {
       await editor.waitFor({ state: 'detached' });
     }
     const img = (await page.evaluate(IMG_SCRIPT)) as number;
-    return { draws, rotates, img };
+    const stored = (await processing.locator('.picture-viewer').getAttribute('data-path'))!;
+    const painted: number[] = [];
+    for (let i = 0; i < OPENS_PER_SESSION; i++) {
+      painted.push((await page.evaluate(`${PAINT_SCRIPT}(${JSON.stringify(stored)})`)) as number);
+      await page.waitForTimeout(100);
+    }
+    return { draws, rotates, img, painted };
   } finally {
     await context.close();
   }
@@ -167,8 +203,24 @@ export async function runEditorBench(): Promise<void> {
         rotates.map((r) => r.longestTaskMs),
         TARGETS.longTaskMs,
       );
+      const painted = median(results.flatMap((r) => r.painted));
       console.log(
-        row(['Baseline: <img> of the same file shown', ms(median(results.map((r) => r.img)))], widths),
+        row(['Platform: the stored file read, decoded, painted', ms(painted), '', ''], widths) +
+          '  (until the frame that shows it)',
+      );
+      console.log(
+        row(['  <img> of the same file, header read', ms(median(results.map((r) => r.img)))], widths),
+      );
+      const ratio = (values: number[]) => `${(median(values) / painted).toFixed(2)}x`;
+      console.log(
+        row(
+          [
+            'Draw / platform (first open; all opens)',
+            ratio(firstDraws.map((r) => r.ms)),
+            ratio(draws.map((r) => r.ms)),
+          ],
+          widths,
+        ) + '  (goal <= 1.3x)',
       );
     });
   } finally {

@@ -1,12 +1,14 @@
 // Done in the image editor, in a real browser: a production build served locally, headless Chromium as a phone
 // (390 x 844, ratio 3), an 1800 x 1200 JPEG picked and opened in the editor, three strokes drawn, then Done
-// timed until the processing screen shows the exported file. Next to it, in the same page, what the platform
-// alone takes for the same job: draw the picture on a canvas of the view's size, encode it as PNG on the UI
-// thread, write it into the file store and decode the source again.
+// timed until the processing screen shows the exported file decoded. Next to it, in the same page, the platform
+// alone doing the same job at its best: the picture and the same three strokes drawn on a canvas of the view's
+// size, encoded as PNG by the browser, then at once the file written, the source decoded again and the result
+// shown from the bytes in memory (an <img>, until decoded), all three side by side.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { EXPORT_CAPTURE_DELAY_MS } from '../../src/editor/export/ExportFlow';
 import { encodeJpeg, rasterFromBytes } from '../../src/platform/codec';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
@@ -35,7 +37,8 @@ const PAGE_PROBE = `
       if (run.closed === undefined && !document.querySelector('[data-page="image-editor"]')) run.closed = now;
       const img = document.querySelector('[data-page="image-processing"] .picture-viewer[data-path^="/tmp/"] img.picture-viewer-image');
       if (img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0) {
-        run.shown = now;
+        // Shown means decoded: an <img> is "complete" once its header is read, long before its pixels are.
+        img.decode().then(() => { run.shown = performance.now(); }, () => requestAnimationFrame(frame));
         return;
       }
       requestAnimationFrame(frame);
@@ -54,7 +57,7 @@ const READ_RUN = `(() => {
   };
 })()`;
 
-const PLATFORM = `(async (path) => {
+const PLATFORM = `(async (path, strokes) => {
   const parts = path.split('/').filter(Boolean);
   let folder = await navigator.storage.getDirectory();
   for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
@@ -65,34 +68,64 @@ const PLATFORM = `(async (path) => {
   const context = canvas.getContext('2d');
   const scale = Math.min(1, 390 / bitmap.width, 739 / bitmap.height);
   context.drawImage(bitmap, (390 - bitmap.width * scale) / 2, (739 - bitmap.height * scale) / 2, bitmap.width * scale, bitmap.height * scale);
+  context.strokeStyle = '#fa4d32';
+  context.lineWidth = 5;
+  for (const stroke of strokes) {
+    context.beginPath();
+    context.moveTo(stroke[0].x, stroke[0].y);
+    for (const point of stroke) context.lineTo(point.x, point.y);
+    context.stroke();
+  }
   const png = await canvas.convertToBlob({ type: 'image/png' });
   const t1 = performance.now();
-  const root = await navigator.storage.getDirectory();
-  const writable = await (await root.getFileHandle('bench-export.png', { create: true })).createWritable();
-  await writable.write(png);
-  await writable.close();
+  const write = (async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('bench-export.png', { create: true })).createWritable();
+    await writable.write(png);
+    await writable.close();
+    return performance.now() - t1;
+  })();
+  const check = (async () => {
+    (await createImageBitmap(source)).close();
+    return performance.now() - t1;
+  })();
+  const show = (async () => {
+    const url = URL.createObjectURL(png);
+    const img = new Image();
+    img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:99999';
+    img.src = url;
+    document.body.appendChild(img);
+    await img.decode();
+    await new Promise((done) => requestAnimationFrame(done));
+    const ms = performance.now() - t1;
+    img.remove();
+    URL.revokeObjectURL(url);
+    return ms;
+  })();
+  const [writeMs, decodeMs, showMs] = await Promise.all([write, check, show]);
   const t2 = performance.now();
-  (await createImageBitmap(source)).close();
-  const t3 = performance.now();
   bitmap.close();
-  return { captureMs: t1 - t0, writeMs: t2 - t1, decodeMs: t3 - t2, totalMs: t3 - t0 };
+  return { captureMs: t1 - t0, writeMs, decodeMs, showMs, totalMs: t2 - t0 };
 })`;
 
 interface PlatformRun {
   captureMs: number;
   writeMs: number;
   decodeMs: number;
+  showMs: number;
   totalMs: number;
 }
 
-async function stroke(page: Page, y: number): Promise<void> {
+/** The three strokes each session draws, in view coordinates: 31 samples each. */
+const STROKES = [150, 300, 450].map((y) =>
+  Array.from({ length: 31 }, (_, i) => ({ x: 40 + i * 10, y: y + (i % 5) * 4 })),
+);
+
+async function stroke(page: Page, points: { x: number; y: number }[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] });
-  for (let i = 1; i <= 30; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 40 + i * 10, y: y + (i % 5) * 4 }],
-    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
+  for (const point of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -120,7 +153,7 @@ async function session(
     );
     const editor = page.locator('[data-page="image-editor"]');
     await editor.getByRole('button', { name: 'Draw', exact: true }).tap();
-    for (const y of [150, 300, 450]) await stroke(page, y);
+    for (const points of STROKES) await stroke(page, points);
     await page.waitForTimeout(300);
     await editor.getByRole('button', { name: 'Done', exact: true }).tap();
     await page.waitForFunction(
@@ -132,7 +165,9 @@ async function session(
     );
     await page.waitForTimeout(100);
     const done = (await page.evaluate(READ_RUN)) as DoneRun;
-    const platform = (await page.evaluate(`${PLATFORM}(${JSON.stringify(source)})`)) as PlatformRun;
+    const platform = (await page.evaluate(
+      `${PLATFORM}(${JSON.stringify(source)}, ${JSON.stringify(STROKES)})`,
+    )) as PlatformRun;
     return { done, platform };
   } finally {
     await context.close();
@@ -164,11 +199,19 @@ export async function runExportBench(): Promise<void> {
         ),
       );
       console.log(row(['longest UI-thread task meanwhile', `${m((r) => r.done.longestTaskMs)} ms`], widths));
-      console.log('Platform alone, same page (canvas draw + PNG on the UI thread, write, decode):');
+      console.log(
+        'Platform alone, same page: picture and strokes drawn, PNG by the browser, then side by side:',
+      );
       console.log(row(['  capture and PNG', `${m((r) => r.platform.captureMs)} ms`], widths));
-      console.log(row(['  write', `${m((r) => r.platform.writeMs)} ms`], widths));
-      console.log(row(['  decode the source', `${m((r) => r.platform.decodeMs)} ms`], widths));
+      console.log(row(['  then: write', `${m((r) => r.platform.writeMs)} ms`], widths));
+      console.log(row(['  then: decode the source', `${m((r) => r.platform.decodeMs)} ms`], widths));
+      console.log(row(['  then: the result shown from memory', `${m((r) => r.platform.showMs)} ms`], widths));
       console.log(row(['  total', `${m((r) => r.platform.totalMs)} ms`], widths));
+      const ratio = median(runs.map((r) => r.done.shownMs)) / median(runs.map((r) => r.platform.totalMs));
+      console.log(
+        row(['Done -> shown / platform', `${ratio.toFixed(2)}x`], widths) +
+          `  (goal <= 1.5x; the app's figure holds the ${EXPORT_CAPTURE_DELAY_MS} ms wait before the capture)`,
+      );
     });
   } finally {
     rmSync(folder, { recursive: true, force: true });

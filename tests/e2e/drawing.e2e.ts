@@ -206,6 +206,38 @@ describe('drawing board and export on a phone', () => {
     await expectClear(onBoard, { x: 200, y: 350 }, 'between the presses');
   });
 
+  it('a corner keeps its whole join while the stroke is drawn and after the lift', async () => {
+    const { page } = await openOn();
+    await editorButton(page, 'Draw').tap();
+    // Right along y = 300, then straight down from (200, 300): the miter fills the corner's outer square,
+    // which two butt-capped segments drawn apart leave empty.
+    const path = [
+      ...line({ x: 60, y: 300 }, { x: 200, y: 300 }, 21),
+      ...line({ x: 200, y: 307 }, { x: 200, y: 440 }, 20),
+    ];
+    const corner = { x: 201.5, y: 298.5 };
+    const onBoard = (point: ViewPoint) => boardPixel(page, point);
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (point: ViewPoint) => [{ x: point.x, y: point.y, id: 0, radiusX: 2, radiusY: 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(path[0]) });
+    for (const point of path.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(point) });
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    }
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expectColour(onBoard, corner, RED, 'the corner while drawing');
+    await expectClear(onBoard, { x: 203.5, y: 296.5 }, 'past the corner while drawing');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expectColour(onBoard, corner, RED, 'the corner after the lift');
+    await expectColour(onBoard, { x: 200, y: 430 }, RED, 'the end of the stroke');
+  });
+
   it('draws on a phone held sideways', async () => {
     app = await openApp(browser());
     const { page } = app;
@@ -304,9 +336,14 @@ describe('drawing board and export on a phone', () => {
     const { page } = await openOn();
     await editorButton(page, 'Draw').tap();
     await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
+    // Both places are read first, so the two taps follow each other at once: the export is quick enough now to
+    // be over before a Back that waited for a lookup, which would then leave the processing screen instead.
+    const boxes = [
+      await editorButton(page, 'Done').boundingBox(),
+      await editorButton(page, 'Back').boundingBox(),
+    ];
     const cdp = await page.context().newCDPSession(page);
-    for (const name of ['Done', 'Back']) {
-      const box = (await editorButton(page, name).boundingBox())!;
+    for (const box of boxes.map((found) => found!)) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchStart',
         touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 }],

@@ -71,9 +71,12 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       layoutLive(current);
     };
     let watched: SignatureController | undefined;
+    // Only the first point and an undo to nothing change what the live canvases need; every other sample
+    // leaves them as they are (the geometry's own changes are heard by `layout`).
     const onLivePoints = () => {
       const current = geometry.value;
-      if (current) layoutLive(current);
+      const sized = committed.canvas.width > 0 && active.canvas.width > 0;
+      if (current && sized === (binding.painterController.points.length === 0)) layoutLive(current);
     };
     const watchLive = () => {
       if (watched === binding.painterController) return;

@@ -8,9 +8,13 @@ import type { SignatureController } from './SignatureController';
  * and a pixel of anti-aliasing on top. */
 const TAIL_MARGIN = Math.max(DOT_RADIUS, 10) + 4;
 
-/** Points of a stroke in progress past which its older part moves into `committed`, so one long stroke does not
- * cost more per sample as it grows. */
+/** Points of a stroke in progress past which its older part moves into `committed`, so the `active` surface never
+ * holds more than a piece of it. */
 const PIECE_POINTS = 128;
+
+/** A stroke in progress of up to this many points (or the part of it not yet in `committed`) is drawn whole in
+ * each frame; past that, each frame only adds its new segments. */
+const WHOLE_TAIL_POINTS = 8;
 
 /** The part of the stroke in progress already painted into `committed`: its lines from `start` through `to`. */
 interface Piece {
@@ -20,9 +24,11 @@ interface Piece {
 
 /**
  * The live controller on screen, painted incrementally. Finished strokes live in the `committed` surface and are
- * added to it once each; the stroke in progress is redrawn on the `active` surface above it, its older part moved
- * into `committed` every 128 points, so a new sample costs about the same whatever the board already holds and
- * however long the stroke has grown. Mosaic stamps never change once stamped and
+ * added to it once each; the stroke in progress is drawn on the `active` surface above it. A short stroke is
+ * redrawn whole each frame (it may still turn from a dot into a line); a longer one only gets its new segments,
+ * each drawn from one point back so the join there is whole. Every 128 points the older part moves into
+ * `committed` as one polyline and `active` is cleared, so a new sample costs about the same whatever the board
+ * already holds and however long the stroke has grown. Mosaic stamps never change once stamped and
  * go straight into `committed`. A replaced points list (undo) or `invalidate` (the surfaces were resized or turned)
  * repaints `committed` from the points once. Work is coalesced to one run per frame.
  */
@@ -32,6 +38,8 @@ export class LiveStrokeLayer {
   private bakedCount = 0;
   private tailArea: BoardRect | undefined;
   private piece: Piece | undefined;
+  /** What `active` holds of the stroke in progress: its lines from `start` through `to`, as one stroke. */
+  private drawn: Piece | undefined;
   private needsRebuild = true;
   private readonly frame: FrameCoalescer;
   private readonly onChange = () => this.frame.request();
@@ -87,10 +95,13 @@ export class LiveStrokeLayer {
     this.bakedList = points;
     this.bakedCount = bakeTo;
 
-    if (rebuild) this.active.clear();
-    else if (this.tailArea) this.active.clear(this.tailArea);
-    this.tailArea = undefined;
+    if (rebuild) {
+      this.active.clear();
+      this.tailArea = undefined;
+      this.drawn = undefined;
+    }
     if (points.length > bakeTo) this.paintTail(controller, bakeTo);
+    else this.clearTail();
     this.needsRebuild = false;
   }
 
@@ -110,12 +121,16 @@ export class LiveStrokeLayer {
     paintPoints(this.committed.context, controller, from, bakeTo, true);
   }
 
-  /** The stroke in progress: its older part moves into `committed` piece by piece, the rest is drawn here. */
+  /**
+   * The stroke in progress: its older part moves into `committed` piece by piece; of the rest, a short one is
+   * drawn whole, a longer one gets only the segments since the last frame.
+   */
   private paintTail(controller: SignatureController, start: number): void {
     const { points, strokeColor } = controller;
     const last = points.length - 1;
     const oneStroke = points[start].pointerId === points[last].pointerId;
     if (this.piece && (this.piece.start !== start || !oneStroke)) this.piece = undefined;
+    if (this.drawn && (this.drawn.start !== start || !oneStroke)) this.drawn = undefined;
     const painted = this.piece ? this.piece.to : start;
     if (oneStroke && last - painted >= PIECE_POINTS) {
       // Through the newest point: the next draw starts one segment back, so the join there is whole.
@@ -127,15 +142,31 @@ export class LiveStrokeLayer {
         last + 1,
       );
       this.piece = { start, to: last };
-    }
-    if (this.piece) {
-      const from = this.piece.to - 1;
-      paintPolyline(this.active.context, points, strokeColor, from, points.length);
-      this.tailArea = areaOf(points, from, points.length, TAIL_MARGIN);
+      this.clearTail();
       return;
     }
-    paintBrush(this.active.context, points, strokeColor, start, points.length);
-    this.tailArea = areaOf(points, start, points.length, TAIL_MARGIN);
+    const from = this.piece ? this.piece.to - 1 : start;
+    const drawn = this.drawn;
+    if (drawn && last + 1 - from > WHOLE_TAIL_POINTS) {
+      if (last > drawn.to) {
+        paintPolyline(this.active.context, points, strokeColor, drawn.to - 1, last + 1);
+        this.tailArea = union(this.tailArea, areaOf(points, drawn.to - 1, last + 1, TAIL_MARGIN));
+        drawn.to = last;
+      }
+      return;
+    }
+    this.clearTail();
+    if (this.piece) paintPolyline(this.active.context, points, strokeColor, from, points.length);
+    else paintBrush(this.active.context, points, strokeColor, start, points.length);
+    this.tailArea = areaOf(points, from, points.length, TAIL_MARGIN);
+    this.drawn = oneStroke ? { start, to: last } : undefined;
+  }
+
+  /** Clears what `active` shows of the stroke in progress. */
+  private clearTail(): void {
+    if (this.tailArea) this.active.clear(this.tailArea);
+    this.tailArea = undefined;
+    this.drawn = undefined;
   }
 
   dispose(): void {
@@ -166,5 +197,17 @@ function areaOf(points: readonly Point[], from: number, to: number, margin: numb
     y: top - margin,
     width: right - left + 2 * margin,
     height: bottom - top + 2 * margin,
+  };
+}
+
+function union(p: BoardRect | undefined, q: BoardRect): BoardRect {
+  if (!p) return q;
+  const x = Math.min(p.x, q.x);
+  const y = Math.min(p.y, q.y);
+  return {
+    x,
+    y,
+    width: Math.max(p.x + p.width, q.x + q.width) - x,
+    height: Math.max(p.y + p.height, q.y + q.height) - y,
   };
 }

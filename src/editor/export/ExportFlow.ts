@@ -44,6 +44,9 @@ export interface ExportDeps {
  * The Done action: capture what the editor shows, write it into the temporary folder, and close the editor with
  * that file once the source picture is still readable.
  *
+ * The source is read and decoded beside the capture, not after the write; the editor still closes only once the
+ * file is written whole.
+ *
  * Failure model. Done while an export runs is ignored, so the page closes once. A failure before the file is
  * written whole (the capture fails or yields nothing, the temporary folder or the write fails, storage is full)
  * keeps the editor open with everything drawn: both bars come back, the error goes to the log, a red notice
@@ -111,6 +114,12 @@ export class ExportFlow {
 
   private async export(run: number): Promise<void> {
     const gone = () => this.disposed || run !== this.run;
+    // Whether the source can still be opened is asked at once, beside the wait, the capture and the write: its
+    // answer is needed only once the file is whole, and a decode takes as long as all of them.
+    const sourceReadable = this.decodeImg().then(
+      (decoded) => Boolean(decoded),
+      () => false,
+    );
     let written: string | undefined;
     try {
       written = await this.writeCapture(gone);
@@ -123,14 +132,9 @@ export class ExportFlow {
       return;
     }
     if (gone() || written === undefined) return;
-    let decoded: unknown;
-    try {
-      decoded = await this.decodeImg();
-    } catch {
-      decoded = undefined;
-    }
+    const readable = await sourceReadable;
     if (gone()) return;
-    if (decoded) this.deps.close(written);
+    if (readable) this.deps.close(written);
     else this.deps.close();
   }
 

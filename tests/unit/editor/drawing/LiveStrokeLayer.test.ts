@@ -92,6 +92,36 @@ describe('LiveStrokeLayer', () => {
     expect(lines[lines.length - 1]).toBe('lineTo 6,1001');
   });
 
+  it('past a few points, a frame adds only the new segments of the stroke, from one point back, clearing nothing', () => {
+    const board = liveBoard();
+    board.recorder.down(1, { x: 0, y: 0 });
+    for (let i = 1; i < 60; i++) {
+      board.recorder.move(1, [{ x: i, y: i % 7 }]);
+      board.frames.run();
+    }
+    board.active.reset();
+    board.recorder.move(1, [
+      { x: 60, y: 3 },
+      { x: 61, y: 4 },
+    ]);
+    board.frames.run();
+    // From the last point drawn before (index 58 and 59 drawn): the join at 59,3 is drawn whole.
+    expect(board.active.calls.filter((call) => /^(clear|moveTo|lineTo|stroke)/.test(call))).toEqual([
+      'moveTo 58,2',
+      'lineTo 58,2',
+      'lineTo 59,3',
+      'lineTo 60,3',
+      'lineTo 61,4',
+      'stroke #000000ff w5 butt miter source-over',
+    ]);
+    expect(board.committed.calls).toEqual([]);
+    // The stroke's end clears what it drew on the active surface, now that it is in the committed one.
+    board.recorder.lift(1, { x: 62, y: 4 });
+    board.frames.run();
+    expect(board.active.named('clear')).toHaveLength(1);
+    expect(board.committed.named('lineTo')[0]).toBe('lineTo 0,0');
+  });
+
   it('many samples in one frame are painted once', () => {
     const board = liveBoard();
     board.recorder.down(1, { x: 0, y: 0 });

@@ -68,6 +68,28 @@ describe('ExportFlow', () => {
     expect(run.confirming).toEqual([true]);
   });
 
+  it('checks the source beside the capture, and still closes only once the file is written', async () => {
+    let release!: () => void;
+    const decoded: string[] = [];
+    const run = exporter({
+      wait: () => new Promise<void>((done) => (release = done)),
+      decode: async (bytes) => {
+        decoded.push(`decode ${bytes.length}`);
+        return { width: 1, height: 1 };
+      },
+    });
+    await withSource(run.files);
+    run.binding.saveImage();
+    await settle();
+    // Still waiting to capture: the source is being decoded already, nothing is written or closed.
+    expect(decoded).toEqual(['decode 3']);
+    expect(run.events).toEqual([]);
+    release();
+    await settle();
+    expect(run.events).toEqual(['write /tmp/2026-12-16 09:11:55.123.jpg', 'close']);
+    expect(decoded).toHaveLength(1);
+  });
+
   it('ignores Done while an export runs, so the page closes once', async () => {
     let release!: () => void;
     const run = exporter({ wait: () => new Promise<void>((done) => (release = done)) });
