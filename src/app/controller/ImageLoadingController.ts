@@ -586,6 +586,7 @@ export class ImageLoadingController extends ChangeNotifier {
         else this.recipes.delete(picked.path);
         const recipe = this.recipes.get(picked.path);
         this.history.start(recipe ? { file: picked.path, recipe } : { file: picked.path });
+        if (this.resumable) this.history.forget(this.resumable);
         this.resumable = undefined;
         this.imageFile = new AppFileRef(picked.path);
         if (source === 'gallery') this.log(logTexts.picked + String(picked));

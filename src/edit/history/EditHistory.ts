@@ -136,10 +136,30 @@ export class EditHistory extends ChangeNotifier {
     this.toldShort = false;
     const id = record.id;
     this.queue(async () => {
-      await this.deps.store?.claim(id);
+      // Another tab took up the same offer first: this one goes on as a session of its own.
+      if ((await this.deps.store?.claim(id)) === false && this.id === id) {
+        this.id = this.deps.newId?.() ?? newSessionId();
+        await this.deps.store?.claim(this.id);
+      }
       await this.save();
     });
     return history.current;
+  }
+
+  /**
+   * Drops a session from an earlier visit that was not taken up (a new pick came first): its record, and its
+   * files that this history does not use.
+   */
+  forget(record: SessionRecord): void {
+    if (record.id === this.id) return;
+    this.queue(async () => {
+      // Taken up in another tab meanwhile: it is that tab's now.
+      if ((await this.deps.store?.inUse())?.has(record.id)) return;
+      await this.deps.store?.remove(record.id);
+      const kept = filesOf(this.history);
+      const files = [...record.steps.map((step) => step.file), ...(record.extraFiles ?? [])];
+      await this.removeFiles(files.filter((file) => !kept.has(file)));
+    });
   }
 
   /** Resolves once the storage work asked for so far has run (for tests and for a clean stop). */

@@ -77,19 +77,30 @@ export class SessionStore {
     return held;
   }
 
-  /** This tab works on session `id` from now on: other tabs will not offer it. Lets go of the one before. */
-  async claim(id: string): Promise<void> {
-    if (this.claimed === id) return;
+  /**
+   * This tab works on session `id` from now on: other tabs will not offer it. Lets go of the one before.
+   * Answers false, holding nothing, when another tab holds it already (both took up the same offer).
+   */
+  async claim(id: string): Promise<boolean> {
+    if (this.claimed === id) return true;
     this.letGo();
-    this.claimed = id;
     const locks = this.locks;
-    if (!locks) return;
-    await new Promise<void>((held) => {
-      void locks.request(LOCK_PREFIX + id, { mode: 'exclusive' }, () => {
-        held();
+    if (!locks) {
+      this.claimed = id;
+      return true;
+    }
+    const held = await new Promise<boolean>((answer) => {
+      void locks.request(LOCK_PREFIX + id, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock === null || lock === undefined) {
+          answer(false);
+          return undefined;
+        }
+        answer(true);
         return new Promise<void>((done) => (this.release = done));
       });
     });
+    if (held) this.claimed = id;
+    return held;
   }
 
   private letGo(): void {

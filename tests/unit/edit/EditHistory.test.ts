@@ -124,6 +124,55 @@ describe('EditHistory', () => {
     ).toEqual([false, false, false, true, true]);
   });
 
+  it('a new pick drops the offered session that was not taken up, unless another tab took it', async () => {
+    const { files, store, history } = await setUp();
+    const offered = {
+      version: 1 as const,
+      id: 'offered1',
+      savedAt: 1,
+      index: 0,
+      steps: [{ file: '/cropped/2/a.jpg' }],
+    };
+    await store.save(offered);
+    history.start({ file: '/picked/1/a.jpg' });
+    history.forget(offered);
+    await history.settled();
+    expect(await exists(files, ['/cropped/2/a.jpg', '/picked/1/a.jpg'])).toEqual([false, true]);
+    expect((await store.list()).records.map((record) => record.id)).toEqual(['session1']);
+
+    const held = { ...offered, id: 'held0001', steps: [{ file: '/tmp/e.jpg' }] };
+    const busyStore = new SessionStore(files, {
+      ...noLocks,
+      query: async () => ({ held: [{ name: 'photo-editor-history-held0001' }] }),
+    });
+    await busyStore.save(held);
+    const other = new EditHistory({ files, store: busyStore });
+    other.forget(held);
+    await other.settled();
+    expect(await files.exists('/tmp/e.jpg')).toBe(true);
+  });
+
+  it('goes on as a session of its own when another tab took up the same offer first', async () => {
+    const files = new MemoryFileStore();
+    await files.write('/picked/1/a.jpg', bytes);
+    const taken: SessionLockApi = {
+      request: async (name, _options, callback) => callback(name.endsWith('offered1') ? null : {}),
+      query: async () => ({ held: [] }),
+    };
+    const store = new SessionStore(files, taken);
+    const history = new EditHistory({ files, store, newId: () => 'fork0001' });
+    history.resume({
+      version: 1,
+      id: 'offered1',
+      savedAt: 1,
+      index: 0,
+      steps: [{ file: '/picked/1/a.jpg' }],
+    });
+    await history.settled();
+    expect(history.record()?.id).toBe('fork0001');
+    expect((await store.list()).records.map((record) => record.id)).toEqual(['fork0001']);
+  });
+
   it.each([
     [{ usage: 10, quota: 1000 * 1024 * 1024 }, false],
     [{ usage: 980 * 1024 * 1024, quota: 1000 * 1024 * 1024 }, true],
