@@ -4,6 +4,7 @@ import { createAppServices } from './app/createAppServices';
 import { keepDocumentsApart } from './platform/files/directories';
 import { clearScratchFolders } from './platform/files/housekeeping';
 import { openAppFileStore } from './platform/files/openAppFileStore';
+import { WriteBehindFileStore } from './platform/files/WriteBehindFileStore';
 import { AppUpdate } from './platform/offline/AppUpdate';
 import { registerServiceWorker } from './platform/offline/registerServiceWorker';
 import { registerPlatformImplementations } from './platform/registration';
@@ -27,7 +28,8 @@ async function main(): Promise<void> {
     shareMarker === undefined ? undefined : receiveSharedPicture(shareMarker, shareEnvironment);
   const update = new AppUpdate();
   registerServiceWorker(update, debugLog);
-  const files = await openAppFileStore(undefined, debugLog);
+  // A picture just made is shown from memory while it is written.
+  const files = new WriteBehindFileStore(await openAppFileStore(undefined, debugLog), debugLog);
   const services = { ...createAppServices(files), update, sharedPicture };
   // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
   try {

@@ -29,11 +29,13 @@ export interface FolderCounter {
 }
 
 /**
- * Writes `bytes` as "<folder>/<n>/<name>" in a numbered folder no one used before and answers its path. The
- * folders are shared by every tab of the app, so taking the number and creating the folder happen under one
- * lock for all tabs (without Web Locks, only this tab's own writes are kept apart).
+ * Writes `bytes` as "<folder>/<n>/<name>" in a numbered folder no one used before and answers its path as soon as
+ * the file reads whole from `files`: at once where the store holds it in memory while it lands
+ * (`writeBehind`), else once it is written. The folders are shared by every tab of the app, so taking the number
+ * and writing the file happen under one lock for all tabs (without Web Locks, only this tab's own writes are
+ * kept apart); the lock is held until the file has landed, where the other tabs can see its folder.
  */
-export async function writeInNewNumberedFolder(
+export function writeInNewNumberedFolder(
   files: FileStore,
   folder: '/picked' | '/cropped',
   name: string,
@@ -41,14 +43,22 @@ export async function writeInNewNumberedFolder(
   counter: FolderCounter,
   locks: NumberLocks | undefined = browserLocks(),
 ): Promise<string> {
-  const take = async () => {
-    const used = await files.list(folder);
-    // Taken in the same turn as it is read, so two writes of this tab running at once never share a folder.
-    const number = nextFolderNumber(used, counter.last);
-    counter.last = number;
-    const path = `${folder}/${number}/${name}`;
-    await files.write(path, bytes);
-    return path;
-  };
-  return locks ? locks.request(`photo-editor-numbers${folder}`, take) : take();
+  return new Promise<string>((resolve, reject) => {
+    const take = async () => {
+      const used = await files.list(folder);
+      // Taken in the same turn as it is read, so two writes of this tab running at once never share a folder.
+      const number = nextFolderNumber(used, counter.last);
+      counter.last = number;
+      const path = `${folder}/${number}/${name}`;
+      if (!files.writeBehind) {
+        await files.write(path, bytes);
+        resolve(path);
+        return;
+      }
+      const { landed } = files.writeBehind(path, bytes);
+      resolve(path);
+      await landed;
+    };
+    (locks ? locks.request(`photo-editor-numbers${folder}`, take) : take()).catch(reject);
+  });
 }
