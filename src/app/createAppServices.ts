@@ -25,6 +25,7 @@ export function createAppServices(files: FileStore): AppServices {
   const navigator = new Navigator();
   const notices = new NoticeCenter();
   const imaging = new WorkerImagingService();
+  startImagingWorkerWhenIdle(imaging);
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
   const directories = platformRegistry.directories ?? appDirectories;
   const adSettings = readAdSettings(import.meta.env);
@@ -56,4 +57,15 @@ export function createAppServices(files: FileStore): AppServices {
         operatingSystem: detectOperatingSystem(),
       }),
   };
+}
+
+/**
+ * A worker takes a few hundred milliseconds to load its code and set up the browser's codecs, which a pick made
+ * soon after start-up would wait for: it is started once the first screen is up. The pool lets it go again when
+ * no pick comes, and the chooser's opening starts a fresh one.
+ */
+function startImagingWorkerWhenIdle(imaging: WorkerImagingService): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => imaging.prepare(), { timeout: 1000 });
+  else setTimeout(() => imaging.prepare(), 200);
 }
