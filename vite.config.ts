@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -54,6 +56,34 @@ function adSettingsCheck(): Plugin {
   };
 }
 
+const EMPTY_MODULE = '\0empty-node-module';
+
+/**
+ * libheif's emscripten glue names Node's fs, path and crypto in the branch it takes only under Node: in the
+ * browser build they are empty modules, instead of a warning for each on every build.
+ */
+function libheifWithoutNode(): Plugin {
+  return {
+    name: 'libheif-without-node',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      importer?.includes('libheif-js') && ['fs', 'path', 'crypto'].includes(source) ? EMPTY_MODULE : null,
+    load: (id) => (id === EMPTY_MODULE ? 'export default {};' : null),
+  };
+}
+
+/** libheif is LGPL-3.0: its licence text ships beside its separately loaded files, in the build's licenses/. */
+function libheifLicence(): Plugin {
+  return {
+    name: 'libheif-licence',
+    apply: 'build',
+    generateBundle() {
+      const path = createRequire(import.meta.url).resolve('libheif-js/libheif-wasm/LICENSE');
+      this.emitFile({ type: 'asset', fileName: 'licenses/libheif-LICENSE.txt', source: readFileSync(path) });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -61,6 +91,8 @@ export default defineConfig({
     stampedFileNames(),
     contentSecurityPolicy(),
     adSettingsCheck(),
+    libheifWithoutNode(),
+    libheifLicence(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/offline',
@@ -78,7 +110,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es', plugins: () => [stampedFileNames()] },
+  worker: { format: 'es', plugins: () => [stampedFileNames(), libheifWithoutNode()] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
   // npm start serves the build this way: the security headers, the whole policy among them, on every response.
   preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },

@@ -4,6 +4,7 @@ import { runBrowserBench } from './browser/filterPage';
 import { runPickBench } from './browser/pickToShown';
 import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
+import { runTextBench } from './browser/textLayoutBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
 import { runPeerFilterBench } from './peerFilterBench';
@@ -22,6 +23,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'editor', run: runEditorBench },
   { name: 'drawing', run: runDrawingBench },
   { name: 'export', run: runExportBench },
+  { name: 'text', run: runTextBench },
 ];
 
 const only = process.argv.slice(2);

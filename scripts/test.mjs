@@ -5,6 +5,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureHeifEnc } from './ensure-heif-enc.mjs';
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
 const reports = mkdtempSync(join(tmpdir(), 'photo-editor-test-'));
@@ -35,6 +36,8 @@ function summary() {
 
 try {
   run('node scripts/ensure-deps.mjs');
+  // Installed here, before any test file asks for it; where it cannot be had the HEIC tests say so and skip.
+  ensureHeifEnc();
   run('npx tsc --noEmit -p tsconfig.json');
   run('npx eslint . --max-warnings 0');
   run(`npx vitest run ${reporterArgs('unit.json')}`);

@@ -7,13 +7,24 @@ import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
-import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
+import {
+  appRenderer,
+  canMeasureRenderers,
+  markRenderers,
+  rendererPeakSince,
+  rendererPids,
+  rendererTotalNow,
+} from './rendererMemory';
 import { median, row } from '../measure';
+import { withBenchPage } from './benchPage';
+import type { PngTimes } from './pngJobs.page';
 import { samplePicture } from '../samplePicture';
 
 const SIZE = 1800;
 const RUNS = 6;
-const TARGETS = { previewMs: 400, thumbnailsMs: 1000, longTaskMs: 50 };
+const TARGETS = { previewMs: 400, thumbnailsMs: 1000, longTaskMs: 50, pageMb: 150, leftMb: 20 };
+/** When the renderer is read after Back: soon, and once the engine's idle-time collections have had their turn. */
+const AFTER_LEAVING_MS = [5000, 15000];
 
 interface Run {
   previewMs: number;
@@ -164,12 +175,35 @@ async function deflateInBrowser(browser: Browser): Promise<string> {
   }
 }
 
+/**
+ * A filter job's PNG at 600 x 450 in Chromium (one page, interleaved, median of 9): our encoder, the job's encoder
+ * (the platform's own where it is proven lossless, else ours), and the platform's bare encoder as the floor.
+ */
+async function pngForJobs(): Promise<string> {
+  return withBenchPage(join(import.meta.dirname, 'pngJobs.page.ts'), async (page) => {
+    await page.waitForFunction(() => '__measurePng' in window);
+    const t = (await page.evaluate('window.__measurePng(600, 450, 9)')) as PngTimes;
+    return (
+      `PNG of a filter job's 600 x 450 result in Chromium (median of 9): ours ${t.oursMs.toFixed(1)} ms ` +
+      `(${t.oursKib.toFixed(0)} KiB), the job's encoder ${t.jobMs.toFixed(1)} ms (${t.jobKib.toFixed(0)} KiB, ` +
+      `${t.usedPlatform ? "the browser's" : 'ours'}, decoded pixels ${t.samePixels ? 'identical' : 'DIFFERENT'}), ` +
+      `the browser's bare encoder ${t.bareMs.toFixed(1)} ms; job / bare ${(t.jobMs / t.bareMs).toFixed(2)}x, ` +
+      `ours / job ${(t.oursMs / t.jobMs).toFixed(2)}x`
+    );
+  });
+}
+
 interface PageMemory {
   homeMb: number;
   /** Above the home screen: the pick's peak, the processing screen after it, the filter page's peak. */
   pickMb: number;
   processingMb: number;
   pageMb: number;
+  /** After Back, at each of `AFTER_LEAVING_MS`: above the processing screen as it was before the page opened. */
+  left: Array<{ ms: number; mb: number; workers: string }>;
+  /** The workers alive at the processing screen's mark and at the page's end. */
+  workersAtProcessing: string;
+  workersOnPage: string;
   thumbnails: number;
   workers: string;
 }
@@ -182,11 +216,13 @@ interface PageMemory {
 async function filterPageMemory(browser: Browser, url: string, file: Buffer): Promise<PageMemory> {
   const context = await phoneContext(browser);
   try {
+    const before = await rendererPids(browser);
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
     await page.waitForTimeout(1500);
-    const home = await markRenderers(browser);
+    const mine = await appRenderer(browser, before);
+    const home = await markRenderers(browser, mine);
     const homeMb = [...home.renderers.values()].reduce((sum, mb) => sum + mb, 0);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -196,12 +232,27 @@ async function filterPageMemory(browser: Browser, url: string, file: Buffer): Pr
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const pickedPeak = await rendererPeakSince(browser, home);
-    const processing = await markRenderers(browser);
+    const processing = await markRenderers(browser, mine);
+    const workersAtProcessing = liveWorkers(page);
     await page.getByRole('button', { name: 'Filter' }).click();
     const thumbnails = await computeAllThumbnails(page);
     await page.waitForTimeout(300);
     const pageMb = await rendererPeakSince(browser, processing);
+    const workersOnPage = liveWorkers(page);
     const afterPickMb = [...processing.renderers.values()].reduce((sum, mb) => sum + mb, 0);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('[data-page="photo-filter"]').waitFor({ state: 'detached' });
+    // What a phone would see a little later: the page's leftovers released, without forcing a collection.
+    const left: PageMemory['left'] = [];
+    const backAt = Date.now();
+    for (const ms of AFTER_LEAVING_MS) {
+      await page.waitForTimeout(Math.max(0, ms - (Date.now() - backAt)));
+      left.push({
+        ms,
+        mb: (await rendererTotalNow(browser, mine)) - afterPickMb,
+        workers: liveWorkers(page),
+      });
+    }
     const workers = (await page.evaluate(
       `'hardwareConcurrency ' + navigator.hardwareConcurrency + ', deviceMemory ' + (navigator.deviceMemory ?? 'not reported')`,
     )) as string;
@@ -210,12 +261,25 @@ async function filterPageMemory(browser: Browser, url: string, file: Buffer): Pr
       pickMb: pickedPeak,
       processingMb: afterPickMb - homeMb,
       pageMb: afterPickMb - homeMb + pageMb,
+      left,
+      workersAtProcessing,
+      workersOnPage,
       thumbnails,
       workers,
     };
   } finally {
     await context.close();
   }
+}
+
+/** The page's live workers by script, as "filterJob.worker x2, imaging.worker". */
+function liveWorkers(page: Page): string {
+  const counts = new Map<string, number>();
+  for (const worker of page.workers()) {
+    const name = (worker.url().split('/').pop() ?? '').replace(/-[\w-]+\.js$/, '');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return counts.size ? [...counts].map(([name, n]) => (n > 1 ? `${name} x${n}` : name)).join(', ') : 'none';
 }
 
 async function measureOnce(page: Page): Promise<Run> {
@@ -269,6 +333,7 @@ export async function runBrowserBench(): Promise<void> {
     );
     await context.close();
     console.log(await deflateInBrowser(browser));
+    console.log(await pngForJobs());
 
     if (!canMeasureRenderers()) {
       console.log('renderer memory: not measurable here (needs Linux /proc)');
@@ -283,12 +348,19 @@ export async function runBrowserBench(): Promise<void> {
     console.log(`  home screen, settled: ${mb(memory.homeMb)}`);
     console.log(`  the pick's peak, above the home screen: ${mb(memory.pickMb)}`);
     console.log(
-      `  the processing screen after it (the imaging worker still alive): ${mb(memory.processingMb)} above`,
+      `  the processing screen after it: ${mb(memory.processingMb)} above (workers: ${memory.workersAtProcessing})`,
     );
     console.log(
       `  the filter page's peak, all thumbnails computed: ${mb(memory.pageMb)} above ` +
-        `(target <= 300 MB: ${memory.pageMb <= 300 ? 'met' : 'NOT met'})`,
+        `(target <= ${TARGETS.pageMb} MB: ${memory.pageMb <= TARGETS.pageMb ? 'met' : 'NOT met'}; ` +
+        `workers at the end: ${memory.workersOnPage})`,
     );
+    for (const { ms, mb: leftMb, workers } of memory.left) {
+      console.log(
+        `  ${ms / 1000} s after Back: ${mb(leftMb)} above the processing screen before the page ` +
+          `(target <= ${TARGETS.leftMb} MB: ${leftMb <= TARGETS.leftMb ? 'met' : 'NOT met'}; workers: ${workers})`,
+      );
+    }
   });
 }
 

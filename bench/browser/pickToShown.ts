@@ -20,6 +20,7 @@ import {
   type RasterImage,
 } from '../../src/platform/codec';
 import { jpegWithExif, orientationExif } from '../../tests/fixtures/exif';
+import { heicFrom, heifEncoder } from '../../tests/fixtures/heif';
 import { median, medianMs, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
@@ -309,6 +310,66 @@ async function codecSteps(file: Uint8Array): Promise<string> {
   return parts.join(' | ');
 }
 
+/** heif-enc's own default quality: a 12-megapixel file of about the size a phone writes (2 to 3 MiB). */
+const HEIC_QUALITY = 50;
+
+/** Fresh phone sessions that pick the file twice (the second after Back), as `session` does, without the platform's
+ * own run: Chromium has no HEIC decoder to compare with. */
+async function pickSessions(browser: Browser, url: string, path: string): Promise<PickRun[][]> {
+  const runs: PickRun[][] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+      const page = await context.newPage();
+      await page.goto(url);
+      const first = await pickOnce(page, path);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.locator('[data-page="image-processing"]').waitFor({ state: 'detached' });
+      runs.push([first, await pickOnce(page, path)]);
+    } finally {
+      await context.close();
+    }
+  }
+  return runs;
+}
+
+/**
+ * The same 12-megapixel photo as a HEIC (made by heif-enc from the upright JPEG), picked in the same run as the
+ * JPEG: the HEIC goes through libheif in the imaging worker, loaded on its first use in each session.
+ */
+async function heicBench(browser: Browser, url: string, folder: string, jpeg: PickCase): Promise<void> {
+  if (!heifEncoder()) {
+    console.log('\nHEIC pick: not measured (heif-enc, Debian libheif-examples, cannot be had here).');
+    return;
+  }
+  const heic = heicFrom(jpeg.bytes, 'jpg', HEIC_QUALITY);
+  const path = join(folder, 'photo.heic');
+  writeFileSync(path, heic);
+  const both = [
+    {
+      label: `${WIDTH} x ${HEIGHT} HEIC (${(heic.length / 1024 / 1024).toFixed(1)} MiB, heif-enc -q ${HEIC_QUALITY})`,
+      runs: await pickSessions(browser, url, path),
+    },
+    {
+      label: `${WIDTH} x ${HEIGHT} JPEG (${(jpeg.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}), the same picture`,
+      runs: await pickSessions(browser, url, jpeg.path),
+    },
+  ];
+  const widths = [64, 12, 12, 14];
+  console.log(
+    `\nHEIC next to JPEG, setFiles -> picture shown, median of ${RUNS} sessions (target: HEIC <= 2000 ms)`,
+  );
+  console.log(row(['', 'first pick', 'second pick', 'longest task'], widths));
+  for (const { label, runs } of both) {
+    const of = (which: 0 | 1) => `${median(runs.map((r) => r[which].shownMs)).toFixed(0)} ms`;
+    const longest = `${median(runs.map((r) => Math.max(r[0].longestTaskMs, r[1].longestTaskMs))).toFixed(0)} ms`;
+    console.log(row([label, of(0), of(1), longest], widths));
+  }
+  const decode = await medianMs(() => decodeRaster(heic), 3, 1);
+  console.log(`libheif's decode of the HEIC in Node (the worker's step): ${decode.toFixed(0)} ms`);
+}
+
 interface PickCase {
   label: string;
   /** On disk, for the chooser. */
@@ -415,6 +476,7 @@ export async function runPickBench(): Promise<void> {
         for (let run = 0; run < RUNS; run++) sessions.push(await session(browser, url, pick));
         report(pick, sessions, steps[i]);
       }
+      await heicBench(browser, url, folder, cases[0]);
       if (!measureMemory) {
         console.log('\nRenderer memory: not measured (needs Linux /proc).');
         return;

@@ -110,3 +110,17 @@ function isBrowserOwn(pid: number): boolean {
     return true;
   }
 }
+
+/** Megabytes the renderers hold now (resident): those in `only` where given, else all of them together. */
+export async function rendererTotalNow(browser: Browser, only?: ReadonlySet<number>): Promise<number> {
+  let total = 0;
+  for (const pid of await rendererPids(browser)) {
+    if (only && !only.has(pid)) continue;
+    try {
+      total += statusMb(pid, 'VmRSS');
+    } catch {
+      // Gone since.
+    }
+  }
+  return total;
+}

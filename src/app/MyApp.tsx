@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { NoticeHost } from '../ui/notices/NoticeHost';
+import { PictureArrivals } from './arrivals/PictureArrivals';
 import { AppServicesContext, type AppServices } from './AppServices';
 import { controllerProvider } from './controllerProvider';
 import { HomeScreen } from './screens/HomeScreen';
@@ -16,6 +17,7 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
           <NavigatorHost navigator={services.navigator} home={<HomeScreen />} />
         </AppFrame>
         {services.sharedPicture && <ShareIntake arrival={services.sharedPicture} />}
+        <PictureArrivals />
         <NoticeHost notices={services.notices} />
       </controllerProvider.Provider>
     </AppServicesContext.Provider>

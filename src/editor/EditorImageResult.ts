@@ -1,6 +1,14 @@
-/** The editor's answer when Done exported a picture: the file the export wrote. */
+import type { EditorSceneModel } from './scene/EditorSceneModel';
+
+/**
+ * The editor's answer when Done exported a picture: the file the export wrote, and beside it the scene that was
+ * drawn into it (as plain data, so the same edit can be drawn again from the original photo).
+ */
 export class EditorImageResult {
-  constructor(readonly editedFile: string) {}
+  constructor(
+    readonly editedFile: string,
+    readonly scene?: EditorSceneModel,
+  ) {}
 }
 
 /** Only a result naming a file replaces the app's picture; anything else the page closed with is no answer. */

@@ -34,6 +34,25 @@ function PictureSpinner({ state }: { state: ImageEditorState }): ReactNode {
 }
 
 /**
+ * A spinner over the plate while Done's export runs, whatever it waits for: the header and the control bar are
+ * invisible meanwhile, and without it a slow export looks like a frozen editor. The capture is drawn from the
+ * scene, not from the page, so it never shows.
+ */
+function ExportSpinner({ state }: { state: ImageEditorState }): ReactNode {
+  const capturing = useValueListenable(state.panelController.capturing);
+  if (!capturing) return null;
+  return (
+    <div
+      className="editor-spinner"
+      data-spinner="export"
+      style={{ top: state.headerHeight, height: state.canvasHeight }}
+    >
+      <CircularSpinner color="#fff" strokeWidth={4} />
+    </div>
+  );
+}
+
+/**
  * The editor page: over a black surface, in paint order, the canvas plate (picture and drawing board), the
  * header, the control bar, the trash can and the text layer. Each piece listens to the one value it shows; the
  * canvases paint outside React from the scene geometry. The header lies above the plate so a tall picture never
@@ -93,6 +112,7 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
           <PictureCanvas state={state} />
           {state.little.ignoreWidgetByType(state.signature.buildBrushCanvas())}
           <PictureSpinner state={state} />
+          <ExportSpinner state={state} />
         </div>
         <EditorHeader state={state} />
         <ControlBar state={state} />

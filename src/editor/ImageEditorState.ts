@@ -13,6 +13,7 @@ import { RotateCanvasBinding } from './facets/RotateCanvasBinding';
 import { WindowUiBinding, type WindowMetrics } from './facets/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { CONTROL_BAR_HEIGHT } from './scene/editorGeometry';
+import type { EditorSceneModel } from './scene/EditorSceneModel';
 import type { ScenePicture } from './scene/renderScene';
 import { hGap } from './screen/EditorNum';
 import { TextCanvasBinding } from './text/TextCanvasBinding';
@@ -133,6 +134,37 @@ export class ImageEditorState {
     this.rotate.setPictureSize({ width: picture.width, height: picture.height });
   }
 
+  /**
+   * The scene as plain data: what the export draws and what the editor hands back with its picture. Undefined
+   * until the picture shows (nothing can be drawn before). Points are shared (they never change); lists are
+   * copied, so later strokes do not reach a scene already taken.
+   */
+  sceneModel(): EditorSceneModel | undefined {
+    const picture = this.picture.value;
+    const view = this.rotate.sceneView;
+    if (!picture || !view) return undefined;
+    return {
+      view,
+      picture: { width: picture.width, height: picture.height },
+      turns: this.rotate.canvasTurns,
+      flipped: this.rotate.flipped,
+      layers: this.signature.brushLayers.map(({ controller }) => ({
+        color: controller.strokeColor,
+        style: controller.drawStyle,
+        points: [...controller.points],
+      })),
+      texts: this.textCanvas.textModels.map((text) => ({
+        text: text.text,
+        left: text.left,
+        top: text.top,
+        color: text.style.color,
+        fontSize: text.style.fontSize,
+        fontWeight: text.style.fontWeight,
+        scale: text.scale,
+      })),
+    };
+  }
+
   /** Closes the editor page, once, with `value` or without one. */
   close(value?: EditorImageResult): void {
     if (this.closed) return;
@@ -142,10 +174,11 @@ export class ImageEditorState {
 
   /**
    * While the export's answer is on its way, a back gesture must not close the page without it: the page then
-   * closes with its answer. Turn it off again when the export fails and the editor stays open.
+   * closes with its answer, and `onBack` hears the gesture. Turn it off again when the export fails and the
+   * editor stays open.
    */
-  setConfirming(confirming: boolean): void {
-    this.route.setConfirming(confirming);
+  setConfirming(confirming: boolean, onBack?: () => void): void {
+    this.route.setConfirming(confirming, onBack);
   }
 
   /** Gives back everything the page holds: the facets' canvases and the decoded picture. */

@@ -1,12 +1,13 @@
 // The codec gives the same bytes in a browser's module worker as in Node: every format decoded, turned and
-// scaled to 600 wide in the built imaging worker, and the filter worker's Lo-Fi job encoded for every ending.
+// scaled to 600 wide in the built imaging worker, and the filter worker's Lo-Fi job encoded for every ending (PNG
+// of an opaque picture by the browser's own encoder there: other bytes, the same pixels).
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { filterToData } from '../../src/filters/filterData';
 import { runFilterJob } from '../../src/filters/filterPipeline';
 import { presetFiltersList } from '../../src/filters/presetFiltersList';
-import { encodeJpeg } from '../../src/platform/codec';
+import { decodeRaster, encodeJpeg, pixelBytes } from '../../src/platform/codec';
 import { prepareForFilters } from '../../src/platform/imaging/imagingJobs';
 import { jpegWithExif, orientationExif } from '../fixtures/exif';
 import { photoLike } from '../fixtures/pictures';
@@ -56,8 +57,8 @@ async function runInWorker(
           worker.onmessage = (event: MessageEvent) => done(event.data as Answer);
           worker.postMessage({ id, payload });
         });
-        const result = answer.result as { data?: Uint8Array } | Uint8Array | undefined;
-        const bytes = result instanceof Uint8Array ? result : result?.data;
+        const result = answer.result as { data?: Uint8Array; encoded?: Uint8Array } | Uint8Array | undefined;
+        const bytes = result instanceof Uint8Array ? result : (result?.data ?? result?.encoded);
         answers.push({
           ok: answer.ok,
           error: answer.error,
@@ -122,6 +123,15 @@ describe('codec in a browser worker', () => {
       const answer = answers[index];
       expect({ filename, ok: answer.ok }).toEqual({ filename, ok: true });
       const browserBytes = fromBase64((answer.result as { bytes: string }).bytes);
+      if (filename.endsWith('.png')) {
+        expect({ filename, same: sha1(browserBytes) === sha1(node) }).toEqual({ filename, same: false });
+        const [mine, theirs] = await Promise.all([decodeRaster(browserBytes), decodeRaster(node)]);
+        expect({ filename, pixels: sha1(pixelBytes(mine!)) }).toEqual({
+          filename,
+          pixels: sha1(pixelBytes(theirs!)),
+        });
+        continue;
+      }
       expect({ filename, bytes: sha1(browserBytes) }).toEqual({ filename, bytes: sha1(node) });
     }
     await app.close();

@@ -3,7 +3,9 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
+import { decodeRaster } from '../../src/platform/codec';
+import { pixelBytes } from '../../src/platform/codec/transforms/pixels';
+import { opaqueWhenHalvedPng, rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, type AppSession, sharedBrowser } from './support/app';
 import { cliResult, pictureSize } from './support/filterReference';
 
@@ -56,6 +58,18 @@ describe('filter page', () => {
       expect(visible).toBeGreaterThan(1);
       await app.screenshot(`filter-open-${name}`);
 
+      // The circle (100 pixels at ratio 3) shows a picture made for it; the preview shows the result itself.
+      const sizes = await selector.evaluate((element) => {
+        const sizeOf = (img: HTMLImageElement | null) => img && [img.naturalWidth, img.naturalHeight];
+        return {
+          preview: sizeOf(element.querySelector('[data-testid="filter-preview"] img')),
+          thumbnail: sizeOf(element.querySelector('.filter-selector-thumbnail[data-status="result"] img')),
+        };
+      });
+      expect(sizes.preview?.[0]).toBe(600);
+      const side = Math.min(300, sizes.preview![1]);
+      expect(sizes.thumbnail).toEqual([side, side]);
+
       // As in a lazily built list, only thumbnails on screen or about to scroll in have started jobs.
       const strip = selector.locator('[data-testid="filter-strip"]');
       const items = strip.locator('.filter-selector-item');
@@ -98,6 +112,36 @@ describe('filter page', () => {
     },
   );
 
+  it("on a PNG source whose filtered pixels are opaque: the browser's encoder writes exactly the command line's pixels", async () => {
+    const { app, picked } = await pickedApp(opaqueWhenHalvedPng());
+    const { page } = app;
+    const name = picked.split('/').pop()!;
+    expect(name).toBe('ramps.png');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const selector = page.locator('[data-page="photo-filter"]');
+    await selector.locator('[data-testid="filter-preview"] img').waitFor();
+    await selector.getByRole('button', { name: 'Inkwell', exact: true }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="filter-preview"] img')?.getAttribute('alt') === 'Inkwell',
+    );
+    await selector.getByRole('button', { name: 'Confirm' }).click();
+    const expected = `/documents/filtered_Inkwell_${name}`;
+    await page.waitForFunction(
+      (path) => document.querySelector(`.picture-viewer[data-path="${path}"]`) !== null,
+      expected,
+    );
+
+    const written = await app.readStored(expected);
+    const reference = cliResult(await app.readStored(picked), name, 'Inkwell');
+    // Other bytes (the browser's encoder, not ours) ...
+    expect(written.equals(reference)).toBe(false);
+    // ... and the very same pixels.
+    const [mine, theirs] = await Promise.all([decodeRaster(written), decodeRaster(reference)]);
+    expect([mine?.width, mine?.height]).toEqual([600, 450]);
+    expect(Buffer.from(pixelBytes(mine!)).equals(Buffer.from(pixelBytes(theirs!)))).toBe(true);
+    await app.close();
+  });
+
   it('backing out without confirming logs "Errro:::::" and keeps the picture', async () => {
     const { app, picked } = await pickedApp(transparentPng());
     const { page } = app;
@@ -109,6 +153,10 @@ describe('filter page', () => {
     expect(await selector.count()).toBe(0);
     expect(await shownPath(page)).toBe(picked);
     expect(await app.listStored('/documents')).toEqual([]);
+    // The filter workers went with the page rather than idling on.
+    const filterWorkers = () =>
+      page.workers().filter((worker) => /filterJob\.worker/.test(worker.url())).length;
+    await expect.poll(filterWorkers, { timeout: 5_000 }).toBe(0);
 
     // The phone's back gesture does the same.
     await page.getByRole('button', { name: 'Filter' }).click();
@@ -171,12 +219,13 @@ describe('filter page', () => {
       const result = [await ask(1, 'photo.webp'), await ask(2, 'photo.PNG')];
       job.terminate();
       return result.map((answer) => {
-        const {
-          id,
-          ok,
-          error,
-          result: bytes,
-        } = answer as { id: number; ok: boolean; error?: string; result?: Uint8Array };
+        const { id, ok, error, result } = answer as {
+          id: number;
+          ok: boolean;
+          error?: string;
+          result?: { encoded: Uint8Array };
+        };
+        const bytes = result?.encoded;
         return { id, ok, error, size: bytes?.length ?? 0, png: bytes ? bytes[1] === 0x50 : false };
       });
     }, `/assets/${worker}`);

@@ -268,6 +268,40 @@ describe('text on the picture', () => {
     expect(await page.locator('.editor-trash-can').textContent()).toContain('move here for delete');
   });
 
+  it('keeps a text taller than the space above the trash can after a drag, and drops it with the finger on the can', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await openTextPage(page);
+    // 100 lines at 14: about 1700 high, more than twice the 747 above the can on this 844-high screen, and as
+    // wide as an item gets, so its box, centred on the finger, reaches over the can wherever it is let go.
+    await page.keyboard.insertText(
+      Array.from({ length: 100 }, (_, i) => `line ${i} ${'m'.repeat(20)}`).join('\n'),
+    );
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await chromeBack(page);
+    const tall = await boxOf(page);
+    expect(tall.height).toBeGreaterThan(2 * (844 - 20 - 77));
+    expect(tall.width).toBeGreaterThan(2 * (390 - 111 - 153));
+    const cdp = await page.context().newCDPSession(page);
+    // Held by a line on screen and moved a little, far from the can: its box still reaches over the can.
+    const hold = { x: tall.x + 20, y: Math.max(tall.y, 0) + 200 };
+    await pressAndMove(cdp, hold, { x: hold.x + 30, y: hold.y + 40 });
+    await lift(cdp, page);
+    expect(await items(page).count()).toBe(1);
+    await chromeBack(page);
+    const moved = await boxOf(page);
+    expect(moved.x - tall.x).toBeCloseTo(30, 0);
+
+    const can = { x: 111 + 153 / 2, y: 844 - 20 - 77 / 2 };
+    await pressAndMove(cdp, { x: hold.x + 30, y: hold.y + 40 }, can, 14);
+    await expect.poll(() => page.locator('.editor-trash-can').textContent()).toContain('release to delete');
+    await lift(cdp, page);
+    expect(await items(page).count()).toBe(0);
+  });
+
   it('turns the texts with the layer, and a drag on the turned layer follows the finger', async () => {
     app = await openApp(browser());
     const { page } = app;
@@ -311,6 +345,46 @@ describe('text on the picture', () => {
     await nextFrames(page);
     expect(await items(page).count()).toBe(0);
     expect(await chrome(page)).toEqual({ header: 'true', bar: 'true', trashCan: 'false' });
+  });
+
+  it('adds nothing on Done with a blank text, shows whether Bold is on, and hints at what to type', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await openTextPage(page);
+    const input = textPage(page).getByRole('textbox', { name: 'Text' });
+    expect(await input.getAttribute('placeholder')).toBe('Type your text');
+    const bold = textPage(page).getByRole('button', { name: 'Bold' });
+    const boldLook = () =>
+      bold.evaluate((element) => ({
+        pressed: element.getAttribute('aria-pressed'),
+        chip: getComputedStyle(element, '::after').backgroundColor,
+        box: [element.getBoundingClientRect().x, element.getBoundingClientRect().width],
+      }));
+    const off = await boldLook();
+    expect(off.pressed).toBe('false');
+    await bold.tap();
+    const on = await boldLook();
+    expect(on.pressed).toBe('true');
+    expect(on.chip, 'a visible chip behind the label').toBe('rgba(255, 255, 255, 0.26)');
+    expect(on.box, 'nothing moves').toEqual(off.box);
+    await app.screenshot('text-page-bold-on');
+    await bold.tap();
+    expect((await boldLook()).pressed).toBe('false');
+
+    // Spaces, line breaks and a zero-width space draw nothing: Done closes the page as Cancel does.
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('\u200b ');
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await nextFrames(page);
+    expect(await items(page).count()).toBe(0);
+    expect(await chrome(page)).toEqual({ header: 'true', bar: 'true', trashCan: 'false' });
+    await chromeBack(page);
+    await addText(page, ' x ');
+    expect(await items(page).count()).toBe(1);
   });
 
   it('keeps the tool and colour rows above the on-screen keyboard', async () => {

@@ -97,12 +97,15 @@ describe('picture viewer', () => {
     );
     await page.locator('img.picture-viewer-image').waitFor();
     const cdp = await page.context().newCDPSession(page);
+    // A slow phone: there the mouse events that follow a tap used to arrive after the zoom had begun, and the
+    // zoom library took them for a pan that cancelled it.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     const viewer = async () => (await page.locator('.picture-viewer').boundingBox())!;
     // Each touch carries its time, so the taps are as short and as close as the test says on a busy machine too;
     // the zoom then animates for 200 ms, and the view is read once it has reached the scale and come to rest.
     let clock = Date.now() / 1000;
     const doubleTap = async (x: number, y: number, gapMs: number, scale: number) => {
-      clock = Math.max(clock + 0.5, Date.now() / 1000);
+      clock = Math.max(clock + 0.4, Date.now() / 1000);
       for (const pause of [gapMs, 0]) {
         await touch(cdp, 'touchStart', [{ id: 1, x, y }], clock);
         clock += 0.05;

@@ -139,7 +139,11 @@ function useZoomGestures() {
         const box = event.currentTarget.getBoundingClientRect();
         for (const touch of Array.from(event.changedTouches)) {
           const tapped = detector.pointerUp(touch.identifier, touch.clientX, touch.clientY, event.timeStamp);
-          if (tapped) zoomAt(box, tapped.x, tapped.y);
+          if (!tapped) continue;
+          // No mouse events after this touch: the zoom library would take them for a pan that starts and
+          // cancels our zoom, which on a slow phone begins before they arrive.
+          if (event.cancelable) event.preventDefault();
+          zoomAt(box, tapped.x, tapped.y);
         }
       },
       onTouchCancel: (event: TouchEvent<HTMLDivElement>) => {

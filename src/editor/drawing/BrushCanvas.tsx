@@ -23,7 +23,8 @@ interface BrushCanvasProps {
  * frozen layer (painted once per change of the stack or of the plate's turns), the live controller's finished
  * strokes, and the stroke in progress. Pointer events go straight to the stroke recorder, outside React; the
  * canvases repaint at most once per frame. The plate's turns live in the canvases' transforms, so a point is
- * stored in the plate box's own coordinates and a stroke drawn on a turned plate lies under the finger.
+ * stored in board coordinates (the plate box's own, in the scene's view) and a stroke drawn on a turned plate,
+ * or after the phone turned, lies under the finger.
  */
 export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode {
   const shown = useValueListenable(geometry);
@@ -107,13 +108,15 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
         x: event.clientX - origin.left + current.plate.x,
         y: event.clientY - origin.top + current.plate.y,
       };
-      return apply(current.viewToPlate, view);
+      return apply(current.viewToBoard, view);
     };
     const onDown = (event: PointerEvent) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       origin = board.getBoundingClientRect();
       const position = toBoard(event);
-      if (!position || !recorder.down(event.pointerId, position)) return;
+      // A stroke drawn in another view than the scene's is as wide on screen as one drawn there.
+      const scale = 1 / (geometry.value?.sceneScale ?? 1);
+      if (!position || !recorder.down(event.pointerId, position, scale)) return;
       // Keeps a mouse from selecting the page; a touch's later taps elsewhere must stay taps.
       if (event.pointerType === 'mouse') event.preventDefault();
       try {

@@ -5,7 +5,8 @@ import type { StrokeSurface } from './StrokeSurface';
 
 /**
  * A board layer's canvas: as large as the canvas plate at the device pixel ratio (not the whole view: a phone
- * holds several of these), its context mapping plate-box coordinates onto it through the plate's turns.
+ * holds several of these), its context mapping board coordinates onto it through the plate's turns (and, in a
+ * view other than the scene's, onto where the picture lies now).
  */
 export class CanvasDrawingSurface implements DrawingSurface {
   private ctx: CanvasRenderingContext2D | null = null;
@@ -29,7 +30,7 @@ export class CanvasDrawingSurface implements DrawingSurface {
     }
     this.canvas.style.width = `${plate.width}px`;
     this.canvas.style.height = `${plate.height}px`;
-    const transform = chain(geometry.plateToView, translation(-plate.x, -plate.y), scaling(ratio));
+    const transform = chain(geometry.boardToView, translation(-plate.x, -plate.y), scaling(ratio));
     const turned = !this.transform || !sameAffine(this.transform, transform);
     this.transform = transform;
     // A resize resets the context's state, so the transform goes on again either way.

@@ -145,7 +145,11 @@ export class LiveStrokeLayer {
   }
 }
 
+/** The box around `points[from..to)`, `margin` (times the widest stroke's scale) wider on every side. */
 function areaOf(points: readonly Point[], from: number, to: number, margin: number): BoardRect {
+  let scale = 1;
+  for (let i = from; i < to; i++) scale = Math.max(scale, points[i].scale);
+  margin *= scale;
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;

@@ -78,22 +78,28 @@ export function paintBrush(
   if (dotsBelow) surface.globalCompositeOperation = 'destination-over';
   for (const stroke of strokes) {
     if (stroke.indices.length > DOT_MAX_POINTS) continue;
-    const { x, y } = points[stroke.first].position;
+    const { position, scale } = points[stroke.first];
     surface.beginPath();
-    surface.arc(x, y, DOT_RADIUS, 0, Math.PI * 2);
+    surface.arc(position.x, position.y, DOT_RADIUS * scale, 0, Math.PI * 2);
     surface.fill();
   }
   surface.globalCompositeOperation = 'source-over';
-  let lines = false;
-  surface.beginPath();
+  // One path for the lines, as the look was made with; a stroke of another width starts the next path.
+  let width: number | undefined;
   for (const stroke of strokes) {
     if (stroke.indices.length <= DOT_MAX_POINTS) continue;
+    const scale = points[stroke.first].scale;
+    if (scale !== width) {
+      if (width !== undefined) surface.stroke();
+      width = scale;
+      surface.lineWidth = BRUSH_WIDTH * scale;
+      surface.beginPath();
+    }
     const start = points[stroke.first].position;
     surface.moveTo(start.x, start.y);
     for (const index of stroke.indices) surface.lineTo(points[index].position.x, points[index].position.y);
-    lines = true;
   }
-  if (lines) surface.stroke();
+  if (width !== undefined) surface.stroke();
   surface.restore();
 }
 
@@ -112,7 +118,7 @@ export function paintPolyline(
   const css = argbToHex(color);
   surface.save();
   surface.strokeStyle = css;
-  surface.lineWidth = BRUSH_WIDTH;
+  surface.lineWidth = BRUSH_WIDTH * points[from].scale;
   surface.lineCap = 'butt';
   surface.lineJoin = 'miter';
   surface.miterLimit = MITER_LIMIT;
@@ -124,17 +130,16 @@ export function paintPolyline(
   surface.restore();
 }
 
-/** One 3 x 3 stamp whose top-left square ends at (x, y): it covers x - 5 to x + 10 and y - 5 to y + 10. */
-export function paintMosaicStamp(surface: StrokeSurface, x: number, y: number): void {
+/**
+ * One 3 x 3 stamp whose top-left square ends at (x, y): it covers x - 5 to x + 10 and y - 5 to y + 10, its
+ * squares `scale` times as large for a stroke drawn in another view than the scene's.
+ */
+export function paintMosaicStamp(surface: StrokeSurface, x: number, y: number, scale = 1): void {
+  const side = MOSAIC_SQUARE * scale;
   for (let column = 0; column < 3; column++) {
     for (let row = 0; row < 3; row++) {
       surface.fillStyle = MOSAIC_FILLS[row][column];
-      surface.fillRect(
-        x - MOSAIC_SQUARE + column * MOSAIC_SQUARE,
-        y - MOSAIC_SQUARE + row * MOSAIC_SQUARE,
-        5,
-        5,
-      );
+      surface.fillRect(x - side + column * side, y - side + row * side, side, side);
     }
   }
 }
@@ -153,7 +158,7 @@ export function paintMosaic(
   surface.save();
   surface.globalCompositeOperation = 'source-over';
   for (let i = from + (from % 2); i < to; i += 2)
-    paintMosaicStamp(surface, points[i].position.x, points[i].position.y);
+    paintMosaicStamp(surface, points[i].position.x, points[i].position.y, points[i].scale);
   surface.restore();
 }
 

@@ -17,6 +17,7 @@ export class StrokeRecorder {
   activePointer: number | undefined;
   private strokeId = 0;
   private lastPosition: BoardPosition | undefined;
+  private strokeScale = 1;
 
   constructor(
     private readonly liveController: () => SignatureController,
@@ -27,10 +28,16 @@ export class StrokeRecorder {
     return this.activePointer !== undefined;
   }
 
-  /** Answers whether the pointer now draws (the view then captures it). */
-  down(pointerId: number, position: BoardPosition): boolean {
+  /**
+   * Answers whether the pointer now draws (the view then captures it). `scale`: board units per logical pixel on
+   * screen as the stroke begins; the whole stroke keeps it.
+   */
+  down(pointerId: number, position: BoardPosition, scale = 1): boolean {
     if (this.activePointer !== undefined && this.activePointer !== pointerId) return false;
-    if (this.activePointer === undefined) this.strokeId++;
+    if (this.activePointer === undefined) {
+      this.strokeId++;
+      this.strokeScale = scale;
+    }
     this.activePointer = pointerId;
     this.add(position, PointType.tap);
     return true;
@@ -57,7 +64,7 @@ export class StrokeRecorder {
   /** The kind of sample is the pointer handling's own; a point does not keep it. */
   private add(position: BoardPosition, _type: PointType): void {
     this.lastPosition = position;
-    this.liveController().addPoint(new Point(position, this.strokeId));
+    this.liveController().addPoint(new Point(position, this.strokeId, this.strokeScale));
   }
 
   private end(): void {

@@ -2,6 +2,12 @@ import { debugLog } from '../../ui/debugLog';
 import { exportClock, exportFileName } from './exportFileName';
 
 export const EXPORT_CAPTURE_DELAY_MS = 20;
+/**
+ * How long an export runs before a back stops waiting for it. Every normal export ends well within this (the
+ * encoder worker is given up sooner, see `ENCODER_TIME_LIMIT_MS`); one still running by then is stuck.
+ */
+export const EXPORT_STUCK_MS = 5_000;
+export const EXPORT_LEFT_LOG = 'Export left by back:::::';
 export const EXPORT_FAILED_NOTICE = 'The picture could not be saved';
 export const EXPORT_FAILED_LOG = 'Errro:::::';
 const NOTICE_RED = 0xfff44336;
@@ -30,6 +36,8 @@ export interface ExportDeps {
   log?: (line: string) => void;
   wait?: (ms: number) => Promise<void>;
   clock?: () => { date: Date; microsecond: number };
+  /** Milliseconds of a monotonic clock, for how long an export has run. */
+  now?: () => number;
 }
 
 /**
@@ -40,19 +48,27 @@ export interface ExportDeps {
  * written whole (the capture fails or yields nothing, the temporary folder or the write fails, storage is full)
  * keeps the editor open with everything drawn: both bars come back, the error goes to the log, a red notice
  * says so, and Done works again. A source that can no longer be read or decoded closes the editor without a
- * value, so the app keeps its current picture (the written file stays). After `dispose` (the page was left) the
- * flow stops at its next step and closes nothing.
+ * value, so the app keeps its current picture (the written file stays). A back (the gesture or the unseen Back
+ * control) in the first `EXPORT_STUCK_MS` waits for the answer, which is on its way; later the export is stuck
+ * (a step that never answers): back leaves it, both bars come back with everything drawn, and Done works again;
+ * that is the user's choice, so no notice, only a log line. After `dispose` (the page was left), and for an
+ * export that back left, the flow stops at its next step and closes nothing (a file it wrote stays).
  */
 export class ExportFlow {
   private disposed = false;
+  /** Counts exports; an export whose number is no longer the current one was left and ends quietly. */
+  private run = 0;
+  private startedAt = 0;
   private readonly log: (line: string) => void;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly clock: () => { date: Date; microsecond: number };
+  private readonly now: () => number;
 
   constructor(private readonly deps: ExportDeps) {
     this.log = deps.log ?? debugLog;
     this.wait = deps.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
     this.clock = deps.clock ?? exportClock;
+    this.now = deps.now ?? (() => performance.now());
   }
 
   /** Starts the export and returns at once. */
@@ -60,7 +76,28 @@ export class ExportFlow {
     if (this.deps.capturing.value || this.disposed) return;
     this.deps.capturing.value = true;
     this.deps.confirming?.(true);
-    void this.export();
+    this.startedAt = this.now();
+    void this.export(++this.run);
+  }
+
+  /** Whether an export is running (its answer is on the way, or it is stuck). */
+  get exporting(): boolean {
+    return this.deps.capturing.value && !this.disposed;
+  }
+
+  /**
+   * A back while an export runs: ignored while the answer may still come in time, else the export is left and the
+   * editor is usable again. Answers whether an export was running (so the back is spent either way).
+   */
+  back(): boolean {
+    if (!this.exporting) return false;
+    const ran = this.now() - this.startedAt;
+    if (ran < EXPORT_STUCK_MS) return true;
+    this.run++;
+    this.log(`${EXPORT_LEFT_LOG}after ${Math.round(ran)} ms`);
+    this.deps.capturing.value = false;
+    this.deps.confirming?.(false);
+    return true;
   }
 
   /** Reads the source picture whole and decodes it. */
@@ -72,33 +109,36 @@ export class ExportFlow {
     this.disposed = true;
   }
 
-  private async export(): Promise<void> {
-    let written: string;
+  private async export(run: number): Promise<void> {
+    const gone = () => this.disposed || run !== this.run;
+    let written: string | undefined;
     try {
-      written = await this.writeCapture();
+      written = await this.writeCapture(gone);
     } catch (error) {
-      if (this.disposed) return;
+      if (gone()) return;
       this.log(EXPORT_FAILED_LOG + String(error));
       this.deps.capturing.value = false;
       this.deps.confirming?.(false);
       this.deps.notices.show(EXPORT_FAILED_NOTICE, NOTICE_RED);
       return;
     }
-    if (this.disposed) return;
+    if (gone() || written === undefined) return;
     let decoded: unknown;
     try {
       decoded = await this.decodeImg();
     } catch {
       decoded = undefined;
     }
-    if (this.disposed) return;
+    if (gone()) return;
     if (decoded) this.deps.close(written);
     else this.deps.close();
   }
 
-  private async writeCapture(): Promise<string> {
+  /** The written file's path, or undefined when the export was left (or the page) before the write. */
+  private async writeCapture(gone: () => boolean): Promise<string | undefined> {
     await this.wait(EXPORT_CAPTURE_DELAY_MS);
     const bytes = await this.deps.capture();
+    if (gone()) return undefined;
     // An empty file would become the app's current picture, one that nothing can open.
     if (!bytes || bytes.length === 0) throw new Error('nothing to capture: the picture is not shown yet');
     const folder = await this.deps.temporaryPath();

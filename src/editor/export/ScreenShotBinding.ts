@@ -1,7 +1,9 @@
 import { EditorImageResult } from '../EditorImageResult';
 import { decodeWithBrowser, type ImageEditorState } from '../ImageEditorState';
+import type { EditorSceneModel } from '../scene/EditorSceneModel';
 import { drawCapture, PngEncoder } from './captureScene';
 import { ExportFlow } from './ExportFlow';
+import { sceneModelLayers, sceneTextLayout } from './paintSceneModel';
 
 /**
  * The export's facet of the editor state: Done captures the scene, writes it into the temporary folder and
@@ -10,6 +12,8 @@ import { ExportFlow } from './ExportFlow';
  */
 export class ScreenShotBinding {
   private readonly flow: ExportFlow;
+  /** The scene the last capture drew. */
+  private exportedScene: EditorSceneModel | undefined;
   private readonly png = new PngEncoder();
   /** Once the picture shows, the encoder's worker starts, so Done does not wait for it. */
   private readonly onPicture = () => {
@@ -31,9 +35,10 @@ export class ScreenShotBinding {
         picture.close?.();
         return picture;
       },
-      close: (file) => state.close(file === undefined ? undefined : new EditorImageResult(file)),
+      close: (file) =>
+        state.close(file === undefined ? undefined : new EditorImageResult(file, this.exportedScene)),
       notices: state.notices,
-      confirming: (confirming) => state.setConfirming(confirming),
+      confirming: (confirming) => state.setConfirming(confirming, () => this.flow.back()),
       log: (line) => state.log(line),
     });
   }
@@ -49,6 +54,14 @@ export class ScreenShotBinding {
     this.flow.saveImage();
   }
 
+  /**
+   * A back (the gesture, or the Back control where it lies unseen) during an export: see `ExportFlow.back`.
+   * Answers whether an export was running, so the back must not close the editor.
+   */
+  back(): boolean {
+    return this.flow.back();
+  }
+
   /** Reads the source picture and decodes it: whether it can still be opened. */
   decodeImg(): Promise<unknown> {
     return this.flow.decodeImg();
@@ -60,17 +73,19 @@ export class ScreenShotBinding {
     this.png.dispose();
   }
 
+  /** The capture draws the scene model, the same data the editor hands back with the file. */
   private async capture(): Promise<Uint8Array | undefined> {
     const { state } = this;
     const geometry = state.rotate.geometry.value;
     const picture = state.picture.value;
-    if (!geometry || !picture) return undefined;
+    const scene = state.sceneModel();
+    if (!geometry || !picture || !scene) return undefined;
+    this.exportedScene = scene;
     const canvas = drawCapture({
       geometry,
       picture,
-      flipped: state.rotate.flipped,
-      brushLayers: state.signature.brushLayers,
-      textLayer: state.textCanvas.textLayer,
+      flipped: scene.flipped,
+      ...sceneModelLayers(scene, sceneTextLayout(state.textCanvas.textMeasurer)),
     });
     try {
       return await this.png.encode(canvas);

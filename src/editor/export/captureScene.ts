@@ -48,48 +48,126 @@ async function encodeHere(canvas: CaptureCanvas): Promise<Uint8Array> {
 }
 
 /**
+ * How long the export waits for the encoder worker before the page encodes the capture itself. A warm worker
+ * answers a phone-sized capture in a fraction of a second and a cold one loads within a second or two on a slow
+ * phone; one that has not answered by then is stuck (it never loaded, or it hangs), and waiting longer only
+ * leaves the user looking at a spinner.
+ */
+export const ENCODER_TIME_LIMIT_MS = 4_000;
+
+/** What the encoder reaches outside itself; the browser's by default, fakes in tests. */
+export interface PngEncoderParts {
+  /** Starts the worker ahead of the first capture. */
+  warmUp(): void;
+  /** Encodes in the worker; rejects when the worker cannot. */
+  inWorker(canvas: CaptureCanvas): Promise<Uint8Array>;
+  /** Encodes on this thread. */
+  here(canvas: CaptureCanvas): Promise<Uint8Array>;
+  /** Stops the worker for good (a stuck one holds its memory and its job). */
+  stop(): void;
+  /** False where the browser cannot encode in a worker at all. */
+  workers: boolean;
+  setTimer(callback: () => void, ms: number): () => void;
+}
+
+/**
  * PNG encoding in a worker of its own, kept for the editor's life. `warmUp` loads it ahead (a cold worker costs a
  * module fetch and compile, a good part of Done's time on a slow phone). A copy of the capture moves to the
- * worker as a bitmap, without a second copy; where the browser cannot encode in a worker, the canvas is encoded
- * here instead.
+ * worker as a bitmap, without a second copy.
+ *
+ * Failure model: a worker that fails, or that has not answered within `ENCODER_TIME_LIMIT_MS`, is stopped and
+ * the canvas is encoded here instead; every later capture is then encoded here at once. A late answer of a
+ * stopped worker is dropped.
  */
 export class PngEncoder {
-  private pool: WorkerPool<PngRequest, PngResult> | undefined;
-  private workerless = typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function';
+  private readonly parts: PngEncoderParts;
+  private workerless: boolean;
+
+  constructor(
+    parts: Partial<PngEncoderParts> = {},
+    private readonly timeLimitMs = ENCODER_TIME_LIMIT_MS,
+  ) {
+    this.parts = { ...browserEncoderParts(), ...parts };
+    this.workerless = !this.parts.workers;
+  }
 
   warmUp(): void {
-    if (this.workerless) return;
-    this.workers()
-      .run({})
-      .catch(() => {
-        // A worker that cannot start is found out again by the export, which then encodes here.
-      });
+    if (!this.workerless) this.parts.warmUp();
   }
 
   async encode(canvas: CaptureCanvas): Promise<Uint8Array> {
     if (!this.workerless) {
       try {
-        const bitmap = await createImageBitmap(canvas);
-        const { bytes } = await this.workers().run({ bitmap }, [bitmap]);
-        return bytes;
+        return await this.withinLimit(this.parts.inWorker(canvas));
       } catch {
         this.workerless = true;
+        this.parts.stop();
       }
     }
-    return encodeHere(canvas);
+    return this.parts.here(canvas);
   }
 
-  private workers(): WorkerPool<PngRequest, PngResult> {
-    this.pool ??= new WorkerPool<PngRequest, PngResult>(
+  dispose(): void {
+    this.parts.stop();
+  }
+
+  private withinLimit(answer: Promise<Uint8Array>): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      const cancel = this.parts.setTimer(
+        () =>
+          reject(
+            new Error(`The encoder worker did not answer within ${Math.round(this.timeLimitMs / 1000)} s`),
+          ),
+        this.timeLimitMs,
+      );
+      answer.then(
+        (bytes) => {
+          cancel();
+          resolve(bytes);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+}
+
+/** The browser's worker, its own encoder and its timers. */
+function browserEncoderParts(): PngEncoderParts {
+  let pool: WorkerPool<PngRequest, PngResult> | undefined;
+  const workers = () => {
+    // The export gives up on the worker far sooner; this only ends a job nobody waits for any more.
+    pool ??= new WorkerPool<PngRequest, PngResult>(
       () => new Worker(new URL('./pngEncoder.worker.ts', import.meta.url), { type: 'module' }),
       1,
       { jobTimeoutMs: 30_000 },
     );
-    return this.pool;
-  }
-
-  dispose(): void {
-    this.pool?.dispose();
-    this.pool = undefined;
-  }
+    return pool;
+  };
+  return {
+    workers: typeof Worker === 'function' && typeof OffscreenCanvas === 'function',
+    warmUp: () => {
+      workers()
+        .run({})
+        .catch(() => {
+          // A worker that cannot start is found out again by the export, which then encodes here.
+        });
+    },
+    inWorker: async (canvas) => {
+      const bitmap = await createImageBitmap(canvas);
+      const { bytes } = await workers().run({ bitmap }, [bitmap]);
+      return bytes;
+    },
+    here: encodeHere,
+    stop: () => {
+      pool?.dispose();
+      pool = undefined;
+    },
+    setTimer: (callback, ms) => {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    },
+  };
 }

@@ -49,9 +49,10 @@ export class LittleWidgetBinding {
 
   backWidget(): ReactNode {
     // While Done's export runs, Back is invisible but in place and the answer is on its way: a tap there must
-    // not throw the picture away (the back gesture waits for that answer too).
+    // not throw the picture away; like the back gesture, it waits for that answer, or leaves a stuck export.
     const onTap = () => {
-      if (!this.state.panelController.capturing.value) this.state.close();
+      if (this.state.panelController.capturing.value) this.state.screenShot.back();
+      else this.state.close();
     };
     return (
       <button type="button" className="editor-back" aria-label="Back" onClick={onTap}>

@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
-import { computeEditorGeometry, type EditorGeometry } from '../scene/editorGeometry';
+import { computeEditorGeometry, type EditorGeometry, type ViewFrame } from '../scene/editorGeometry';
 import type { Size } from '../scene/shapes';
 import type { WindowUiBinding } from './WindowUiBinding';
 
@@ -15,10 +15,17 @@ export class RotateCanvasBinding {
   /** Null until the picture is decoded; a new geometry on every turn, mirror and resize. */
   readonly geometry = new ValueNotifier<EditorGeometry | null>(null);
   private pictureSize: Size | undefined;
+  /** The view the picture was first laid out in: strokes and texts are kept in its coordinates. */
+  private reference: ViewFrame | undefined;
   private readonly onMetrics = () => this.update();
 
   constructor(private readonly windowUi: WindowUiBinding) {
     windowUi.metrics.addListener(this.onMetrics);
+  }
+
+  /** The view whose coordinates the scene's strokes and texts are kept in; absent until the picture shows. */
+  get sceneView(): ViewFrame | undefined {
+    return this.reference;
   }
 
   get flipped(): boolean {
@@ -54,14 +61,22 @@ export class RotateCanvasBinding {
     const picture = this.pictureSize;
     if (!picture) return;
     const metrics = this.windowUi.metrics.value;
-    this.geometry.value = computeEditorGeometry({
+    const view: ViewFrame = {
       viewWidth: metrics.width,
       viewHeight: metrics.height,
       statusBarHeight: metrics.top,
       bottomInset: metrics.bottom,
+    };
+    const geometry = computeEditorGeometry({
+      ...view,
       turns: this.canvasTurns,
       pictureWidth: picture.width,
       pictureHeight: picture.height,
+      reference: this.reference,
     });
+    // Nothing can be drawn before the picture shows, so the first view that shows it is the scene's.
+    if (!this.reference && geometry.pictureRect.width > 0 && geometry.pictureRect.height > 0)
+      this.reference = view;
+    this.geometry.value = geometry;
   }
 }

@@ -32,6 +32,11 @@ export class EditorPanelController {
   readonly trashCanSize: Size = { width: 153, height: 77 };
   movingText: FloatTextModel | undefined = undefined;
   pointerPosition: Offset | undefined = undefined;
+  /**
+   * A text's box as the screen shows it. The recorded `size` is in the scene's units, which differ from the
+   * screen's once the phone has turned; the text layer tells the shown size.
+   */
+  textSizeOnScreen: (text: FloatTextModel) => Size | undefined = (text) => text.size;
 
   /** `bottomInset` is the window's bottom inset when the editor opens; the trash can keeps it. */
   constructor(bottomInset = 0) {
@@ -88,10 +93,15 @@ export class EditorPanelController {
     }
   }
 
-  /** Whether `text`, centred on `position`, overlaps the trash can; touching edges do not count. */
+  /**
+   * Whether `text`, centred on `position`, overlaps the trash can; touching edges do not count. An item taller
+   * than the space above the can, or wider than the screen, would overlap it wherever it is released: for such
+   * an item the finger decides, by lying over the can.
+   */
   isThrowText(position: Offset, text: FloatTextModel): boolean {
-    const width = text.size?.width ?? 1;
-    const height = text.size?.height ?? 1;
+    const size = this.textSizeOnScreen(text);
+    const width = size?.width ?? 1;
+    const height = size?.height ?? 1;
     const textLeft = position.x - width / 2;
     const textRight = position.x + width / 2;
     const textTop = position.y - height / 2;
@@ -100,6 +110,9 @@ export class EditorPanelController {
     const canRight = canLeft + this.trashCanSize.width;
     const canBottom = (this.screenSize?.height ?? 0) - this.trashCanPosition.y;
     const canTop = canBottom - this.trashCanSize.height;
+    if (height > canTop || width > (this.screenSize?.width ?? 0)) {
+      return position.x > canLeft && position.x < canRight && position.y > canTop && position.y < canBottom;
+    }
     if (textRight <= canLeft) return false;
     if (textLeft >= canRight) return false;
     if (textBottom <= canTop) return false;

@@ -18,6 +18,12 @@ export class FloatTextModel extends BaseFloatModel {
   /** Laid-out size (padding included), recorded after the item's first frame. */
   size: Size | undefined = undefined;
   isSelected = false;
+  /**
+   * Scene units per logical pixel of the item's own layout: 1 for an item placed in the scene's view, more or
+   * less for one placed where the picture was shown smaller or larger, so it keeps the size it was given on
+   * screen and then grows and shrinks with the picture. `left` and `top` are scene coordinates.
+   */
+  scale = 1;
 
   constructor(
     public text: string,

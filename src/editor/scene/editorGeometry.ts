@@ -1,8 +1,26 @@
-import { apply, chain, invert, quarterTurns, translation, type Affine } from './Affine';
+import {
+  apply,
+  chain,
+  identity,
+  invert,
+  multiply,
+  quarterTurns,
+  scaling,
+  translation,
+  type Affine,
+} from './Affine';
 import type { Rect, Size } from './shapes';
 
 /** Height of the control bar above the window's bottom inset. */
 export const CONTROL_BAR_HEIGHT = 105;
+
+/** The view's size and insets: what a turn of the phone or a resized window changes. */
+export interface ViewFrame {
+  viewWidth: number;
+  viewHeight: number;
+  statusBarHeight: number;
+  bottomInset: number;
+}
 
 export interface EditorGeometryInput {
   viewWidth: number;
@@ -15,6 +33,12 @@ export interface EditorGeometryInput {
   turns: number;
   pictureWidth: number;
   pictureHeight: number;
+  /**
+   * The view in which the scene's strokes and texts are kept (the one the picture was first laid out in). In any
+   * other view the scene is moved and scaled so that the picture of the reference view lands on the picture of
+   * this one; absent, or equal to this view, the scene is in this view's own coordinates.
+   */
+  reference?: ViewFrame;
 }
 
 /**
@@ -37,6 +61,20 @@ export interface EditorGeometry {
   readonly textBox: Size;
   readonly textToView: Affine;
   readonly viewToText: Affine;
+  /**
+   * Scene coordinates: where strokes (board coordinates) and texts (layer coordinates) are kept. They are the
+   * plate box's and the text box's own coordinates in the reference view, so they do not change when the view
+   * does: a turned phone shows the same drawing on the same spot of the picture. In the reference view these
+   * maps are exactly the identity.
+   */
+  readonly boardToPlate: Affine;
+  readonly boardToView: Affine;
+  readonly viewToBoard: Affine;
+  readonly sceneTextToText: Affine;
+  readonly sceneTextToView: Affine;
+  readonly viewToSceneText: Affine;
+  /** Logical pixels on screen per scene unit: the fitted picture's size here over its size in the reference. */
+  readonly sceneScale: number;
 }
 
 /**
@@ -80,7 +118,82 @@ export function fitPicture(box: Size, width: number, height: number): Rect {
   };
 }
 
+function sameFrame(a: ViewFrame, b: ViewFrame): boolean {
+  return (
+    a.viewWidth === b.viewWidth &&
+    a.viewHeight === b.viewHeight &&
+    a.statusBarHeight === b.statusBarHeight &&
+    a.bottomInset === b.bottomInset
+  );
+}
+
+/** The fitted picture of the reference view onto the fitted picture of this one (same aspect: one scale). */
+function referenceToHere(reference: Rect, here: Rect): { map: Affine; scale: number } | undefined {
+  if (!(reference.width > 0 && reference.height > 0 && here.width > 0 && here.height > 0)) return undefined;
+  const scale = here.width / reference.width;
+  return {
+    map: chain(translation(-reference.x, -reference.y), scaling(scale), translation(here.x, here.y)),
+    scale,
+  };
+}
+
 export function computeEditorGeometry(input: EditorGeometryInput): EditorGeometry {
+  const here = layoutGeometry(input);
+  const reference = input.reference;
+  if (!reference || sameFrame(reference, input)) return inOwnFrame(here);
+  const there = layoutGeometry({ ...input, ...reference });
+  const moved = referenceToHere(there.pictureRect, here.pictureRect);
+  // With no picture to hold on to (a view too small to show it) the scene stays in this view's coordinates.
+  if (!moved) return inOwnFrame(here);
+  const boardToPlate = moved.map;
+  const boardToView = multiply(here.plateToView, boardToPlate);
+  // Texts go the same way as the board: out of the reference text box into the reference plate box, along the
+  // board's map, then into this view's text box.
+  const sceneTextToText = chain(
+    there.textToView,
+    there.viewToPlate,
+    boardToPlate,
+    here.plateToView,
+    here.viewToText,
+  );
+  const sceneTextToView = multiply(here.textToView, sceneTextToText);
+  return {
+    ...here,
+    boardToPlate,
+    boardToView,
+    viewToBoard: invert(boardToView),
+    sceneTextToText,
+    sceneTextToView,
+    viewToSceneText: invert(sceneTextToView),
+    sceneScale: moved.scale,
+  };
+}
+
+type LayoutGeometry = Omit<
+  EditorGeometry,
+  | 'boardToPlate'
+  | 'boardToView'
+  | 'viewToBoard'
+  | 'sceneTextToText'
+  | 'sceneTextToView'
+  | 'viewToSceneText'
+  | 'sceneScale'
+>;
+
+function inOwnFrame(here: LayoutGeometry): EditorGeometry {
+  return {
+    ...here,
+    boardToPlate: identity,
+    boardToView: here.plateToView,
+    viewToBoard: here.viewToPlate,
+    sceneTextToText: identity,
+    sceneTextToView: here.textToView,
+    viewToSceneText: here.viewToText,
+    sceneScale: 1,
+  };
+}
+
+function layoutGeometry(input: EditorGeometryInput): LayoutGeometry {
   const turns = normalTurns(input.turns);
   const view = { width: input.viewWidth, height: input.viewHeight };
   const canvasHeight = Math.max(

@@ -54,7 +54,31 @@ export function withPlateTransform(
   ctx.restore();
 }
 
-/** Runs `paint` with the context mapping text-box coordinates to canvas pixels. */
+/**
+ * Runs `paint` with the context mapping board coordinates (where strokes are kept) to canvas pixels, clipped to
+ * the plate's box.
+ */
+export function withBoardTransform(
+  ctx: Canvas2D,
+  geometry: EditorGeometry,
+  ratio: number,
+  paint: (size: Size) => void,
+  origin: Offset = VIEW_ORIGIN,
+): void {
+  withPlateTransform(
+    ctx,
+    geometry,
+    ratio,
+    (size) => {
+      const m = geometry.boardToPlate;
+      ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+      paint(size);
+    },
+    origin,
+  );
+}
+
+/** Runs `paint` with the context mapping the texts' scene coordinates to canvas pixels. */
 export function withTextTransform(
   ctx: Canvas2D,
   geometry: EditorGeometry,
@@ -63,7 +87,7 @@ export function withTextTransform(
   origin: Offset = VIEW_ORIGIN,
 ): void {
   ctx.save();
-  setTransform(ctx, toCanvas(geometry.textToView, ratio, origin));
+  setTransform(ctx, toCanvas(geometry.sceneTextToView, ratio, origin));
   paint(geometry.textBox);
   ctx.restore();
 }
@@ -110,7 +134,7 @@ export function renderScene(ctx: Canvas2D, scene: SceneState): void {
   const { geometry, ratio } = scene;
   paintPictureLayer(ctx, geometry, ratio, scene.picture, scene.flipped);
   if (scene.brushLayers.length > 0) {
-    withPlateTransform(ctx, geometry, ratio, (size) => {
+    withBoardTransform(ctx, geometry, ratio, (size) => {
       for (const layer of scene.brushLayers) {
         ctx.save();
         layer.paint(ctx, size);

@@ -4,9 +4,10 @@ import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { editorUiDelegate } from '../delegate/uiDelegateSlot';
 import type { EditorPanelController } from '../model/EditorPanelController';
 import { FloatTextModel } from '../model/FloatTextModel';
-import { apply } from '../scene/Affine';
+import { apply, invert } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
 import type { Canvas2D, Paintable } from '../scene/renderScene';
+import type { Size } from '../scene/shapes';
 import { FocusHandOff } from './FocusHandOff';
 import { paintTextItems } from './paintTextItems';
 import { TextCanvas } from './TextCanvas';
@@ -42,7 +43,7 @@ export class TextCanvasBinding {
   /** Later items lie above earlier ones and take the touch where they overlap. */
   textModels: FloatTextModel[] = [];
   /** Paints every item in the text layer's own coordinates; a dragged item also shows its dashed border. */
-  readonly textLayer: Paintable = { paint: (ctx) => this.paintTexts(ctx) };
+  readonly textLayer: Paintable = { paint: (ctx, size) => this.paintTexts(ctx, size) };
   readonly drag: TextDrag<FloatTextModel>;
   /** The mounted layer's repaint; unset until the editor's first build. */
   private textSetter: TextLayerView | null = null;
@@ -65,8 +66,13 @@ export class TextCanvasBinding {
     this.handOff = options.focusHandOff;
     this.drag = new TextDrag<FloatTextModel>(state.panelController, this, (point) => {
       const geometry = state.rotate.geometry.value;
-      return geometry ? apply(geometry.viewToText, point) : point;
+      return geometry ? apply(geometry.viewToSceneText, point) : point;
     });
+    state.panelController.textSizeOnScreen = (text) => {
+      const box = this.boxOf(text);
+      const scale = state.rotate.geometry.value?.sceneScale ?? 1;
+      return { width: box.width * scale, height: box.height * scale };
+    };
   }
 
   /** The layer view; the editor screen places it above the plate, the board and the chrome. */
@@ -121,7 +127,32 @@ export class TextCanvasBinding {
     }
     if (this.disposed) return;
     panel.showPanel();
-    if (result instanceof FloatTextModel) this.addText(result);
+    if (!(result instanceof FloatTextModel)) return;
+    const placed = this.inScene(result);
+    // Laid out here, in the task that closes the page, rather than in the frame that first paints it: a long
+    // text then costs two shorter tasks instead of one long one.
+    this.layoutOf(placed);
+    this.addText(placed);
+  }
+
+  /**
+   * The text page places an item in the text layer as it lies now; in another view than the scene's it goes to
+   * the same spot in scene coordinates, at the size it was given on screen.
+   */
+  private inScene(text: FloatTextModel): FloatTextModel {
+    const geometry = this.state.rotate.geometry.value;
+    if (!geometry) return text;
+    const at = apply(invert(geometry.sceneTextToText), { x: text.left, y: text.top });
+    text.left = at.x;
+    text.top = at.y;
+    text.scale = 1 / geometry.sceneScale;
+    return text;
+  }
+
+  /** What the layer measures text with, so anything else that lays out its texts wraps them the same way. */
+  get textMeasurer(): TextMeasurer {
+    this.measurer ??= canvasTextMeasurer();
+    return this.measurer;
   }
 
   /** The item's layout (its lines and box); its `size` is recorded the first time it is laid out. */
@@ -129,24 +160,28 @@ export class TextCanvasBinding {
     let layout = this.layouts.get(text);
     if (!layout) {
       const font = cssFont(text.style);
-      this.measurer ??= canvasTextMeasurer();
-      layout = layoutTextItem(text.text, font, text.style.fontSize, this.measurer);
+      layout = layoutTextItem(text.text, font, text.style.fontSize, this.textMeasurer);
       this.layouts.set(text, layout);
       text.size ??= { width: layout.width, height: layout.height };
     }
     return layout;
   }
 
+  /** The item's box in scene coordinates. */
   boxOf(text: FloatTextModel): { width: number; height: number } {
-    return this.layoutOf(text);
+    const layout = this.layoutOf(text);
+    if (text.scale === 1) return layout;
+    return { width: layout.width * text.scale, height: layout.height * text.scale };
   }
 
-  paintTexts(ctx: Canvas2D): void {
+  /** `layer` is the text layer's size: lines beyond it are not painted. */
+  paintTexts(ctx: Canvas2D, layer?: Size): void {
     paintTextItems(
       ctx,
       this.textModels,
       (text) => this.layoutOf(text),
       editorUiDelegate().textSelectedBorder,
+      layer,
     );
   }
 

@@ -8,7 +8,7 @@ import { CircleColorWidget } from '../screen/CircleColorWidget';
 import type { FocusHandOff } from './FocusHandOff';
 import { TEXT_FONT_FAMILY } from './textFont';
 import { TEXT_LINE_HEIGHT } from './textLayout';
-import { MAX_TEXT_SIZE, MIN_TEXT_SIZE, TextEditorPageState } from './TextEditorPageState';
+import { FONT_WEIGHT_BOLD, MAX_TEXT_SIZE, MIN_TEXT_SIZE, TextEditorPageState } from './TextEditorPageState';
 import { TextSizeSlider } from './TextSizeSlider';
 import './textEditorPage.css';
 
@@ -24,6 +24,8 @@ export interface TextEditorPageProps {
 }
 
 const CURSOR_COLOR = 0xfff83112;
+/** Shown in the empty input, so the page says what it is for before the keyboard covers half of it. */
+export const TEXT_HINT = 'Type your text';
 const MAX_LINES = 50;
 
 /** A press on a control must not take focus from the input: on a phone that would close the keyboard. */
@@ -104,6 +106,7 @@ export function TextEditorPage({ little, windowUi, close, focusHandOff }: TextEd
               ref={input}
               className="text-editor-input"
               aria-label="Text"
+              placeholder={TEXT_HINT}
               rows={1}
               value={state.text}
               onChange={(event) => state.setText(event.target.value)}
@@ -121,7 +124,12 @@ export function TextEditorPage({ little, windowUi, close, focusHandOff }: TextEd
           </div>
           <div className="text-editor-space" />
           <div className="text-editor-tool-row">
-            <button type="button" className="text-editor-bold" onClick={() => state.tapBoldBtn()}>
+            <button
+              type="button"
+              className="text-editor-bold"
+              aria-pressed={state.fontWeight === FONT_WEIGHT_BOLD}
+              onClick={() => state.tapBoldBtn()}
+            >
               {delegate.boldTagWidget}
             </button>
             <span className="text-editor-gap" style={{ width: 24 }} />

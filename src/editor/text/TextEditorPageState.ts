@@ -14,6 +14,8 @@ export const FOCUS_DELAY_MS = 160;
 export const ITEM_RISE = 44;
 /** Where a new item goes when the input has no layout box to take the place from. */
 export const FALLBACK_POSITION: Offset = { x: 100, y: 200 };
+/** White space and the characters that draw nothing (format characters such as a zero-width space). */
+const BLANK = /^[\s\p{Cf}]*$/u;
 
 /** What the page's state needs of its text input: where it lies on screen and its focus. */
 export interface TextInputHandle {
@@ -133,9 +135,17 @@ export class TextEditorPageState extends ChangeNotifier {
     );
   }
 
-  /** Done: closes the page with a new item. */
+  /** Whether the typed text would show nothing: empty, or only spaces, line breaks and invisible characters. */
+  get isBlank(): boolean {
+    return BLANK.test(this.text);
+  }
+
+  /**
+   * Done: closes the page with a new item. A blank text closes it without one, as Cancel does: its item would be
+   * invisible on the picture, yet take drags and count in the trash-can test.
+   */
   popWithResult(): void {
-    this.closeWith(this.buildModel());
+    this.closeWith(this.isBlank ? undefined : this.buildModel());
   }
 
   /** Cancel: closes the page without a value. */

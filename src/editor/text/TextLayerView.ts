@@ -91,7 +91,7 @@ export class TextLayerView {
       clearCanvas(ctx, width, height);
       withTextTransform(ctx, geometry, ratio, (size) => this.source.textLayer.paint(ctx, size));
     }
-    const m = geometry.textToView;
+    const m = geometry.sceneTextToView;
     this.hits.hidden = false;
     this.hits.style.transform = `matrix(${m.a}, ${m.b}, ${m.c}, ${m.d}, ${m.e}, ${m.f})`;
     this.canvas.dataset.texts = String(this.source.textModels.length);

@@ -75,34 +75,103 @@ function wrapParagraph(paragraph: string, maxLine: number, measure: (line: strin
   return lines;
 }
 
-/** Splits a word wider than a line into pieces that fit, each holding at least one character. */
+/**
+ * Splits a word wider than a line into pieces that fit, each holding at least one character. Each piece is the
+ * longest prefix of the rest that fits. The search starts at the previous piece's length (the pieces of one run
+ * are mostly alike, so two or three measures settle it), steps away from it in doubling strides until it passes
+ * the answer, then bisects between the last two lengths. A piece so costs a few measures of about its own length,
+ * never of the rest of the word: one unbroken run lays out in time that grows with its length, not its square.
+ */
 function breakWord(word: string, maxLine: number, measure: (line: string) => number): string[] {
   const characters = graphemes(word);
   const pieces: string[] = [];
   let start = 0;
+  let guess = 1;
   while (start < characters.length) {
-    // The longest prefix of the rest that fits, by bisection over the number of characters.
-    let low = start + 1;
+    const fits = (end: number) => measure(characters.slice(start, end).join('')) <= maxLine;
+    const first = start + 1;
+    // `low` fits (or is the one character a piece always takes); nothing longer than `high` does.
+    let low = first;
     let high = characters.length;
+    const probe = Math.min(high, start + guess);
+    if (probe === first || fits(probe)) {
+      low = probe;
+      for (let stride = 1; low < high; stride *= 2) {
+        const next = Math.min(high, low + stride);
+        if (!fits(next)) {
+          high = next - 1;
+          break;
+        }
+        low = next;
+      }
+    } else {
+      high = probe - 1;
+      for (let stride = 1; low < high; stride *= 2) {
+        const next = Math.max(first, high - stride + 1);
+        if (next === first || fits(next)) {
+          low = next;
+          break;
+        }
+        high = next - 1;
+      }
+    }
     while (low < high) {
       const middle = Math.ceil((low + high) / 2);
-      if (measure(characters.slice(start, middle).join('')) <= maxLine) low = middle;
+      if (fits(middle)) low = middle;
       else high = middle - 1;
     }
     pieces.push(characters.slice(start, low).join(''));
+    guess = low - start;
     start = low;
   }
   return pieces;
 }
 
+/** How much of a word is segmented at once: the engine's segmenter slows down sharply on long strings. */
+const GRAPHEME_WINDOW = 128;
+
+/**
+ * The word's user-perceived characters. V8's segmenter takes time that grows with the square of the string's
+ * length (100k characters: seconds), so the word is segmented a window at a time. Each window starts on a
+ * boundary and ends between two code points, and every boundary inside it is the one the whole word has (a
+ * boundary depends on what lies before it and on the one code point after it); only its last piece may be a
+ * character cut short by the window's end, so that piece is segmented again at the start of the next window.
+ */
 function graphemes(word: string): string[] {
-  if (typeof Intl.Segmenter === 'function') {
-    return Array.from(
-      new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(word),
-      (s) => s.segment,
-    );
+  // Below U+0300 (where the combining marks begin) every code unit is a character of its own.
+  if (belowCombiningMarks(word)) return word.split('');
+  if (typeof Intl.Segmenter !== 'function') return Array.from(word);
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const characters: string[] = [];
+  let start = 0;
+  let window = GRAPHEME_WINDOW;
+  while (start < word.length) {
+    let end = Math.min(word.length, start + window);
+    // Never between the two halves of a surrogate pair, or the piece before the cut would be cut short as well.
+    if (end < word.length && isHighSurrogate(word.charCodeAt(end - 1))) end -= 1;
+    const pieces = Array.from(segmenter.segment(word.slice(start, end)), (s) => s.segment);
+    const whole = end === word.length ? pieces.length : pieces.length - 1;
+    if (whole === 0) {
+      // One character longer than the window (a long run of combining marks): widen it.
+      window *= 2;
+      continue;
+    }
+    for (let i = 0; i < whole; i++) {
+      characters.push(pieces[i]);
+      start += pieces[i].length;
+    }
+    window = GRAPHEME_WINDOW;
   }
-  return Array.from(word);
+  return characters;
+}
+
+function belowCombiningMarks(word: string): boolean {
+  for (let i = 0; i < word.length; i++) if (word.charCodeAt(i) >= 0x300) return false;
+  return true;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
 }
 
 function clamp(value: number, min: number, max: number): number {

@@ -11,4 +11,11 @@ export interface FilterJobInput {
 /** Runs filter jobs off the UI thread; resolves with the encoded bytes, rejects with the failure's description. */
 export interface FilterJobRunner {
   run(input: FilterJobInput): Promise<Uint8Array>;
+  /**
+   * The small picture made beside a result for showing it as a thumbnail (see `displayThumbnail`), for bytes this
+   * runner answered; undefined where none was made, and the thumbnail then shows the result itself.
+   */
+  thumbnailFor?(result: Uint8Array): Uint8Array | undefined;
+  /** The page that ran the jobs has closed: what the runner holds for them (workers, buffers) may go. */
+  release?(): void;
 }

@@ -60,6 +60,8 @@ export class FilterSelectorModel {
   private readonly views = new Map<string, ViewSlot>();
   private readonly listeners = new Set<() => void>();
   private readonly urls: ResultUrls;
+  /** URLs of the small pictures made for thumbnails, apart from the results' own. */
+  private readonly thumbnailUrls: ResultUrls;
   private readonly log: (line: string) => void;
   private pageLook: PageLook;
   private nextToken = 1;
@@ -69,6 +71,7 @@ export class FilterSelectorModel {
     if (deps.filters.length === 0) throw new Error('The filter selector needs at least one filter');
     this.pageLook = { selectedFilter: deps.filters[0], loading: false };
     this.urls = new ResultUrls(deps.urls);
+    this.thumbnailUrls = new ResultUrls(deps.urls);
     this.log = deps.log ?? debugLog;
   }
 
@@ -154,11 +157,16 @@ export class FilterSelectorModel {
     return path;
   }
 
-  /** The page closed (or was taken down for a while): drop every job's result and release the URLs. */
+  /**
+   * The page closed (or was taken down for a while): drop every job's result, release the URLs (and with them the
+   * decoded pictures behind them) and tell the runner that its jobs are no longer wanted.
+   */
   dispose(): void {
     this.disposed = true;
     this.views.clear();
     this.urls.revokeAll();
+    this.thumbnailUrls.revokeAll();
+    this.deps.jobs.release?.();
   }
 
   /** Views built after `dispose` (a remount of the same page) bring it back; cached results stay. */
@@ -169,7 +177,7 @@ export class FilterSelectorModel {
       this.views.set(id, {
         filter,
         token: 0,
-        look: { status: 'result', url: this.urls.urlFor(filter.name, cached), origin: 'cache' },
+        look: { status: 'result', url: this.urlFor(id, filter, cached), origin: 'cache' },
       });
       return;
     }
@@ -180,7 +188,7 @@ export class FilterSelectorModel {
         const slot = this.currentSlot(id, token);
         if (!slot) return;
         const kept = this.keep(filter, bytes);
-        slot.look = { status: 'result', url: this.urls.urlFor(filter.name, kept), origin: 'computed' };
+        slot.look = { status: 'result', url: this.urlFor(id, filter, kept), origin: 'computed' };
         this.notify();
       },
       (error: unknown) => {
@@ -190,6 +198,12 @@ export class FilterSelectorModel {
         this.notify();
       },
     );
+  }
+
+  /** The preview shows the result itself; a thumbnail the small picture made for it, where there is one. */
+  private urlFor(id: string, filter: Filter, result: Uint8Array): string {
+    const small = id === PREVIEW_ID ? undefined : this.deps.jobs.thumbnailFor?.(result);
+    return small ? this.thumbnailUrls.urlFor(filter.name, small) : this.urls.urlFor(filter.name, result);
   }
 
   private currentSlot(id: string, token: number): ViewSlot | undefined {

@@ -166,7 +166,7 @@ function Thumbnail({ look, loader }: { look: ViewLook | undefined; loader: React
         data-status="result"
         data-origin={look.origin}
       >
-        <img src={look.url} alt="" draggable={false} />
+        <img src={look.url} alt="" draggable={false} decoding="async" />
       </div>
     );
   }

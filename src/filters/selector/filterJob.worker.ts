@@ -1,4 +1,4 @@
 import { serveJobs } from '../../platform/workers/protocol';
-import { handleFilterJob, type FilterJobPayload } from './filterJob';
+import { handleFilterJob, type FilterJobPayload, type FilterJobResult } from './filterJob';
 
-serveJobs<FilterJobPayload, Uint8Array>(handleFilterJob);
+serveJobs<FilterJobPayload, FilterJobResult>((payload) => handleFilterJob(payload));

@@ -2,6 +2,7 @@ import type { RasterImage } from './RasterImage';
 import { decodeBmp } from './decoders/bmp';
 import { decodeExr } from './decoders/exr';
 import { decodeGif } from './decoders/gif';
+import { decodeHeif } from './decoders/heif';
 import { decodeIco } from './decoders/ico';
 import { decodeJpeg } from './decoders/jpeg';
 import { decodePng } from './decoders/png';
@@ -24,6 +25,9 @@ const DECODERS: Record<RasterFormat, Decoder> = {
   bmp: decodeBmp,
   tga: decodeTga,
   ico: decodeIco,
+  heif: decodeHeif,
+  // Only the browser's own decoder opens AVIF (at the pick); the codec has none.
+  avif: () => undefined,
 };
 
 /**

@@ -13,6 +13,8 @@ import {
 } from '../codec';
 import type { RasterImage } from '../codec/RasterImage';
 import { withinBudget } from '../codec/pixelBudget';
+import { heifInfo } from '../codec/decoders/heif';
+import { decodeWithBrowser, scaledByBrowser } from './browserPictureDecode';
 import { browserCanResizeBitmaps, pickJpegWithBitmap } from './browserBitmapPick';
 import { browserCanScaleJpeg, jpegDecodeScale, pickJpegInBrowser, scaledBy } from './browserJpegPick';
 import { readPictureHeader, type PictureHeader } from './pictureHeader';
@@ -152,8 +154,26 @@ async function normalizeFile(
     }
   }
   if (sized && !withinBudget(width, height)) return tooLarge(header);
-  const bytes = await readOrFail(() => file.arrayBuffer());
-  return normalizeWithCodec(new Uint8Array(bytes), maxWidth, maxHeight, quality);
+  if (header.format === 'heif' || header.format === 'avif') {
+    const shown = await decodeWithBrowser(file, maxWidth, maxHeight);
+    if (shown && 'tooLarge' in shown) return tooLarge({ ...header, ...shown });
+    if (shown) return encodeFitted(shown, quality);
+    // AVIF is the browser's alone: where it has no decoder, the file is no picture the app can open.
+    if (header.format === 'avif') return undefined;
+  }
+  const bytes = new Uint8Array(await readOrFail(() => file.arrayBuffer()));
+  if (header.format === 'heif') {
+    // libheif reads the size from the boxes before it decodes anything.
+    let info: Awaited<ReturnType<typeof heifInfo>>;
+    try {
+      info = await heifInfo(bytes);
+    } catch (error) {
+      // libheif itself could not be loaded (offline before it was cached, say): the file is not to blame.
+      return { readFailed: `The HEIF decoder could not be loaded: ${String(error)}` };
+    }
+    if (info && !withinBudget(info.width, info.height)) return tooLarge({ ...header, ...info });
+  }
+  return normalizeWithCodec(bytes, maxWidth, maxHeight, quality, header.format === 'heif');
 }
 
 async function normalizeWithCodec(
@@ -161,11 +181,21 @@ async function normalizeWithCodec(
   maxWidth: number,
   maxHeight: number,
   quality: number,
+  browserScales = false,
 ): Promise<NormalizedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
+  const turned = uprightView(decoded);
+  // libheif decodes upright; a HEIF photo (opaque, as phones write them) is then scaled by the browser.
+  const fitted =
+    (browserScales ? await scaledByBrowser(turned, maxWidth, maxHeight) : undefined) ??
+    scaledToFit(turned, maxWidth, maxHeight);
   // Converted after the scaling: a tenth of the pixels of a 12-megapixel photo.
-  const fitted = convertedToSrgb(scaledToFit(uprightView(decoded), maxWidth, maxHeight));
+  return encodeFitted(convertedToSrgb(fitted), quality);
+}
+
+/** A picture already upright, within the limits and in sRGB, stored as JPEG, or as PNG when it has transparency. */
+async function encodeFitted(fitted: RasterImage, quality: number): Promise<NormalizedPicture> {
   const transparent = hasTransparency(fitted);
   const encoded = transparent ? await encodePng(fitted) : await encodeJpeg(fitted, quality);
   return {

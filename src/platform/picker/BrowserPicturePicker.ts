@@ -39,6 +39,12 @@ export interface BrowserPicturePickerOptions {
   now?: () => Date;
 }
 
+/**
+ * The gallery chooser's types. `image/*` alone leaves out HEIC and HEIF photos where the system does not know
+ * them as pictures (many desktops): their endings are named as well.
+ */
+export const GALLERY_ACCEPT = 'image/*,.heic,.heif';
+
 function browserMediaDevices(): CameraMedia | undefined {
   if (typeof navigator === 'undefined') return undefined;
   const media = navigator.mediaDevices as CameraMedia | undefined;
@@ -68,7 +74,7 @@ export class BrowserPicturePicker implements PicturePicker {
   }
 
   async pickImage(request: PickRequest, progress?: PickProgress): Promise<PickedFile | undefined> {
-    if (request.source === 'gallery') return this.storeChosen({ accept: 'image/*' }, request, progress);
+    if (request.source === 'gallery') return this.storeChosen({ accept: GALLERY_ACCEPT }, request, progress);
     if (!this.mediaDevices) {
       const capture = request.preferredCameraDevice === 'front' ? 'user' : 'environment';
       return this.storeChosen({ accept: 'image/*', capture }, request, progress);

@@ -16,6 +16,8 @@ interface OpenPage extends PageEntry {
   readonly resolve: (value: unknown) => void;
   /** Its answer is on the way: a back gesture leaves it open (see `PageRoute.setConfirming`). */
   confirming: boolean;
+  /** Hears a back gesture that `confirming` left unanswered. */
+  onBack: (() => void) | undefined;
 }
 
 /** The key of the first page, which is always there. */
@@ -71,7 +73,7 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
       const id = this.nextId++;
       const route: PageRoute<T> = {
         close: (value?: T) => this.close(id, value),
-        setConfirming: (confirming) => this.setConfirming(id, confirming),
+        setConfirming: (confirming, onBack) => this.setConfirming(id, confirming, onBack),
       };
       const element = build(route);
       this.open.push({
@@ -82,6 +84,7 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
         route: route as PageRoute<unknown>,
         resolve: resolve as (value: unknown) => void,
         confirming: false,
+        onBack: undefined,
       });
       this.syncHistory();
       this.notifyListeners();
@@ -98,9 +101,11 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     super.dispose();
   }
 
-  private setConfirming(id: number, confirming: boolean): void {
+  private setConfirming(id: number, confirming: boolean, onBack?: () => void): void {
     const page = this.open.find((entry) => entry.id === id);
-    if (page) page.confirming = confirming;
+    if (!page) return;
+    page.confirming = confirming;
+    page.onBack = confirming ? onBack : undefined;
   }
 
   private close(id: number, value: unknown): void {
@@ -141,7 +146,11 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     }
     // Forward onto an entry of a page that no longer exists: step back again.
     this.syncHistory();
-    if (closing.length === 0) return;
+    if (closing.length === 0) {
+      const top = this.open[this.open.length - 1];
+      if (top && this.open.length > depth && top.confirming) top.onBack?.();
+      return;
+    }
     this.notifyListeners();
     for (const page of closing) page.resolve(undefined);
   }

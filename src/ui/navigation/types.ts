@@ -6,9 +6,10 @@ export interface PageRoute<T> {
   /**
    * The page's answer is on its way (Done or Confirm was tapped and the result is being written): while this is
    * on, a back gesture does not close the page without a value; the page closes with its answer when it is ready.
-   * Turn it off again when the answer fails and the page stays usable.
+   * Turn it off again when the answer fails and the page stays usable. `onBack` hears each back gesture that
+   * this leaves unanswered, so a page whose answer is stuck can let the user out of the wait.
    */
-  setConfirming(confirming: boolean): void;
+  setConfirming(confirming: boolean, onBack?: () => void): void;
 }
 
 /** Names one page of the stack (the first page included) for as long as the app runs. */

@@ -96,6 +96,35 @@ describe('EditorPanelController', () => {
     expect(controller().isThrowText(position, text(size))).toBe(expected);
   });
 
+  // 703 above the can on an 800-high view, 375 across: a larger item overlaps the can wherever it is released.
+  it.each([
+    ['a tall item held high, its box over the can', { x: 187, y: 400 }, { width: 100, height: 710 }, false],
+    ['a tall item held at the very top', { x: 187, y: 0 }, { width: 100, height: 1500 }, false],
+    ['a tall item with the finger over the can', { x: 187, y: 740 }, { width: 100, height: 710 }, true],
+    ['a tall item with the finger on the can edge', { x: 111, y: 740 }, { width: 100, height: 710 }, false],
+    ['a tall item with the finger beside the can', { x: 300, y: 740 }, { width: 100, height: 710 }, false],
+    ['a wide item with the finger above the can', { x: 187, y: 690 }, { width: 380, height: 40 }, false],
+    ['a wide item with the finger over the can', { x: 187, y: 704 }, { width: 380, height: 40 }, true],
+    [
+      'an item exactly as tall as the space: its box decides',
+      { x: 187, y: 400 },
+      { width: 100, height: 703 },
+      true,
+    ],
+  ])('isThrowText, larger than the space above the can: %s', (_name, position, size, expected) => {
+    expect(controller().isThrowText(position, text(size))).toBe(expected);
+  });
+
+  it('decides by the size the text has on screen, which differs from its recorded size once the phone turned', () => {
+    const panel = controller();
+    // Recorded 100 x 400 in the scene's units, shown twice as large: taller than the space above the can.
+    const item = text({ width: 100, height: 400 });
+    expect(panel.isThrowText({ x: 187, y: 550 }, item)).toBe(true);
+    panel.textSizeOnScreen = (shown) => ({ width: shown.size!.width * 2, height: shown.size!.height * 2 });
+    expect(panel.isThrowText({ x: 187, y: 550 }, item)).toBe(false);
+    expect(panel.isThrowText({ x: 187, y: 740 }, item)).toBe(true);
+  });
+
   it('the trash can of the hit test moves up with the bottom inset', () => {
     const panel = controller(800, 30);
     const item = text({ width: 2, height: 2 });

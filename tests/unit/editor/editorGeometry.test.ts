@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { apply, chain, invert, multiply, quarterTurns, translation } from '../../../src/editor/scene/Affine';
-import { computeEditorGeometry, fitPicture, pictureMirror } from '../../../src/editor/scene/editorGeometry';
+import {
+  apply,
+  chain,
+  identity,
+  invert,
+  multiply,
+  quarterTurns,
+  translation,
+} from '../../../src/editor/scene/Affine';
+import {
+  computeEditorGeometry,
+  fitPicture,
+  pictureBounds,
+  pictureMirror,
+} from '../../../src/editor/scene/editorGeometry';
 
 const phone = { viewWidth: 390, viewHeight: 844, statusBarHeight: 0, bottomInset: 0 };
 
@@ -132,5 +145,71 @@ describe('computeEditorGeometry', () => {
   it('fitPicture never enlarges and keeps an empty picture at the centre', () => {
     expect(fitPicture({ width: 100, height: 100 }, 10, 20)).toEqual({ x: 45, y: 40, width: 10, height: 20 });
     expect(fitPicture({ width: 100, height: 100 }, 0, 20)).toEqual({ x: 50, y: 50, width: 0, height: 0 });
+  });
+});
+
+describe('the scene kept in the view the picture was first laid out in', () => {
+  const upright = { viewWidth: 390, viewHeight: 844, statusBarHeight: 24, bottomInset: 10 };
+  const sideways = { viewWidth: 844, viewHeight: 390, statusBarHeight: 0, bottomInset: 21 };
+  const inView = (frame: typeof upright, turns: number, reference?: typeof upright) =>
+    computeEditorGeometry({ ...frame, turns, pictureWidth: 1350, pictureHeight: 1800, reference });
+
+  it.each([0, 1, 2, 3])(
+    '%i turns: in the reference view every scene map is exactly the identity',
+    (turns) => {
+      const g = inView(upright, turns, upright);
+      expect(g.boardToPlate).toEqual(identity);
+      expect(g.sceneTextToText).toEqual(identity);
+      expect(g.boardToView).toEqual(g.plateToView);
+      expect(g.sceneTextToView).toEqual(g.textToView);
+      expect(g.sceneScale).toBe(1);
+      expect(g).toEqual(inView(upright, turns));
+    },
+  );
+
+  it.each([0, 1, 2, 3])(
+    '%i turns: in another view, board and texts land on the same spot of the picture, scaled with it',
+    (turns) => {
+      const there = inView(upright, turns);
+      const here = inView(sideways, turns, upright);
+      expect(here.sceneScale).toBeCloseTo(here.pictureRect.width / there.pictureRect.width, 12);
+      // A spot of the picture, in fractions of the fitted picture (seen in the view, where it is axis-aligned).
+      const spotIn = (g: typeof there, fx: number, fy: number) => {
+        const bounds = pictureBounds(g);
+        return { x: bounds.x + fx * bounds.width, y: bounds.y + fy * bounds.height };
+      };
+      for (const [fx, fy] of [
+        [0, 0],
+        [1, 1],
+        [0.25, 0.8],
+      ]) {
+        const board = apply(there.viewToPlate, spotIn(there, fx, fy));
+        close(apply(here.boardToView, board), spotIn(here, fx, fy));
+        const text = apply(there.viewToText, spotIn(there, fx, fy));
+        close(apply(here.sceneTextToView, text), spotIn(here, fx, fy));
+        close(apply(here.viewToBoard, spotIn(here, fx, fy)), board);
+        close(apply(here.viewToSceneText, spotIn(here, fx, fy)), text);
+      }
+    },
+  );
+
+  it('a small picture, shown at its own size in both views, only moves', () => {
+    const small = (frame: typeof upright, reference?: typeof upright) =>
+      computeEditorGeometry({ ...frame, turns: 0, pictureWidth: 200, pictureHeight: 100, reference });
+    const here = small(sideways, upright);
+    expect(here.sceneScale).toBe(1);
+    const there = small(upright);
+    close(apply(here.boardToPlate, { x: there.pictureRect.x, y: there.pictureRect.y }), {
+      x: here.pictureRect.x,
+      y: here.pictureRect.y,
+    });
+  });
+
+  it('a view too small to show the picture keeps the scene in its own coordinates', () => {
+    const none = { viewWidth: 390, viewHeight: 100, statusBarHeight: 0, bottomInset: 0 };
+    const g = inView(none, 0, upright);
+    expect(g.pictureRect.height).toBe(0);
+    expect(g.boardToPlate).toEqual(identity);
+    expect(g.sceneScale).toBe(1);
   });
 });

@@ -168,6 +168,24 @@ describe('Navigator', () => {
     expect(names()).toEqual([]);
   });
 
+  it('tells a page whose answer is on its way of each back gesture it stays open through, and no more after', async () => {
+    const { history, routes, push, names } = setup();
+    push('editor');
+    let backs = 0;
+    routes[0].setConfirming(true, () => backs++);
+    history.userBack();
+    await flush();
+    history.userBack();
+    await flush();
+    expect(backs).toBe(2);
+    expect(names()).toEqual(['editor']);
+    routes[0].setConfirming(false);
+    history.userBack();
+    await flush();
+    expect(backs).toBe(2);
+    expect(names()).toEqual([]);
+  });
+
   it('a page whose answer failed is closed by back again', async () => {
     const { history, routes, results, push, names } = setup();
     push('filter');

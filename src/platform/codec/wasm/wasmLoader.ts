@@ -1,5 +1,5 @@
 /** The WebAssembly modules the codec compiles. */
-export type WasmModuleName = 'jpegDecoder' | 'pngCodec' | 'webpDecoder';
+export type WasmModuleName = 'jpegDecoder' | 'pngCodec' | 'webpDecoder' | 'heifDecoder';
 
 /** Gives the compiled module for a name; Node reads it from node_modules, a browser fetches it. */
 export type WasmLoader = (name: WasmModuleName) => Promise<WebAssembly.Module>;

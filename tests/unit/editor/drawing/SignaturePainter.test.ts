@@ -144,3 +144,45 @@ describe('SignaturePainter, mosaic', () => {
     ]);
   });
 });
+
+describe('SignaturePainter, strokes drawn in another view than the scene', () => {
+  /** Strokes of `[scale, points]`: each drawn where one logical pixel on screen was `scale` board units. */
+  function scaled(strokes: Array<[number, Array<[number, number]>]>, style: DrawStyle = DrawStyle.normal) {
+    const controller = new SignatureController(RED);
+    controller.drawStyle = style;
+    strokes.forEach(([scale, stroke], index) => {
+      for (const [x, y] of stroke) controller.addPoint(new Point({ x, y }, index + 1, scale));
+      controller.pushCurrentStateToUndoStack();
+    });
+    return painted(controller);
+  }
+  const four = (y: number): Array<[number, number]> => [
+    [0, y],
+    [10, y],
+    [20, y],
+    [30, y],
+  ];
+
+  it("sizes a dot, a line and a mosaic square by the stroke's scale", () => {
+    expect(scaled([[2, [[5, 5]]]]).named('arc')).toEqual(['arc 5,5 r10']);
+    expect(scaled([[0.5, four(0)]]).named('stroke')).toEqual([
+      `stroke ${argbToHex(RED)} w2.5 butt miter source-over`,
+    ]);
+    expect(scaled([[2, [[10, 20]]]], DrawStyle.mosaic).named('fillRect')[0]).toBe(
+      'fillRect 0,10 10x10 #00000042',
+    );
+  });
+
+  it('keeps strokes of one width in one path, and strokes a new path where the width changes', () => {
+    const surface = scaled([
+      [1, four(0)],
+      [1, four(10)],
+      [2, four(20)],
+    ]);
+    expect(surface.named('stroke')).toEqual([
+      `stroke ${argbToHex(RED)} w5 butt miter source-over`,
+      `stroke ${argbToHex(RED)} w10 butt miter source-over`,
+    ]);
+    expect(surface.named('moveTo')).toEqual(['moveTo 0,0', 'moveTo 0,10', 'moveTo 0,20']);
+  });
+});

@@ -38,6 +38,17 @@ describe('StrokeRecorder', () => {
     expect(board.ended).toBe(1);
   });
 
+  it("every point of a stroke keeps the scale of its down, whatever a second finger's down says", () => {
+    const board = setup();
+    board.recorder.down(1, at(1), 0.5);
+    board.recorder.down(2, at(9), 3);
+    board.recorder.move(1, [at(2)]);
+    board.recorder.lift(1, at(3));
+    board.recorder.down(4, at(4));
+    board.recorder.lift(4, at(4));
+    expect(board.controller.points.map((p) => p.scale)).toEqual([0.5, 0.5, 0.5, 1, 1]);
+  });
+
   it('a quick tap gives two points', () => {
     const board = setup();
     board.recorder.down(1, at(3));

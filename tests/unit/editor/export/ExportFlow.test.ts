@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EXPORT_FAILED_NOTICE, ExportFlow, type ExportDeps } from '../../../../src/editor/export/ExportFlow';
+import {
+  EXPORT_FAILED_NOTICE,
+  EXPORT_LEFT_LOG,
+  EXPORT_STUCK_MS,
+  ExportFlow,
+  type ExportDeps,
+} from '../../../../src/editor/export/ExportFlow';
 import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
 
 const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3);
@@ -157,5 +163,61 @@ describe('ExportFlow', () => {
     await settle();
     expect(run.closed).toEqual([]);
     expect(run.notices).toEqual([]);
+  });
+
+  describe('a back during the export', () => {
+    /** An export whose capture answers only when told to, on a clock the test sets. */
+    async function stalled() {
+      let clock = 1_000;
+      const answers: Array<(bytes: Uint8Array) => void> = [];
+      const run = exporter({
+        now: () => clock,
+        capture: () => new Promise<Uint8Array>((done) => answers.push(done)),
+      });
+      await withSource(run.files);
+      run.binding.saveImage();
+      await settle();
+      return {
+        ...run,
+        later: (ms: number) => (clock += ms),
+        /** Answers the `index`th capture. */
+        answer: (index = 0) => answers[index](PNG),
+      };
+    }
+
+    it('waits for the answer while it may still come in time', async () => {
+      const run = await stalled();
+      run.later(EXPORT_STUCK_MS - 1);
+      expect(run.binding.back()).toBe(true);
+      expect(run.capturing.value).toBe(true);
+      run.answer();
+      await settle();
+      expect(run.closed).toEqual(['/tmp/2026-12-16 09:11:55.123.jpg']);
+    });
+
+    it('leaves a stuck export: both bars back, no notice, the late answer dropped, and Done works again', async () => {
+      const run = await stalled();
+      run.later(EXPORT_STUCK_MS);
+      expect(run.binding.back()).toBe(true);
+      expect(run.capturing.value).toBe(false);
+      expect(run.confirming).toEqual([true, false]);
+      expect(run.notices).toEqual([]);
+      expect(run.logs).toEqual([`${EXPORT_LEFT_LOG}after ${EXPORT_STUCK_MS} ms`]);
+      run.binding.saveImage();
+      await settle();
+      // The stuck capture answers at last: nothing is written or closed for it.
+      run.answer(0);
+      await settle();
+      expect(run.events).toEqual([]);
+      run.answer(1);
+      await settle();
+      expect(run.closed).toEqual(['/tmp/2026-12-16 09:11:55.123.jpg']);
+      expect(run.events).toHaveLength(2);
+    });
+
+    it('is not taken when no export runs, so it closes the editor', () => {
+      const run = exporter();
+      expect(run.binding.back()).toBe(false);
+    });
   });
 });

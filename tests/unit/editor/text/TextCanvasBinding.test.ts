@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { apply } from '../../../../src/editor/scene/Affine';
 import { EditorPanelController } from '../../../../src/editor/model/EditorPanelController';
 import { FloatTextModel } from '../../../../src/editor/model/FloatTextModel';
 import { TRASH_CAN_ARMED, TRASH_CAN_IDLE } from '../../../../src/editor/model/trashCanColors';
@@ -55,7 +56,7 @@ function editor(turns = 0, focusHandOff?: FocusHandOff) {
       binding.drag.move({ pointerId: 7, pointerType: 'touch', ...point });
     }
   };
-  return { binding, panelController, pushes, drag };
+  return { binding, panelController, pushes, drag, geometry };
 }
 
 /** "abcd" at 20: a box 48 x 32 (40 + padding, one 24 line + padding). */
@@ -197,5 +198,55 @@ describe('opening the text page', () => {
     await opened;
     expect(binding.textModels).toEqual([]);
     expect(panelController.bottomBarVisible.value).toBe(true);
+  });
+});
+
+describe('texts in another view than the scene', () => {
+  /** The scene was laid out upright (390 x 800); the view is now sideways, where the picture shows smaller. */
+  function sideways() {
+    const rig = editor();
+    const reference = { viewWidth: 390, viewHeight: 800, statusBarHeight: 0, bottomInset: 0 };
+    rig.geometry.value = computeEditorGeometry({
+      viewWidth: 800,
+      viewHeight: 390,
+      statusBarHeight: 0,
+      bottomInset: 0,
+      turns: 0,
+      pictureWidth: 400,
+      pictureHeight: 300,
+      reference,
+    });
+    return { ...rig, geometry: rig.geometry.value };
+  }
+
+  it('places a new item where the text page put it on screen, at the size it was given there', async () => {
+    const { binding, pushes, geometry } = sideways();
+    // 400 x 300 fits 390 x 292.5 upright and 380 x 285 sideways.
+    expect(geometry.sceneScale).toBeCloseTo(380 / 390, 9);
+    const opened = binding.toTextEditorPage();
+    const item = word(120, 40);
+    pushes[0].answer(item);
+    await opened;
+    // Its corner lies on screen where the page put it; its box is as large on screen as laid out.
+    const corner = apply(geometry.sceneTextToView, { x: item.left, y: item.top });
+    expect(corner.x).toBeCloseTo(120, 9);
+    expect(corner.y).toBeCloseTo(40, 9);
+    expect(item.scale).toBeCloseTo(1 / geometry.sceneScale, 12);
+    const box = binding.boxOf(item);
+    expect(box.width * geometry.sceneScale).toBeCloseTo(binding.layoutOf(item).width, 9);
+    // A press on its corner on screen takes it.
+    expect(binding.drag.itemUnder({ x: 121, y: 41 })).toBe(item);
+  });
+
+  it("moves an item by the finger's movement on screen", () => {
+    const { binding, geometry } = sideways();
+    const item = word(100, 100);
+    binding.addText(item);
+    const start = apply(geometry.sceneTextToView, { x: 105, y: 105 });
+    binding.drag.down({ pointerId: 1, pointerType: 'touch', ...start });
+    binding.drag.move({ pointerId: 1, pointerType: 'touch', x: start.x + 40, y: start.y });
+    binding.drag.up(1);
+    const corner = apply(geometry.sceneTextToView, { x: item.left, y: item.top });
+    expect(corner.x - apply(geometry.sceneTextToView, { x: 100, y: 100 }).x).toBeCloseTo(40, 9);
   });
 });

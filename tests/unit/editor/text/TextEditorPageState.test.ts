@@ -76,6 +76,27 @@ describe('text page state', () => {
     expect(state.buildModel()).not.toBe(first);
   });
 
+  it.each([
+    { name: 'an empty text', text: '' },
+    { name: 'spaces and line breaks', text: '  \n\t \n' },
+    { name: 'zero-width characters', text: '\u200b\u2060\ufeff ' },
+  ])('closes without an item on Done with $name', ({ text }) => {
+    const { state, input, closed } = page();
+    state.attachInput(input({ x: 0, y: 100 }));
+    state.setText(text);
+    state.popWithResult();
+    expect(closed).toEqual([undefined]);
+  });
+
+  it.each(['a', ' .', '\n\n  x  ', '😀', '\u00a0\u0301'])('closes with an item on Done with %j', (text) => {
+    const { state, input, closed } = page();
+    state.attachInput(input({ x: 0, y: 100 }));
+    state.setText(text);
+    state.popWithResult();
+    expect(closed).toHaveLength(1);
+    expect(closed[0]?.text).toBe(text);
+  });
+
   it('returns to regular weight after Bold twice', () => {
     const { state } = page();
     state.tapBoldBtn();

@@ -18,6 +18,8 @@ function recordingContext() {
     textBaseline: '',
     save: () => calls.push('save'),
     restore: () => calls.push('restore'),
+    translate: (x: number, y: number) => calls.push(`translate ${x},${y}`),
+    scale: (x: number, y: number) => calls.push(`scale ${x},${y}`),
     fillText(text: string, x: number, y: number) {
       calls.push(`text ${JSON.stringify(text)} ${x},${y} ${this.fillStyle} ${this.font}`);
     },
@@ -48,5 +50,46 @@ describe('painting text items', () => {
       'restore',
     ]);
     expect(borders).toEqual([{ x: 100, y: 200, width: 38, height: 32 }]);
+  });
+
+  it('draws an item of its own scale in its own coordinates, scaled about its corner, border included', () => {
+    const item = {
+      text: 'ab',
+      left: 10,
+      top: 20,
+      isSelected: true,
+      style: { color: 0xfff2f2f2 },
+      scale: 0.5,
+    };
+    const layout = layoutTextItem(item.text, '700 20px sans', 20, measurer);
+    const borders: unknown[] = [];
+    const { ctx, calls } = recordingContext();
+    paintTextItems(ctx, [item], () => layout, { paint: (_ctx, rect) => borders.push(rect) });
+    expect(calls).toEqual([
+      'save',
+      'save',
+      'translate 10,20',
+      'scale 0.5,0.5',
+      'text "ab" 4,21 rgba(242,242,242,1) 700 20px sans',
+      'restore',
+      'restore',
+    ]);
+    expect(borders).toEqual([{ x: 0, y: 0, width: layout.width, height: layout.height }]);
+  });
+
+  it('skips the lines of a long text that lie wholly above or below the layer', () => {
+    // 1000 lines of 24 starting 2000 above the layer's top; the layer is 800 high.
+    const item = { text: Array.from({ length: 1000 }, (_, i) => `L${i}`).join('\n'), left: 0, top: -2004 };
+    const text = { ...item, isSelected: false, style: { color: 0xffffffff } };
+    const layout = layoutTextItem(text.text, '400 20px sans', 20, measurer);
+    const { ctx, calls } = recordingContext();
+    paintTextItems(ctx, [text], () => layout, { paint: () => undefined }, { height: 800 });
+    const drawn = calls
+      .filter((call) => call.startsWith('text'))
+      .map((call) => JSON.parse(call.split(' ')[1]));
+    // Line i spans -2000 + 24 i to -1976 + 24 i: lines 83 to 116 touch the layer; one more is kept each side.
+    expect(drawn[0]).toBe('L82');
+    expect(drawn.at(-1)).toBe('L117');
+    expect(drawn).toHaveLength(117 - 82 + 1);
   });
 });

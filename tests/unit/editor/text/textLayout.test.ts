@@ -79,4 +79,69 @@ describe('text item layout', () => {
       }
     }
   });
+
+  describe('one unbroken run of characters', () => {
+    // Advances that differ per character, as a real font's do: 'i' narrow, 'W' wide, the rest in between.
+    const varied: TextMeasurer = {
+      width: (text) => Array.from(text).reduce((sum, c) => sum + (c === 'i' ? 2 : c === 'W' ? 11 : 6), 0),
+      metrics: () => ({ ascent: 11, descent: 3 }),
+    };
+    /** The lines a person would cut: each as many characters as fit in 327, one at least. */
+    const cutByHand = (characters: string[], width: (piece: string) => number): string[] => {
+      const lines: string[] = [];
+      let line = '';
+      for (const c of characters) {
+        if (line !== '' && width(line + c) > 327) {
+          lines.push(line);
+          line = '';
+        }
+        line += c;
+      }
+      lines.push(line);
+      return lines;
+    };
+    const mixed = Array.from({ length: 3000 }, (_, i) => 'iWxo'[(i * 7 + (i >> 3)) % 4]).join('');
+
+    it.each([
+      { name: 'characters of different widths', text: mixed, measurer: varied },
+      {
+        name: 'characters wider than a line, one per line',
+        text: 'W'.repeat(30),
+        measurer: fixedMeasurer(400),
+      },
+      { name: 'emoji, never split inside', text: '👍🏽'.repeat(500), measurer: fixedMeasurer(5) },
+      { name: 'flags after an odd start', text: `x${'🇫🇷'.repeat(400)}`, measurer: fixedMeasurer(4) },
+      { name: 'accents of three code units', text: 'a\u0301\u0302'.repeat(700), measurer: fixedMeasurer(3) },
+      {
+        name: 'one character of 300 marks',
+        text: `b${'\u0301'.repeat(300)}${'c'.repeat(200)}`,
+        measurer: fixedMeasurer(3),
+      },
+      { name: 'a run that exactly fills lines', text: 'y'.repeat(109 * 40), measurer: fixedMeasurer(3) },
+    ])('$name: every line as full as it can be', ({ text, measurer }) => {
+      const result = layoutTextItem(text, '400 20px sans-serif', 20, measurer);
+      const characters = Array.from(
+        new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text),
+        (s) => s.segment,
+      );
+      expect(result.lines).toEqual(cutByHand(characters, (piece) => measurer.width(piece, '')));
+    });
+
+    it('measures about as much text as it lays out, not the rest of the run for every line', () => {
+      let measured = 0;
+      const counting: TextMeasurer = {
+        width: (text) => {
+          measured += text.length;
+          return text.length * 3;
+        },
+        metrics: () => ({ ascent: 11, descent: 3 }),
+      };
+      const length = 100_000;
+      const result = layoutTextItem('x'.repeat(length), '400 20px sans-serif', 20, counting);
+      expect(result.lines).toHaveLength(Math.ceil(length / 109));
+      expect(result.lines.slice(0, -1).every((line) => line.length === 109)).toBe(true);
+      // Whole-run checks measure the run a few times; each line then costs a few dozen times its own length.
+      expect(measured).toBeLessThan(40 * length);
+    });
+  });
 });

@@ -166,6 +166,33 @@ describe('FilterSelectorModel views', () => {
     model.dispose();
     expect(revoked).toEqual(made);
   });
+
+  it('shows a thumbnail through the small picture made for it, the preview and the file through the result', async () => {
+    const { model, jobs, made, revoked, files, closed, clarendon, lofi } = setup();
+    const small = new WeakMap<Uint8Array, Uint8Array>();
+    const released = vi.fn();
+    Object.assign(jobs, { thumbnailFor: (bytes: Uint8Array) => small.get(bytes), release: released });
+    model.showThumbnail(clarendon);
+    model.showThumbnail(lofi);
+    const result = bytesOf(1, 1);
+    small.set(result, bytesOf(2));
+    jobs.last('Clarendon').resolve(result);
+    jobs.last('Lo-Fi').resolve(bytesOf(3, 3)); // none made: the thumbnail shows the result itself
+    await settle();
+    expect(model.thumbnailLook(clarendon)).toMatchObject({ url: 'blob:0:2' });
+    expect(model.thumbnailLook(lofi)).toMatchObject({ url: 'blob:1:3,3' });
+
+    model.select(clarendon);
+    model.showPreview();
+    expect(model.previewLook()).toMatchObject({ status: 'result', url: 'blob:2:1,1' });
+    expect(model.thumbnailLook(clarendon)).toMatchObject({ url: 'blob:0:2', origin: 'cache' });
+    await model.confirm();
+    expect(await files.read(closed[0].image_filtered)).toEqual(result);
+
+    model.dispose();
+    expect(revoked.slice().sort()).toEqual(made.slice().sort());
+    expect(released).toHaveBeenCalledOnce();
+  });
 });
 
 describe('FilterSelectorModel confirm', () => {

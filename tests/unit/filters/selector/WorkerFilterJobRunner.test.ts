@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { filterFromData } from '../../../../src/filters/filterData';
 import { ClarendonFilter, LoFiFilter } from '../../../../src/filters/presetFilters';
-import type { FilterJobPayload } from '../../../../src/filters/selector/filterJob';
+import type { FilterJobPayload, FilterJobResult } from '../../../../src/filters/selector/filterJob';
 import {
   WorkerFilterJobRunner,
   type FilterJobPool,
@@ -12,7 +12,7 @@ import { JobFailedError } from '../../../../src/platform/workers/protocol';
 interface Call {
   payload: FilterJobPayload;
   transfer: Transferable[];
-  resolve(bytes: Uint8Array): void;
+  resolve(bytes: Uint8Array, thumbnail?: Uint8Array): void;
   reject(error: Error): void;
 }
 
@@ -20,11 +20,16 @@ interface Call {
 class FakePool implements FilterJobPool {
   readonly calls: Call[] = [];
   disposed = false;
-  run(payload: FilterJobPayload, transfer: Transferable[]): Promise<Uint8Array> {
+  run(payload: FilterJobPayload, transfer: Transferable[]): Promise<FilterJobResult> {
     const snapshot = { ...payload, image: { ...payload.image, data: payload.image.data.slice() } };
     for (const buffer of transfer) structuredClone(buffer, { transfer: [buffer as ArrayBuffer] });
     return new Promise((resolve, reject) =>
-      this.calls.push({ payload: snapshot, transfer, resolve, reject }),
+      this.calls.push({
+        payload: snapshot,
+        transfer,
+        resolve: (encoded, thumbnail) => resolve(thumbnail ? { encoded, thumbnail } : { encoded }),
+        reject,
+      }),
     );
   }
   dispose(): void {
@@ -41,7 +46,10 @@ const picture = (): RasterImage => ({
 
 function setup() {
   const pool = new FakePool();
-  const runner = new WorkerFilterJobRunner(() => pool);
+  const runner = new WorkerFilterJobRunner(
+    () => pool,
+    () => 300,
+  );
   return { pool, runner };
 }
 
@@ -119,5 +127,51 @@ describe('WorkerFilterJobRunner', () => {
     expect(created).toBe(1);
     runner.dispose();
     expect(pool.disposed).toBe(true);
+  });
+
+  it('asks for a thumbnail at the given size and keeps it beside the result it came with', async () => {
+    const { pool, runner } = setup();
+    const image = picture();
+    const withSmall = runner.run({ filter: new ClarendonFilter(), image, filename: 'a.jpg' });
+    const without = runner.run({ filter: new LoFiFilter(), image, filename: 'a.jpg' });
+    expect(pool.calls.map((call) => call.payload.thumbnailSize)).toEqual([300, 300]);
+    pool.calls[0].resolve(Uint8Array.of(1), Uint8Array.of(9));
+    pool.calls[1].resolve(Uint8Array.of(2));
+    expect(runner.thumbnailFor(await withSmall)).toEqual(Uint8Array.of(9));
+    expect(runner.thumbnailFor(await without)).toBeUndefined();
+    expect(runner.thumbnailFor(Uint8Array.of(1))).toBeUndefined();
+  });
+
+  it('stops its workers a while after being released, unless a job comes first', () => {
+    vi.useFakeTimers();
+    try {
+      const pools: FakePool[] = [];
+      const runner = new WorkerFilterJobRunner(
+        () => {
+          pools.push(new FakePool());
+          return pools[pools.length - 1];
+        },
+        () => 300,
+        2_000,
+      );
+      const job = () =>
+        void runner.run({ filter: new ClarendonFilter(), image: picture(), filename: 'a.jpg' });
+      job();
+      runner.release();
+      vi.advanceTimersByTime(1_500);
+      job(); // opened again: the same workers serve
+      vi.advanceTimersByTime(5_000);
+      expect(pools).toHaveLength(1);
+      expect(pools[0].disposed).toBe(false);
+
+      runner.release();
+      vi.advanceTimersByTime(2_000);
+      expect(pools[0].disposed).toBe(true);
+      job();
+      expect(pools).toHaveLength(2);
+      expect(pools[1].calls).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -19,9 +19,9 @@ describe('handleFilterJob (the worker side)', () => {
       image: { ...image, data: pixels() },
       filename: 'a.png',
     });
-    expect(outcome.result).toEqual(expected);
-    expect(outcome.transfer).toEqual([outcome.result.buffer]);
-    expect(outcome.result.byteLength).toBe(outcome.result.buffer.byteLength);
+    expect(outcome.result).toEqual({ encoded: expected });
+    expect(outcome.transfer).toEqual([outcome.result.encoded.buffer]);
+    expect(outcome.result.encoded.byteLength).toBe(outcome.result.encoded.buffer.byteLength);
   });
 
   it.each([

@@ -165,7 +165,7 @@ describe('BrowserPicturePicker from the gallery', () => {
   it('opens the chooser for pictures only', async () => {
     const { picker, chooseFile } = galleryPicker([undefined]);
     await picker.pickImage(request('gallery'));
-    expect(chooseFile).toHaveBeenCalledWith({ accept: 'image/*' });
+    expect(chooseFile).toHaveBeenCalledWith({ accept: 'image/*,.heic,.heif' });
   });
 });
 

@@ -1,0 +1,157 @@
+// Our colour kernels next to konva's and fabric's pixel filters, as plain functions over one buffer, so the same
+// measurement runs in Node and, bundled, in a Chromium page.
+import { filters as fabricFilters } from 'fabric';
+import Konva from 'konva';
+import { ColorFilter } from '../src/filters/ColorFilter';
+import { CustomColorFilter } from '../src/filters/CustomColorFilter';
+import type { Filter } from '../src/filters/Filter';
+import { presetFiltersList } from '../src/filters/presetFiltersList';
+import type { SubFilterSpec } from '../src/filters/subfilters/SubFilterSpec';
+import { subFilterFromSpec } from '../src/filters/subfilters/colorSubFilters';
+import { contrastFactor } from '../src/filters/colorFilterUtils';
+import { median } from './measure';
+
+type Kernel = (data: Uint8ClampedArray) => void;
+type KonvaFilter = (typeof Konva.Filters)[keyof typeof Konva.Filters];
+
+export interface PeerOperation {
+  name: string;
+  ours: Kernel;
+  konva?: Kernel;
+  fabric?: Kernel;
+}
+
+export interface PeerTimes {
+  /** Median milliseconds per kernel, keyed "operation/who"; the one-operation loop is "ceiling/ours". */
+  medians: Record<string, number>;
+  operations: string[];
+  /** The mixing presets measured for their share of the one-operation loop. */
+  mixingPresets: string[];
+  pixels: number;
+  runs: number;
+  konvaVersion: string;
+}
+
+/** The presets whose chains mix channels (saturation, sepia or grayscale): the slow kind. */
+export function mixingPresets(): ColorFilter[] {
+  return presetFiltersList().filter(
+    (f): f is ColorFilter =>
+      f instanceof ColorFilter &&
+      f.subFilters.some((s) => {
+        const kind = s.describe()?.kind;
+        return kind === 'saturation' || kind === 'sepia' || kind === 'grayscale';
+      }),
+  );
+}
+
+function operations(width: number, height: number): PeerOperation[] {
+  const imageData = (data: Uint8ClampedArray) => ({ data, width, height, colorSpace: 'srgb' }) as ImageData;
+  // Konva's filters read their settings from the node they are called on (`this`).
+  const konva = (filter: KonvaFilter, attrs: Record<string, number>): Kernel => {
+    if (typeof filter !== 'function') throw new Error('konva filter by name');
+    const node = Object.fromEntries(Object.entries(attrs).map(([key, value]) => [key, () => value]));
+    const self = { ...node, attrs } as unknown as ThisParameterType<typeof filter>;
+    return (data) => filter.call(self, imageData(data));
+  };
+  const fabric =
+    (filter: { applyTo2d(options: never): void }): Kernel =>
+    (data) =>
+      filter.applyTo2d({ imageData: imageData(data) } as never);
+  const ours =
+    (filter: Filter): Kernel =>
+    (data) =>
+      filter.apply(new Uint8Array(data.buffer, data.byteOffset, data.length));
+  const single = (spec: SubFilterSpec) => ours(new CustomColorFilter(spec.kind, [subFilterFromSpec(spec)]));
+  // Equal strengths: konva's contrast squares (100 + c) / 100, so c is chosen for the same factor as ours at
+  // 0.15; konva's saturation multiplies the distance from the luma by 2^s, ours by 1 + amount.
+  const contrast = contrastFactor(0.15);
+  return [
+    {
+      name: 'brightness',
+      ours: single({ kind: 'brightness', amount: 0.1 }),
+      konva: konva(Konva.Filters.Brighten, { brightness: 0.1 }),
+      fabric: fabric(new fabricFilters.Brightness({ brightness: 0.1 })),
+    },
+    {
+      name: 'contrast',
+      ours: single({ kind: 'contrast', amount: 0.15 }),
+      konva: konva(Konva.Filters.Contrast, { contrast: 100 * (Math.sqrt(contrast) - 1) }),
+      fabric: fabric(new fabricFilters.Contrast({ contrast: 0.15 })),
+    },
+    {
+      name: 'grayscale',
+      ours: single({ kind: 'grayscale' }),
+      konva: konva(Konva.Filters.Grayscale, {}),
+      fabric: fabric(new fabricFilters.Grayscale({ mode: 'luminosity' })),
+    },
+    {
+      name: 'sepia',
+      ours: single({ kind: 'sepia', amount: 1 }),
+      konva: konva(Konva.Filters.Sepia, {}),
+      fabric: fabric(new fabricFilters.Sepia()),
+    },
+    {
+      name: 'saturation',
+      ours: single({ kind: 'saturation', amount: 0.3 }),
+      konva: konva(Konva.Filters.HSV, { hue: 0, saturation: Math.log2(1.3), value: 0 }),
+      fabric: fabric(new fabricFilters.Saturation({ saturation: 0.3 })),
+    },
+    ...mixingPresets().map((filter) => ({ name: filter.name, ours: ours(filter) })),
+    // The honest ceiling: the simplest loop over the same words, one operation per pixel.
+    {
+      name: 'ceiling',
+      ours: (data) => invertColours(new Uint32Array(data.buffer, data.byteOffset, data.length >> 2)),
+    },
+  ];
+}
+
+function invertColours(words: Uint32Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) words[i] ^= 0x00ffffff;
+}
+
+/**
+ * Every kernel once per round, in an order shuffled anew each round (from a fixed seed), so neither a drift of
+ * the clock nor the JIT's history favours a kernel that always runs first or after a particular other; the buffer
+ * is reset to the same photo before every run, outside the timing.
+ */
+export function measurePeers(picture: Uint8Array, width: number, height: number, runs: number): PeerTimes {
+  const ops = operations(width, height);
+  const kernels = ops.flatMap((op) =>
+    (['ours', 'konva', 'fabric'] as const).flatMap((who) => {
+      const kernel = op[who];
+      return kernel ? [{ key: `${op.name}/${who}`, kernel }] : [];
+    }),
+  );
+  const data = new Uint8ClampedArray(picture.length);
+  const times = new Map<string, number[]>(kernels.map(({ key }) => [key, []]));
+  let state = 0x2545f491;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+  const order = kernels.slice();
+  for (let round = 0; round < runs + 2; round++) {
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [order[i], order[j]] = [order[j], order[i]];
+    }
+    for (const { key, kernel } of order) {
+      data.set(picture);
+      const start = performance.now();
+      kernel(data);
+      const ms = performance.now() - start;
+      if (round >= 2) times.get(key)!.push(ms);
+    }
+  }
+  return {
+    medians: Object.fromEntries([...times].map(([key, values]) => [key, median(values)])),
+    operations: ops.slice(0, 5).map((op) => op.name),
+    mixingPresets: mixingPresets().map((f) => f.name),
+    pixels: width * height,
+    runs,
+    konvaVersion: Konva.version,
+  };
+}

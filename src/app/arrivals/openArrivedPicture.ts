@@ -1,0 +1,33 @@
+import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
+import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
+import type { ImageLoadingController } from '../controller/ImageLoadingController';
+import { openProcessingScreen, preloadProcessingScreen } from '../screens/openProcessingScreen';
+
+/** Where a picture that arrives (pasted, dropped, opened with the app) is taken in: the top page. */
+export type ArrivalPage = 'home' | 'processing' | 'other';
+
+/**
+ * Takes a picture that reached the app from outside in as a gallery pick of it, through the same checks and
+ * into the same folders as a chosen file, and shows it on the processing screen: pushed over the home screen,
+ * or in place when that screen is already open. It is one flow of the controller like a pick: while another
+ * runs, the picture is not taken. Answers whether it was taken in.
+ */
+export async function openArrivedPicture(
+  controller: ImageLoadingController,
+  navigator: NavigatorApi,
+  page: ArrivalPage,
+  arrival: SharedArrival,
+): Promise<boolean> {
+  if (page === 'other') return false;
+  const over: PageKey = navigator.topPage();
+  if (page === 'home') preloadProcessingScreen();
+  let taken = false;
+  const ran = await controller.runFlow(async () => {
+    const before = controller.imageFile;
+    await controller.getImageFromShare(arrival);
+    taken = controller.imageFile !== before;
+  });
+  // Not waited for: it settles only when the screen closes.
+  if (ran && taken && page === 'home') void openProcessingScreen(navigator, over);
+  return ran && taken;
+}
