@@ -348,11 +348,11 @@ async function heicBench(browser: Browser, url: string, folder: string, jpeg: Pi
   writeFileSync(path, heic);
   const both = [
     {
-      label: `${WIDTH} x ${HEIGHT} HEIC (${(heic.length / 1024 / 1024).toFixed(1)} MiB, heif-enc -q ${HEIC_QUALITY})`,
+      label: `${TWELVE.width} x ${TWELVE.height} HEIC (${(heic.length / 1024 / 1024).toFixed(1)} MiB, heif-enc -q ${HEIC_QUALITY})`,
       runs: await pickSessions(browser, url, path),
     },
     {
-      label: `${WIDTH} x ${HEIGHT} JPEG (${(jpeg.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}), the same picture`,
+      label: `${TWELVE.width} x ${TWELVE.height} JPEG (${(jpeg.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}), the same picture`,
       runs: await pickSessions(browser, url, jpeg.path),
     },
   ];
@@ -476,7 +476,8 @@ export async function runPickBench(): Promise<void> {
         for (let run = 0; run < RUNS; run++) sessions.push(await session(browser, url, pick));
         report(pick, sessions, steps[i]);
       }
-      await heicBench(browser, url, folder, cases[0]);
+      const twelve = cases.find((pick) => pick.served === `pick-bench-${TWELVE.width}-1.jpg`)!;
+      await heicBench(browser, url, folder, twelve);
       if (!measureMemory) {
         console.log('\nRenderer memory: not measured (needs Linux /proc).');
         return;
@@ -490,7 +491,6 @@ export async function runPickBench(): Promise<void> {
         `\nPeak renderer-process memory during one pick, above the home screen's (resident, median of ` +
           `${MEMORY_RUNS}; the JS heap alone misses the decoders' buffers):`,
       );
-      const twelve = cases.find((pick) => pick.served === `pick-bench-${TWELVE.width}-1.jpg`)!;
       console.log(`  ${TWELVE.width} x ${TWELVE.height} (12 MP) JPEG: +${await memory(twelve.path)}`);
       console.log(
         `  ${LARGE.width} x ${LARGE.height} (108 MP) JPEG: +${await memory(largePath)}  (target <= 400 MB)`,
