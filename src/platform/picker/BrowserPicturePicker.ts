@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
-import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
+import { takeNumberedFolder, type FolderCounter, type NumberedFolder } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { PickOutcome } from '../imaging/imagingJobs';
 import {
@@ -125,7 +125,18 @@ export class BrowserPicturePicker implements PicturePicker {
     }
   }
 
-  private async store(file: Blob, originalName: string, request: PickRequest): Promise<PickedFile> {
+  private store(file: Blob, originalName: string, request: PickRequest): Promise<PickedFile> {
+    // Its folder is found while the picture is decoded; the number is given up when no picture comes of it.
+    const folder = takeNumberedFolder(this.files, '/picked', this.pickNumbers);
+    return this.storeIn(folder, file, originalName, request).finally(() => folder.release());
+  }
+
+  private async storeIn(
+    folder: NumberedFolder,
+    file: Blob,
+    originalName: string,
+    request: PickRequest,
+  ): Promise<PickedFile> {
     let picture: PickOutcome;
     try {
       picture = await this.imaging.normalizePicked(file, {
@@ -146,13 +157,7 @@ export class BrowserPicturePicker implements PicturePicker {
       const size = width !== undefined && height !== undefined ? { width, height } : undefined;
       throw new PictureTooLargeError(originalName, size);
     }
-    const path = await writeInNewNumberedFolder(
-      this.files,
-      '/picked',
-      pickedFileName(originalName, picture.extension),
-      picture.bytes,
-      this.pickNumbers,
-    );
+    const path = await folder.write(pickedFileName(originalName, picture.extension), picture.bytes);
     return new BrowserPickedFile(path);
   }
 }
