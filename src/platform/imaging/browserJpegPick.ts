@@ -61,21 +61,11 @@ export async function pickJpegInBrowser(
   }
 }
 
-/**
- * A worker's first decode, draw and encode each set up the browser's codecs, some 10 ms on a first pick. Done
- * once on a 16 x 16 picture as the worker starts (while the chooser is still open), they cost the pick nothing.
- */
-export async function warmUpBrowserJpeg(): Promise<void> {
-  if (!browserCanScaleJpeg()) return;
-  try {
-    const size = { width: 16, height: 16 };
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    canvas.getContext('2d', { alpha: false })?.fillRect(0, 0, size.width, size.height);
-    const tiny = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
-    await pickJpegInBrowser(tiny, size, false, size, 60);
-  } catch {
-    // A pick meets the same failure, and falls back to the codec.
-  }
+/** A 16 x 16 JPEG made by the browser's own encoder: for setting up a worker's codecs ahead of a pick. */
+export async function tinyJpeg(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(16, 16);
+  canvas.getContext('2d', { alpha: false })?.fillRect(0, 0, 16, 16);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
 }
 
 /**
