@@ -5,6 +5,7 @@ import { keepDocumentsApart } from './platform/files/directories';
 import { clearScratchFolders } from './platform/files/housekeeping';
 import { SessionStore, sortStoredSessions, type StoredSessions } from './edit/history/SessionStore';
 import { openAppFileStore } from './platform/files/openAppFileStore';
+import { WriteBehindFileStore } from './platform/files/WriteBehindFileStore';
 import { AppUpdate } from './platform/offline/AppUpdate';
 import { registerServiceWorker } from './platform/offline/registerServiceWorker';
 import { registerPlatformImplementations } from './platform/registration';
@@ -28,7 +29,8 @@ async function main(): Promise<void> {
     shareMarker === undefined ? undefined : receiveSharedPicture(shareMarker, shareEnvironment);
   const update = new AppUpdate();
   registerServiceWorker(update, debugLog);
-  const files = await openAppFileStore(undefined, debugLog);
+  // A picture just made is shown from memory while it is written.
+  const files = new WriteBehindFileStore(await openAppFileStore(undefined, debugLog), debugLog);
   const store = new SessionStore(files);
   // The sessions first: housekeeping keeps what the one offered, and those other tabs hold, still need.
   let stored: StoredSessions = { keep: new Set() };

@@ -1,6 +1,6 @@
-// Picking a 12-megapixel photo in a real browser: a production build served locally, headless Chromium as a phone,
-// a 4032 x 3024 JPEG (upright, and stored turned with an EXIF orientation) set in the gallery chooser, timed until
-// the processing screen shows it decoded. Next to it, in the same page, what the platform alone takes for the same
+// Picking a photo in a real browser: a production build served locally, headless Chromium as a phone, a 1-, 4- and
+// 12-megapixel JPEG (the 12-megapixel one upright and stored turned with an EXIF orientation) set in the gallery
+// chooser, timed until the processing screen shows it decoded. Next to it, in the same page, what the platform alone takes for the same
 // job (decode, scale, encode in a worker), the ratio of the two, and where our codec (the fallback for formats
 // the browser does not decode) spends the time. Then the renderer processes' peak memory during a 12- and a
 // 108-megapixel pick, above the home screen's.
@@ -32,8 +32,14 @@ import {
   rendererPids,
 } from './rendererMemory';
 
-const WIDTH = 4032;
-const HEIGHT = 3024;
+/** The photos picked, smallest first: at 1 and 4 megapixels the fixed costs of a pick weigh the most. */
+const SIZES = [
+  { width: 1152, height: 864, orientations: [1] },
+  { width: 2304, height: 1728, orientations: [1] },
+  { width: 4032, height: 3024, orientations: [1, 6] },
+];
+/** The 12-megapixel photo, for memory. */
+const TWELVE = SIZES[2];
 /** A 108-megapixel phone photo, for memory only. */
 const LARGE = { width: 12000, height: 9000 };
 const SOURCE_QUALITY = 90;
@@ -342,11 +348,11 @@ async function heicBench(browser: Browser, url: string, folder: string, jpeg: Pi
   writeFileSync(path, heic);
   const both = [
     {
-      label: `${WIDTH} x ${HEIGHT} HEIC (${(heic.length / 1024 / 1024).toFixed(1)} MiB, heif-enc -q ${HEIC_QUALITY})`,
+      label: `${TWELVE.width} x ${TWELVE.height} HEIC (${(heic.length / 1024 / 1024).toFixed(1)} MiB, heif-enc -q ${HEIC_QUALITY})`,
       runs: await pickSessions(browser, url, path),
     },
     {
-      label: `${WIDTH} x ${HEIGHT} JPEG (${(jpeg.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}), the same picture`,
+      label: `${TWELVE.width} x ${TWELVE.height} JPEG (${(jpeg.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}), the same picture`,
       runs: await pickSessions(browser, url, jpeg.path),
     },
   ];
@@ -377,23 +383,28 @@ interface PickCase {
   turned: boolean;
 }
 
-async function pickCase(folder: string, orientation: number): Promise<PickCase> {
-  const bytes = await benchFile(WIDTH, HEIGHT, orientation);
-  const served = `pick-bench-${orientation}.jpg`;
-  const path = join(folder, `photo-${orientation}.jpg`);
+async function pickCase(
+  folder: string,
+  width: number,
+  height: number,
+  orientation: number,
+): Promise<PickCase> {
+  const bytes = await benchFile(width, height, orientation);
+  const served = `pick-bench-${width}-${orientation}.jpg`;
+  const path = join(folder, `photo-${width}-${orientation}.jpg`);
   writeFileSync(path, bytes);
+  const megapixels = Math.round((width * height) / 1e6);
   const label =
     orientation === 1
-      ? `${WIDTH} x ${HEIGHT} JPEG, upright`
-      : `${WIDTH} x ${HEIGHT} JPEG stored ${HEIGHT} x ${WIDTH} with EXIF orientation ${orientation}`;
-  const decoded = (await decodeRaster(bytes))!;
-  const { width, height } = uprightSize(decoded);
+      ? `${width} x ${height} (${megapixels} MP) JPEG, upright`
+      : `${width} x ${height} (${megapixels} MP) JPEG stored ${height} x ${width} with EXIF orientation ${orientation}`;
+  const shown = uprightSize((await decodeRaster(bytes))!);
   return {
     label,
     path,
     served,
     bytes,
-    fitted: fitSize(width, height, LIMIT, LIMIT),
+    fitted: fitSize(shown.width, shown.height, LIMIT, LIMIT),
     turned: orientation >= 5,
   };
 }
@@ -447,7 +458,10 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
 export async function runPickBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'photo-editor-pick-'));
   try {
-    const cases = [await pickCase(folder, 1), await pickCase(folder, 6)];
+    const cases: PickCase[] = [];
+    for (const { width, height, orientations } of SIZES) {
+      for (const orientation of orientations) cases.push(await pickCase(folder, width, height, orientation));
+    }
     const steps: string[] = [];
     for (const pick of cases) steps.push(await codecSteps(pick.bytes));
     const largePath = join(folder, 'photo-108mp.jpg');
@@ -462,7 +476,8 @@ export async function runPickBench(): Promise<void> {
         for (let run = 0; run < RUNS; run++) sessions.push(await session(browser, url, pick));
         report(pick, sessions, steps[i]);
       }
-      await heicBench(browser, url, folder, cases[0]);
+      const twelve = cases.find((pick) => pick.served === `pick-bench-${TWELVE.width}-1.jpg`)!;
+      await heicBench(browser, url, folder, twelve);
       if (!measureMemory) {
         console.log('\nRenderer memory: not measured (needs Linux /proc).');
         return;
@@ -476,7 +491,7 @@ export async function runPickBench(): Promise<void> {
         `\nPeak renderer-process memory during one pick, above the home screen's (resident, median of ` +
           `${MEMORY_RUNS}; the JS heap alone misses the decoders' buffers):`,
       );
-      console.log(`  ${WIDTH} x ${HEIGHT} (12 MP) JPEG: +${await memory(cases[0].path)}`);
+      console.log(`  ${TWELVE.width} x ${TWELVE.height} (12 MP) JPEG: +${await memory(twelve.path)}`);
       console.log(
         `  ${LARGE.width} x ${LARGE.height} (108 MP) JPEG: +${await memory(largePath)}  (target <= 400 MB)`,
       );

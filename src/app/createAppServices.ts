@@ -52,6 +52,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
     log: debugLog,
   });
   const imaging = new WorkerImagingService();
+  startImagingWorkerWhenIdle(imaging);
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
   const directories = platformRegistry.directories ?? appDirectories;
   const adSettings = readAdSettings(import.meta.env);
@@ -87,4 +88,15 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         resumable: sessions.resumable,
       }),
   };
+}
+
+/**
+ * A worker takes a few hundred milliseconds to load its code and set up the browser's codecs, which a pick made
+ * soon after start-up would wait for: it is started once the first screen is up. The pool lets it go again when
+ * no pick comes, and the chooser's opening starts a fresh one.
+ */
+function startImagingWorkerWhenIdle(imaging: WorkerImagingService): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => imaging.prepare(), { timeout: 1000 });
+  else setTimeout(() => imaging.prepare(), 200);
 }

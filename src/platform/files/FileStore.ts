@@ -7,6 +7,13 @@ export type AppFolder = 'documents' | 'tmp' | 'picked' | 'cropped' | 'sessions';
 export interface FileStore {
   /** Writes the whole file, creating parent folders; replaces an existing file's contents. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Starts writing the whole file and returns at once: from then on the file reads whole from this store (from
+   * memory until the write lands). `landed` is true once the file is stored for good, false when the write
+   * failed and the file is kept in memory for as long as the page lives. Stores without it are awaited on
+   * `write`.
+   */
+  writeBehind?(path: string, bytes: Uint8Array): { landed: Promise<boolean> };
   /** Reads the whole file; rejects with `FileNotFoundError` when it does not exist. */
   read(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;

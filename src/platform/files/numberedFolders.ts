@@ -28,12 +28,68 @@ export interface FolderCounter {
   last: number;
 }
 
+/** A numbered folder taken ahead of its file, whose number no one else gets meanwhile. */
+export interface NumberedFolder {
+  /**
+   * Stores the file in the folder and answers its path as soon as the file reads whole from the store: at once
+   * where the store holds it in memory while it lands (`writeBehind`), else once it is written.
+   */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  /** Gives the number up when no file comes; nothing once `write` was called. */
+  release(): void;
+}
+
 /**
- * Writes `bytes` as "<folder>/<n>/<name>" in a numbered folder no one used before and answers its path. The
- * folders are shared by every tab of the app, so taking the number and creating the folder happen under one
- * lock for all tabs (without Web Locks, only this tab's own writes are kept apart).
+ * Takes a numbered folder ("<folder>/<n>") no one used before, so the number is found while the file is still
+ * being made. The folders are shared by every tab of the app, so the number is taken and the file written under
+ * one lock for all tabs (without Web Locks, only this tab's own writes are kept apart), held until the file has
+ * landed, where the other tabs can see its folder, or until the number is given up.
  */
-export async function writeInNewNumberedFolder(
+export function takeNumberedFolder(
+  files: FileStore,
+  folder: '/picked' | '/cropped',
+  counter: FolderCounter,
+  locks: NumberLocks | undefined = browserLocks(),
+): NumberedFolder {
+  let deliver!: (file: { name: string; bytes: Uint8Array } | undefined) => void;
+  const coming = new Promise<{ name: string; bytes: Uint8Array } | undefined>((resolve) => {
+    deliver = resolve;
+  });
+  let stored!: (path: string) => void;
+  let failed!: (error: unknown) => void;
+  const path = new Promise<string>((resolve, reject) => {
+    stored = resolve;
+    failed = reject;
+  });
+  const take = async () => {
+    const used = await files.list(folder);
+    // Taken in the same turn as it is read, so two writes of this tab running at once never share a folder.
+    const number = nextFolderNumber(used, counter.last);
+    counter.last = number;
+    const file = await coming;
+    if (!file) return;
+    const at = `${folder}/${number}/${file.name}`;
+    if (!files.writeBehind) {
+      await files.write(at, file.bytes);
+      stored(at);
+      return;
+    }
+    const { landed } = files.writeBehind(at, file.bytes);
+    stored(at);
+    await landed;
+  };
+  (locks ? locks.request(`photo-editor-numbers${folder}`, take) : take()).catch(failed);
+  return {
+    write: (name, bytes) => {
+      deliver({ name, bytes });
+      return path;
+    },
+    release: () => deliver(undefined),
+  };
+}
+
+/** Writes `bytes` as "<folder>/<n>/<name>" in a numbered folder no one used before (see `takeNumberedFolder`). */
+export function writeInNewNumberedFolder(
   files: FileStore,
   folder: '/picked' | '/cropped',
   name: string,
@@ -41,14 +97,5 @@ export async function writeInNewNumberedFolder(
   counter: FolderCounter,
   locks: NumberLocks | undefined = browserLocks(),
 ): Promise<string> {
-  const take = async () => {
-    const used = await files.list(folder);
-    // Taken in the same turn as it is read, so two writes of this tab running at once never share a folder.
-    const number = nextFolderNumber(used, counter.last);
-    counter.last = number;
-    const path = `${folder}/${number}/${name}`;
-    await files.write(path, bytes);
-    return path;
-  };
-  return locks ? locks.request(`photo-editor-numbers${folder}`, take) : take();
+  return takeNumberedFolder(files, folder, counter, locks).write(name, bytes);
 }

@@ -61,6 +61,13 @@ export async function pickJpegInBrowser(
   }
 }
 
+/** A 16 x 16 JPEG made by the browser's own encoder: for setting up a worker's codecs ahead of a pick. */
+export async function tinyJpeg(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(16, 16);
+  canvas.getContext('2d', { alpha: false })?.fillRect(0, 0, 16, 16);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
+}
+
 /**
  * Draws the picture scaled to `size` on a canvas and encodes it as JPEG at `quality` (0-100) with the browser's
  * encoder. The canvas is opaque, as a JPEG is: nothing is premultiplied away.

@@ -36,7 +36,7 @@ export async function readPictureHeader(file: Blob): Promise<PictureHeader | und
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   switch (format) {
     case 'jpeg':
-      return (await jpegHeader(file)) ?? { format };
+      return (await jpegHeader(file, head)) ?? { format };
     case 'png':
       return head.length >= 24
         ? { format, width: view.getUint32(16), height: view.getUint32(20) }
@@ -86,23 +86,36 @@ function webpHeader(head: Uint8Array): PictureHeader | undefined {
 }
 
 /**
- * Walks the marker segments by their lengths, reading four bytes a segment, up to the first scan; then reads
- * that prefix once and parses the frame size and metadata from it.
+ * Walks the marker segments by their lengths up to the first scan and parses the frame size and metadata from
+ * that prefix. The first bytes, already read, hold the whole prefix of nearly every photo; only a file whose
+ * metadata runs past them is read further, in growing pieces, never more than the prefix: every read of a
+ * chosen file is a round trip to the device's storage, so reading by segments cost more than the decode of a
+ * small photo.
  */
-async function jpegHeader(file: Blob): Promise<PictureHeader | undefined> {
-  let at = 2;
+async function jpegHeader(file: Blob, head: Uint8Array): Promise<PictureHeader | undefined> {
   const limit = Math.min(file.size, MAX_JPEG_HEADER_BYTES);
+  let prefix = head.length > limit ? head.subarray(0, limit) : head;
+  const cover = async (end: number) => {
+    if (end <= prefix.length) return;
+    const grown = new Uint8Array(Math.min(limit, Math.max(end, prefix.length * 2)));
+    grown.set(prefix);
+    grown.set(await bytesOf(file, prefix.length, grown.length), prefix.length);
+    prefix = grown;
+  };
+  let at = 2;
   for (let segments = 0; segments < MAX_JPEG_SEGMENTS && at + 4 <= limit; segments++) {
-    const marker = await bytesOf(file, at, at + 4);
-    if (marker[0] !== 0xff) return undefined;
-    if (marker[1] === 0xff) {
+    await cover(at + 4);
+    if (prefix[at] !== 0xff) return undefined;
+    const marker = prefix[at + 1];
+    if (marker === 0xff) {
       at++;
       continue;
     }
-    if (marker[1] === 0xda || marker[1] === 0xd9) break;
-    at += 2 + ((marker[2] << 8) | marker[3]);
+    if (marker === 0xda || marker === 0xd9) break;
+    at += 2 + ((prefix[at + 2] << 8) | prefix[at + 3]);
   }
-  const info = jpegInfo(await bytesOf(file, 0, Math.min(at + 4, limit)));
+  await cover(Math.min(at + 4, limit));
+  const info = jpegInfo(prefix.subarray(0, Math.min(at + 4, limit)));
   if (!info) return undefined;
   const header: PictureHeader = {
     format: 'jpeg',

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
-import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
+import { takeNumberedFolder, type FolderCounter, type NumberedFolder } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { PickOutcome, PickedSource } from '../imaging/imagingJobs';
 import { safeBaseName } from '../files/storePath';
@@ -127,7 +127,18 @@ export class BrowserPicturePicker implements PicturePicker {
     }
   }
 
-  private async store(file: Blob, originalName: string, request: PickRequest): Promise<PickedFile> {
+  private store(file: Blob, originalName: string, request: PickRequest): Promise<PickedFile> {
+    // Its folder is found while the picture is decoded; the number is given up when no picture comes of it.
+    const folder = takeNumberedFolder(this.files, '/picked', this.pickNumbers);
+    return this.storeIn(folder, file, originalName, request).finally(() => folder.release());
+  }
+
+  private async storeIn(
+    folder: NumberedFolder,
+    file: Blob,
+    originalName: string,
+    request: PickRequest,
+  ): Promise<PickedFile> {
     let picture: PickOutcome;
     try {
       picture = await this.imaging.normalizePicked(file, {
@@ -148,13 +159,7 @@ export class BrowserPicturePicker implements PicturePicker {
       const size = width !== undefined && height !== undefined ? { width, height } : undefined;
       throw new PictureTooLargeError(originalName, size);
     }
-    const path = await writeInNewNumberedFolder(
-      this.files,
-      '/picked',
-      pickedFileName(originalName, picture.extension),
-      picture.bytes,
-      this.pickNumbers,
-    );
+    const path = await folder.write(pickedFileName(originalName, picture.extension), picture.bytes);
     return new BrowserPickedFile(path, await this.keepOriginal(file, originalName, path, picture.source));
   }
 
@@ -171,7 +176,10 @@ export class BrowserPicturePicker implements PicturePicker {
     const name = safeBaseName(originalName);
     const path = originalPathBeside(workingPath, name);
     try {
-      await this.files.write(path, new Uint8Array(await file.arrayBuffer()));
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // Like the working copy, it is there to read at once while the store takes it.
+      if (this.files.writeBehind) this.files.writeBehind(path, bytes);
+      else await this.files.write(path, bytes);
     } catch {
       return undefined;
     }

@@ -123,8 +123,28 @@ export class AppSession {
     return path;
   }
 
+  /**
+   * Waits until every picked or cropped picture the page has shown is in the store for good: such a picture is
+   * shown from memory while its file is written, and its folder's number lock is held until the file has landed.
+   */
+  async storedFilesLanded(): Promise<void> {
+    // Polled in the page: waitForFunction would take the predicate's promise itself for a truthy answer.
+    await this.page.evaluate(async () => {
+      const deadline = performance.now() + 10_000;
+      const writing = async () => {
+        const { held = [] } = await navigator.locks.query();
+        return held.some((lock) => lock.name?.startsWith('photo-editor-numbers'));
+      };
+      while (await writing()) {
+        if (performance.now() > deadline) throw new Error('A picture was still being written after 10 s');
+        await new Promise((done) => setTimeout(done, 10));
+      }
+    });
+  }
+
   /** Names inside a stored folder ("/picked"), empty when it does not exist. */
   async listStored(folderPath: string): Promise<string[]> {
+    await this.storedFilesLanded();
     return this.page.evaluate(async (path) => {
       let folder = await navigator.storage.getDirectory();
       try {
@@ -142,6 +162,7 @@ export class AppSession {
 
   /** The bytes of a file the app stored ("/picked/1/photo.jpg"). */
   async readStored(path: string): Promise<Buffer> {
+    await this.storedFilesLanded();
     const base64 = await this.page.evaluate(async (filePath) => {
       const parts = filePath.split('/').filter(Boolean);
       let folder = await navigator.storage.getDirectory();

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
-import { writeInNewNumberedFolder, type NumberLocks } from '../../../../src/platform/files/numberedFolders';
+import {
+  takeNumberedFolder,
+  writeInNewNumberedFolder,
+  type NumberLocks,
+} from '../../../../src/platform/files/numberedFolders';
 
 /** Web Locks as the browser runs them for all tabs: one holder of a name at a time, the others queued. */
 function fakeLocks(): NumberLocks & { names: string[] } {
@@ -44,5 +48,19 @@ describe('writeInNewNumberedFolder', () => {
     expect(await writeInNewNumberedFolder(store, '/cropped', 'a.jpg', Uint8Array.of(1), counter)).toBe(
       '/cropped/2/a.jpg',
     );
+  });
+
+  it('holds a number taken ahead of its file from the other tabs, and lets it go when no file comes', async () => {
+    const shared = new MemoryFileStore();
+    const locks = fakeLocks();
+    const counter = { last: 0 };
+    const refused = takeNumberedFolder(shared, '/picked', counter, locks);
+    const taken = takeNumberedFolder(shared, '/picked', counter, locks);
+    // Another tab, meanwhile, waits for both.
+    const other = writeInNewNumberedFolder(shared, '/picked', 'b.jpg', Uint8Array.of(2), { last: 0 }, locks);
+    refused.release();
+    expect(await taken.write('a.jpg', Uint8Array.of(1))).toBe('/picked/2/a.jpg');
+    expect(await other).toBe('/picked/3/b.jpg');
+    expect(await shared.list('/picked')).toEqual(['2', '3']);
   });
 });

@@ -135,19 +135,31 @@ describe('normalizePicked', () => {
     });
   });
 
-  it('finds the size of a JPEG whose metadata pushes its frame header far into the file', async () => {
-    const big = new Uint8Array(60_000).fill(7);
-    const jpegBytes = jpegWithIcc(jpegWithExif(await jpegHeaderOnly(9000, 6000), orientationExif(6)), big);
-    const header = await readPictureHeader(chosenFile(jpegBytes).file);
-    expect(header).toMatchObject({
-      format: 'jpeg',
-      width: 9000,
-      height: 6000,
-      orientation: 6,
-      components: 3,
-    });
-    expect(header?.icc).toEqual(big);
-  });
+  // Every read of a chosen file is a round trip to the device's storage: the header takes one where it can.
+  it.each([
+    ['EXIF and a small profile, as most photos', 1, 3_000],
+    ['metadata that pushes the frame header past the first read', 2, 120_000],
+  ])(
+    'reads the header of a JPEG with %s in at most %i read(s), never the whole file',
+    async (_name, most, iccSize) => {
+      const icc = new Uint8Array(iccSize).fill(7);
+      const jpegBytes = jpegWithIcc(jpegWithExif(await jpegHeaderOnly(9000, 6000), orientationExif(6)), icc);
+      const { file, reads } = chosenFile(jpegBytes, 50 * 1024 * 1024);
+      const header = await readPictureHeader(file);
+      expect(header).toMatchObject({
+        format: 'jpeg',
+        width: 9000,
+        height: 6000,
+        orientation: 6,
+        components: 3,
+      });
+      expect(header?.icc).toEqual(icc);
+      expect(reads.length).toBeLessThanOrEqual(most);
+      expect(Math.max(...reads.map(([, to]) => to))).toBeLessThanOrEqual(
+        2 * Math.max(jpegBytes.length, 64 * 1024),
+      );
+    },
+  );
 });
 
 describe('picked pictures in wide colour', () => {
