@@ -50,6 +50,7 @@ export function takeNumberedFolder(
   folder: '/picked' | '/cropped',
   counter: FolderCounter,
   locks: NumberLocks | undefined = browserLocks(),
+  { behind = true }: { behind?: boolean } = {},
 ): NumberedFolder {
   let deliver!: (file: { name: string; bytes: Uint8Array } | undefined) => void;
   const coming = new Promise<{ name: string; bytes: Uint8Array } | undefined>((resolve) => {
@@ -69,7 +70,7 @@ export function takeNumberedFolder(
     const file = await coming;
     if (!file) return;
     const at = `${folder}/${number}/${file.name}`;
-    if (!files.writeBehind) {
+    if (!behind || !files.writeBehind) {
       await files.write(at, file.bytes);
       stored(at);
       return;
@@ -88,7 +89,11 @@ export function takeNumberedFolder(
   };
 }
 
-/** Writes `bytes` as "<folder>/<n>/<name>" in a numbered folder no one used before (see `takeNumberedFolder`). */
+/**
+ * Writes `bytes` as "<folder>/<n>/<name>" in a numbered folder no one used before (see `takeNumberedFolder`), and
+ * answers once the file is stored: a crop whose file cannot be written fails, with its notice, rather than living
+ * on in memory alone.
+ */
 export function writeInNewNumberedFolder(
   files: FileStore,
   folder: '/picked' | '/cropped',
@@ -97,5 +102,5 @@ export function writeInNewNumberedFolder(
   counter: FolderCounter,
   locks: NumberLocks | undefined = browserLocks(),
 ): Promise<string> {
-  return takeNumberedFolder(files, folder, counter, locks).write(name, bytes);
+  return takeNumberedFolder(files, folder, counter, locks, { behind: false }).write(name, bytes);
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
 import { WriteBehindFileStore } from '../../../../src/platform/files/WriteBehindFileStore';
-import { writeInNewNumberedFolder, type NumberLocks } from '../../../../src/platform/files/numberedFolders';
+import {
+  takeNumberedFolder,
+  writeInNewNumberedFolder,
+  type NumberLocks,
+} from '../../../../src/platform/files/numberedFolders';
 
 /** A store whose writes land only when the test lets them, or fail. */
 class SlowStore extends MemoryFileStore {
@@ -101,13 +105,9 @@ describe('WriteBehindFileStore', () => {
       },
     };
     // This tab, then another tab (a counter of its own, the same store seen underneath).
-    const first = await writeInNewNumberedFolder(
-      files,
-      '/picked',
+    const first = await takeNumberedFolder(files, '/picked', { last: 0 }, locks).write(
       'a.jpg',
       Uint8Array.of(1),
-      { last: 0 },
-      locks,
     );
     expect(first).toBe('/picked/1/a.jpg');
     expect(slow.pending).toBe(1);
@@ -119,5 +119,36 @@ describe('WriteBehindFileStore', () => {
     slow.landNext();
     expect(await other).toBe('/picked/2/a.jpg');
     expect(slow.written).toEqual(['/picked/1/a.jpg', '/picked/2/a.jpg']);
+  });
+});
+
+describe('a crop written into a numbered folder', () => {
+  it('answers only once its file is stored, and fails when it cannot be', async () => {
+    const slow = new SlowStore();
+    const files = new WriteBehindFileStore(slow, () => {});
+    let answered = false;
+    const written = writeInNewNumberedFolder(
+      files,
+      '/cropped',
+      'a.jpg',
+      Uint8Array.of(1),
+      { last: 0 },
+      undefined,
+    );
+    void written.then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    slow.landNext();
+    expect(await written).toBe('/cropped/1/a.jpg');
+
+    class FullStore extends MemoryFileStore {
+      override async write(): Promise<void> {
+        throw new Error('The disk is full');
+      }
+    }
+    const failing = new WriteBehindFileStore(new FullStore(), () => {});
+    await expect(
+      writeInNewNumberedFolder(failing, '/cropped', 'b.jpg', Uint8Array.of(2), { last: 0 }, undefined),
+    ).rejects.toThrow('The disk is full');
   });
 });
