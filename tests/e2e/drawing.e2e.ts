@@ -279,18 +279,16 @@ describe('drawing board and export on a phone', () => {
           (canvas) => `${canvas.dataset.layer} ${canvas.width}x${canvas.height}`,
         ),
       );
-    expect(await sizes()).toEqual(['frozen 0x0', 'live 0x0', 'stroke 0x0']);
+    expect(await sizes()).toEqual(['board 0x0']);
     await editorButton(page, 'Draw').tap();
-    expect(await sizes()).toEqual(['frozen 0x0', 'live 0x0', 'stroke 0x0']);
+    expect(await sizes()).toEqual(['board 0x0']);
 
     await touchStroke(page, line({ x: 100, y: 300 }, { x: 300, y: 300 }));
     await expectColour((point) => boardPixel(page, point), { x: 200, y: 300 }, RED, 'the stroke');
-    expect((await sizes()).every((size) => size.startsWith('frozen') || size.endsWith('1170x2217'))).toBe(
-      true,
-    );
+    expect(await sizes()).toEqual(['board 1170x2217']);
 
     await editorButton(page, 'Undo').tap();
-    await expect.poll(sizes).toEqual(['frozen 0x0', 'live 0x0', 'stroke 0x0']);
+    await expect.poll(sizes).toEqual(['board 0x0']);
     await touchStroke(page, line({ x: 100, y: 400 }, { x: 300, y: 400 }));
     await expectColour(
       (point) => boardPixel(page, point),

@@ -5,7 +5,7 @@ import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { apply } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
 import { deviceRatio } from '../screen/PictureCanvas';
-import { CanvasDrawingSurface } from './CanvasDrawingSurface';
+import { BoardCompositor } from './BoardCompositor';
 import { FrozenLayerStack } from './FrozenLayerStack';
 import { LiveStrokeLayer } from './LiveStrokeLayer';
 import type { BoardPosition } from './Point';
@@ -19,9 +19,9 @@ interface BrushCanvasProps {
 }
 
 /**
- * The drawing board over the picture: it covers the canvas plate and holds three canvases, lowest first: every
- * frozen layer (painted once per change of the stack or of the plate's turns), the live controller's finished
- * strokes, and the stroke in progress. Pointer events go straight to the stroke recorder, outside React; the
+ * The drawing board over the picture: it covers the canvas plate and shows three layers on one canvas, lowest
+ * first: every frozen layer (painted once per change of the stack or of the plate's turns), the live controller's
+ * finished strokes, and the stroke in progress. Pointer events go straight to the stroke recorder, outside React; the
  * canvases repaint at most once per frame. The plate's turns live in the canvases' transforms, so a point is
  * stored in board coordinates (the plate box's own, in the scene's view) and a stroke drawn on a turned plate,
  * or after the phone turned, lies under the finger.
@@ -29,16 +29,13 @@ interface BrushCanvasProps {
 export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode {
   const shown = useValueListenable(geometry);
   const boardRef = useRef<HTMLDivElement>(null);
-  const frozenRef = useRef<HTMLCanvasElement>(null);
-  const committedRef = useRef<HTMLCanvasElement>(null);
-  const activeRef = useRef<HTMLCanvasElement>(null);
+  const screenRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     const board = boardRef.current;
-    if (!board || !frozenRef.current || !committedRef.current || !activeRef.current) return;
-    const frozen = new CanvasDrawingSurface(frozenRef.current);
-    const committed = new CanvasDrawingSurface(committedRef.current);
-    const active = new CanvasDrawingSurface(activeRef.current);
+    if (!board || !screenRef.current) return;
+    const compositor = new BoardCompositor(screenRef.current, 3);
+    const [frozen, committed, active] = compositor.layers;
     const requestFrame = (callback: () => void) => void requestAnimationFrame(callback);
     const live = new LiveStrokeLayer(committed, active, requestFrame);
     const stack = new FrozenLayerStack(frozen, requestFrame);
@@ -170,9 +167,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       watched?.removeListener(onLivePoints);
       live.dispose();
       stack.dispose();
-      frozen.release();
-      committed.release();
-      active.release();
+      compositor.dispose();
     };
   }, [binding, geometry]);
 
@@ -188,9 +183,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
           : { display: 'none' }
       }
     >
-      <canvas ref={frozenRef} className="signature-board-canvas" data-layer="frozen" aria-hidden="true" />
-      <canvas ref={committedRef} className="signature-board-canvas" data-layer="live" aria-hidden="true" />
-      <canvas ref={activeRef} className="signature-board-canvas" data-layer="stroke" aria-hidden="true" />
+      <canvas ref={screenRef} className="signature-board-canvas" data-layer="board" aria-hidden="true" />
     </div>
   );
 }

@@ -74,8 +74,8 @@ export async function twoFingerStroke(page: Page, first: ViewPoint[], second: Vi
 }
 
 /**
- * RGBA of the drawing board at view point (x, y): the topmost of its canvases that covers the point (they are
- * stacked: frozen layers, the live controller's strokes, the stroke in progress), transparent when none does.
+ * RGBA of the drawing board at view point (x, y): the topmost of its canvases that covers the point (one shows
+ * the frozen layers, the live controller's strokes and the stroke in progress stacked), transparent when none does.
  */
 export async function boardPixel(page: Page, point: ViewPoint): Promise<number[]> {
   return page.evaluate(({ x, y }) => {
