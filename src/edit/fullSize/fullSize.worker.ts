@@ -2,10 +2,10 @@ import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { releaseWasmDecoders } from '../../platform/codec/wasm/wasmDecoders';
 import { describeError } from '../../platform/workers/protocol';
 import { defaultPoolSize, WorkerPool } from '../../platform/workers/WorkerPool';
-import type { StripJob } from './stripJob';
+import { stripTransfer, type StripJob } from './stripJob';
 import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
-import { paintEditorStep } from './paintEditorStep';
+import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
 import { decodeOriginal, OriginalTooLargeError, renderDecoded, type FullSizePicture } from './renderFullSize';
 
@@ -73,8 +73,10 @@ scope.onmessage = (event: MessageEvent) => {
       const picture = await renderDecoded(decoded, job.steps, {
         onProgress,
         paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
+        paintEditorOverlay: async (width, height, scene) =>
+          paintEditorOverlay(width, height, scene, canvasTextMeasurer()),
         ...(pool && {
-          encodeStrip: (strip: StripJob) => pool.run(strip, [strip.data.buffer as ArrayBuffer]),
+          encodeStrip: (strip: StripJob) => pool.run(strip, stripTransfer(strip)),
           stripsInFlight: pool.size,
         }),
       });
