@@ -7,7 +7,14 @@ import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
-import { decodeOriginal, OriginalTooLargeError, renderDecoded, type FullSizePicture } from './renderFullSize';
+import type { RasterImage } from '../../platform/codec';
+import {
+  decodeOriginal,
+  OriginalTooLargeError,
+  refuseTooLargeJpeg,
+  renderDecoded,
+  type FullSizePicture,
+} from './renderFullSize';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -36,6 +43,31 @@ function stripWorkers(original: Uint8Array): WorkerPool<StripJob, Uint8Array> | 
   );
 }
 
+/**
+ * The original decoded in a worker of its own, ended once it answers, so the decoder's memory (as large as the
+ * photo) is gone before the steps are replayed; here where a worker cannot start workers. The bytes go to it
+ * only once they are known not to be needed for a reduced decode.
+ */
+async function decodeApart(original: Uint8Array): Promise<RasterImage> {
+  refuseTooLargeJpeg(original);
+  if (typeof Worker !== 'function') {
+    try {
+      return await decodeOriginal(original);
+    } finally {
+      releaseWasmDecoders();
+    }
+  }
+  const decoder = new WorkerPool<Uint8Array, RasterImage>(
+    () => new Worker(new URL('./originalDecode.worker.ts', import.meta.url), { type: 'module' }),
+    1,
+  );
+  try {
+    return await decoder.run(original, [original.buffer as ArrayBuffer]);
+  } finally {
+    decoder.dispose();
+  }
+}
+
 scope.onmessage = (event: MessageEvent) => {
   const job = event.data as FullSizeJob;
   let lastPercent = -1;
@@ -54,7 +86,7 @@ scope.onmessage = (event: MessageEvent) => {
   // Started now, so they load their code while the original is decoded.
   const strips = stripWorkers(original);
   strips?.warm();
-  const rendered = decodeOriginal(original)
+  const rendered = decodeApart(original)
     .catch(async (error: unknown) => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
       if (!(error instanceof OriginalTooLargeError) || !original) throw error;
@@ -67,8 +99,6 @@ scope.onmessage = (event: MessageEvent) => {
     })
     .then(async (decoded) => {
       original = undefined;
-      // The decoder's memory, as large as the photo, can go now.
-      releaseWasmDecoders();
       const pool = strips;
       const picture = await renderDecoded(decoded, job.steps, {
         onProgress,

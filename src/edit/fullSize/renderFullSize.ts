@@ -78,14 +78,19 @@ export interface FullSizePicture {
   reducedFrom?: { width: number; height: number };
 }
 
+/** Throws `OriginalTooLargeError` for a JPEG beyond the codec's pixel budget, read from its header alone. */
+export function refuseTooLargeJpeg(bytes: Uint8Array): void {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
+  if (jpeg && !withinBudget(jpeg.width, jpeg.height))
+    throw new OriginalTooLargeError(jpeg.width, jpeg.height);
+}
+
 /**
  * The original as the pick saw it, at its own size: decoded by our codec, turned upright, converted to sRGB.
  * A picture beyond the codec's pixel budget is refused by name, so the caller can say why.
  */
 export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
-  if (jpeg && !withinBudget(jpeg.width, jpeg.height))
-    throw new OriginalTooLargeError(jpeg.width, jpeg.height);
+  refuseTooLargeJpeg(bytes);
   const decoded = await decodeRaster(bytes);
   if (!decoded) throw new FullSizeUnavailableError('The original is not a picture the codec can decode');
   if (!withinBudget(decoded.width, decoded.height)) {
