@@ -7,6 +7,7 @@ import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
+import { FULL_SIZE_SILENCE_MS } from './WorkerFullSizeRenderer';
 import type { RasterImage } from '../../platform/codec';
 import {
   decodeOriginal,
@@ -43,14 +44,21 @@ function stripWorkers(original: Uint8Array): WorkerPool<StripJob, Uint8Array> | 
   );
 }
 
+/** Above this many pixels the original is decoded in a worker of its own; below, starting one costs more. */
+const DECODE_APART_PIXELS = MAX_PARALLEL_PIXELS;
+
 /**
- * The original decoded in a worker of its own, ended once it answers, so the decoder's memory (as large as the
- * photo) is gone before the steps are replayed; here where a worker cannot start workers. The bytes go to it
- * only once they are known not to be needed for a reduced decode.
+ * The original decoded, upright and in sRGB. A large one is decoded in a worker of its own, ended once it
+ * answers, so the decoder's memory (as large as the photo, never shrunk) is gone before the steps are replayed
+ * rather than whenever it is collected; a smaller one (or one where a worker cannot start workers) here, where
+ * the decoder is let go after. The bytes go to the other worker only once they are known not to be needed for a
+ * reduced decode.
  */
 async function decodeApart(original: Uint8Array): Promise<RasterImage> {
   refuseTooLargeJpeg(original);
-  if (typeof Worker !== 'function') {
+  const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
+  const small = jpeg !== undefined && jpeg.width * jpeg.height <= DECODE_APART_PIXELS;
+  if (small || typeof Worker !== 'function') {
     try {
       return await decodeOriginal(original);
     } finally {
@@ -60,6 +68,8 @@ async function decodeApart(original: Uint8Array): Promise<RasterImage> {
   const decoder = new WorkerPool<Uint8Array, RasterImage>(
     () => new Worker(new URL('./originalDecode.worker.ts', import.meta.url), { type: 'module' }),
     1,
+    // A 48-megapixel decode on a slow phone: the renderer's own watch on this worker decides when it is lost.
+    { jobTimeoutMs: FULL_SIZE_SILENCE_MS },
   );
   try {
     return await decoder.run(original, [original.buffer as ArrayBuffer]);
