@@ -124,7 +124,16 @@ scope.onmessage = (event: MessageEvent) => {
     })
     .finally(() => strips?.dispose());
   rendered.then(
-    (picture) => scope.postMessage({ type: 'done', picture }, [picture.bytes.buffer as ArrayBuffer]),
+    (picture) => {
+      // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
+      const blob =
+        typeof Blob === 'function'
+          ? new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mime })
+          : undefined;
+      scope.postMessage({ type: 'done', picture: { ...picture, ...(blob && { blob }) } }, [
+        picture.bytes.buffer as ArrayBuffer,
+      ]);
+    },
     (error: unknown) => scope.postMessage({ type: 'failed', error: describeError(error) }),
   );
 };

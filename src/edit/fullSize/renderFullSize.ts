@@ -74,6 +74,8 @@ export interface FullSizePicture {
   mime: 'image/jpeg' | 'image/png';
   width: number;
   height: number;
+  /** The bytes as a Blob, where the worker that made them could make one (see `GallerySaveRequest.blob`). */
+  blob?: Blob;
   /** Set when the original was too large for this device and was rendered smaller: its own upright size. */
   reducedFrom?: { width: number; height: number };
 }
