@@ -14,7 +14,13 @@ import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
 import { line, touchStroke } from '../../tests/e2e/support/drawing';
 import { LONG_TASK_PROBE, phoneContext, pickFromGallery, withBuiltApp } from './builtApp';
-import { canMeasureRenderers, markRenderers, rendererPeakSince } from './rendererMemory';
+import {
+  canMeasureRenderers,
+  markRenderers,
+  rendererPeakSince,
+  rendererTotalNow,
+  type MemoryMark,
+} from './rendererMemory';
 
 const PHOTO = { width: 4032, height: 3024 };
 const LARGE = { width: 8064, height: 6048 };
@@ -137,11 +143,52 @@ async function timedSession(browser: Browser, url: string, path: string, served:
   }
 }
 
+/** Where the 48 MP save's memory goes: resident megabytes above the home screen, at the stages of the render. */
+interface MemoryStages {
+  /** After the pick and the edit, before Save is tapped. */
+  beforeSave: number;
+  /** The largest sample while the original is decoded (the progress below 20 %). */
+  decoding: number;
+  /** While the steps are replayed (20 % to 29 %). */
+  steps: number;
+  /** While the strips are encoded (30 % on). */
+  encoding: number;
+}
+
+/**
+ * Samples the renderers' resident size every 100 ms while the page shows the full-size progress, sorted by the
+ * percentage shown; the peak (read from the kernel's high-water mark) can fall between two samples.
+ */
+function sampleStages(browser: Browser, page: Page, home: MemoryMark) {
+  const homeMb = [...home.renderers.values()].reduce((sum, mb) => sum + mb, 0);
+  const stages = { decoding: 0, steps: 0, encoding: 0 };
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      const percent = (await page
+        .evaluate(
+          `Number(document.querySelector('[role="progressbar"][aria-label="Full size"]')?.getAttribute('aria-valuenow') ?? -1)`,
+        )
+        .catch(() => -1)) as number;
+      const mb = (await rendererTotalNow(browser, home.only)) - homeMb;
+      if (percent >= 30) stages.encoding = Math.max(stages.encoding, mb);
+      else if (percent >= 20) stages.steps = Math.max(stages.steps, mb);
+      else if (percent >= 0) stages.decoding = Math.max(stages.decoding, mb);
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await done;
+    return stages;
+  };
+}
+
 async function largeMemory(
   browser: Browser,
   url: string,
   path: string,
-): Promise<{ mb: number; run: SaveRun }> {
+): Promise<{ mb: number; run: SaveRun; stages: MemoryStages }> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(LONG_TASK_PROBE + WITHOUT_SHARE_OR_DIALOG + FULL_SIZE_ON);
@@ -152,10 +199,14 @@ async function largeMemory(
     const home = await markRenderers(browser);
     await pickAndEdit(page, path);
     await page.waitForTimeout(500);
+    const homeMb = [...home.renderers.values()].reduce((sum, mb) => sum + mb, 0);
+    const beforeSave = (await rendererTotalNow(browser, home.only)) - homeMb;
     // The peak from here on, counted above the home screen's resident size.
     await markRenderers(browser);
+    const stop = sampleStages(browser, page, home);
     const run = await saveOnce(page);
-    return { mb: await rendererPeakSince(browser, home), run };
+    const stages = await stop();
+    return { mb: await rendererPeakSince(browser, home), run, stages: { beforeSave, ...stages } };
   } finally {
     await context.close();
   }
@@ -199,6 +250,15 @@ export async function runFullSizeBench(): Promise<void> {
           widths,
         ),
       );
+      const { stages } = large;
+      for (const [label, mb] of [
+        ['48 MP: resident above home after the edit, before Save', stages.beforeSave],
+        ['48 MP: resident above home while decoding (0-19 %)', stages.decoding],
+        ['48 MP: resident above home while replaying steps (20-29 %)', stages.steps],
+        ['48 MP: resident above home while encoding (30-100 %)', stages.encoding],
+      ] as const) {
+        console.log(row([label, `${mb.toFixed(0)} MB`], widths));
+      }
       console.log(row(['48 MP save: Save tap to download', `${large.run.ms.toFixed(0)} ms`], widths));
       console.log(
         row(['48 MP save: longest UI-thread task', `${large.run.longestTaskMs.toFixed(0)} ms`], widths),

@@ -100,6 +100,11 @@ export interface CropScreen {
 
 export interface GallerySaveRequest {
   bytes: Uint8Array;
+  /**
+   * The same bytes, already a Blob (made in a worker): handing a large picture's bytes to the browser as a Blob
+   * takes the thread that makes it tens of milliseconds, which the UI thread then need not spend.
+   */
+  blob?: Blob;
   quality: number;
   name: string;
   /** iOS only: do not answer the saved picture's path. */

@@ -349,6 +349,7 @@ export class ImageLoadingController extends ChangeNotifier {
       const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
       const answer = await this.deps.gallery.saveImage({
         bytes,
+        ...(full?.blob && { blob: full.blob }),
         quality: GALLERY_SAVE_QUALITY,
         name,
         isReturnImagePathOfIOS: false,
@@ -403,7 +404,7 @@ export class ImageLoadingController extends ChangeNotifier {
   /** The full-size picture of the working copy at `path`, or undefined (logged) when it cannot be made. */
   private async renderFullSize(
     path: string,
-  ): Promise<{ bytes: Uint8Array; name: string; reduced?: string } | undefined> {
+  ): Promise<{ bytes: Uint8Array; blob?: Blob; name: string; reduced?: string } | undefined> {
     const recipe = this.recipes.get(path);
     const renderer = this.deps.fullSizeRenderer;
     if (!recipe || !renderer) {
@@ -416,8 +417,9 @@ export class ImageLoadingController extends ChangeNotifier {
         this.fullSizeProgress.value = fraction;
       });
       const name = fullSizeName(recipe.original.name, picture.mime);
-      if (!picture.reducedFrom) return { bytes: picture.bytes, name };
-      return { bytes: picture.bytes, name, reduced: savedReducedText(picture, picture.reducedFrom) };
+      const file = { bytes: picture.bytes, name, ...(picture.blob && { blob: picture.blob }) };
+      if (!picture.reducedFrom) return file;
+      return { ...file, reduced: savedReducedText(picture, picture.reducedFrom) };
     } catch (error) {
       this.log(logTexts.fullSizeFailed + describeError(error));
       return undefined;

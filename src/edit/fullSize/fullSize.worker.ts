@@ -2,12 +2,20 @@ import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { releaseWasmDecoders } from '../../platform/codec/wasm/wasmDecoders';
 import { describeError } from '../../platform/workers/protocol';
 import { defaultPoolSize, WorkerPool } from '../../platform/workers/WorkerPool';
-import type { StripJob } from './stripJob';
+import { stripTransfer, type StripJob } from './stripJob';
 import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
-import { paintEditorStep } from './paintEditorStep';
+import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
-import { decodeOriginal, OriginalTooLargeError, renderDecoded, type FullSizePicture } from './renderFullSize';
+import { FULL_SIZE_SILENCE_MS } from './WorkerFullSizeRenderer';
+import type { RasterImage } from '../../platform/codec';
+import {
+  decodeOriginal,
+  OriginalTooLargeError,
+  refuseTooLargeJpeg,
+  renderDecoded,
+  type FullSizePicture,
+} from './renderFullSize';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -36,6 +44,40 @@ function stripWorkers(original: Uint8Array): WorkerPool<StripJob, Uint8Array> | 
   );
 }
 
+/** Above this many pixels the original is decoded in a worker of its own; below, starting one costs more. */
+const DECODE_APART_PIXELS = MAX_PARALLEL_PIXELS;
+
+/**
+ * The original decoded, upright and in sRGB. A large one is decoded in a worker of its own, ended once it
+ * answers, so the decoder's memory (as large as the photo, never shrunk) is gone before the steps are replayed
+ * rather than whenever it is collected; a smaller one (or one where a worker cannot start workers) here, where
+ * the decoder is let go after. The bytes go to the other worker only once they are known not to be needed for a
+ * reduced decode.
+ */
+async function decodeApart(original: Uint8Array): Promise<RasterImage> {
+  refuseTooLargeJpeg(original);
+  const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
+  const small = jpeg !== undefined && jpeg.width * jpeg.height <= DECODE_APART_PIXELS;
+  if (small || typeof Worker !== 'function') {
+    try {
+      return await decodeOriginal(original);
+    } finally {
+      releaseWasmDecoders();
+    }
+  }
+  const decoder = new WorkerPool<Uint8Array, RasterImage>(
+    () => new Worker(new URL('./originalDecode.worker.ts', import.meta.url), { type: 'module' }),
+    1,
+    // A 48-megapixel decode on a slow phone: the renderer's own watch on this worker decides when it is lost.
+    { jobTimeoutMs: FULL_SIZE_SILENCE_MS },
+  );
+  try {
+    return await decoder.run(original, [original.buffer as ArrayBuffer]);
+  } finally {
+    decoder.dispose();
+  }
+}
+
 scope.onmessage = (event: MessageEvent) => {
   const job = event.data as FullSizeJob;
   let lastPercent = -1;
@@ -54,7 +96,7 @@ scope.onmessage = (event: MessageEvent) => {
   // Started now, so they load their code while the original is decoded.
   const strips = stripWorkers(original);
   strips?.warm();
-  const rendered = decodeOriginal(original)
+  const rendered = decodeApart(original)
     .catch(async (error: unknown) => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
       if (!(error instanceof OriginalTooLargeError) || !original) throw error;
@@ -67,14 +109,14 @@ scope.onmessage = (event: MessageEvent) => {
     })
     .then(async (decoded) => {
       original = undefined;
-      // The decoder's memory, as large as the photo, can go now.
-      releaseWasmDecoders();
       const pool = strips;
       const picture = await renderDecoded(decoded, job.steps, {
         onProgress,
         paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
+        paintEditorOverlay: async (width, height, scene) =>
+          paintEditorOverlay(width, height, scene, canvasTextMeasurer()),
         ...(pool && {
-          encodeStrip: (strip: StripJob) => pool.run(strip, [strip.data.buffer as ArrayBuffer]),
+          encodeStrip: (strip: StripJob) => pool.run(strip, stripTransfer(strip)),
           stripsInFlight: pool.size,
         }),
       });
@@ -82,7 +124,16 @@ scope.onmessage = (event: MessageEvent) => {
     })
     .finally(() => strips?.dispose());
   rendered.then(
-    (picture) => scope.postMessage({ type: 'done', picture }, [picture.bytes.buffer as ArrayBuffer]),
+    (picture) => {
+      // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
+      const blob =
+        typeof Blob === 'function'
+          ? new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mime })
+          : undefined;
+      scope.postMessage({ type: 'done', picture: { ...picture, ...(blob && { blob }) } }, [
+        picture.bytes.buffer as ArrayBuffer,
+      ]);
+    },
     (error: unknown) => scope.postMessage({ type: 'failed', error: describeError(error) }),
   );
 };

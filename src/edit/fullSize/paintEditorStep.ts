@@ -11,7 +11,8 @@ import {
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { withBoardTransform, withTextTransform, type Canvas2D } from '../../editor/scene/renderScene';
 import type { TextMeasurer } from '../../editor/text/TextMeasurer';
-import { planTiles, TILE_SIDE, type Tile } from './tilePlan';
+import { compositePiece, trimmedPiece, type OverlayPiece } from './overlayPieces';
+import { planTiles, TILE_SIDE } from './tilePlan';
 
 /** The scene's geometry in its own view, where its strokes and texts are kept. */
 export function sceneGeometry(scene: EditorSceneModel): EditorGeometry {
@@ -66,7 +67,7 @@ export function placePixels(
 
 function placed(picture: RasterImage, placement: PixelPlacement): RasterImage {
   const { a, b, c, d, e, f } = placement;
-  if (a === 1 && d === 1 && b === 0 && c === 0) return picture;
+  if (keepsPixelsInPlace(placement)) return picture;
   const out = new Uint8Array(placement.width * placement.height * 4);
   const source = picture.data;
   const outStride = placement.width;
@@ -83,32 +84,6 @@ function placed(picture: RasterImage, placement: PixelPlacement): RasterImage {
   return { ...rasterFromBytes(placement.width, placement.height, out), channels: picture.channels };
 }
 
-/** Source-over of an unpremultiplied tile onto the output, at the tile's place. */
-function composite(out: RasterImage, tile: Tile, pixels: Uint8ClampedArray): void {
-  const data = out.data;
-  for (let row = 0; row < tile.height; row++) {
-    let s = row * tile.width * 4;
-    let o = ((tile.y + row) * out.width + tile.x) * 4;
-    for (let column = 0; column < tile.width; column++, s += 4, o += 4) {
-      const alpha = pixels[s + 3];
-      if (alpha === 0) continue;
-      if (alpha === 255) {
-        data[o] = pixels[s];
-        data[o + 1] = pixels[s + 1];
-        data[o + 2] = pixels[s + 2];
-        data[o + 3] = 255;
-        continue;
-      }
-      const under = (data[o + 3] * (255 - alpha)) / 255;
-      const total = alpha + under;
-      for (let channel = 0; channel < 3; channel++) {
-        data[o + channel] = Math.round((pixels[s + channel] * alpha + data[o + channel] * under) / total);
-      }
-      data[o + 3] = Math.round(total);
-    }
-  }
-}
-
 export type TileCanvasFactory = (
   width: number,
   height: number,
@@ -121,25 +96,34 @@ const offscreenTile: TileCanvasFactory = (width, height) => {
   return { canvas, context };
 };
 
+/** Whether the placement leaves every pixel where it is (the picture neither turned nor mirrored). */
+export function keepsPixelsInPlace(placement: PixelPlacement): boolean {
+  const { a, b, c, d } = placement;
+  return a === 1 && d === 1 && b === 0 && c === 0;
+}
+
+/** Whether the scene holds anything to draw over the picture. */
+export function sceneHasOverlays(scene: EditorSceneModel): boolean {
+  return scene.layers.some((layer) => layer.points.length > 0) || scene.texts.length > 0;
+}
+
 /**
- * The editor step at the photo's resolution: the picture mirrored and turned as the editor showed it, cut to
- * its own rectangle (the transparent bands and whatever lay outside the picture are dropped), with every stroke,
- * mosaic stamp and text drawn by the editor's own painters in the scene's own view at the ratio where one
- * picture pixel is one output pixel, so widths, stamps and text sizes grow with it. The overlays are drawn tile
- * by tile, one canvas at a time within the canvas limits, and laid over the picture's pixels.
+ * The editor step's strokes, mosaic stamps and texts over a `width` x `height` output (the picture as the editor
+ * showed it, cut to its own rectangle), drawn by the editor's own painters in the scene's own view at the ratio
+ * where one picture pixel is one output pixel, so widths, stamps and text sizes grow with it. Drawn tile by tile,
+ * one canvas at a time within the canvas limits; only what the tiles drew on is kept.
  */
-export function paintEditorStep(
-  picture: RasterImage,
+export function paintEditorOverlay(
+  width: number,
+  height: number,
   scene: EditorSceneModel,
   measurer: TextMeasurer,
   makeTile: TileCanvasFactory = offscreenTile,
-): RasterImage {
+): OverlayPiece[] {
+  if (!sceneHasOverlays(scene)) return [];
   const geometry = sceneGeometry(scene);
-  const placement = placePixels(geometry, scene.flipped, picture.width, picture.height);
-  const out = placed(picture, placement);
-  if (scene.layers.every((layer) => layer.points.length === 0) && scene.texts.length === 0) return out;
   const bounds = pictureBounds(geometry);
-  const ratio = out.width / bounds.width;
+  const ratio = width / bounds.width;
   const { brushLayers, textLayer } = sceneModelLayers(scene, sceneTextLayout(measurer));
   const paintOverlays = (ctx: Canvas2D, origin: { x: number; y: number }) => {
     withBoardTransform(
@@ -157,16 +141,38 @@ export function paintEditorStep(
     );
     if (textLayer) withTextTransform(ctx, geometry, ratio, (size) => textLayer.paint(ctx, size), origin);
   };
-  for (const tile of planTiles(out.width, out.height, TILE_SIDE)) {
+  const pieces: OverlayPiece[] = [];
+  for (const tile of planTiles(width, height, TILE_SIDE)) {
     const { canvas, context } = makeTile(tile.width, tile.height);
     try {
       paintOverlays(context, { x: bounds.x + tile.x / ratio, y: bounds.y + tile.y / ratio });
-      composite(out, tile, context.getImageData(0, 0, tile.width, tile.height).data);
+      const piece = trimmedPiece(tile, context.getImageData(0, 0, tile.width, tile.height).data);
+      if (piece) pieces.push(piece);
     } finally {
       // Its memory goes back before the next tile's canvas is made.
       canvas.width = 0;
       canvas.height = 0;
     }
+  }
+  return pieces;
+}
+
+/**
+ * The editor step at the photo's resolution: the picture mirrored and turned as the editor showed it, cut to
+ * its own rectangle (the transparent bands and whatever lay outside the picture are dropped), with the scene's
+ * overlays (`paintEditorOverlay`) laid over the picture's pixels.
+ */
+export function paintEditorStep(
+  picture: RasterImage,
+  scene: EditorSceneModel,
+  measurer: TextMeasurer,
+  makeTile: TileCanvasFactory = offscreenTile,
+): RasterImage {
+  const geometry = sceneGeometry(scene);
+  const placement = placePixels(geometry, scene.flipped, picture.width, picture.height);
+  const out = placed(picture, placement);
+  for (const piece of paintEditorOverlay(out.width, out.height, scene, measurer, makeTile)) {
+    compositePiece(out.data, out.width, piece);
   }
   return out;
 }

@@ -8,7 +8,9 @@ import {
 } from '../../platform/codec';
 import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
 import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegEncoder';
-import { runStripJob, type StripJob } from './stripJob';
+import { runStripJob, type StripJob, type StripOp } from './stripJob';
+import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
+import { keepsPixelsInPlace, placePixels, sceneGeometry } from './paintEditorStep';
 import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
@@ -44,11 +46,23 @@ export class OriginalTooLargeError extends FullSizeUnavailableError {
 /** Draws one editor step onto the picture it was made on, at that picture's resolution. */
 export type EditorStepPainter = (picture: RasterImage, scene: EditorSceneModel) => Promise<RasterImage>;
 
+/** Draws only an editor step's overlays, over a `width` x `height` picture neither turned nor mirrored. */
+export type EditorOverlayPainter = (
+  width: number,
+  height: number,
+  scene: EditorSceneModel,
+) => Promise<OverlayPiece[]>;
+
 export interface FullSizeOptions {
   /** Told the share of the work done, 0 to 1, now and then. */
   onProgress?: (fraction: number) => void;
   /** Where editor steps can be drawn (a worker with OffscreenCanvas); without it they cannot be replayed. */
   paintEditorStep?: EditorStepPainter;
+  /**
+   * Where an editor step's overlays alone can be drawn: a step that neither turns nor mirrors an opaque picture
+   * is then laid on strip by strip as it is encoded, after the filters before it, instead of making its pixels.
+   */
+  paintEditorOverlay?: EditorOverlayPainter;
   filters?: readonly Filter[];
   /** Where strips are filtered and encoded (default: here, one at a time). */
   encodeStrip?: StripEncoder;
@@ -60,8 +74,17 @@ export interface FullSizePicture {
   mime: 'image/jpeg' | 'image/png';
   width: number;
   height: number;
+  /** The bytes as a Blob, where the worker that made them could make one (see `GallerySaveRequest.blob`). */
+  blob?: Blob;
   /** Set when the original was too large for this device and was rendered smaller: its own upright size. */
   reducedFrom?: { width: number; height: number };
+}
+
+/** Throws `OriginalTooLargeError` for a JPEG beyond the codec's pixel budget, read from its header alone. */
+export function refuseTooLargeJpeg(bytes: Uint8Array): void {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
+  if (jpeg && !withinBudget(jpeg.width, jpeg.height))
+    throw new OriginalTooLargeError(jpeg.width, jpeg.height);
 }
 
 /**
@@ -69,9 +92,7 @@ export interface FullSizePicture {
  * A picture beyond the codec's pixel budget is refused by name, so the caller can say why.
  */
 export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
-  if (jpeg && !withinBudget(jpeg.width, jpeg.height))
-    throw new OriginalTooLargeError(jpeg.width, jpeg.height);
+  refuseTooLargeJpeg(bytes);
   const decoded = await decodeRaster(bytes);
   if (!decoded) throw new FullSizeUnavailableError('The original is not a picture the codec can decode');
   if (!withinBudget(decoded.width, decoded.height)) {
@@ -81,11 +102,14 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
   return convertedToSrgb(turned);
 }
 
-/** A cut of `source` still to be made, with the filters still to run on it, in order. */
+/** Still to be done to a cut: a filter run on it, or an editor step's overlay laid on (in the source's coordinates). */
+export type PendingOp = { filter: Filter } | { overlay: OverlayPiece[] };
+
+/** A cut of `source` still to be made, with what is still to be done to it, in order. */
 export interface PendingPicture {
   source: RasterImage;
   rect: { x: number; y: number; width: number; height: number };
-  filters: Filter[];
+  ops: PendingOp[];
 }
 
 /**
@@ -112,11 +136,25 @@ export async function planSteps(
       case 'filter': {
         const filter = filters.find((candidate) => candidate.name === step.preset);
         if (!filter) throw new FullSizeUnavailableError(`No filter is named "${step.preset}"`);
-        pending = { ...pending, filters: [...pending.filters, filter] };
+        pending = { ...pending, ops: [...pending.ops, { filter }] };
         break;
       }
       case 'editor': {
         if (!step.scene) throw new FullSizeUnavailableError('The editor step holds no scene to replay');
+        const { rect } = pending;
+        const inPlace =
+          options.paintEditorOverlay &&
+          pending.source.channels === 3 &&
+          keepsPixelsInPlace(
+            placePixels(sceneGeometry(step.scene), step.scene.flipped, rect.width, rect.height),
+          );
+        if (inPlace && options.paintEditorOverlay) {
+          // The overlays wait for the strips: no full-size copy of the cut is made for them.
+          const pieces = await options.paintEditorOverlay(rect.width, rect.height, step.scene);
+          const overlay = pieces.map((piece) => ({ ...piece, x: piece.x + rect.x, y: piece.y + rect.y }));
+          if (overlay.length) pending = { ...pending, ops: [...pending.ops, { overlay }] };
+          break;
+        }
         if (!options.paintEditorStep) throw new FullSizeUnavailableError('Editor steps cannot be drawn here');
         pending = wholeOf(await options.paintEditorStep(materialize(pending), step.scene));
         break;
@@ -128,7 +166,7 @@ export async function planSteps(
 }
 
 function wholeOf(picture: RasterImage): PendingPicture {
-  return { source: picture, rect: { x: 0, y: 0, width: picture.width, height: picture.height }, filters: [] };
+  return { source: picture, rect: { x: 0, y: 0, width: picture.width, height: picture.height }, ops: [] };
 }
 
 /** A copy of rows `top` to `top + rows` of the cut, not yet filtered: a strip's own buffer, free to move. */
@@ -146,18 +184,33 @@ function pendingRows(pending: PendingPicture, top: number, rows: number): Uint8A
   return strip;
 }
 
-/** The pending picture as pixels of its own (the source itself, filtered in place, when it is not cut). */
+/** The pending picture as pixels of its own (the source itself, worked on in place, when it is not cut). */
 export function materialize(pending: PendingPicture): RasterImage {
-  const { source, rect, filters } = pending;
+  const { source, rect, ops } = pending;
   const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
   const picture = whole ? source : cropRaster(source, rect.x, rect.y, rect.width, rect.height);
   const stride = picture.width * 4;
-  for (const filter of filters) {
+  for (const op of ops) {
+    if ('overlay' in op) {
+      for (const piece of piecesWithin(op.overlay, rect)) compositePiece(picture.data, picture.width, piece);
+      continue;
+    }
     for (let row = 0; row < picture.height; row += STRIP_ROWS) {
-      filter.apply(picture.data.subarray(row * stride, Math.min(picture.height, row + STRIP_ROWS) * stride));
+      op.filter.apply(
+        picture.data.subarray(row * stride, Math.min(picture.height, row + STRIP_ROWS) * stride),
+      );
     }
   }
   return picture;
+}
+
+/** What a strip of rows `top` to `top + rows` of the cut has still done to it, overlays cut to the strip. */
+function stripOps(pending: PendingPicture, top: number, rows: number): StripOp[] {
+  const { rect } = pending;
+  const strip = { x: rect.x, y: rect.y + top, width: rect.width, height: rows };
+  return pending.ops.map((op) =>
+    'overlay' in op ? { overlay: piecesWithin(op.overlay, strip) } : { preset: op.filter.name },
+  );
 }
 
 /** The steps replayed into pixels: what the full-size picture holds before it is encoded. */
@@ -206,7 +259,6 @@ export async function encodePending(
   const stripRows = restartStripRows(width);
   const count = Math.ceil(height / stripRows);
   const segments: Uint8Array[] = new Array<Uint8Array>(count);
-  const presets = pending.filters.map((filter) => filter.name);
   let next = 0;
   let done = 0;
   const lane = async () => {
@@ -215,7 +267,8 @@ export async function encodePending(
       const top = index * stripRows;
       const rows = Math.min(stripRows, height - top);
       const data = pendingRows(pending, top, rows);
-      segments[index] = await encodeStrip({ data, width, rows, quality: FULL_SIZE_JPEG_QUALITY, presets });
+      const ops = stripOps(pending, top, rows);
+      segments[index] = await encodeStrip({ data, width, rows, quality: FULL_SIZE_JPEG_QUALITY, ops });
       onProgress?.(++done / count);
     }
   };

@@ -1,25 +1,43 @@
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
 import { encodeJpegStrip } from '../../platform/codec/encoders/jpegEncoder';
+import { compositePiece, type OverlayPiece } from './overlayPieces';
 
-/** One strip of a full-size JPEG: its rows (cut, not yet filtered), the presets to run on them, in order. */
+/** What is done to a strip's rows before it is encoded: a preset run on them, or an editor step's overlay laid on. */
+export type StripOp = { preset: string } | { overlay: OverlayPiece[] };
+
+/** One strip of a full-size JPEG: its rows (cut, not yet filtered), what to do to them, in order. */
 export interface StripJob {
   data: Uint8Array;
   width: number;
   rows: number;
   quality: number;
-  presets: readonly string[];
+  /** Overlay pieces are in the strip's own coordinates, each with pixels of its own. */
+  ops: readonly StripOp[];
 }
 
 let catalogue: readonly Filter[] | undefined;
 
-/** Filters the strip in place and answers its entropy-coded segment. */
+/** Runs the strip's ops on its rows in place and answers its entropy-coded segment. */
 export function runStripJob(job: StripJob): Uint8Array {
   catalogue ??= presetFiltersList();
-  for (const name of job.presets) {
-    const filter = catalogue.find((candidate) => candidate.name === name);
-    if (!filter) throw new Error(`No filter is named "${name}"`);
+  for (const op of job.ops) {
+    if ('overlay' in op) {
+      for (const piece of op.overlay) compositePiece(job.data, job.width, piece);
+      continue;
+    }
+    const filter = catalogue.find((candidate) => candidate.name === op.preset);
+    if (!filter) throw new Error(`No filter is named "${op.preset}"`);
     filter.apply(job.data);
   }
   return encodeJpegStrip(job.data, job.width, job.rows, job.quality);
+}
+
+/** The buffers a strip job can hand over to a worker rather than copy: its rows and its overlay pieces. */
+export function stripTransfer(job: StripJob): ArrayBuffer[] {
+  const buffers = [job.data.buffer as ArrayBuffer];
+  for (const op of job.ops) {
+    if ('overlay' in op) for (const piece of op.overlay) buffers.push(piece.pixels.buffer as ArrayBuffer);
+  }
+  return buffers;
 }

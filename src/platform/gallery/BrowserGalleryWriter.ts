@@ -26,7 +26,7 @@ export class BrowserGalleryWriter implements GalleryWriter {
   async saveImage(request: GallerySaveRequest): Promise<Record<string, unknown>> {
     // The quality is for re-encoding galleries; the bytes are stored as they are.
     const { name, mime } = pictureFileFor(request.bytes, safeBaseName(request.name));
-    const file = new File([request.bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
+    const file = new File([request.blob ?? (request.bytes as Uint8Array<ArrayBuffer>)], name, { type: mime });
     const way = this.ways.find((candidate) => candidate.isAvailable(file));
     if (!way) return { isSuccess: false, error: 'This browser has no way to save a picture' };
     try {

@@ -10,6 +10,9 @@ import {
 } from '../../../src/edit/fullSize/renderFullSize';
 import type { RecipeStep } from '../../../src/edit/Recipe';
 import { runStripJob } from '../../../src/edit/fullSize/stripJob';
+import { compositePiece, type OverlayPiece } from '../../../src/edit/fullSize/overlayPieces';
+import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
+import type { RasterImage } from '../../../src/platform/codec';
 import { cropFractions } from '../../../src/edit/Recipe';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import {
@@ -105,6 +108,65 @@ describe('full-size renderer', () => {
     const pixels = await replaySteps(await decodeOriginal(original), steps);
     expect([pixels.width, pixels.height]).toEqual([120, 312]);
     expect(sameBytes(streamed.bytes, encodeJpegInStrips(pixels, 92))).toBe(true);
+  });
+
+  describe('an editor step neither turned nor mirrored', () => {
+    // Overlay pieces in the step's output coordinates: an opaque bar and a soft one, across strip boundaries.
+    function overlayOf(width: number, height: number): OverlayPiece[] {
+      const piece = (x: number, y: number, w: number, h: number, alpha: number): OverlayPiece => {
+        const pixels = new Uint8ClampedArray(w * h * 4);
+        for (let i = 0; i < pixels.length; i += 4) pixels.set([(i >> 2) & 0xff, 200, 40, alpha], i);
+        return { x, y, width: w, height: h, pixels };
+      };
+      return [piece(5, STRIP_ROWS - 20, width - 10, 300, 255), piece(0, 3, 17, height - 6, 90)];
+    }
+    const scene: EditorSceneModel = {
+      view: { viewWidth: 390, viewHeight: 844, statusBarHeight: 20, bottomInset: 0 },
+      turns: 0,
+      flipped: false,
+      picture: { width: 400, height: 300 },
+      layers: [],
+      texts: [],
+    };
+    const steps: RecipeStep[] = [
+      { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
+      { kind: 'filter', preset: 'Lo-Fi' },
+      { kind: 'editor', scene },
+      { kind: 'filter', preset: 'Clarendon' },
+      { kind: 'crop', rect: { x: 0.25, y: 0.1, width: 0.5, height: 0.85 } },
+    ];
+    // What the step did before its overlays waited for the strips: the cut made and filtered, then drawn on.
+    const onPixels = async (picture: RasterImage) => {
+      for (const piece of overlayOf(picture.width, picture.height)) {
+        compositePiece(picture.data, picture.width, piece);
+      }
+      return picture;
+    };
+
+    it('is laid on strip by strip, after the filters before it, to the same file as on finished pixels', async () => {
+      const original = await encodeJpeg(photoLike(300, STRIP_ROWS * 3 + 40), 95);
+      let drawnWhole = 0;
+      const options = {
+        paintEditorStep: async (picture: RasterImage) => {
+          drawnWhole++;
+          return onPixels(picture);
+        },
+      };
+      const reference = await renderFullSize(original, steps, options);
+      expect(drawnWhole).toBe(1);
+      const deferred = await renderFullSize(original, steps, {
+        ...options,
+        paintEditorOverlay: async (width, height) => overlayOf(width, height),
+        stripsInFlight: 3,
+        encodeStrip: async (job) => runStripJob(structuredClone(job)),
+      });
+      expect(drawnWhole).toBe(1);
+      expect(sameBytes(deferred.bytes, reference.bytes)).toBe(true);
+      const pixels = await replaySteps(await decodeOriginal(original), steps, {
+        paintEditorOverlay: async (width, height) => overlayOf(width, height),
+      });
+      expect(sameBytes(encodeJpegInStrips(pixels, 92), reference.bytes)).toBe(true);
+    });
   });
 
   it('gives the same file when strips are encoded several at once and finish out of order', async () => {

@@ -46,6 +46,20 @@ describe('BrowserGalleryWriter', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(JPEG);
   });
 
+  it('saves a Blob made elsewhere as it is, the type told by the bytes and the name kept', async () => {
+    const download = way('download', true);
+    const blob = new Blob([JPEG]);
+    await new BrowserGalleryWriter([download]).saveImage({
+      bytes: JPEG,
+      blob,
+      quality: 92,
+      name: 'IMG_1.jpg',
+    });
+    const file = download.save.mock.calls[0][0];
+    expect([file.name, file.type, file.size]).toEqual(['IMG_1.jpg', 'image/jpeg', JPEG.length]);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(JPEG);
+  });
+
   it.each([
     ['completed', async () => {}, { isSuccess: true }],
     [

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { Recipe } from '../../../src/edit/Recipe';
+import { WorkerFullSizeRenderer } from '../../../src/edit/fullSize/WorkerFullSizeRenderer';
+import type { FileStore } from '../../../src/platform/files/FileStore';
+
+/** A worker that answers nothing by itself: the test says what it does and when. */
+class FakeWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  posted: unknown[] = [];
+  terminated = false;
+  postMessage(message: unknown): void {
+    this.posted.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const recipe: Recipe = {
+  original: {
+    path: '/picked/1/original/IMG_1.jpg',
+    name: 'IMG_1.jpg',
+    orientation: 1,
+    colourProfile: 'sRGB',
+  },
+  steps: [],
+};
+
+function renderer(read: () => Promise<Uint8Array>, worker: FakeWorker, silenceMs = 60_000) {
+  const files = { read } as unknown as FileStore;
+  return new WorkerFullSizeRenderer(files, () => worker as unknown as Worker, silenceMs);
+}
+
+describe('the full-size renderer in a worker, started while the original is read', () => {
+  it('fails, and ends the worker unused, when the original cannot be read', async () => {
+    const worker = new FakeWorker();
+    const render = renderer(() => Promise.reject(new Error('gone')), worker).render(recipe, () => {});
+    await expect(render).rejects.toThrow('gone');
+    expect([worker.posted.length, worker.terminated]).toEqual([0, true]);
+  });
+
+  it('fails at once when the worker cannot load while the original is still read', async () => {
+    const worker = new FakeWorker();
+    let finishRead: (bytes: Uint8Array) => void = () => {};
+    const read = () => new Promise<Uint8Array>((done) => (finishRead = done));
+    const render = renderer(read, worker).render(recipe, () => {});
+    worker.onerror?.({ message: 'no script', preventDefault: () => {} } as ErrorEvent);
+    finishRead(new Uint8Array([0xff, 0xd8]));
+    await expect(render).rejects.toThrow('no script');
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('hands the worker the original once read, and answers its picture', async () => {
+    const worker = new FakeWorker();
+    const render = renderer(async () => new Uint8Array([1, 2, 3]), worker).render(recipe, () => {});
+    await new Promise((done) => setTimeout(done, 0));
+    expect(worker.posted).toHaveLength(1);
+    const picture = { bytes: new Uint8Array([9]), mime: 'image/jpeg', width: 1, height: 1 };
+    worker.onmessage?.({ data: { type: 'done', picture } } as MessageEvent);
+    await expect(render).resolves.toEqual(picture);
+    expect(worker.terminated).toBe(true);
+  });
+});
