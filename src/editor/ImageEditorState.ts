@@ -14,18 +14,11 @@ import { WindowUiBinding, type WindowMetrics } from './facets/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { CONTROL_BAR_HEIGHT } from './scene/editorGeometry';
 import type { EditorSceneModel } from './scene/EditorSceneModel';
-import type { ScenePicture } from './scene/renderScene';
+import { decodeWithBrowser, type EditorPicture, type PictureDecoder } from './scene/editorPicture';
 import { hGap } from './screen/EditorNum';
 import { TextCanvasBinding } from './text/TextCanvasBinding';
 
-/** A decoded picture the editor draws from; `close` gives its memory back. */
-export type EditorPicture = ScenePicture & { close?(): void };
-
-export type PictureDecoder = (bytes: Uint8Array) => Promise<EditorPicture>;
-
-/** The browser decodes off the UI thread; every file the app stores is an upright JPEG or PNG. */
-export const decodeWithBrowser: PictureDecoder = (bytes) =>
-  createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+export type { EditorPicture, PictureDecoder } from './scene/editorPicture';
 
 export interface ImageEditorStateOptions {
   sourceFile: string;

@@ -1,20 +1,31 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { holdTouchGestures } from '../../ui/gestures/holdTouchGestures';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
+import type { Listenable } from '../../ui/notifiers/ChangeNotifier';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { apply } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
-import { deviceRatio } from '../screen/PictureCanvas';
+import { deviceRatio } from '../screen/deviceRatio';
 import { BoardCompositor } from './BoardCompositor';
 import { FrozenLayerStack } from './FrozenLayerStack';
 import { LiveStrokeLayer } from './LiveStrokeLayer';
 import type { BoardPosition } from './Point';
-import type { SignatureBinding } from './SignatureBinding';
+import type { StrokeRecorder } from './StrokeRecorder';
 import type { SignatureController } from './SignatureController';
 import './brushCanvas.css';
 
+/** What the board's view reads of the drawing facet: the view never reaches back into the facet itself. */
+export interface BoardSource {
+  readonly brushLayers: readonly unknown[];
+  readonly painterController: SignatureController;
+  readonly frozenControllers: readonly SignatureController[];
+  readonly layersChanged: Listenable;
+  readonly strokeEnded: Listenable;
+  readonly recorder: StrokeRecorder;
+}
+
 interface BrushCanvasProps {
-  binding: SignatureBinding;
+  binding: BoardSource;
   geometry: ValueNotifier<EditorGeometry | null>;
 }
 

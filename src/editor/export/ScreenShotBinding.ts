@@ -1,5 +1,6 @@
 import { EditorImageResult } from '../EditorImageResult';
-import { decodeWithBrowser, type ImageEditorState } from '../ImageEditorState';
+import type { ImageEditorState } from '../ImageEditorState';
+import { decodeWithBrowser } from '../scene/editorPicture';
 import type { EditorSceneModel } from '../scene/EditorSceneModel';
 import { drawCapture, PngEncoder } from './captureScene';
 import { ExportFlow } from './ExportFlow';

@@ -1,12 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ImageEditorState } from '../ImageEditorState';
 import { pictureBounds } from '../scene/editorGeometry';
+import { deviceRatio } from './deviceRatio';
 import { clearCanvas, paintPictureLayer } from '../scene/renderScene';
 
 /** Canvas pixels per CSS pixel: crisp on a 3x phone. */
-export function deviceRatio(): number {
-  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-}
 
 /**
  * The picture layer: a canvas over the fitted picture's box at the device pixel ratio, drawn through the scene
