@@ -33,18 +33,16 @@ import {
   logTexts,
   noticeTexts,
   pickRequest,
-  savedReducedText,
 } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
 import type { PickOutcome } from './PickOutcome';
 import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
 import { FullSizeSetting } from '../../edit/FullSizeSetting';
+import { FullSizeSave } from './FullSizeSave';
 import { EditHistory } from '../../edit/history/EditHistory';
 import type { SessionRecord } from '../../edit/history/SessionRecord';
-import { fullSizeName } from '../../edit/fullSize/renderFullSize';
 import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../edit/Recipe';
-import { describeError } from '../../platform/workers/protocol';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
@@ -91,19 +89,18 @@ export class ImageLoadingController extends ChangeNotifier {
   /** The "Full size" toggle beside Save: with it on, Save renders the edit from the original photo. */
   readonly fullSize: FullSizeSetting;
 
+  /** Save with "Full size" on: its rendering, progress and the tap a ready picture may wait for. */
+  private readonly fullSizeSave: FullSizeSave;
   /** The full-size rendering's progress (0 to 1) while Save makes one, else undefined; notifies on its own. */
-  readonly fullSizeProgress = new ValueNotifier<number | undefined>(undefined);
-
+  readonly fullSizeProgress: ValueNotifier<number | undefined>;
   /**
    * True while a rendered full-size picture waits for a tap to be saved: the share sheet and the save dialog
    * open only inside a tap, and the one that started the rendering has long passed. Notifies on its own.
    */
-  readonly fullSizeAwaitsTap = new ValueNotifier(false);
+  readonly fullSizeAwaitsTap: ValueNotifier<boolean>;
 
   private preparations = 0;
   private flowRunning = false;
-  private fullSizeSaving = false;
-  private tapArrived: (() => void) | undefined;
   private readonly log: (line: string) => void;
   /** How each working copy came from its original, by the working copy's path. */
   private readonly recipes = new Map<string, Recipe>();
@@ -116,6 +113,9 @@ export class ImageLoadingController extends ChangeNotifier {
     super();
     this.log = deps.logger ?? debugLog;
     this.fullSize = deps.fullSizeSetting ?? new FullSizeSetting(undefined);
+    this.fullSizeSave = new FullSizeSave(deps.fullSizeRenderer, this.log);
+    this.fullSizeProgress = this.fullSizeSave.progress;
+    this.fullSizeAwaitsTap = this.fullSizeSave.awaitsTap;
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
     this.resumable = deps.resumable;
@@ -169,7 +169,7 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
   get isFullSizeSaving(): boolean {
-    return this.fullSizeSaving;
+    return this.fullSizeSave.isSaving;
   }
 
   /** True while a flow started by a button runs (see `runFlow`). */
@@ -339,13 +339,15 @@ export class ImageLoadingController extends ChangeNotifier {
     const path = this.imageFile.path;
     this.log(logTexts.savePath + path);
     // Off by default: the working copy is saved as it always was.
-    const full = this.fullSize.value ? await this.renderFullSize(path) : undefined;
+    const full = this.fullSize.value
+      ? await this.fullSizeSave.render(this.recipes.get(path), path)
+      : undefined;
     const fellBack = this.fullSize.value && !full;
     const name = full?.name ?? baseName(path);
     this.log(logTexts.saveName + name);
     let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
     try {
-      if (full && (this.deps.gallery.needsUserActivation?.() ?? false)) await this.nextSaveTap();
+      if (full && (this.deps.gallery.needsUserActivation?.() ?? false)) await this.fullSizeSave.nextTap();
       const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
       const answer = await this.deps.gallery.saveImage({
         bytes,
@@ -372,60 +374,13 @@ export class ImageLoadingController extends ChangeNotifier {
    * Save with "Full size" on: the rendering takes seconds, so it does not hold the other buttons up as
    * `runFlow` would; a second Save meanwhile is ignored. Answers whether the save ran.
    */
-  async runFullSizeSave(): Promise<boolean> {
-    if (this.tapArrived) {
-      // The picture is ready and waited for this tap: the save goes on inside it.
-      this.saveTapped();
-      return false;
-    }
-    if (this.fullSizeSaving) return false;
-    this.fullSizeSaving = true;
-    try {
-      await this.saveImageinGallery();
-      return true;
-    } finally {
-      this.fullSizeSaving = false;
-    }
+  runFullSizeSave(): Promise<boolean> {
+    return this.fullSizeSave.run(() => this.saveImageinGallery());
   }
 
   /** The tap that a rendered full-size picture waits for (the "Save full size" button, or Save again). */
   saveTapped(): void {
-    const arrived = this.tapArrived;
-    this.tapArrived = undefined;
-    this.fullSizeAwaitsTap.value = false;
-    arrived?.();
-  }
-
-  private nextSaveTap(): Promise<void> {
-    this.fullSizeAwaitsTap.value = true;
-    return new Promise((resolve) => (this.tapArrived = resolve));
-  }
-
-  /** The full-size picture of the working copy at `path`, or undefined (logged) when it cannot be made. */
-  private async renderFullSize(
-    path: string,
-  ): Promise<{ bytes: Uint8Array; blob?: Blob; name: string; reduced?: string } | undefined> {
-    const recipe = this.recipes.get(path);
-    const renderer = this.deps.fullSizeRenderer;
-    if (!recipe || !renderer) {
-      this.log(logTexts.fullSizeFailed + (recipe ? 'no renderer' : `no original for ${path}`));
-      return undefined;
-    }
-    this.fullSizeProgress.value = 0;
-    try {
-      const picture = await renderer.render(recipe, (fraction) => {
-        this.fullSizeProgress.value = fraction;
-      });
-      const name = fullSizeName(recipe.original.name, picture.mime);
-      const file = { bytes: picture.bytes, name, ...(picture.blob && { blob: picture.blob }) };
-      if (!picture.reducedFrom) return file;
-      return { ...file, reduced: savedReducedText(picture, picture.reducedFrom) };
-    } catch (error) {
-      this.log(logTexts.fullSizeFailed + describeError(error));
-      return undefined;
-    } finally {
-      this.fullSizeProgress.value = undefined;
-    }
+    this.fullSizeSave.tapped();
   }
 
   /** The picture at `to` was made from the one at `from` by `step`; without a step the chain is broken there. */
@@ -530,8 +485,7 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.fullSizeProgress.dispose();
-    this.fullSizeAwaitsTap.dispose();
+    this.fullSizeSave.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();
     super.dispose();

@@ -1,0 +1,101 @@
+import { fullSizeName } from '../../edit/fullSize/renderFullSize';
+import type { FullSizeRenderer } from '../../edit/fullSize/FullSizeRenderer';
+import type { Recipe } from '../../edit/Recipe';
+import { describeError } from '../../platform/workers/protocol';
+import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
+import { logTexts, savedReducedText } from './handoffSettings';
+
+/** A full-size picture ready to be saved. */
+export interface FullSizePicture {
+  bytes: Uint8Array;
+  /** The same bytes as a Blob made off the UI thread, where the renderer made one. */
+  blob?: Blob;
+  /** Named after the original. */
+  name: string;
+  /** The notice to show instead of the usual one, when the photo was larger than the device can render. */
+  reduced?: string;
+}
+
+/**
+ * What Save with "Full size" on holds beside the controller's own flow: the rendering and its progress, the one
+ * save that may run at a time, and the tap a rendered picture waits for where the share sheet or the save dialog
+ * needs a tap of its own (the one that started the rendering has long passed by then).
+ */
+export class FullSizeSave {
+  /** The rendering's progress (0 to 1) while one runs, else undefined; notifies on its own. */
+  readonly progress = new ValueNotifier<number | undefined>(undefined);
+  /** True while a rendered picture waits for a tap to be saved. Notifies on its own. */
+  readonly awaitsTap = new ValueNotifier(false);
+  private saving = false;
+  private tapArrived: (() => void) | undefined;
+
+  constructor(
+    private readonly renderer: FullSizeRenderer | undefined,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  get isSaving(): boolean {
+    return this.saving;
+  }
+
+  /**
+   * Runs `save` unless one runs already; a tap that a ready picture waited for lets that save go on instead.
+   * Answers whether `save` ran.
+   */
+  async run(save: () => Promise<void>): Promise<boolean> {
+    if (this.tapArrived) {
+      this.tapped();
+      return false;
+    }
+    if (this.saving) return false;
+    this.saving = true;
+    try {
+      await save();
+      return true;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** The tap that a rendered picture waits for (the "Save full size" button, or Save again). */
+  tapped(): void {
+    const arrived = this.tapArrived;
+    this.tapArrived = undefined;
+    this.awaitsTap.value = false;
+    arrived?.();
+  }
+
+  nextTap(): Promise<void> {
+    this.awaitsTap.value = true;
+    return new Promise((resolve) => (this.tapArrived = resolve));
+  }
+
+  /** The full-size picture `recipe` makes, or undefined (logged) when it cannot be made. */
+  async render(recipe: Recipe | undefined, path: string): Promise<FullSizePicture | undefined> {
+    const renderer = this.renderer;
+    if (!recipe || !renderer) {
+      this.log(logTexts.fullSizeFailed + (recipe ? 'no renderer' : `no original for ${path}`));
+      return undefined;
+    }
+    this.progress.value = 0;
+    try {
+      const picture = await renderer.render(recipe, (fraction) => {
+        this.progress.value = fraction;
+      });
+      const name = fullSizeName(recipe.original.name, picture.mime);
+      const file = { bytes: picture.bytes, name, ...(picture.blob && { blob: picture.blob }) };
+      if (!picture.reducedFrom) return file;
+      return { ...file, reduced: savedReducedText(picture, picture.reducedFrom) };
+    } catch (error) {
+      this.log(logTexts.fullSizeFailed + describeError(error));
+      return undefined;
+    } finally {
+      this.progress.value = undefined;
+    }
+  }
+
+  dispose(): void {
+    this.progress.dispose();
+    this.awaitsTap.dispose();
+  }
+}
