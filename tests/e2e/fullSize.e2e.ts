@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
-import { encodeJpegInStrips } from '../../src/platform/codec/encoders/jpegEncoder';
+import { encodeJpegInStrips } from '../../src/platform/codec/encoders/jpegStrips';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, SCREENSHOT_FOLDER, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';

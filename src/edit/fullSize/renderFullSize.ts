@@ -7,7 +7,7 @@ import {
   type RasterImage,
 } from '../../platform/codec';
 import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
-import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegEncoder';
+import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegStrips';
 import { runStripJob, type StripJob, type StripOp } from './stripJob';
 import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
 import { keepsPixelsInPlace, placePixels, sceneGeometry } from './paintEditorStep';

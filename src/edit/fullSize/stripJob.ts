@@ -1,6 +1,6 @@
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
-import { encodeJpegStrip } from '../../platform/codec/encoders/jpegEncoder';
+import { encodeJpegStrip } from '../../platform/codec/encoders/jpegStrips';
 import { compositePiece, type OverlayPiece } from './overlayPieces';
 
 /** What is done to a strip's rows before it is encoded: a preset run on them, or an editor step's overlay laid on. */

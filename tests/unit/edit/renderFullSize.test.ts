@@ -23,13 +23,12 @@ import {
   rasterFromBytes,
   upright,
 } from '../../../src/platform/codec';
+import { JpegStripEncoder, encodeJpegSync } from '../../../src/platform/codec/encoders/jpegEncoder';
 import {
-  JpegStripEncoder,
   assembleJpeg,
   encodeJpegInStrips,
-  encodeJpegSync,
   restartStripRows,
-} from '../../../src/platform/codec/encoders/jpegEncoder';
+} from '../../../src/platform/codec/encoders/jpegStrips';
 import { jpegWithExif, orientationExif } from '../../fixtures/exif';
 import { maxDifference, patterned, photoLike, sameBytes } from '../../fixtures/pictures';
 

@@ -90,7 +90,7 @@ const DC_CHROMA = buildCodes(DC_CHROMINANCE);
 const AC_CHROMA = buildCodes(AC_CHROMINANCE);
 
 /** libjpeg's quality scaling of the standard tables, clamped to baseline's 8-bit entries. */
-function scaledQuantTable(base: number[], quality: number): Int32Array {
+export function scaledQuantTable(base: number[], quality: number): Int32Array {
   const q = Math.min(100, Math.max(1, Math.round(quality)));
   const scale = q < 50 ? Math.trunc(5000 / q) : 200 - q * 2;
   const table = new Int32Array(64);
@@ -386,7 +386,7 @@ function writeSegment(out: ByteWriter, marker: number, body: number[]): void {
   out.bytes(body);
 }
 
-function writeHeaders(
+export function writeHeaders(
   out: ByteWriter,
   width: number,
   height: number,
@@ -560,71 +560,4 @@ export function encodeJpegSync(image: RasterImage, quality: number): Uint8Array 
   const encoder = new JpegStripEncoder(image.width, image.height, quality);
   encoder.addRows(image.data, image.height);
   return encoder.finish();
-}
-
-/**
- * Restart intervals let a JPEG be encoded in strips that do not depend on each other (each starts its DC
- * predictions afresh and ends on a byte boundary), so several workers can encode one picture at once. A strip is
- * a whole number of block rows, at most 32 (256 pixel rows) and within the 65535 blocks an interval may hold.
- */
-export function restartStripRows(width: number): number {
-  const blocksPerRow = Math.ceil(width / 8);
-  return 8 * Math.max(1, Math.min(32, Math.floor(65535 / blocksPerRow)));
-}
-
-/** The entropy-coded segment of one strip (`rows` rows of RGBA, a multiple of 8 but for the last strip). */
-export function encodeJpegStrip(data: Uint8Array, width: number, rows: number, quality: number): Uint8Array {
-  const encoder = new JpegStripEncoder(width, rows, quality);
-  encoder.addRows(data, rows);
-  return encoder.segment();
-}
-
-/** A JPEG from its strips' segments, in order, each strip `restartStripRows(width)` rows high but the last. */
-export function assembleJpeg(
-  width: number,
-  height: number,
-  quality: number,
-  segments: readonly Uint8Array[],
-): Uint8Array {
-  const stripRows = restartStripRows(width);
-  if (segments.length !== Math.ceil(height / stripRows)) {
-    throw new RangeError(`${segments.length} strips cannot make a picture ${height} rows high`);
-  }
-  const header = new ByteWriter(1024);
-  writeHeaders(
-    header,
-    width,
-    height,
-    [scaledQuantTable(LUMINANCE_QUANT, quality), scaledQuantTable(CHROMINANCE_QUANT, quality)],
-    (stripRows / 8) * Math.ceil(width / 8),
-  );
-  const size = header.size + segments.reduce((sum, segment) => sum + segment.length + 2, 0);
-  const out = new Uint8Array(size);
-  out.set(header.result());
-  let at = header.size;
-  segments.forEach((segment, index) => {
-    if (index > 0) {
-      out[at++] = 0xff;
-      out[at++] = 0xd0 + ((index - 1) % 8);
-    }
-    out.set(segment, at);
-    at += segment.length;
-  });
-  out[at++] = 0xff;
-  out[at++] = 0xd9;
-  return out;
-}
-
-/** The same file as encoding the strips in workers and assembling them, made here in one go. */
-export function encodeJpegInStrips(image: RasterImage, quality: number): Uint8Array {
-  const stripRows = restartStripRows(image.width);
-  const segments: Uint8Array[] = [];
-  const stride = image.width * 4;
-  for (let row = 0; row < image.height; row += stripRows) {
-    const rows = Math.min(stripRows, image.height - row);
-    segments.push(
-      encodeJpegStrip(image.data.subarray(row * stride, (row + rows) * stride), image.width, rows, quality),
-    );
-  }
-  return assembleJpeg(image.width, image.height, quality, segments);
 }
