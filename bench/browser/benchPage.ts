@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { serveFolder } from '../../tests/e2e/support/staticServer';
-import { chromiumArgs, chromiumPath } from './chromiumPath';
+import { withServedFolder } from './builtApp';
 
 /**
  * A bench script (`entry`, a module that puts its functions on `window`) bundled into a blank page, served
@@ -27,23 +26,11 @@ export async function withBenchPage<T>(entry: string, body: (page: Page) => Prom
       join(outDir, 'index.html'),
       '<!doctype html><body><script type="module" src="/bench.js"></script></body>',
     );
-    const { url, server } = await serveFolder(outDir);
-    try {
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: chromiumArgs(),
-      });
-      try {
-        const page = await browser.newPage();
-        await page.goto(url);
-        return await body(page);
-      } finally {
-        await browser.close();
-      }
-    } finally {
-      await new Promise<void>((done) => server.close(() => done()));
-    }
+    return await withServedFolder(outDir, async (url, browser) => {
+      const page = await browser.newPage();
+      await page.goto(url);
+      return body(page);
+    });
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

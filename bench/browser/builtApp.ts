@@ -24,23 +24,31 @@ export async function withBuiltApp<T>(body: (app: BuiltApp) => Promise<T>): Prom
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
       stdio: 'inherit',
     });
-    const { url, server } = await serveFolder(outDir);
-    try {
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: chromiumArgs(),
-      });
-      try {
-        return await body({ url, outDir, browser });
-      } finally {
-        await browser.close();
-      }
-    } finally {
-      await new Promise<void>((done) => server.close(() => done()));
-    }
+    return await withServedFolder(outDir, (url, browser) => body({ url, outDir, browser }));
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** `folder` served locally and headless Chromium to open it; both are gone again when `body` ends. */
+export async function withServedFolder<T>(
+  folder: string,
+  body: (url: string, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const { url, server } = await serveFolder(folder);
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs(),
+    });
+    try {
+      return await body(url, browser);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await new Promise<void>((done) => server.close(() => done()));
   }
 }
 
