@@ -3,6 +3,39 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * The layers of src/, lowest first. A folder may import from the folders before it, never from those after it;
+ * the last entries (the app and the command line) sit on top side by side. docs/ARCHITECTURE.md gives the same
+ * order and says what each layer holds.
+ */
+const layers = ['ui', 'platform', 'filters', 'editor', 'session', ['app', 'cli']];
+
+/** One `no-restricted-imports` block per layer, naming every layer above it. */
+function layerRules() {
+  const levels = layers.map((level) => (Array.isArray(level) ? level : [level]));
+  return levels.flatMap((level, index) => {
+    const above = levels.slice(index + 1).flat();
+    const beside = level.length > 1 ? level : [];
+    return level.map((folder) => {
+      const banned = [...above, ...beside.filter((other) => other !== folder)];
+      return {
+        files: [`src/${folder}/**/*.{ts,tsx}`],
+        rules: {
+          'no-restricted-imports': [
+            'error',
+            {
+              patterns: banned.map((name) => ({
+                group: [`**/${name}/**`, `**/${name}`, `!./**`],
+                message: `src/${folder} sits below src/${name}: move what both need down, or invert the call.`,
+              })),
+            },
+          ],
+        },
+      };
+    });
+  });
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'tests/fixtures/generated', 'test-results'] },
   js.configs.recommended,
@@ -17,6 +50,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules(),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

@@ -3,7 +3,7 @@ import { MyApp } from './app/MyApp';
 import { createAppServices } from './app/createAppServices';
 import { keepDocumentsApart } from './platform/files/directories';
 import { clearScratchFolders } from './platform/files/housekeeping';
-import { SessionStore, sortStoredSessions, type StoredSessions } from './edit/history/SessionStore';
+import { SessionStore, sortStoredSessions, type StoredSessions } from './session/history/SessionStore';
 import { openAppFileStore } from './platform/files/openAppFileStore';
 import { WriteBehindFileStore } from './platform/files/WriteBehindFileStore';
 import { AppUpdate } from './platform/offline/AppUpdate';

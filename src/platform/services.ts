@@ -1,5 +1,5 @@
-import type { OriginalPhoto } from '../edit/OriginalPhoto';
-import type { FractionRect } from '../edit/Recipe';
+import type { OriginalPhoto } from './picker/OriginalPhoto';
+import type { FractionRect } from './crop/fractionRect';
 import type { RasterImage } from './codec/RasterImage';
 
 /** Device services the controller reaches through asynchronous calls. Implementations live beside this file. */

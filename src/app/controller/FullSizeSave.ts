@@ -1,6 +1,6 @@
-import { fullSizeName } from '../../edit/fullSize/renderFullSize';
-import type { FullSizeRenderer } from '../../edit/fullSize/FullSizeRenderer';
-import type { Recipe } from '../../edit/Recipe';
+import { fullSizeName } from '../../session/fullSize/renderFullSize';
+import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
+import type { Recipe } from '../../session/Recipe';
 import { describeError } from '../../platform/workers/protocol';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { logTexts, savedReducedText } from './handoffSettings';

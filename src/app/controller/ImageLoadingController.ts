@@ -38,11 +38,11 @@ import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
 import type { PickOutcome } from './PickOutcome';
 import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
-import { FullSizeSetting } from '../../edit/FullSizeSetting';
+import { FullSizeSetting } from '../../session/FullSizeSetting';
 import { FullSizeSave } from './FullSizeSave';
-import { EditHistory } from '../../edit/history/EditHistory';
-import type { SessionRecord } from '../../edit/history/SessionRecord';
-import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../edit/Recipe';
+import { EditHistory } from '../../session/history/EditHistory';
+import type { SessionRecord } from '../../session/history/SessionRecord';
+import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../session/Recipe';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { FullSizeSetting } from '../../edit/FullSizeSetting';
-import type { EditHistory } from '../../edit/history/EditHistory';
-import type { SessionRecord } from '../../edit/history/SessionRecord';
-import type { FullSizeRenderer } from '../../edit/fullSize/FullSizeRenderer';
+import type { FullSizeSetting } from '../../session/FullSizeSetting';
+import type { EditHistory } from '../../session/history/EditHistory';
+import type { SessionRecord } from '../../session/history/SessionRecord';
+import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
 import type { ImageEditorProps } from '../../editor/ImageEditorProps';
 import type { Filter } from '../../filters/Filter';
 import type { FilterJobRunner } from '../../filters/selector/FilterJobRunner';
@@ -18,7 +18,7 @@ import type {
   PermissionService,
   PicturePicker,
 } from '../../platform/services';
-import type { OperatingSystem } from '../../platform/registration';
+import type { OperatingSystem } from '../../platform/operatingSystem';
 import type { NavigatorApi } from '../../ui/navigation/types';
 
 /** Everything the controller reaches outside itself; all of it is an interface, so tests hand in fakes. */

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { SessionRecord } from '../../edit/history/SessionRecord';
+import type { SessionRecord } from '../../session/history/SessionRecord';
 import { useAppServices } from '../AppServices';
 import './resumeOffer.css';
 

@@ -1,4 +1,4 @@
-import { detectOperatingSystem } from '../../platform/registration';
+import { detectOperatingSystem } from '../../platform/operatingSystem';
 
 /**
  * Gets the keyboard up for a page that mounts after the tap that opened it.

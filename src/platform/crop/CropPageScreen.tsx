@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { lazyPage } from '../../ui/navigation/lazyPage';
 import type { NavigatorApi } from '../../ui/navigation/types';
-import type { FractionRect } from '../../edit/Recipe';
+import type { FractionRect } from './fractionRect';
 import type { FileStore } from '../files/FileStore';
 import type { CropRequest, CropScreen } from '../services';
 import { CroppedFiles, type CropImaging } from './croppedFiles';

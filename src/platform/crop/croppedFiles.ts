@@ -1,4 +1,4 @@
-import { cropFractions, type FractionRect } from '../../edit/Recipe';
+import { cropFractions, type FractionRect } from './fractionRect';
 import type { FileStore } from '../files/FileStore';
 import { writeInNewNumberedFolder, type FolderCounter } from '../files/numberedFolders';
 import { baseName, safeBaseName, stripExtension } from '../files/storePath';

@@ -1,4 +1,4 @@
-import type { OriginalPhoto } from '../../edit/OriginalPhoto';
+import type { OriginalPhoto } from './OriginalPhoto';
 import type { PickedFile } from '../services';
 
 /** A picture the picker wrote; its text form names the class and the path, as the app's log shows it. */

@@ -4,7 +4,7 @@ import { takeNumberedFolder, type FolderCounter, type NumberedFolder } from '../
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { PickOutcome, PickedSource } from '../imaging/imagingJobs';
 import { safeBaseName } from '../files/storePath';
-import { originalPathBeside, type OriginalPhoto } from '../../edit/OriginalPhoto';
+import { originalPathBeside, type OriginalPhoto } from './OriginalPhoto';
 import {
   PictureTooLargeError,
   UnreadablePictureError,

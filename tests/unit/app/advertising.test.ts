@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppFileRef } from '../../../src/app/controller/AppFileRef';
 import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
-import type { OperatingSystem } from '../../../src/platform/registration';
+import type { OperatingSystem } from '../../../src/platform/operatingSystem';
 import type { AdCall } from '../../../src/platform/ads/ScriptedAdService';
 import { makeHarness } from './fakes';
 

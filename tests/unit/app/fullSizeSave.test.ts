@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
 import { EditorImageResult } from '../../../src/editor/EditorImageResult';
-import type { OriginalPhoto } from '../../../src/edit/OriginalPhoto';
+import type { OriginalPhoto } from '../../../src/platform/picker/OriginalPhoto';
 import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
-import type { Recipe } from '../../../src/edit/Recipe';
-import { FullSizeSetting } from '../../../src/edit/FullSizeSetting';
-import type { FullSizePicture } from '../../../src/edit/fullSize/renderFullSize';
+import type { Recipe } from '../../../src/session/Recipe';
+import { FullSizeSetting } from '../../../src/session/FullSizeSetting';
+import type { FullSizePicture } from '../../../src/session/fullSize/renderFullSize';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import { makeHarness } from './fakes';
 

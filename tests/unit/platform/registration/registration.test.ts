@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { detectOperatingSystem, type OperatingSystem } from '../../../../src/platform/operatingSystem';
 import {
-  detectOperatingSystem,
   registerPlatformImplementations,
-  type OperatingSystem,
   type PlatformRegistration,
   type PlatformRegistry,
 } from '../../../../src/platform/registration';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Recipe } from '../../../src/edit/Recipe';
-import { WorkerFullSizeRenderer } from '../../../src/edit/fullSize/WorkerFullSizeRenderer';
+import type { Recipe } from '../../../src/session/Recipe';
+import { WorkerFullSizeRenderer } from '../../../src/session/fullSize/WorkerFullSizeRenderer';
 import type { FileStore } from '../../../src/platform/files/FileStore';
 
 /** A worker that answers nothing by itself: the test says what it does and when. */

@@ -1,45 +1,9 @@
-import type { EditorSceneModel } from '../editor/scene/EditorSceneModel';
-import type { OriginalPhoto } from './OriginalPhoto';
-
 /** A rectangle as fractions of its input's width and height (0..1), so it means the same at any pixel count. */
 export interface FractionRect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-}
-
-export interface CropStep {
-  readonly kind: 'crop';
-  readonly rect: FractionRect;
-}
-
-export interface FilterStep {
-  readonly kind: 'filter';
-  /** The preset's display name ("Clarendon"); "No Filter" is a step too (it changes nothing at full size). */
-  readonly preset: string;
-}
-
-export interface EditorStep {
-  readonly kind: 'editor';
-  /** The session's scene; absent where the editor did not hand one over (the step cannot be replayed then). */
-  readonly scene?: EditorSceneModel;
-}
-
-export type RecipeStep = CropStep | FilterStep | EditorStep;
-
-/** How a working copy came from its original: each step in order, in terms that do not depend on pixel counts. */
-export interface Recipe {
-  readonly original: OriginalPhoto;
-  readonly steps: readonly RecipeStep[];
-}
-
-export function startRecipe(original: OriginalPhoto): Recipe {
-  return { original, steps: [] };
-}
-
-export function withStep(recipe: Recipe, step: RecipeStep): Recipe {
-  return { original: recipe.original, steps: [...recipe.steps, step] };
 }
 
 /** A pixel rectangle of a `width` x `height` input as fractions of it, clamped to the input. */

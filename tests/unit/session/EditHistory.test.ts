@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EditHistory, isStorageShort, type StorageEstimate } from '../../../src/edit/history/EditHistory';
-import { SessionStore, type SessionLockApi } from '../../../src/edit/history/SessionStore';
-import type { Recipe } from '../../../src/edit/Recipe';
+import { EditHistory, isStorageShort, type StorageEstimate } from '../../../src/session/history/EditHistory';
+import { SessionStore, type SessionLockApi } from '../../../src/session/history/SessionStore';
+import type { Recipe } from '../../../src/session/Recipe';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 
 const bytes = new Uint8Array([1]);

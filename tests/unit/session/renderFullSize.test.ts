@@ -7,13 +7,13 @@ import {
   renderFullSize,
   replaySteps,
   STRIP_ROWS,
-} from '../../../src/edit/fullSize/renderFullSize';
-import type { RecipeStep } from '../../../src/edit/Recipe';
-import { runStripJob } from '../../../src/edit/fullSize/stripJob';
-import { compositePiece, type OverlayPiece } from '../../../src/edit/fullSize/overlayPieces';
+} from '../../../src/session/fullSize/renderFullSize';
+import type { RecipeStep } from '../../../src/session/Recipe';
+import { runStripJob } from '../../../src/session/fullSize/stripJob';
+import { compositePiece, type OverlayPiece } from '../../../src/session/fullSize/overlayPieces';
 import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
 import type { RasterImage } from '../../../src/platform/codec';
-import { cropFractions } from '../../../src/edit/Recipe';
+import { cropFractions } from '../../../src/platform/crop/fractionRect';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import {
   cropRaster,

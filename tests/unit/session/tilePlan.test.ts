@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { largestFittingEighths } from '../../../src/edit/fullSize/reducedJpeg';
+import { largestFittingEighths } from '../../../src/session/fullSize/reducedJpeg';
 import {
   MAX_CANVAS_BYTES,
   MAX_CANVAS_PIXELS,
   planTiles,
   tileBytes,
-} from '../../../src/edit/fullSize/tilePlan';
+} from '../../../src/session/fullSize/tilePlan';
 
 describe('tile planner', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseSessionRecord, type SessionRecord } from '../../../src/edit/history/SessionRecord';
+import { parseSessionRecord, type SessionRecord } from '../../../src/session/history/SessionRecord';
 import {
   SessionStore,
   sortStoredSessions,
   type SessionLockApi,
-} from '../../../src/edit/history/SessionStore';
+} from '../../../src/session/history/SessionStore';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import { clearScratchFolders } from '../../../src/platform/files/housekeeping';
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cropFractions, cropPixels, startRecipe, withStep } from '../../../src/edit/Recipe';
+import { cropFractions, cropPixels } from '../../../src/platform/crop/fractionRect';
+import { startRecipe, withStep } from '../../../src/session/Recipe';
 import {
   FULL_SIZE_SETTING_KEY,
   FullSizeSetting,
   type SettingStorage,
-} from '../../../src/edit/FullSizeSetting';
+} from '../../../src/session/FullSizeSetting';
 
 const original = {
   path: '/picked/1/original/a.jpg',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StepHistory } from '../../../src/edit/history/StepHistory';
+import { StepHistory } from '../../../src/session/history/StepHistory';
 
 const step = (file: string) => ({ file });
 const files = (history: StepHistory<{ file: string }>) => history.steps.map((s) => s.file);

@@ -16,7 +16,8 @@ import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
-import { cropPixels, type RecipeStep } from '../Recipe';
+import { cropPixels } from '../../platform/crop/fractionRect';
+import type { RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
 export const FULL_SIZE_JPEG_QUALITY = 92;

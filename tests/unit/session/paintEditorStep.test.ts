@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
-import { paintEditorStep, placePixels, sceneGeometry } from '../../../src/edit/fullSize/paintEditorStep';
+import { paintEditorStep, placePixels, sceneGeometry } from '../../../src/session/fullSize/paintEditorStep';
 import { patterned, pixelAt } from '../../fixtures/pictures';
 
 function scene(turns: number, flipped: boolean, picture = { width: 400, height: 300 }): EditorSceneModel {
