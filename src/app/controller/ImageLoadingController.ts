@@ -24,16 +24,8 @@ import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { AppFileRef } from './AppFileRef';
-import {
-  GALLERY_SAVE_QUALITY,
-  NOTICE_AMBER,
-  NOTICE_GREEN,
-  NOTICE_RED,
-  cropRequest,
-  logTexts,
-  noticeTexts,
-  pickRequest,
-} from './handoffSettings';
+import { NOTICE_AMBER, NOTICE_GREEN, NOTICE_RED } from '../../ui/notices/noticeColors';
+import { GALLERY_SAVE_QUALITY, cropRequest, logTexts, noticeTexts, pickRequest } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
 import type { PickOutcome } from './PickOutcome';
