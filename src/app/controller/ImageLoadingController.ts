@@ -104,9 +104,10 @@ export class ImageLoadingController extends ChangeNotifier {
   private preparations = 0;
   private flowRunning = false;
   private readonly log: (line: string) => void;
-  /** How each working copy came from its original, by the working copy's path. */
-  private readonly recipes = new Map<string, Recipe>();
-  /** Every picture since the pick: Undo and Redo move along it. */
+  /**
+   * Every picture since the pick: Undo and Redo move along it. Each step holds the recipe that made its picture
+   * from the original, so a recipe is forgotten with its step.
+   */
   readonly history: EditHistory;
   /** A session from an earlier visit, offered on the home screen until it is taken up or a new pick starts. */
   resumable: SessionRecord | undefined;
@@ -155,7 +156,6 @@ export class ImageLoadingController extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    for (const kept of this.history.steps) if (kept.recipe) this.recipes.set(kept.file, kept.recipe);
     this.showStep(step.file);
     return true;
   }
@@ -167,7 +167,10 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** The recipe that made the picture at `path` from its original; undefined where there is no original. */
   recipeOf(path: string): Recipe | undefined {
-    return this.recipes.get(path);
+    const { current, steps } = this.history;
+    if (current?.file === path) return current.recipe;
+    for (let i = steps.length - 1; i >= 0; i--) if (steps[i].file === path) return steps[i].recipe;
+    return undefined;
   }
 
   /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
@@ -342,9 +345,7 @@ export class ImageLoadingController extends ChangeNotifier {
     const path = this.imageFile.path;
     this.log(logTexts.savePath + path);
     // Off by default: the working copy is saved as it always was.
-    const full = this.fullSize.value
-      ? await this.fullSizeSave.render(this.recipes.get(path), path)
-      : undefined;
+    const full = this.fullSize.value ? await this.fullSizeSave.render(this.recipeOf(path), path) : undefined;
     const fellBack = this.fullSize.value && !full;
     const name = full?.name ?? baseName(path);
     this.log(logTexts.saveName + name);
@@ -388,11 +389,8 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** The picture at `to` was made from the one at `from` by `step`; without a step the chain is broken there. */
   private recordStep(from: string, to: string, step: RecipeStep | undefined): void {
-    const recipe = this.recipes.get(from);
-    if (recipe && step) this.recipes.set(to, withStep(recipe, step));
-    else this.recipes.delete(to);
-    const made = this.recipes.get(to);
-    this.history.push(made ? { file: to, recipe: made } : { file: to });
+    const recipe = this.recipeOf(from);
+    this.history.push(recipe && step ? { file: to, recipe: withStep(recipe, step) } : { file: to });
   }
 
   /** The preset whose result the selector wrote as `written` for the source `filename`. */
@@ -470,10 +468,11 @@ export class ImageLoadingController extends ChangeNotifier {
         this.log(logTexts.nothingPicked);
         outcome = 'cancelled';
       } else {
-        if (picked.original) this.recipes.set(picked.path, startRecipe(picked.original));
-        else this.recipes.delete(picked.path);
-        const recipe = this.recipes.get(picked.path);
-        this.history.start(recipe ? { file: picked.path, recipe } : { file: picked.path });
+        this.history.start(
+          picked.original
+            ? { file: picked.path, recipe: startRecipe(picked.original) }
+            : { file: picked.path },
+        );
         if (this.resumable) this.history.forget(this.resumable);
         this.resumable = undefined;
         this.imageFile = new AppFileRef(picked.path);
