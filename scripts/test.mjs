@@ -38,7 +38,8 @@ try {
   run('node scripts/ensure-deps.mjs');
   // Installed here, before any test file asks for it; where it cannot be had the HEIC tests say so and skip.
   ensureHeifEnc();
-  run('npx tsc --noEmit -p tsconfig.json');
+  // The app as a whole, then what the workers reach without the page's DOM.
+  run('npm run typecheck --silent');
   run('npx eslint . --max-warnings 0');
   run(`npx vitest run ${reporterArgs('unit.json')}`);
   const hasBrowserTests =
