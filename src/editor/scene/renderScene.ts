@@ -43,7 +43,7 @@ function toCanvas(layerToView: Affine, ratio: number, origin: Offset): Affine {
 }
 
 /** Runs `paint` with the context mapping plate-box coordinates to canvas pixels, clipped to the plate's box. */
-export function withPlateTransform(
+function withPlateTransform(
   ctx: Canvas2D,
   geometry: EditorGeometry,
   ratio: number,

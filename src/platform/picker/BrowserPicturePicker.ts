@@ -45,7 +45,7 @@ export interface BrowserPicturePickerOptions {
  * The gallery chooser's types. `image/*` alone leaves out HEIC and HEIF photos where the system does not know
  * them as pictures (many desktops): their endings are named as well.
  */
-export const GALLERY_ACCEPT = 'image/*,.heic,.heif';
+const GALLERY_ACCEPT = 'image/*,.heic,.heif';
 
 function browserMediaDevices(): CameraMedia | undefined {
   if (typeof navigator === 'undefined') return undefined;

@@ -20,13 +20,13 @@ import { cropPixels } from '../../platform/crop/fractionRect';
 import type { RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
-export const FULL_SIZE_JPEG_QUALITY = 92;
+const FULL_SIZE_JPEG_QUALITY = 92;
 
 /** Rows filtered at a time when whole pixels are made: small beside a 48 MP picture. */
 export const STRIP_ROWS = 256;
 
 /** Why a full-size rendering could not be made; the save then falls back to the working copy. */
-export class FullSizeUnavailableError extends Error {
+class FullSizeUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FullSizeUnavailableError';
@@ -119,7 +119,7 @@ export interface PendingPicture {
  * pixel by pixel, so strip by strip is the same as all at once). An editor step draws on the pixels so far, so
  * they are made first.
  */
-export async function planSteps(
+async function planSteps(
   original: RasterImage,
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
@@ -186,7 +186,7 @@ function pendingRows(pending: PendingPicture, top: number, rows: number): Uint8A
 }
 
 /** The pending picture as pixels of its own (the source itself, worked on in place, when it is not cut). */
-export function materialize(pending: PendingPicture): RasterImage {
+function materialize(pending: PendingPicture): RasterImage {
   const { source, rect, ops } = pending;
   const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
   const picture = whole ? source : cropRaster(source, rect.x, rect.y, rect.width, rect.height);
@@ -237,7 +237,7 @@ function cutHasTransparency(pending: PendingPicture): boolean {
 /** Encodes one strip (filtering it first): here, or in a worker of its own. */
 export type StripEncoder = (job: StripJob) => Promise<Uint8Array>;
 
-export const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
+const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
 
 /**
  * JPEG at quality 92, cut, filtered and encoded a strip at a time, so no second full-size copy is made; PNG
@@ -245,7 +245,7 @@ export const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
  * strips are restart intervals of the JPEG, independent of each other, so `encodeStrip` may encode several at
  * once (in workers); at most `inFlight` strips' rows are held at a time.
  */
-export async function encodePending(
+async function encodePending(
   pending: PendingPicture,
   onProgress?: (fraction: number) => void,
   encodeStrip: StripEncoder = encodeStripHere,
