@@ -33,7 +33,7 @@ export interface ServiceWorkerEnvironment {
   isOnline(): boolean;
 }
 
-export function browserServiceWorkerEnvironment(): ServiceWorkerEnvironment | undefined {
+function browserServiceWorkerEnvironment(): ServiceWorkerEnvironment | undefined {
   if (!('serviceWorker' in navigator)) return undefined;
   const container = navigator.serviceWorker;
   const base = import.meta.env.BASE_URL;

@@ -22,7 +22,7 @@ import { cropPixels } from '../../platform/crop/fractionRect';
 import type { RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
-export const FULL_SIZE_JPEG_QUALITY = 92;
+const FULL_SIZE_JPEG_QUALITY = 92;
 
 /**
  * The largest picture handed to `FullSizeOptions.encodeWhole`: the canvas area every phone browser allows
@@ -37,7 +37,7 @@ export type WholeEncoder = (picture: RasterImage, quality: number) => Promise<Ui
 export const STRIP_ROWS = 256;
 
 /** Why a full-size rendering could not be made; the save then falls back to the working copy. */
-export class FullSizeUnavailableError extends Error {
+class FullSizeUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FullSizeUnavailableError';
@@ -145,7 +145,7 @@ export interface PendingPicture {
  * pixel by pixel, so strip by strip is the same as all at once). An editor step draws on the pixels so far, so
  * they are made first.
  */
-export async function planSteps(
+async function planSteps(
   original: RasterImage,
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
@@ -212,7 +212,7 @@ function pendingRows(pending: PendingPicture, top: number, rows: number): Uint8A
 }
 
 /** The pending picture as pixels of its own (the source itself, worked on in place, when it is not cut). */
-export function materialize(pending: PendingPicture): RasterImage {
+function materialize(pending: PendingPicture): RasterImage {
   const { source, rect, ops } = pending;
   const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
   const picture = whole ? source : cropRaster(source, rect.x, rect.y, rect.width, rect.height);
@@ -263,7 +263,7 @@ function cutHasTransparency(pending: PendingPicture): boolean {
 /** Encodes one strip (filtering it first): here, or in a worker of its own. */
 export type StripEncoder = (job: StripJob) => Promise<Uint8Array>;
 
-export const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
+const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
 
 /**
  * JPEG at quality 92, cut, filtered and encoded a strip at a time, so no second full-size copy is made; PNG
@@ -271,7 +271,7 @@ export const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
  * strips are restart intervals of the JPEG, independent of each other, so `encodeStrip` may encode several at
  * once (in workers); at most `inFlight` strips' rows are held at a time.
  */
-export async function encodePending(
+async function encodePending(
   pending: PendingPicture,
   onProgress?: (fraction: number) => void,
   encodeStrip: StripEncoder = encodeStripHere,
