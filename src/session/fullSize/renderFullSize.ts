@@ -8,6 +8,8 @@ import {
 } from '../../platform/codec';
 import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
 import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegStrips';
+import type { ChromaSampling } from '../../platform/codec/encoders/jpegEncoder';
+import { carriedExif, jpegWithExif } from '../../platform/codec/metadata/exifCarry';
 import { runStripJob, type StripJob, type StripOp } from './stripJob';
 import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
 import { keepsPixelsInPlace, placePixels, sceneGeometry } from './paintEditorStep';
@@ -21,6 +23,15 @@ import type { RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
 const FULL_SIZE_JPEG_QUALITY = 92;
+
+/**
+ * The largest picture handed to `FullSizeOptions.encodeWhole`: the canvas area every phone browser allows
+ * (iOS Safari's 16.7 megapixels). Larger ones are encoded in strips, which never hold a second copy.
+ */
+export const WHOLE_ENCODE_MAX_PIXELS = 4096 * 4096;
+
+/** Encodes finished, opaque pixels as a JPEG at `quality` (1 to 100) in one go. */
+export type WholeEncoder = (picture: RasterImage, quality: number) => Promise<Uint8Array>;
 
 /** Rows filtered at a time when whole pixels are made: small beside a 48 MP picture. */
 export const STRIP_ROWS = 256;
@@ -68,6 +79,21 @@ export interface FullSizeOptions {
   /** Where strips are filtered and encoded (default: here, one at a time). */
   encodeStrip?: StripEncoder;
   stripsInFlight?: number;
+  /** The strips' chroma sampling (default "444"). */
+  chroma?: ChromaSampling;
+  /**
+   * A faster encoder of whole pictures (the browser's own, in a worker): used for opaque pictures within
+   * `WHOLE_ENCODE_MAX_PIXELS`, where the strips' second copy of the pixels is affordable.
+   */
+  encodeWhole?: WholeEncoder;
+  /** Whether a JPEG keeps the original's date and camera fields (see exifCarry.ts); off, it holds no EXIF. */
+  carryExif?: boolean;
+}
+
+/** How `encodePending` writes a JPEG. */
+export interface JpegChoice {
+  chroma?: ChromaSampling;
+  encodeWhole?: WholeEncoder;
 }
 
 export interface FullSizePicture {
@@ -250,6 +276,7 @@ async function encodePending(
   onProgress?: (fraction: number) => void,
   encodeStrip: StripEncoder = encodeStripHere,
   inFlight = 1,
+  choice: JpegChoice = {},
 ): Promise<FullSizePicture> {
   const { width, height } = pending.rect;
   if (cutHasTransparency(pending)) {
@@ -257,7 +284,20 @@ async function encodePending(
     onProgress?.(1);
     return { bytes, mime: 'image/png', width, height };
   }
-  const stripRows = restartStripRows(width);
+  if (choice.encodeWhole && width * height <= WHOLE_ENCODE_MAX_PIXELS) {
+    const picture = materialize(pending);
+    onProgress?.(0.4);
+    try {
+      const bytes = await choice.encodeWhole(picture, FULL_SIZE_JPEG_QUALITY);
+      onProgress?.(1);
+      return { bytes, mime: 'image/jpeg', width, height };
+    } catch {
+      // No canvas this large after all (memory): the finished pixels go through the strips instead.
+      return encodePending(wholeOf(picture), onProgress, encodeStrip, inFlight, { chroma: choice.chroma });
+    }
+  }
+  const chroma = choice.chroma ?? '444';
+  const stripRows = restartStripRows(width, chroma);
   const count = Math.ceil(height / stripRows);
   const segments: Uint8Array[] = new Array<Uint8Array>(count);
   let next = 0;
@@ -269,13 +309,20 @@ async function encodePending(
       const rows = Math.min(stripRows, height - top);
       const data = pendingRows(pending, top, rows);
       const ops = stripOps(pending, top, rows);
-      segments[index] = await encodeStrip({ data, width, rows, quality: FULL_SIZE_JPEG_QUALITY, ops });
+      segments[index] = await encodeStrip({
+        data,
+        width,
+        rows,
+        quality: FULL_SIZE_JPEG_QUALITY,
+        ops,
+        ...(chroma !== '444' && { chroma }),
+      });
       onProgress?.(++done / count);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(inFlight, count)) }, lane));
   return {
-    bytes: assembleJpeg(width, height, FULL_SIZE_JPEG_QUALITY, segments),
+    bytes: assembleJpeg(width, height, FULL_SIZE_JPEG_QUALITY, segments, chroma),
     mime: 'image/jpeg',
     width,
     height,
@@ -308,16 +355,22 @@ export async function renderDecoded(
 ): Promise<FullSizePicture> {
   const progress = options.onProgress;
   progress?.(0.2);
+  // Read before the steps: a step may work on the decoded picture in place.
+  const exif = options.carryExif && decoded.exif?.raw ? carriedExif(decoded.exif.raw) : undefined;
   const pending = await planSteps(decoded, steps, {
     ...options,
     onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
   });
-  return encodePending(
+  const picture = await encodePending(
     pending,
     (fraction) => progress?.(0.3 + 0.7 * fraction),
     options.encodeStrip,
     options.stripsInFlight,
+    { chroma: options.chroma, encodeWhole: options.encodeWhole },
   );
+  return exif && picture.mime === 'image/jpeg'
+    ? { ...picture, bytes: jpegWithExif(picture.bytes, exif) }
+    : picture;
 }
 
 /** The saved file's name: the original's name with the ending of what was written ("IMG_1234.jpg"). */
