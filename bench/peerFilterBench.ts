@@ -1,29 +1,38 @@
 import { join } from 'node:path';
+import { decodeRaster } from '../src/platform/codec';
+import { benchPhoto } from './benchPhoto';
 import { withBenchPage } from './browser/benchPage';
-import { median, mpixPerSecond, row } from './measure';
+import { median, mpixPerSecond, row, spread } from './measure';
 import { measurePeers, type PeerTimes } from './peerKernels';
 import { samplePicture } from './samplePicture';
 
-const width = 1800;
-const height = 1350;
-const runs = 21;
-const MIXING_SHARE_TARGET = 0.3;
+/** A 12-megapixel photo's buffer: far larger than any cache, as a phone's picture is. */
+const width = 4032;
+const height = 3024;
+const runs = 5;
+const warmup = 1;
+const PEER_TARGET = 4;
+const MEMCPY_SHARE_TARGET = 0.2;
 
 /**
- * Our compiled filters next to the pixel filters of konva and fabric (their 2D canvas paths) at equal strengths,
- * on one 1800 x 1350 buffer, in Node and then in a headless Chromium page, each kernel once per round in shuffled
- * order. Beside them, in the same rounds, every mixing preset against the one-operation loop.
+ * Our colour kernels next to the pixel filters of konva and fabric (their 2D canvas paths) at equal strengths,
+ * and every preset next to a memcpy of the same buffer (`TypedArray.set`), on one 12-megapixel buffer, in Node
+ * and then in a headless Chromium page, each kernel once per round in shuffled order.
  */
 export async function runPeerFilterBench(): Promise<void> {
-  const picture = samplePicture(width, height, 4);
-  print('Node', measurePeers(picture, width, height, runs));
-  print('Chromium', await inChromium());
+  const photo = await benchPhoto(width, height);
+  console.log(`Peers: the buffer is the ${photo.source}`);
+  const picture = photo.real ? (await decodeRaster(photo.bytes))!.data : samplePicture(width, height, 4);
+  print('Node', measurePeers(picture, width, height, runs, warmup));
+  print('Chromium', await inChromium(photo.real ? Buffer.from(photo.bytes).toString('base64') : null));
 }
 
-async function inChromium(): Promise<PeerTimes> {
+async function inChromium(jpegBase64: string | null): Promise<PeerTimes> {
   return withBenchPage(join(import.meta.dirname, 'browser', 'peerKernels.page.ts'), async (page) => {
     await page.waitForFunction(() => '__measurePeers' in window);
-    return (await page.evaluate(`window.__measurePeers(${width}, ${height}, ${runs})`)) as PeerTimes;
+    return (await page.evaluate(
+      `window.__measurePeers(${width}, ${height}, ${runs}, ${warmup}, ${JSON.stringify(jpegBase64)})`,
+    )) as PeerTimes;
   });
 }
 
@@ -32,11 +41,13 @@ function print(where: string, times: PeerTimes): void {
     const ms = times.medians[key];
     return ms === undefined ? undefined : mpixPerSecond(times.pixels, ms);
   };
+  const rates = (key: string) => times.times[key].map((ms) => mpixPerSecond(times.pixels, ms));
   console.log(
     `Filter kernels against konva ${times.konvaVersion} and fabric (2D path) at equal strengths, ${where}, on ` +
-      `${width} x ${height} RGBA (median of ${times.runs} rounds in shuffled order, Mpix/s)`,
+      `${width} x ${height} RGBA (median of ${times.runs} rounds in shuffled order, Mpix/s; ours with the ` +
+      `spread of its rounds)`,
   );
-  const widths = [12, 7, 7, 7, 12];
+  const widths = [12, 26, 7, 7, 12];
   console.log(row(['operation', 'ours', 'konva', 'fabric', 'ours/best'], widths));
   let lowest = Infinity;
   for (const name of times.operations) {
@@ -46,22 +57,50 @@ function print(where: string, times: PeerTimes): void {
     lowest = Math.min(lowest, mine / best);
     const cell = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(0));
     console.log(
-      row([name, cell(mine), cell(peers[0]), cell(peers[1]), (mine / best).toFixed(2) + 'x'], widths),
+      row(
+        [
+          name,
+          spread(rates(`${name}/ours`), ''),
+          cell(peers[0]),
+          cell(peers[1]),
+          (mine / best).toFixed(2) + 'x',
+        ],
+        widths,
+      ),
     );
   }
   console.log(
-    `lowest ours/best ${lowest.toFixed(2)}x (target >= 1.00x on all five: ${lowest >= 1 ? 'met' : 'NOT met'})`,
+    `lowest ours/best ${lowest.toFixed(2)}x (target >= ${PEER_TARGET}x on all five: ` +
+      `${lowest >= PEER_TARGET ? 'met' : 'NOT met'})`,
   );
-  const ceiling = rate('ceiling/ours')!;
-  const shares = times.mixingPresets.map((name) => ({ name, share: rate(`${name}/ours`)! / ceiling }));
-  const sorted = shares.slice().sort((a, b) => a.share - b.share);
-  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
-  const lowestShare = sorted[0];
+  const memcpy = rate('memcpy/ours')!;
+  const loop = rate('ceiling/ours')!;
   console.log(
-    `the ${shares.length} mixing presets against the one-operation loop (${ceiling.toFixed(0)} Mpix/s): median ` +
-      `${pct(median(shares.map((s) => s.share)))}, lowest ${pct(lowestShare.share)} (${lowestShare.name}), highest ` +
-      `${pct(sorted[sorted.length - 1].share)} (target >= ${pct(MIXING_SHARE_TARGET)} for each: ` +
-      `${lowestShare.share >= MIXING_SHARE_TARGET ? 'met' : 'NOT met'})`,
+    `memcpy of the same buffer (TypedArray.set): ${spread(rates('memcpy/ours'), 'Mpix/s')}; ` +
+      `a JavaScript loop of one operation a pixel: ${spread(rates('ceiling/ours'), 'Mpix/s')}, ` +
+      `${((100 * loop) / memcpy).toFixed(0)} % of memcpy`,
+  );
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
+  const shares = (names: readonly string[]) => {
+    const sorted = names.map((name) => ({ name, share: rate(`${name}/ours`)! / memcpy }));
+    sorted.sort((a, b) => a.share - b.share);
+    return {
+      median: median(sorted.map((s) => s.share)),
+      lowest: sorted[0],
+      highest: sorted[sorted.length - 1],
+    };
+  };
+  const all = shares(times.presets);
+  console.log(
+    `all ${times.presets.length} presets against memcpy: median ${pct(all.median)} (target >= ` +
+      `${pct(MEMCPY_SHARE_TARGET)}: ${all.median >= MEMCPY_SHARE_TARGET ? 'met' : 'NOT met'}), lowest ` +
+      `${pct(all.lowest.share)} (${all.lowest.name}), highest ${pct(all.highest.share)} (${all.highest.name}); ` +
+      `median preset ${(median(times.presets.map((name) => rate(`${name}/ours`)!)) || 0).toFixed(0)} Mpix/s`,
+  );
+  const mixing = shares(times.mixingPresets);
+  console.log(
+    `the ${times.mixingPresets.length} mixing presets (saturation, sepia or grayscale) against memcpy: median ` +
+      `${pct(mixing.median)}, lowest ${pct(mixing.lowest.share)} (${mixing.lowest.name})`,
   );
   console.log('');
 }

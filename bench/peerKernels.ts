@@ -22,10 +22,17 @@ export interface PeerOperation {
 }
 
 export interface PeerTimes {
-  /** Median milliseconds per kernel, keyed "operation/who"; the one-operation loop is "ceiling/ours". */
+  /**
+   * Median milliseconds per kernel, keyed "operation/who"; the one-operation JavaScript loop is "ceiling/ours"
+   * and the copy of the same buffer into another (`TypedArray.set`, a memcpy) is "memcpy/ours".
+   */
   medians: Record<string, number>;
+  /** Every run's milliseconds, keyed as `medians`. */
+  times: Record<string, number[]>;
   operations: string[];
-  /** The mixing presets measured for their share of the one-operation loop. */
+  /** Every preset, measured for its share of the memcpy. */
+  presets: string[];
+  /** The presets whose chains mix channels (saturation, sepia or grayscale): the slow kind. */
   mixingPresets: string[];
   pixels: number;
   runs: number;
@@ -96,13 +103,22 @@ function operations(width: number, height: number): PeerOperation[] {
       konva: konva(Konva.Filters.HSV, { hue: 0, saturation: Math.log2(1.3), value: 0 }),
       fabric: fabric(new fabricFilters.Saturation({ saturation: 0.3 })),
     },
-    ...mixingPresets().map((filter) => ({ name: filter.name, ours: ours(filter) })),
-    // The honest ceiling: the simplest loop over the same words, one operation per pixel.
+    ...presetFiltersList().map((filter) => ({ name: filter.name, ours: ours(filter) })),
+    // The simplest loop over the same words, one operation per pixel.
     {
       name: 'ceiling',
       ours: (data) => invertColours(new Uint32Array(data.buffer, data.byteOffset, data.length >> 2)),
     },
+    // The floor of any pass over the picture: the engine's own copy of the same bytes into another buffer.
+    { name: 'memcpy', ours: (data) => copyTarget(data.length).set(data) },
   ];
+}
+
+let copy: Uint8ClampedArray | undefined;
+
+function copyTarget(length: number): Uint8ClampedArray {
+  if (copy?.length !== length) copy = new Uint8ClampedArray(length);
+  return copy;
 }
 
 function invertColours(words: Uint32Array): void {
@@ -113,9 +129,15 @@ function invertColours(words: Uint32Array): void {
 /**
  * Every kernel once per round, in an order shuffled anew each round (from a fixed seed), so neither a drift of
  * the clock nor the JIT's history favours a kernel that always runs first or after a particular other; the buffer
- * is reset to the same photo before every run, outside the timing.
+ * is reset to the same photo before every run, outside the timing. The first `warmup` rounds are not counted.
  */
-export function measurePeers(picture: Uint8Array, width: number, height: number, runs: number): PeerTimes {
+export function measurePeers(
+  picture: Uint8Array,
+  width: number,
+  height: number,
+  runs: number,
+  warmup = 2,
+): PeerTimes {
   const ops = operations(width, height);
   const kernels = ops.flatMap((op) =>
     (['ours', 'konva', 'fabric'] as const).flatMap((who) => {
@@ -133,7 +155,7 @@ export function measurePeers(picture: Uint8Array, width: number, height: number,
     return (state >>> 0) / 0x100000000;
   };
   const order = kernels.slice();
-  for (let round = 0; round < runs + 2; round++) {
+  for (let round = 0; round < runs + warmup; round++) {
     for (let i = order.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1));
       [order[i], order[j]] = [order[j], order[i]];
@@ -143,12 +165,14 @@ export function measurePeers(picture: Uint8Array, width: number, height: number,
       const start = performance.now();
       kernel(data);
       const ms = performance.now() - start;
-      if (round >= 2) times.get(key)!.push(ms);
+      if (round >= warmup) times.get(key)!.push(ms);
     }
   }
   return {
     medians: Object.fromEntries([...times].map(([key, values]) => [key, median(values)])),
+    times: Object.fromEntries(times),
     operations: ops.slice(0, 5).map((op) => op.name),
+    presets: presetFiltersList().map((f) => f.name),
     mixingPresets: mixingPresets().map((f) => f.name),
     pixels: width * height,
     runs,

@@ -10,7 +10,9 @@ import { runStartupBench } from './browser/startupBench';
 import { runTextBench } from './browser/textLayoutBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
+import { runHeicBench } from './heicBench';
 import { runPeerFilterBench } from './peerFilterBench';
+import { loadLine } from './measure';
 
 /**
  * Each suite prints its own section, in this order; `npm run bench -- filters codec` runs only the named ones.
@@ -30,6 +32,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'fullsize', run: runFullSizeBench },
   { name: 'history', run: runHistoryBench },
   { name: 'startup', run: runStartupBench },
+  { name: 'heic', run: runHeicBench },
 ];
 
 const only = process.argv.slice(2);
@@ -42,10 +45,12 @@ if (unknown.length) {
 }
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
+  console.log(`[${suite.name}] ${new Date().toISOString()}, ${loadLine()}`);
   try {
     await suite.run();
   } catch (error) {
     console.error(`Bench suite "${suite.name}" failed:`, error);
     process.exitCode = 1;
   }
+  console.log(`[${suite.name}] done, ${loadLine()}\n`);
 }

@@ -52,14 +52,21 @@ export async function withServedFolder<T>(
   }
 }
 
-/** The phone the browser tests use: 390 x 844 at ratio 3, touch, an Android Chrome agent. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * The phone the browser tests use: 390 x 844 at ratio 3, touch, an Android Chrome agent; `serviceWorkers:
+ * 'block'` keeps the app's service worker from installing.
+ */
+export function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     userAgent: ANDROID_PHONE_AGENT,
+    serviceWorkers,
   });
 }
 

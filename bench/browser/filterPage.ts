@@ -1,5 +1,6 @@
 // The filter page in a real browser: a production build served locally, headless Chromium as a phone, an
-// 1800 x 1800 JPEG picked through the file chooser, then the colour-lens button tapped again and again.
+// 1800 x 1800 JPEG (cut from the real photo where it can be had) picked through the file chooser, then the
+// colour-lens button tapped again and again; then the renderer's memory on a 12-megapixel photo.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
@@ -15,16 +16,22 @@ import {
   rendererPids,
   rendererTotalNow,
 } from './rendererMemory';
-import { median, row } from '../measure';
+import { median, row, spread } from '../measure';
 import { withBenchPage } from './benchPage';
 import type { PngTimes } from './pngJobs.page';
 import { samplePicture } from '../samplePicture';
+import { benchPhoto, type BenchPhoto } from '../benchPhoto';
 
 const SIZE = 1800;
 const RUNS = 6;
 const TARGETS = { previewMs: 400, thumbnailsMs: 1000, longTaskMs: 50, pageMb: 150, leftMb: 20 };
-/** When the renderer is read after Back: soon, and once the engine's idle-time collections have had their turn. */
-const AFTER_LEAVING_MS = [5000, 15000];
+/**
+ * When the renderer is read after Back: soon, once the engine's idle-time collections have had their turn, and
+ * once a phone would long have settled.
+ */
+const AFTER_LEAVING_MS = [5000, 15000, 35000];
+/** Fresh sessions for the memory figures: each reads the renderer from the home screen on. */
+const MEMORY_RUNS = 3;
 
 interface Run {
   previewMs: number;
@@ -85,9 +92,12 @@ const READ_RUN = `(() => {
   };
 })()`;
 
-function benchJpeg(width = SIZE, height = SIZE): Buffer {
-  const data = Buffer.from(samplePicture(width, height));
-  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+/** The real photo cut to `width` x `height`, else the synthetic picture through jpeg-js at quality 90. */
+function benchJpeg(width = SIZE, height = SIZE): Promise<BenchPhoto> {
+  return benchPhoto(width, height, () => {
+    const data = Buffer.from(samplePicture(width, height));
+    return new Uint8Array(jpeg.encode({ data, width, height }, 90).data);
+  });
 }
 
 /**
@@ -213,7 +223,7 @@ interface PageMemory {
  * at the settled home screen, the peak above it through the pick and the filter page with every thumbnail
  * computed, and the page's own peak above the processing screen it opens from.
  */
-async function filterPageMemory(browser: Browser, url: string, file: Buffer): Promise<PageMemory> {
+async function filterPageMemory(browser: Browser, url: string, file: Uint8Array): Promise<PageMemory> {
   const context = await phoneContext(browser);
   try {
     const before = await rendererPids(browser);
@@ -228,7 +238,7 @@ async function filterPageMemory(browser: Browser, url: string, file: Buffer): Pr
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     ]);
-    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(file) });
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const pickedPeak = await rendererPeakSince(browser, home);
@@ -302,6 +312,10 @@ async function measureOnce(page: Page): Promise<Run> {
 }
 
 export async function runBrowserBench(): Promise<void> {
+  const gallery = await benchJpeg();
+  const twelve = await benchJpeg(4032, 3024);
+  console.log(`Filter page: the ${SIZE} x ${SIZE} picture is the ${gallery.source}`);
+  console.log(`the 4032 x 3024 picture (memory) is the ${twelve.source}`);
   await withBuiltApp(async ({ url, browser }) => {
     const context = await phoneContext(browser);
     await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
@@ -311,7 +325,7 @@ export async function runBrowserBench(): Promise<void> {
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     ]);
-    await chooser.setFiles({ name: 'bench.jpg', mimeType: 'image/jpeg', buffer: benchJpeg() });
+    await chooser.setFiles({ name: 'bench.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(gallery.bytes) });
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
 
     const session = (await page.evaluate(
@@ -339,28 +353,37 @@ export async function runBrowserBench(): Promise<void> {
       console.log('renderer memory: not measurable here (needs Linux /proc)');
       return;
     }
-    const memory = await filterPageMemory(browser, url, benchJpeg(4032, 3024));
-    const mb = (value: number) => `${value.toFixed(0)} MB`;
+    const memories: PageMemory[] = [];
+    for (let run = 0; run < MEMORY_RUNS; run++)
+      memories.push(await filterPageMemory(browser, url, twelve.bytes));
+    printMemory(memories);
+  });
+}
+
+function printMemory(memories: PageMemory[]): void {
+  const memory = memories[0];
+  const of = (pick: (memory: PageMemory) => number) => spread(memories.map(pick), 'MB');
+  const pageMb = median(memories.map((m) => m.pageMb));
+  console.log(
+    `\nRenderer-process memory (resident), 4032 x 3024 JPEG, filter page with all ${memory.thumbnails} thumbnails ` +
+      `computed (${memory.workers}), ${memories.length} fresh sessions:`,
+  );
+  console.log(`  home screen, settled: ${of((m) => m.homeMb)}`);
+  console.log(`  the pick's peak, above the home screen: ${of((m) => m.pickMb)}`);
+  console.log(
+    `  the processing screen after it: ${of((m) => m.processingMb)} above (workers: ${memory.workersAtProcessing})`,
+  );
+  console.log(
+    `  the filter page's peak, all thumbnails computed: ${of((m) => m.pageMb)} above the home screen ` +
+      `(target <= ${TARGETS.pageMb} MB: ${pageMb <= TARGETS.pageMb ? 'met' : 'NOT met'}; ` +
+      `workers at the end: ${memory.workersOnPage})`,
+  );
+  memory.left.forEach(({ ms, workers }, i) => {
+    const leftMb = median(memories.map((m) => m.left[i].mb));
     console.log(
-      `\nRenderer-process memory (resident), 4032 x 3024 JPEG, filter page with all ${memory.thumbnails} thumbnails ` +
-        `computed (${memory.workers}):`,
+      `  ${ms / 1000} s after Back: ${of((m) => m.left[i].mb)} above the processing screen before the page ` +
+        `(target <= ${TARGETS.leftMb} MB: ${leftMb <= TARGETS.leftMb ? 'met' : 'NOT met'}; workers: ${workers})`,
     );
-    console.log(`  home screen, settled: ${mb(memory.homeMb)}`);
-    console.log(`  the pick's peak, above the home screen: ${mb(memory.pickMb)}`);
-    console.log(
-      `  the processing screen after it: ${mb(memory.processingMb)} above (workers: ${memory.workersAtProcessing})`,
-    );
-    console.log(
-      `  the filter page's peak, all thumbnails computed: ${mb(memory.pageMb)} above ` +
-        `(target <= ${TARGETS.pageMb} MB: ${memory.pageMb <= TARGETS.pageMb ? 'met' : 'NOT met'}; ` +
-        `workers at the end: ${memory.workersOnPage})`,
-    );
-    for (const { ms, mb: leftMb, workers } of memory.left) {
-      console.log(
-        `  ${ms / 1000} s after Back: ${mb(leftMb)} above the processing screen before the page ` +
-          `(target <= ${TARGETS.leftMb} MB: ${leftMb <= TARGETS.leftMb ? 'met' : 'NOT met'}; workers: ${workers})`,
-      );
-    }
   });
 }
 

@@ -1,17 +1,18 @@
 // Full-size saves in a real browser: a production build served locally, headless Chromium as a phone, a
-// 4032 x 3024 photo picked, cut square, graded with Clarendon and drawn on in the editor, then saved with "Full size" on; timed from the
-// Save tap to the download. Next to it, in the same page, what the platform alone takes to decode the same photo
-// and encode it as JPEG at the same size (createImageBitmap, a canvas, its JPEG encoder, in a worker), and the
-// longest task on the UI thread while the full-size picture is made. Then the renderer processes' peak memory
-// while an 8064 x 6048 (48-megapixel) photo is saved the same way, above the home screen's.
+// 4032 x 3024 photo (the real camera photo where it can be had) picked and then saved with "Full size" on,
+// timed from the Save tap to the download, for two edits: Clarendon alone, and a Square crop, Clarendon and an
+// editor pass (a brush and a mosaic stroke). Next to each, in the same page and the same run, the platform doing
+// the same job in a worker: for the filter alone, decoding the file and encoding it as JPEG (createImageBitmap,
+// a canvas, its JPEG encoder); for the whole edit, decoding, cutting the square, a canvas filter, a stroke, a
+// mosaic band and the JPEG. Then the renderer processes' peak memory while an 8064 x 6048 (48-megapixel) photo
+// is saved the same way, above the home screen's.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { encodeJpeg, rasterFromBytes } from '../../src/platform/codec';
 import { WITHOUT_SHARE_OR_DIALOG } from '../../tests/e2e/support/browserScripts';
-import { median, row } from '../measure';
-import { samplePicture } from '../samplePicture';
+import { benchPhoto } from '../benchPhoto';
+import { median, row, spread } from '../measure';
 import { line, touchStroke } from '../../tests/e2e/support/drawing';
 import { LONG_TASK_PROBE, phoneContext, pickFromGallery, withBuiltApp } from './builtApp';
 import {
@@ -28,27 +29,57 @@ const RUNS = 3;
 
 const FULL_SIZE_ON = `localStorage.setItem('photo-editor.fullSize', 'on');`;
 
+/**
+ * The platform's own path in a worker. `job: 'plain'` decodes and encodes; `job: 'edit'` does what the edit asks
+ * of the app: the centre square, a colour grade as a canvas filter (contrast and saturation, as Clarendon
+ * raises them), a brush stroke, a mosaic band (scaled down and up without smoothing), and the JPEG.
+ */
 const PLATFORM_WORKER = `
   self.onmessage = async (event) => {
-    const { blob, width, height } = event.data;
+    const { blob, width, height, job } = event.data;
     const t0 = performance.now();
     const bitmap = await createImageBitmap(blob);
-    const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d').drawImage(bitmap, 0, 0);
-    const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    let out;
+    if (job === 'plain') {
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    } else {
+      const side = Math.min(width, height);
+      const canvas = new OffscreenCanvas(side, side);
+      const context = canvas.getContext('2d');
+      context.filter = 'contrast(1.2) saturate(1.35) brightness(1.05)';
+      context.drawImage(bitmap, (width - side) / 2, (height - side) / 2, side, side, 0, 0, side, side);
+      context.filter = 'none';
+      context.lineWidth = side / 40;
+      context.lineCap = 'round';
+      context.strokeStyle = '#e53935';
+      context.beginPath();
+      context.moveTo(side * 0.15, side * 0.35);
+      context.lineTo(side * 0.85, side * 0.55);
+      context.stroke();
+      const band = { x: side * 0.2, y: side * 0.45, w: side * 0.6, h: side * 0.08 };
+      const cells = new OffscreenCanvas(Math.ceil(band.w / 24), Math.ceil(band.h / 24));
+      cells.getContext('2d').drawImage(canvas, band.x, band.y, band.w, band.h, 0, 0, cells.width, cells.height);
+      context.imageSmoothingEnabled = false;
+      context.drawImage(cells, 0, 0, cells.width, cells.height, band.x, band.y, band.w, band.h);
+      out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    }
     bitmap.close();
     self.postMessage({ ms: performance.now() - t0, bytes: out.size });
   };
 `;
 
-function platformScript(fileName: string, width: number, height: number): string {
+type PlatformJob = 'plain' | 'edit';
+
+function platformScript(fileName: string, width: number, height: number, job: PlatformJob): string {
   return `(async () => {
     const blob = await (await fetch('/${fileName}', { cache: 'no-store' })).blob();
     const code = URL.createObjectURL(new Blob([${JSON.stringify(PLATFORM_WORKER)}], { type: 'text/javascript' }));
     const worker = new Worker(code);
     const result = await new Promise((done) => {
       worker.onmessage = (event) => done(event.data);
-      worker.postMessage({ blob, width: ${width}, height: ${height} });
+      worker.postMessage({ blob, width: ${width}, height: ${height}, job: '${job}' });
     });
     worker.terminate();
     URL.revokeObjectURL(code);
@@ -56,19 +87,13 @@ function platformScript(fileName: string, width: number, height: number): string
   })()`;
 }
 
-async function benchFile(width: number, height: number): Promise<Uint8Array> {
-  return encodeJpeg(rasterFromBytes(width, height, samplePicture(width, height, 7)), 90);
-}
+/** Which edit a session makes before its saves: the filter alone, or the crop, the filter and the editor. */
+type Edit = 'filter' | 'whole';
 
-/** Pick, Square crop, Clarendon, an editor pass: the edit every measured save replays. */
-async function pickAndEdit(page: Page, path: string): Promise<void> {
+/** Pick, then Clarendon, with a Square crop before it and an editor pass after it for the whole edit. */
+async function pickAndEdit(page: Page, path: string, edit: Edit = 'whole'): Promise<void> {
   await pickFromGallery(page, path);
-  await page.getByRole('button', { name: 'Crop' }).click();
-  const crop = page.locator('[data-page="crop"]');
-  await crop.locator('.ReactCrop__crop-selection').waitFor();
-  await crop.getByRole('button', { name: 'Square' }).click();
-  await crop.getByRole('button', { name: 'Done' }).click();
-  await page.waitForFunction(() => document.querySelector('.picture-viewer[data-path^="/cropped/"]'));
+  if (edit === 'whole') await squareCrop(page);
   await page.getByRole('button', { name: 'Filter' }).click();
   await page.getByText('Clarendon', { exact: true }).click();
   await page.locator('[data-testid="filter-preview"] img').waitFor();
@@ -76,6 +101,19 @@ async function pickAndEdit(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() =>
     document.querySelector('.picture-viewer[data-path^="/documents/filtered_Clarendon_"]'),
   );
+  if (edit === 'whole') await editorPass(page);
+}
+
+async function squareCrop(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Crop' }).click();
+  const crop = page.locator('[data-page="crop"]');
+  await crop.locator('.ReactCrop__crop-selection').waitFor();
+  await crop.getByRole('button', { name: 'Square' }).click();
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await page.waitForFunction(() => document.querySelector('.picture-viewer[data-path^="/cropped/"]'));
+}
+
+async function editorPass(page: Page): Promise<void> {
   // The editor step: one brush stroke and a mosaic stroke, Done.
   const close = page.getByRole('button', { name: 'Close' });
   if (await close.isVisible()) await close.click();
@@ -121,18 +159,20 @@ async function saveOnce(page: Page): Promise<SaveRun> {
   return { ms: end - start, longestTaskMs, bytes };
 }
 
-async function timedSession(browser: Browser, url: string, path: string, served: string) {
+/** One phone session: the edit, then `RUNS` saves, each followed by the platform's same job in the same page. */
+async function timedSession(browser: Browser, url: string, path: string, served: string, edit: Edit) {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(LONG_TASK_PROBE + WITHOUT_SHARE_OR_DIALOG + FULL_SIZE_ON);
     const page = await context.newPage();
     await page.goto(url);
-    await pickAndEdit(page, path);
+    await pickAndEdit(page, path, edit);
     const saves: SaveRun[] = [];
     const platform: number[] = [];
+    const job: PlatformJob = edit === 'filter' ? 'plain' : 'edit';
     for (let i = 0; i < RUNS; i++) {
       saves.push(await saveOnce(page));
-      const result = (await page.evaluate(platformScript(served, PHOTO.width, PHOTO.height))) as {
+      const result = (await page.evaluate(platformScript(served, PHOTO.width, PHOTO.height, job))) as {
         ms: number;
       };
       platform.push(result.ms);
@@ -212,45 +252,70 @@ async function largeMemory(
   }
 }
 
+/** The saves and the platform's runs side by side, with the ratio of each run to the platform's in it. */
+function printTimed(
+  title: string,
+  platformLabel: string,
+  { saves, platform }: { saves: SaveRun[]; platform: number[] },
+  goal: number,
+): void {
+  const widths = [62, 34];
+  const ratios = saves.map((save, i) => save.ms / platform[i]);
+  console.log(`\n${title}`);
+  console.log(row(['Save tap to download (ours)', spread(saves.map((save) => save.ms))], widths));
+  console.log(row([platformLabel, spread(platform)], widths));
+  console.log(
+    row([`Ratio ours / platform, run by run (goal: at most ${goal}x)`, spread(ratios, 'x', 2)], widths) +
+      `  ${median(ratios) <= goal ? 'met' : 'NOT met'}`,
+  );
+  const longest = Math.max(...saves.map((save) => save.longestTaskMs));
+  console.log(
+    row(['Longest UI-thread task while saving (goal: < 50 ms)', `${longest.toFixed(0)} ms`], widths),
+  );
+  console.log(row(['Saved file', `${(saves[0].bytes / 1e6).toFixed(1)} MB`], widths));
+}
+
 export async function runFullSizeBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'photo-editor-fullsize-'));
   try {
+    const photo = await benchPhoto(PHOTO.width, PHOTO.height);
+    const large = await benchPhoto(LARGE.width, LARGE.height);
+    console.log(`Full-size save: the ${PHOTO.width} x ${PHOTO.height} picture is the ${photo.source}`);
+    console.log(`the ${LARGE.width} x ${LARGE.height} picture (memory) is the ${large.source}`);
     const photoPath = join(folder, 'IMG_4032.jpg');
-    const photo = await benchFile(PHOTO.width, PHOTO.height);
-    writeFileSync(photoPath, photo);
+    writeFileSync(photoPath, photo.bytes);
     const largePath = join(folder, 'IMG_8064.jpg');
-    writeFileSync(largePath, await benchFile(LARGE.width, LARGE.height));
+    writeFileSync(largePath, large.bytes);
     await withBuiltApp(async ({ url, outDir, browser }) => {
-      writeFileSync(join(outDir, 'bench-photo.jpg'), photo);
-      const { saves, platform } = await timedSession(browser, url, photoPath, 'bench-photo.jpg');
-      const ours = median(saves.map((save) => save.ms));
-      const theirs = median(platform);
-      const widths = [58, 12];
-      console.log(
-        '\nFull-size save (4032 x 3024 photo, Square crop + Clarendon + an editor pass, JPEG q92), median of 3 runs',
+      writeFileSync(join(outDir, 'bench-photo.jpg'), photo.bytes);
+      const filterOnly = await timedSession(browser, url, photoPath, 'bench-photo.jpg', 'filter');
+      printTimed(
+        `Full-size save, ${PHOTO.width} x ${PHOTO.height} after Clarendon (JPEG q92, ${RUNS} saves in one session)`,
+        'Platform: decode + canvas JPEG q92 of the file, 4032 x 3024',
+        filterOnly,
+        1.5,
       );
-      console.log(row(['Save tap to download, full size (3024 x 3024)', `${ours.toFixed(0)} ms`], widths));
-      console.log(
-        row(['Platform: createImageBitmap + canvas JPEG, 4032 x 3024', `${theirs.toFixed(0)} ms`], widths),
+      const whole = await timedSession(browser, url, photoPath, 'bench-photo.jpg', 'whole');
+      printTimed(
+        `Full-size save, ${PHOTO.width} x ${PHOTO.height} after a Square crop, Clarendon and an editor pass ` +
+          `(3024 x 3024, JPEG q92, ${RUNS} saves in one session)`,
+        'Platform, same job: decode, square, canvas filter, stroke, mosaic, JPEG',
+        whole,
+        1.3,
       );
-      console.log(row(['Ratio (goal: at most 3x)', `${(ours / theirs).toFixed(2)}x`], widths));
-      const longest = Math.max(...saves.map((save) => save.longestTaskMs));
-      console.log(
-        row(['Longest UI-thread task while saving (goal: < 50 ms)', `${longest.toFixed(0)} ms`], widths),
-      );
-      console.log(row(['Saved file', `${(saves[0].bytes / 1e6).toFixed(1)} MB`], widths));
+      const widths = [62, 34];
       if (!canMeasureRenderers()) {
         console.log('Renderer memory: not measurable here (needs Linux /proc).');
         return;
       }
-      const large = await largeMemory(browser, url, largePath);
+      const memory = await largeMemory(browser, url, largePath);
       console.log(
         row(
-          ['48 MP save (6048 x 6048): renderer peak above home (goal: 600 MB)', `${large.mb.toFixed(0)} MB`],
+          ['48 MP save (6048 x 6048): renderer peak above home (goal: 600 MB)', `${memory.mb.toFixed(0)} MB`],
           widths,
         ),
       );
-      const { stages } = large;
+      const { stages } = memory;
       for (const [label, mb] of [
         ['48 MP: resident above home after the edit, before Save', stages.beforeSave],
         ['48 MP: resident above home while decoding (0-19 %)', stages.decoding],
@@ -259,9 +324,9 @@ export async function runFullSizeBench(): Promise<void> {
       ] as const) {
         console.log(row([label, `${mb.toFixed(0)} MB`], widths));
       }
-      console.log(row(['48 MP save: Save tap to download', `${large.run.ms.toFixed(0)} ms`], widths));
+      console.log(row(['48 MP save: Save tap to download', `${memory.run.ms.toFixed(0)} ms`], widths));
       console.log(
-        row(['48 MP save: longest UI-thread task', `${large.run.longestTaskMs.toFixed(0)} ms`], widths),
+        row(['48 MP save: longest UI-thread task', `${memory.run.longestTaskMs.toFixed(0)} ms`], widths),
       );
     });
   } finally {

@@ -1,9 +1,11 @@
-// Picking a photo in a real browser: a production build served locally, headless Chromium as a phone, a 1-, 4- and
-// 12-megapixel JPEG (the 12-megapixel one upright and stored turned with an EXIF orientation) set in the gallery
+// Picking a photo in a real browser: a production build served locally, headless Chromium as a phone, a 1.3-, 4- and
+// 12-megapixel JPEG (cut from the real camera photo where it can be had) (the 12-megapixel one upright and stored turned with an EXIF orientation) set in the gallery
 // chooser, timed until the processing screen shows it decoded. Next to it, in the same page, what the platform alone takes for the same
 // job (decode, scale, encode in a worker), the ratio of the two, and where our codec (the fallback for formats
-// the browser does not decode) spends the time. Then the renderer processes' peak memory during a 12- and a
-// 108-megapixel pick, above the home screen's.
+// the browser does not decode) spends the time. The 1.3-megapixel first pick is also timed with service workers
+// blocked, against the sessions where the app's worker installs (and precaches the build) as a first visit
+// lets it. Then the renderer processes' peak memory during a 12- and a 108-megapixel pick, above the home
+// screen's.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +23,8 @@ import {
 } from '../../src/platform/codec';
 import { jpegWithExif, orientationExif } from '../../tests/fixtures/exif';
 import { heicFrom, heifEncoder } from '../../tests/fixtures/heif';
-import { median, medianMs, row } from '../measure';
+import { benchPhoto, storedTurned } from '../benchPhoto';
+import { median, medianMs, row, spread } from '../measure';
 import { samplePicture } from '../samplePicture';
 import { pageScript } from './benchPage';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
@@ -34,9 +37,9 @@ import {
   rendererPids,
 } from './rendererMemory';
 
-/** The photos picked, smallest first: at 1 and 4 megapixels the fixed costs of a pick weigh the most. */
+/** The photos picked, smallest first: at 1.3 and 4 megapixels the fixed costs of a pick weigh the most. */
 const SIZES = [
-  { width: 1152, height: 864, orientations: [1] },
+  { width: 1320, height: 990, orientations: [1] },
   { width: 2304, height: 1728, orientations: [1] },
   { width: 4032, height: 3024, orientations: [1, 6] },
 ];
@@ -62,12 +65,27 @@ function benchScripts(): Promise<{ probe: string; worker: string }> {
   return scripts;
 }
 
-/** A photo-like JPEG (gradients, soft blobs, grain) written by our codec; stored turned when `orientation` says so. */
+/** The sources the picked files came from, one line each, for the output. */
+const sources = new Set<string>();
+
+/**
+ * The real photo cut to the upright size where it can be had, else a photo-like JPEG (gradients, soft blobs,
+ * grain) written by our codec; stored turned with an EXIF orientation when `orientation` says so.
+ */
 async function benchFile(width: number, height: number, orientation: number): Promise<Uint8Array> {
-  const turned = orientation >= 5;
-  const [w, h] = turned ? [height, width] : [width, height];
-  const file = await encodeJpeg(rasterFromBytes(w, h, samplePicture(w, h, 5)), SOURCE_QUALITY);
-  return orientation === 1 ? file : jpegWithExif(file, orientationExif(orientation));
+  const synthetic = (w: number, h: number) => () =>
+    encodeJpeg(rasterFromBytes(w, h, samplePicture(w, h, 5)), SOURCE_QUALITY);
+  const photo = await benchPhoto(width, height, synthetic(width, height));
+  if (orientation === 1) {
+    sources.add(`${width} x ${height}: ${photo.source}`);
+    return photo.bytes;
+  }
+  const turned = storedTurned(photo);
+  sources.add(
+    `${width} x ${height} stored turned: ${turned ? `${photo.source}, turned by jpegtran` : 'synthetic picture'}`,
+  );
+  const file = turned ?? (await synthetic(height, width)());
+  return jpegWithExif(file, orientationExif(orientation));
 }
 
 /** `file` is a path: Chromium reads it itself, as from a real chooser (a buffer would be decoded by script in the
@@ -95,9 +113,17 @@ interface Session {
   longTasks: boolean;
 }
 
-/** One fresh phone session: a first pick after the app loaded, a second one after Back, then the platform. */
-async function session(browser: Browser, url: string, pick: PickCase): Promise<Session> {
-  const context = await phoneContext(browser);
+/**
+ * One fresh phone session: a first pick after the app loaded, a second one after Back, then the platform; with
+ * `serviceWorkers: 'block'` the app's worker never installs.
+ */
+async function session(
+  browser: Browser,
+  url: string,
+  pick: PickCase,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<Session> {
+  const context = await phoneContext(browser, { serviceWorkers });
   try {
     await context.addInitScript((await benchScripts()).probe);
     const page = await context.newPage();
@@ -284,6 +310,16 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
     console.log(row([label, ms(of(pick, 'first')), ms(of(pick, 'second'))], widths));
   line('setFiles -> processing screen opened', (run) => run.openedMs);
   line('setFiles -> picture shown (img.decode() resolved)', (run) => run.shownMs);
+  console.log(
+    row(
+      [
+        '  the same, every session',
+        spread(sessions.map((s) => s.first.shownMs)),
+        spread(sessions.map((s) => s.second.shownMs)),
+      ],
+      [52, 30, 30],
+    ),
+  );
   // Long tasks are those over 50 ms: 0 means none.
   line('longest UI-thread long task in between (0: none)', (run) => run.longestTaskMs);
   if (!sessions[0].longTasks) console.log('(this Chromium does not report long tasks: not measured)');
@@ -314,6 +350,32 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
   console.log(`Our codec (the fallback path) in Node on the same file: ${steps}`);
 }
 
+/**
+ * The first pick with the service worker's first install against the first pick without it (blocked in the
+ * context), in sessions taken by turns, each with the ratio to the platform's best path in that session.
+ */
+function reportServiceWorker(pick: PickCase, allowed: Session[], blocked: Session[]): void {
+  const widths = [52, 30, 30];
+  const first = (sessions: Session[]) => spread(sessions.map((s) => s.first.shownMs));
+  const ratio = (sessions: Session[]) =>
+    spread(
+      sessions.map((s) => s.first.shownMs / s.platform.totalMs),
+      'x',
+      2,
+    );
+  console.log(
+    `\nFirst pick of the ${pick.label}, with and without the service worker's first install ` +
+      `(${allowed.length} sessions each, by turns)`,
+  );
+  console.log(row(['', 'setFiles -> shown', "ours / platform's best"], widths));
+  console.log(
+    row(['service workers allowed (the app installs its own)', first(allowed), ratio(allowed)], widths),
+  );
+  console.log(row(['service workers blocked in the context', first(blocked), ratio(blocked)], widths));
+  const slower = median(allowed.map((s) => s.first.shownMs)) / median(blocked.map((s) => s.first.shownMs));
+  console.log(`allowed / blocked: ${slower.toFixed(2)}x (goal: ours / platform <= 1.4x with the install)`);
+}
+
 export async function runPickBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'photo-editor-pick-'));
   try {
@@ -330,10 +392,16 @@ export async function runPickBench(): Promise<void> {
     }
     await withBuiltApp(async ({ url, outDir, browser }) => {
       for (const pick of cases) writeFileSync(join(outDir, pick.served), pick.bytes);
+      for (const line of sources) console.log(`Pick: ${line}`);
       for (const [i, pick] of cases.entries()) {
         const sessions: Session[] = [];
-        for (let run = 0; run < RUNS; run++) sessions.push(await session(browser, url, pick));
+        const blocked: Session[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          sessions.push(await session(browser, url, pick));
+          if (i === 0) blocked.push(await session(browser, url, pick, 'block'));
+        }
         report(pick, sessions, steps[i]);
+        if (i === 0) reportServiceWorker(pick, sessions, blocked);
       }
       const twelve = cases.find((pick) => pick.served === `pick-bench-${TWELVE.width}-1.jpg`)!;
       await heicBench(browser, url, folder, twelve);
