@@ -65,10 +65,14 @@ async function compare(photo: Uint8Array, quality: number, runs: number): Promis
   const bitmap = await createImageBitmap(
     new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
   );
-  const { width, height } = bitmap;
+  // Four pixels in from each edge: the camera's 8 x 8 blocks then straddle ours, as after any crop or filter. On
+  // the camera's own grid a re-encode at a quality near the camera's lands back on its quantised values, and the
+  // SSIM of a quality would no longer grow with it.
+  const width = bitmap.width - 8;
+  const height = bitmap.height - 8;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
+  context.drawImage(bitmap, -4, -4);
   bitmap.close();
   const rgba = new Uint8Array(context.getImageData(0, 0, width, height).data.buffer);
   const reference = lumaPlane(rgba);
