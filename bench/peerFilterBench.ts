@@ -84,17 +84,20 @@ function print(where: string, times: PeerTimes): void {
   const shares = (names: readonly string[]) => {
     const sorted = names.map((name) => ({ name, share: rate(`${name}/ours`)! / memcpy }));
     sorted.sort((a, b) => a.share - b.share);
+    // A preset faster than the copy leaves the pixels as they are (No Filter): not a highest worth naming.
+    const working = sorted.filter((s) => s.share <= 1);
     return {
       median: median(sorted.map((s) => s.share)),
       lowest: sorted[0],
-      highest: sorted[sorted.length - 1],
+      highest: working[working.length - 1] ?? sorted[sorted.length - 1],
     };
   };
   const all = shares(times.presets);
   console.log(
     `all ${times.presets.length} presets against memcpy: median ${pct(all.median)} (target >= ` +
       `${pct(MEMCPY_SHARE_TARGET)}: ${all.median >= MEMCPY_SHARE_TARGET ? 'met' : 'NOT met'}), lowest ` +
-      `${pct(all.lowest.share)} (${all.lowest.name}), highest ${pct(all.highest.share)} (${all.highest.name}); ` +
+      `${pct(all.lowest.share)} (${all.lowest.name}), highest of those that work on the pixels ` +
+      `${pct(all.highest.share)} (${all.highest.name}); ` +
       `median preset ${(median(times.presets.map((name) => rate(`${name}/ours`)!)) || 0).toFixed(0)} Mpix/s`,
   );
   const mixing = shares(times.mixingPresets);
