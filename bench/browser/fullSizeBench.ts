@@ -259,7 +259,7 @@ function printTimed(
   { saves, platform }: { saves: SaveRun[]; platform: number[] },
   goal: number,
 ): void {
-  const widths = [62, 34];
+  const widths = [72, 34];
   const ratios = saves.map((save, i) => save.ms / platform[i]);
   console.log(`\n${title}`);
   console.log(row(['Save tap to download (ours)', spread(saves.map((save) => save.ms))], widths));
@@ -303,7 +303,7 @@ export async function runFullSizeBench(): Promise<void> {
         whole,
         1.3,
       );
-      const widths = [62, 34];
+      const widths = [72, 34];
       if (!canMeasureRenderers()) {
         console.log('Renderer memory: not measurable here (needs Linux /proc).');
         return;
