@@ -128,6 +128,11 @@ export interface GalleryWriter {
 export interface DirectoryService {
   documentsPath(): Promise<string>;
   temporaryPath(): Promise<string>;
+  /**
+   * True when a kept step of some session names the file at `path`: a new file must then be written under
+   * another name rather than replace that step's picture. Without it every name counts as free.
+   */
+  keepsFile?(path: string): Promise<boolean>;
 }
 
 /** Heavy picture work done off the UI thread. */

@@ -106,8 +106,6 @@ export class ImageLoadingController extends ChangeNotifier {
   private readonly recipes = new Map<string, Recipe>();
   /** Every picture since the pick: Undo and Redo move along it. */
   readonly history: EditHistory;
-  /** A session from an earlier visit, offered on the home screen until it is taken up or a new pick starts. */
-  resumable: SessionRecord | undefined;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
@@ -118,7 +116,20 @@ export class ImageLoadingController extends ChangeNotifier {
     this.fullSizeAwaitsTap = this.fullSizeSave.awaitsTap;
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
-    this.resumable = deps.resumable;
+    this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
+  }
+
+  /**
+   * The recent edits the home screen offers, newest first: the one open in this tab (left with Back, or by a
+   * new pick) and the stored ones.
+   */
+  get recentSessions(): readonly SessionRecord[] {
+    return this.history.recent;
+  }
+
+  /** The newest recent edit. */
+  get resumable(): SessionRecord | undefined {
+    return this.history.recent[0];
   }
 
   get canUndo(): boolean {
@@ -143,12 +154,25 @@ export class ImageLoadingController extends ChangeNotifier {
     if (step) this.showStep(step.file);
   }
 
-  /** Goes on with the session from an earlier visit: its pictures, its history and its current step. */
+  /** Goes on with the newest recent edit (see `continueSession`). */
   resumeSession(): boolean {
-    const record = this.resumable;
-    this.resumable = undefined;
+    const newest = this.resumable;
+    return newest ? this.continueSession(newest.id) : false;
+  }
+
+  /**
+   * Goes on with a recent edit: its pictures, its history and its current step. The one open in this tab is
+   * shown as it stands; a stored one is taken up, and the open one stays among the recent edits.
+   */
+  continueSession(id: string): boolean {
+    if (id === this.history.openId && this.history.current) {
+      this.showStep(this.history.current.file);
+      return true;
+    }
+    const record = this.history.recent.find((session) => session.id === id);
     const step = record && this.history.resume(record);
     if (!step) {
+      if (record) this.history.forget(record);
       this.notifyListeners();
       return false;
     }
@@ -541,9 +565,8 @@ export class ImageLoadingController extends ChangeNotifier {
         if (picked.original) this.recipes.set(picked.path, startRecipe(picked.original));
         else this.recipes.delete(picked.path);
         const recipe = this.recipes.get(picked.path);
+        // A session of its own: the one open until now stays among the recent edits.
         this.history.start(recipe ? { file: picked.path, recipe } : { file: picked.path });
-        if (this.resumable) this.history.forget(this.resumable);
-        this.resumable = undefined;
         this.imageFile = new AppFileRef(picked.path);
         if (source === 'gallery') this.log(logTexts.picked + String(picked));
         outcome = 'picked';

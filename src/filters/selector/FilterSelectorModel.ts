@@ -5,7 +5,7 @@ import { describeError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
 import type { Filter } from '../Filter';
 import type { FilterJobRunner } from './FilterJobRunner';
-import { filteredOutputPath } from './outputPath';
+import { filteredOutputPath, freshPathBeside } from './outputPath';
 import type { FilterSelectorAnswer } from './PhotoFilterSelectorProps';
 import { ResultUrls, type UrlFactory } from './ResultUrls';
 
@@ -146,13 +146,18 @@ export class FilterSelectorModel {
     }
   }
 
-  /** Writes one result into the documents folder and answers its path. */
+  /**
+   * Writes one result into the documents folder and answers its path. A file of that name that a kept step
+   * shows (a photo of the same name filtered alike, in this tab or another) is left alone: the result goes into
+   * a fresh folder beside it, under the same name.
+   */
   async saveFilteredImage(filter: Filter, bytes: Uint8Array): Promise<string> {
-    const path = filteredOutputPath(
+    let path = filteredOutputPath(
       await this.deps.directories.documentsPath(),
       filter.name,
       this.deps.filename,
     );
+    if (await this.deps.directories.keepsFile?.(path)) path = freshPathBeside(path);
     await this.deps.files.write(path, bytes);
     return path;
   }
