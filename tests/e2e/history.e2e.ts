@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { landscapeJpeg, rotatedJpeg, type FixtureFile } from './fixtures/pictures';
-import { openApp, sharedBrowser, type AppSession } from './support/app';
+import { AppSession, openApp, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 import { line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
@@ -335,6 +335,38 @@ describe('recent edits', () => {
     await expect.poll(() => continueButtons(page).count()).toBe(2);
     await continueButtons(page).nth(1).tap();
     expect(await shown(app)).toEqual(pasted);
+  });
+
+  it('the next start lists the sessions two tabs left, and removes results that no session names', async () => {
+    const first = await started();
+    await pick(first);
+    await clarendon(first.page);
+    const kept = await shownPath(first.page);
+    const second = await first.context.newPage();
+    await second.goto(first.page.url());
+    const other = new AppSession(first.context, second);
+    await pick(other, rotatedJpeg());
+    await other.storedFilesLanded();
+    // A result no session names, as a tab that closed before its session was written leaves one.
+    await second.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const stray = await (
+        await documents.getFileHandle('filtered_Lo-Fi_stray.jpg', { create: true })
+      ).createWritable();
+      await stray.write(new Uint8Array([1, 2, 3]));
+      await stray.close();
+    });
+    await first.page.close();
+    await second.close();
+
+    const later = await first.context.newPage();
+    await later.goto(first.page.url());
+    const next = new AppSession(first.context, later);
+    await expect.poll(() => continueButtons(later).count()).toBe(2);
+    await next.waitForLog('BuildContext:::::');
+    const documents = await next.listStored('/documents');
+    expect(documents).toContain(kept.slice('/documents/'.length));
+    expect(documents).not.toContain('filtered_Lo-Fi_stray.jpg');
   });
 
   it('lists up to six, newest first, in a row that scrolls; the oldest is forgotten with its files', async () => {
