@@ -33,7 +33,7 @@ export function RecentEdits({
 }
 
 /** "14:05" for today, "20 Dec, 14:05" for an earlier day, in the reader's own way of writing them. */
-export function leftAt(savedAt: number, now: number): string {
+function leftAt(savedAt: number, now: number): string {
   const at = new Date(savedAt);
   const sameDay = new Date(now).toDateString() === at.toDateString();
   const time = at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });

@@ -40,15 +40,6 @@ export async function claimedFiles(
   return claimed;
 }
 
-/** True when some session names `path`: a write there would change another step's picture. */
-export async function isClaimed(
-  store: SessionStore | undefined,
-  path: string,
-  scope: ClaimScope = {},
-): Promise<boolean> {
-  return (await claimedFiles(store, scope))?.has(path) ?? true;
-}
-
 /**
  * Removes those of `paths` that no session names, one at a time; a file that cannot be removed is logged and
  * left for start-up housekeeping. Answers the paths removed.
