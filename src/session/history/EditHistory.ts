@@ -236,10 +236,7 @@ export class EditHistory extends ChangeNotifier {
     let forgot = false;
     while (this.history && isStorageShort(await estimate().catch(() => undefined))) {
       // The oldest recent edit first: the open one loses steps only when no other is left.
-      const oldest = this.others.at(-1);
-      if (oldest) {
-        this.others = this.others.slice(0, -1);
-        await this.forgetStored(oldest);
+      if (await this.forgetOldestRecent()) {
         forgot = true;
         continue;
       }
@@ -265,6 +262,18 @@ export class EditHistory extends ChangeNotifier {
 
   private roomForOthers(): number {
     return Math.max(0, (this.deps.maxSessions ?? MAX_RECENT_SESSIONS) - (this.history ? 1 : 0));
+  }
+
+  /**
+   * Forgets the oldest recent edit besides the open one, for room; answers false when there is none. One that
+   * another tab has taken up meanwhile only leaves this tab's list.
+   */
+  private async forgetOldestRecent(): Promise<boolean> {
+    const oldest = this.others.at(-1);
+    if (!oldest) return false;
+    this.others = this.others.slice(0, -1);
+    await this.forgetStored(oldest);
+    return true;
   }
 
   /** Past the limit, the oldest recent edits are forgotten. */
