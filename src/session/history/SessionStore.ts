@@ -128,8 +128,9 @@ export interface StoredSessions {
 /**
  * Start-up's look at the stored sessions. Sessions another tab holds are left alone. Of the free ones, the
  * `limit` newest are offered as far as each is whole: its steps up to the first whose file is missing (the
- * current step moved back into them), or not at all when even the first is gone. Older free sessions, and
- * records that cannot be read, are removed with the files that no kept session needs. Nothing here fails
+ * current step moved back into them), or not at all when even the first is gone. Older free sessions (once no
+ * tab is at work on a session), and records that cannot be read, are removed with the files that no kept
+ * session needs. Nothing here fails
  * start-up: a store that cannot be read offers nothing.
  */
 export async function sortStoredSessions(
@@ -150,7 +151,9 @@ export async function sortStoredSessions(
   const dropped: string[] = [];
   for (const record of free) {
     if (recent.length >= limit) {
-      forgotten.push(record);
+      // A tab at work may still list it among its recent edits: it goes at a start with no tab at work.
+      if (held.length === 0) forgotten.push(record);
+      else for (const file of sessionFiles(record)) keep.add(file);
       continue;
     }
     const whole = await wholePart(files, record);
