@@ -11,6 +11,8 @@ export interface FilterStep {
   readonly kind: 'filter';
   /** The preset's display name ("Clarendon"); "No Filter" is a step too (it changes nothing at full size). */
   readonly preset: string;
+  /** How much of the preset is mixed over its input, 0 to 100; absent (as in sessions stored before) is 100. */
+  readonly strength?: number;
 }
 
 export interface EditorStep {

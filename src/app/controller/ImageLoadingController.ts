@@ -291,10 +291,13 @@ export class ImageLoadingController extends ChangeNotifier {
     );
     if (isFilterAnswer(answer)) {
       const preset = this.presetNamed(answer.image_filtered, filename);
+      const { strength } = answer;
       this.recordStep(
         path,
         answer.image_filtered,
-        preset === undefined ? undefined : { kind: 'filter', preset },
+        preset === undefined
+          ? undefined
+          : { kind: 'filter', preset, ...(typeof strength === 'number' && strength < 100 && { strength }) },
       );
       this.imageFile = new AppFileRef(answer.image_filtered);
     } else this.log(logTexts.noFilterResult);

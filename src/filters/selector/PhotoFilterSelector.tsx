@@ -4,6 +4,11 @@ import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
 import { ArrowBackIcon, CheckIcon } from '../../ui/icons/icons';
 import { StripObserver } from './StripObserver';
+import { FULL_STRENGTH } from '../strength';
+import { ValueSlider } from '../../ui/widgets/ValueSlider';
+import type { SliderScale } from '../../ui/widgets/sliderSteps';
+import type { RasterImage } from '../../platform/codec/RasterImage';
+import { StrengthMix } from './StrengthMix';
 import '../../ui/styles/fullPage.css';
 import './photoFilterSelector.css';
 
@@ -60,7 +65,8 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
           <div className="filter-selector-center">{loader}</div>
         ) : (
           <>
-            <Preview model={model} loader={loader} />
+            <Preview model={model} loader={loader} image={props.image} />
+            {model.hasStrength ? <StrengthSlider model={model} /> : null}
             <Strip model={model} filters={filters} loader={loader} />
           </>
         )}
@@ -69,7 +75,21 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
   );
 }
 
-function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactNode }): ReactNode {
+const STRENGTH_SCALE: SliderScale = { min: 0, max: FULL_STRENGTH, step: 1, keyStep: 1, pageStep: 10 };
+
+function StrengthSlider({ model }: { model: FilterSelectorModel }): ReactNode {
+  return (
+    <ValueSlider
+      label="Strength"
+      value={model.strength}
+      scale={STRENGTH_SCALE}
+      onChange={(value) => model.setStrength(value)}
+    />
+  );
+}
+
+function Preview(props: { model: FilterSelectorModel; loader: ReactNode; image: RasterImage }): ReactNode {
+  const { model, loader } = props;
   const look = useSyncExternalStore(model.subscribe, () => model.previewLook());
   useEffect(() => {
     model.showPreview();
@@ -82,7 +102,7 @@ function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactN
       data-status={look?.status ?? 'waiting'}
     >
       {look?.status === 'result' ? (
-        <img src={look.url} alt={model.page.selectedFilter.name} draggable={false} />
+        <StrengthMix model={model} image={props.image} url={look.url} />
       ) : look?.status === 'error' ? (
         <div className="filter-selector-error">{look.text}</div>
       ) : (

@@ -15,6 +15,7 @@ import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
+import { applyAtStrength, FULL_STRENGTH, wholeStrength } from '../../filters/strength';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { cropPixels } from '../../platform/crop/fractionRect';
 import type { RecipeStep } from '../Recipe';
@@ -103,8 +104,11 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
   return convertedToSrgb(turned);
 }
 
-/** Still to be done to a cut: a filter run on it, or an editor step's overlay laid on (in the source's coordinates). */
-export type PendingOp = { filter: Filter } | { overlay: OverlayPiece[] };
+/**
+ * Still to be done to a cut: a filter run on it (at a strength below 100, mixed over what it ran on), or an
+ * editor step's overlay laid on (in the source's coordinates).
+ */
+export type PendingOp = { filter: Filter; strength?: number } | { overlay: OverlayPiece[] };
 
 /** A cut of `source` still to be made, with what is still to be done to it, in order. */
 export interface PendingPicture {
@@ -137,7 +141,11 @@ export async function planSteps(
       case 'filter': {
         const filter = filters.find((candidate) => candidate.name === step.preset);
         if (!filter) throw new FullSizeUnavailableError(`No filter is named "${step.preset}"`);
-        pending = { ...pending, ops: [...pending.ops, { filter }] };
+        const strength = stepStrength(step.strength);
+        pending = {
+          ...pending,
+          ops: [...pending.ops, strength === FULL_STRENGTH ? { filter } : { filter, strength }],
+        };
         break;
       }
       case 'editor': {
@@ -164,6 +172,17 @@ export async function planSteps(
     options.onProgress?.((index + 1) / steps.length);
   }
   return pending;
+}
+
+/** A stored step's strength: absent is full; anything but a number from 0 to 100 cannot be replayed. */
+function stepStrength(value: unknown): number {
+  if (value === undefined) return FULL_STRENGTH;
+  if (typeof value !== 'number' || !(value >= 0 && value <= FULL_STRENGTH)) {
+    throw new FullSizeUnavailableError(
+      `The filter step's strength ${String(value)} is not one from 0 to 100`,
+    );
+  }
+  return wholeStrength(value);
 }
 
 function wholeOf(picture: RasterImage): PendingPicture {
@@ -197,8 +216,10 @@ export function materialize(pending: PendingPicture): RasterImage {
       continue;
     }
     for (let row = 0; row < picture.height; row += STRIP_ROWS) {
-      op.filter.apply(
+      applyAtStrength(
+        op.filter,
         picture.data.subarray(row * stride, Math.min(picture.height, row + STRIP_ROWS) * stride),
+        op.strength,
       );
     }
   }
@@ -210,7 +231,11 @@ function stripOps(pending: PendingPicture, top: number, rows: number): StripOp[]
   const { rect } = pending;
   const strip = { x: rect.x, y: rect.y + top, width: rect.width, height: rows };
   return pending.ops.map((op) =>
-    'overlay' in op ? { overlay: piecesWithin(op.overlay, strip) } : { preset: op.filter.name },
+    'overlay' in op
+      ? { overlay: piecesWithin(op.overlay, strip) }
+      : op.strength === undefined
+        ? { preset: op.filter.name }
+        : { preset: op.filter.name, strength: op.strength },
   );
 }
 
