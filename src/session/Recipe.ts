@@ -4,7 +4,13 @@ import type { OriginalPhoto } from '../platform/picker/OriginalPhoto';
 
 export interface CropStep {
   readonly kind: 'crop';
+  /** The cut, as fractions of the input's width and height (of the turned input, where `angle` is set). */
   readonly rect: FractionRect;
+  /**
+   * Degrees (clockwise, -45 to 45) the input is turned about its centre, inside a box of its own size, before
+   * the cut; absent (as in sessions stored before) is 0.
+   */
+  readonly angle?: number;
 }
 
 export interface FilterStep {

@@ -250,7 +250,8 @@ export class ImageLoadingController extends ChangeNotifier {
       const cropped = await this.deps.cropScreen.cropImage(cropRequest(from));
       if (cropped) {
         const rect = this.deps.cropScreen.cropOf?.(cropped);
-        this.recordStep(from, cropped, rect && { kind: 'crop', rect });
+        const angle = this.deps.cropScreen.straightenOf?.(cropped) ?? 0;
+        this.recordStep(from, cropped, rect && { kind: 'crop', rect, ...(angle !== 0 && { angle }) });
         this.imageFile = new AppFileRef(cropped);
       }
     } catch (error) {

@@ -18,6 +18,8 @@ import { presetFiltersList } from '../../filters/presetFiltersList';
 import { applyAtStrength, FULL_STRENGTH, wholeStrength } from '../../filters/strength';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { cropPixels } from '../../platform/crop/fractionRect';
+import { STRAIGHTEN_LIMIT } from '../../platform/crop/straighten';
+import { turnedCut } from '../../platform/codec/transforms/turnedCut';
 import type { RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
@@ -135,7 +137,15 @@ export async function planSteps(
     switch (step.kind) {
       case 'crop': {
         const cut = cropPixels(step.rect, pending.rect.width, pending.rect.height);
-        pending = { ...pending, rect: { ...cut, x: pending.rect.x + cut.x, y: pending.rect.y + cut.y } };
+        const angle = stepAngle(step.angle);
+        if (angle === 0) {
+          pending = { ...pending, rect: { ...cut, x: pending.rect.x + cut.x, y: pending.rect.y + cut.y } };
+          break;
+        }
+        // A turn mixes neighbouring pixels, so what was to be done before it is done first; without that, the
+        // turn reads the original's pixels in place, and only the cut is made.
+        const before = pending.ops.length === 0 ? pending : wholeOf(materialize(pending));
+        pending = wholeOf(turnedCut(before.source, before.rect, cut, angle));
         break;
       }
       case 'filter': {
@@ -172,6 +182,15 @@ export async function planSteps(
     options.onProgress?.((index + 1) / steps.length);
   }
   return pending;
+}
+
+/** A stored crop's straightening: absent is 0; anything but a number from -45 to 45 cannot be replayed. */
+function stepAngle(value: unknown): number {
+  if (value === undefined) return 0;
+  if (typeof value !== 'number' || !(Math.abs(value) <= STRAIGHTEN_LIMIT)) {
+    throw new FullSizeUnavailableError(`The crop step's angle ${String(value)} is not one from -45 to 45`);
+  }
+  return value;
 }
 
 /** A stored step's strength: absent is full; anything but a number from 0 to 100 cannot be replayed. */
