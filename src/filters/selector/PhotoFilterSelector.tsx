@@ -4,6 +4,7 @@ import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
 import { ArrowBackIcon, CheckIcon } from '../../ui/icons/icons';
 import { StripObserver } from './StripObserver';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import { FULL_STRENGTH } from '../strength';
 import { ValueSlider } from '../../ui/widgets/ValueSlider';
 import type { SliderScale } from '../../ui/widgets/sliderSteps';
@@ -34,9 +35,11 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
   useEffect(() => () => model.dispose(), [model]);
   const page = useSyncExternalStore(model.subscribe, () => model.page);
   const { route, title, loader, filters } = props;
+  const root = useRef<HTMLDivElement>(null);
+  usePageShortcuts(root, { back: () => route.close() });
 
   return (
-    <div className="full-page" data-testid="filter-selector">
+    <div className="full-page" data-testid="filter-selector" ref={root}>
       <header className="full-page-toolbar filter-selector-appbar">
         <button
           type="button"

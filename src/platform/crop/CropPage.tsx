@@ -27,6 +27,7 @@ import {
 } from './straighten';
 import { ValueSlider } from '../../ui/widgets/ValueSlider';
 import type { SliderScale } from '../../ui/widgets/sliderSteps';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import '../../ui/styles/fullPage.css';
 import './cropPage.css';
 
@@ -61,6 +62,9 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
   // Two taps can land before the page re-renders with Done disabled: the second must not cut again.
   const confirmed = useRef(false);
   const [setAreaElement, areaSize] = useAreaSize();
+  const root = useRef<HTMLDivElement>(null);
+  // Escape is Cancel; once Done was tapped the cut is on its way, as with the back gesture.
+  usePageShortcuts(root, { back: () => (busy ? undefined : route.close()) });
 
   const applyPreset = (next: CropPreset, size: Size | undefined = natural, standing = portrait) => {
     setPreset(next);
@@ -109,7 +113,7 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
   const shown = natural && areaSize ? fitInside(natural, areaSize) : undefined;
   const widgetColor = argbToCss(request.toolbarWidgetColor);
   return (
-    <div className="full-page" data-testid="crop-page">
+    <div className="full-page" data-testid="crop-page" ref={root}>
       <header
         className="full-page-toolbar"
         style={{ background: argbToCss(request.toolbarColor), color: widgetColor }}
@@ -182,19 +186,21 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
           </div>
         ) : null}
       </div>
-      <div className="crop-page-presets" role="group" aria-label="Aspect ratio">
-        {request.aspectRatioPresets.map((entry) => (
-          <button
-            key={entry}
-            type="button"
-            className="crop-page-preset"
-            aria-pressed={entry === preset}
-            disabled={busy || !natural}
-            onClick={() => applyPreset(entry)}
-          >
-            {presetLabel(entry, portrait)}
-          </button>
-        ))}
+      <div className="crop-page-presets-row">
+        <div className="crop-page-presets" role="group" aria-label="Aspect ratio">
+          {request.aspectRatioPresets.map((entry) => (
+            <button
+              key={entry}
+              type="button"
+              className="crop-page-preset"
+              aria-pressed={entry === preset}
+              disabled={busy || !natural}
+              onClick={() => applyPreset(entry)}
+            >
+              {presetLabel(entry, portrait)}
+            </button>
+          ))}
+        </div>
         <button
           type="button"
           className="crop-page-preset crop-page-portrait"
