@@ -9,7 +9,7 @@ export interface PercentRect {
   height: number;
 }
 
-export const PRESET_LABELS: Record<CropPreset, string> = {
+const PRESET_LABELS: Record<CropPreset, string> = {
   square: 'Square',
   ratio3x2: '3:2',
   original: 'Original',

@@ -33,7 +33,7 @@ const TEXT_INPUT_TYPES = new Set([
 ]);
 
 /** True for a field the user types into: there the keys are the field's own (its undo, its Escape). */
-export function isTextField(element: Element | null): boolean {
+function isTextField(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
   if (element instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(element.type);
@@ -41,7 +41,7 @@ export function isTextField(element: Element | null): boolean {
 }
 
 /** True while the page holding `element` is the one on top: covered pages are inert, hidden ones hidden. */
-export function isOnTop(element: Element | null): boolean {
+function isOnTop(element: Element | null): boolean {
   if (!element?.isConnected) return false;
   return element.closest('[inert], [hidden]') === null;
 }

@@ -11,7 +11,7 @@ export interface SliderScale {
 }
 
 /** The value inside the range, on the scale's step (counted from `min`), without binary fractions left over. */
-export function snapToScale(value: number, scale: SliderScale): number {
+function snapToScale(value: number, scale: SliderScale): number {
   const { min, max, step } = scale;
   if (!Number.isFinite(value)) return min;
   const clamped = Math.min(max, Math.max(min, value));

@@ -12,12 +12,7 @@ import { encodeJpegInStrips } from '../../../src/platform/codec/encoders/jpegStr
 import { cropFractions, cropPixels } from '../../../src/platform/crop/fractionRect';
 import { largestTurnedFrame } from '../../../src/platform/crop/straighten';
 import { cropToJpeg } from '../../../src/platform/imaging/imagingJobs';
-import {
-  decodeOriginal,
-  FullSizeUnavailableError,
-  renderFullSize,
-  replaySteps,
-} from '../../../src/session/fullSize/renderFullSize';
+import { decodeOriginal, renderFullSize, replaySteps } from '../../../src/session/fullSize/renderFullSize';
 import type { RecipeStep } from '../../../src/session/Recipe';
 import { photoLike, sameBytes } from '../../fixtures/pictures';
 
@@ -100,6 +95,8 @@ describe('Full size with a straightened crop and a preset at a strength', () => 
     ['a strength that is no number', { kind: 'filter', preset: 'Lo-Fi', strength: null as never }],
   ])('refuses a stored step with %s, so the save falls back to the working copy', async (_case, step) => {
     const original = await encodePng(photoLike(40, 30));
-    await expect(renderFullSize(original, [step])).rejects.toBeInstanceOf(FullSizeUnavailableError);
+    await expect(renderFullSize(original, [step])).rejects.toMatchObject({
+      name: 'FullSizeUnavailableError',
+    });
   });
 });
