@@ -157,7 +157,7 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
           }}
           aspect={
             request.lockAspectRatio && natural && preset
-              ? presetRatio(preset, natural.width, natural.height)
+              ? presetRatio(preset, natural.width, natural.height, portrait)
               : undefined
           }
           keepSelection
