@@ -264,6 +264,20 @@ describe('crop page', () => {
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowLeft');
     expect(await valueOf(straighten)).toBe(3);
+    // A double tap puts it back to 0 (the first tap alone moves it to where it lands), and the frame with it.
+    const track = (await straighten.boundingBox())!;
+    const finger = await TimedFinger.on(page);
+    const at = { x: track.x + track.width * 0.8, y: track.y + track.height / 2 };
+    await finger.tap(at);
+    finger.wait(0.12);
+    await finger.tap(at);
+    await finger.detach();
+    expect(await valueOf(straighten)).toBe(0);
+    const reset = (await crop.locator('.ReactCrop__crop-selection').boundingBox())!;
+    expect(reset.width).toBeCloseTo(before.width, 0);
+    await straighten.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    expect(await valueOf(straighten)).toBe(3);
     // A finger on the track: from the middle (0°) a little to the right.
     await dragSlider(page, straighten, 0.5, 0.58);
     const angle = await valueOf(straighten);

@@ -86,6 +86,7 @@ function StrengthSlider({ model }: { model: FilterSelectorModel }): ReactNode {
       label="Strength"
       value={model.strength}
       scale={STRENGTH_SCALE}
+      resetValue={FULL_STRENGTH}
       onChange={(value) => model.setStrength(value)}
     />
   );

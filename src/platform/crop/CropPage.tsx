@@ -217,6 +217,7 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
           value={angle}
           scale={STRAIGHTEN_SCALE}
           origin={0}
+          resetValue={0}
           format={formatDegrees}
           disabled={busy || !natural}
           onChange={(value) => angle.turnTo(value)}

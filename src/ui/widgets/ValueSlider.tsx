@@ -16,11 +16,37 @@ export interface ValueSliderProps {
   format?: (value: number) => string;
   /** Where the lit part of the track starts (the range's start unless given; 0 for a range around 0). */
   origin?: number;
+  /** A double tap on the slider puts it back to this value (none without it). */
+  resetValue?: number;
   disabled?: boolean;
 }
 
 /** The thumb's radius: the track runs between the thumb's centres at both ends. */
 const THUMB_RADIUS = 11;
+
+interface Tap {
+  time: number;
+  x: number;
+  y: number;
+}
+
+/** A press this short and this still is a tap. */
+const TAP_MS = 250;
+const TAP_SLOP = 10;
+/** A second tap this soon after the first and this near it makes a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 30;
+
+function isTap(down: Tap, up: Tap): boolean {
+  return up.time - down.time <= TAP_MS && Math.hypot(up.x - down.x, up.y - down.y) <= TAP_SLOP;
+}
+
+function isSecondTap(first: Tap, down: Tap): boolean {
+  return (
+    down.time - first.time <= DOUBLE_TAP_MS &&
+    Math.hypot(down.x - first.x, down.y - first.y) <= DOUBLE_TAP_SLOP
+  );
+}
 
 /**
  * A horizontal slider over a value holder: dragged with a finger or the mouse anywhere on its track, moved
@@ -34,6 +60,7 @@ export function ValueSlider({
   onChange,
   format = String,
   origin,
+  resetValue,
   disabled,
 }: ValueSliderProps): ReactNode {
   const slider = useRef<HTMLDivElement>(null);
@@ -41,6 +68,9 @@ export function ValueSlider({
   const fill = useRef<HTMLDivElement>(null);
   const shown = useRef<HTMLSpanElement>(null);
   const dragging = useRef<number | null>(null);
+  // The press under way and the last one that was a tap: two taps close together make a double tap.
+  const press = useRef<Tap | null>(null);
+  const lastTap = useRef<Tap | null>(null);
 
   useEffect(() => {
     const paint = () => {
@@ -75,6 +105,15 @@ export function ValueSlider({
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (disabled || dragging.current !== null) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const tap = { time: event.timeStamp, x: event.clientX, y: event.clientY };
+    const previous = lastTap.current;
+    lastTap.current = null;
+    if (resetValue !== undefined && previous && isSecondTap(previous, tap)) {
+      event.preventDefault();
+      onChange(resetValue);
+      return;
+    }
+    press.current = tap;
     dragging.current = event.pointerId;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     event.currentTarget.focus({ preventScroll: true });
@@ -84,7 +123,12 @@ export function ValueSlider({
     if (dragging.current === event.pointerId) setFrom(event.clientX);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current === event.pointerId) dragging.current = null;
+    if (dragging.current !== event.pointerId) return;
+    dragging.current = null;
+    const start = press.current;
+    press.current = null;
+    const end = { time: event.timeStamp, x: event.clientX, y: event.clientY };
+    lastTap.current = event.type === 'pointerup' && start && isTap(start, end) ? end : null;
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (disabled) return;
