@@ -104,8 +104,10 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
 
   usePageShortcuts(rootRef, {
     back: () => state.little.back(),
-    // The editor's own Undo, where its button is: while drawing or stamping mosaic.
+    // The editor's own Undo, where its button is: while drawing or stamping mosaic, and not while Done's export
+    // captures the scene.
     undo: () => {
+      if (state.panelController.capturing.value) return;
       const type = state.panelController.operateType.value;
       if (type === OperateType.brush || type === OperateType.mosaic) state.signature.undo();
     },

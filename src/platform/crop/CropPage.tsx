@@ -56,7 +56,7 @@ export function CropPage({ request, imageUrl, route, onConfirm }: CropPageProps)
   const [busy, setBusy] = useState(false);
   // 3:2, 4:3 and 16:9 stand up (2:3, 3:4, 9:16) while this is on.
   const [portrait, setPortrait] = useState(false);
-  // Degrees the picture is turned under the frame; the frame follows it through `straighten`.
+  // Degrees the picture is turned under the frame; the frame follows each turn (the effect below).
   const [angle] = useState(() => new StraightenAngle());
   const picture = useRef<HTMLImageElement>(null);
   // Two taps can land before the page re-renders with Done disabled: the second must not cut again.
