@@ -96,6 +96,8 @@ export interface CropScreen {
   cropImage(request: CropRequest): Promise<string | undefined>;
   /** The cut that made a file this screen answered, as fractions of the picture it was cut from. */
   cropOf?(path: string): FractionRect | undefined;
+  /** The degrees the picture was turned by (clockwise) before that cut; 0 where it was not straightened. */
+  straightenOf?(path: string): number;
 }
 
 export interface GallerySaveRequest {

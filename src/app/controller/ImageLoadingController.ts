@@ -280,7 +280,8 @@ export class ImageLoadingController extends ChangeNotifier {
       const cropped = await this.deps.cropScreen.cropImage(cropRequest(from));
       if (cropped) {
         const rect = this.deps.cropScreen.cropOf?.(cropped);
-        this.recordStep(from, cropped, rect && { kind: 'crop', rect });
+        const angle = this.deps.cropScreen.straightenOf?.(cropped) ?? 0;
+        this.recordStep(from, cropped, rect && { kind: 'crop', rect, ...(angle !== 0 && { angle }) });
         this.imageFile = new AppFileRef(cropped);
       }
     } catch (error) {
@@ -321,10 +322,13 @@ export class ImageLoadingController extends ChangeNotifier {
     );
     if (isFilterAnswer(answer)) {
       const preset = this.presetNamed(answer.image_filtered, filename);
+      const { strength } = answer;
       this.recordStep(
         path,
         answer.image_filtered,
-        preset === undefined ? undefined : { kind: 'filter', preset },
+        preset === undefined
+          ? undefined
+          : { kind: 'filter', preset, ...(typeof strength === 'number' && strength < 100 && { strength }) },
       );
       this.imageFile = new AppFileRef(answer.image_filtered);
     } else this.log(logTexts.noFilterResult);
