@@ -67,6 +67,8 @@ function benchScripts(): Promise<{ probe: string; worker: string }> {
 
 /** The sources the picked files came from, one line each, for the output. */
 const sources = new Set<string>();
+/** How the picked files were written: the camera's JPEG, or our codec's at SOURCE_QUALITY. */
+let writtenBy = `q${SOURCE_QUALITY}`;
 
 /**
  * The real photo cut to the upright size where it can be had, else a photo-like JPEG (gradients, soft blobs,
@@ -76,6 +78,7 @@ async function benchFile(width: number, height: number, orientation: number): Pr
   const synthetic = (w: number, h: number) => () =>
     encodeJpeg(rasterFromBytes(w, h, samplePicture(w, h, 5)), SOURCE_QUALITY);
   const photo = await benchPhoto(width, height, synthetic(width, height));
+  if (photo.real) writtenBy = 'the camera';
   if (orientation === 1) {
     sources.add(`${width} x ${height}: ${photo.source}`);
     return photo.bytes;
@@ -237,7 +240,7 @@ async function heicBench(browser: Browser, url: string, folder: string, jpeg: Pi
       runs: await pickSessions(browser, url, path),
     },
     {
-      label: `${TWELVE.width} x ${TWELVE.height} JPEG (${(jpeg.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}), the same picture`,
+      label: `${TWELVE.width} x ${TWELVE.height} JPEG (${(jpeg.bytes.length / 1024 / 1024).toFixed(1)} MiB, ${writtenBy}), the same picture`,
       runs: await pickSessions(browser, url, jpeg.path),
     },
   ];
@@ -278,7 +281,7 @@ async function pickCase(
   const served = `pick-bench-${width}-${orientation}.jpg`;
   const path = join(folder, `photo-${width}-${orientation}.jpg`);
   writeFileSync(path, bytes);
-  const megapixels = Math.round((width * height) / 1e6);
+  const megapixels = ((width * height) / 1e6).toFixed(width * height < 1e7 ? 1 : 0);
   const label =
     orientation === 1
       ? `${width} x ${height} (${megapixels} MP) JPEG, upright`
@@ -302,7 +305,7 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
   const widths = [52, 12, 12];
   console.log(
     `\nPick to shown in headless Chromium, phone context: ${pick.label} ` +
-      `(${(pick.bytes.length / 1024 / 1024).toFixed(1)} MiB, q${SOURCE_QUALITY}) -> ` +
+      `(${(pick.bytes.length / 1024 / 1024).toFixed(1)} MiB, ${writtenBy}) -> ` +
       `${pick.fitted.width} x ${pick.fitted.height} q${PICK_QUALITY}, median of ${sessions.length} sessions`,
   );
   console.log(row(['', 'first pick', 'second pick'], widths));
