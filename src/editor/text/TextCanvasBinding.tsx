@@ -7,9 +7,9 @@ import { FloatTextModel } from '../model/FloatTextModel';
 import { apply, invert } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
 import type { Canvas2D, Paintable } from '../scene/renderScene';
-import type { Size } from '../scene/shapes';
+import type { Rect } from '../scene/shapes';
 import { FocusHandOff } from './FocusHandOff';
-import { paintTextItems } from './paintTextItems';
+import { paintTextItems, type VisibleLayer } from './paintTextItems';
 import { TextCanvas } from './TextCanvas';
 import { TextDrag } from './TextDrag';
 import { TextEditorPage, type TextEditorPageProps } from './TextEditorPage';
@@ -17,6 +17,7 @@ import { cssFont } from './textFont';
 import { layoutTextItem, type TextItemLayout } from './textLayout';
 import type { TextLayerView } from './TextLayerView';
 import { canvasTextMeasurer, type TextMeasurer } from './TextMeasurer';
+import { mappedBounds } from './textTransform';
 
 /** What the text facet uses of the editor state. */
 export interface TextCanvasHost {
@@ -43,7 +44,7 @@ export class TextCanvasBinding {
   /** Later items lie above earlier ones and take the touch where they overlap. */
   textModels: FloatTextModel[] = [];
   /** Paints every item in the text layer's own coordinates; a dragged item also shows its dashed border. */
-  readonly textLayer: Paintable = { paint: (ctx, size) => this.paintTexts(ctx, size) };
+  readonly textLayer: Paintable = { paint: (ctx) => this.paintTexts(ctx, this.visibleLayer()) };
   readonly drag: TextDrag<FloatTextModel>;
   /** The mounted layer's repaint; unset until the editor's first build. */
   private textSetter: TextLayerView | null = null;
@@ -174,8 +175,19 @@ export class TextCanvasBinding {
     return { width: layout.width * text.scale, height: layout.height * text.scale };
   }
 
-  /** `layer` is the text layer's size: lines beyond it are not painted. */
-  paintTexts(ctx: Canvas2D, layer?: Size): void {
+  /**
+   * The part of the scene's text coordinates that the view shows. Texts are kept in the scene's own view, so in
+   * another one (a turned phone) this is not the text box of the view: it is the view carried back into the
+   * scene, wherever that lies.
+   */
+  visibleLayer(): Rect | undefined {
+    const geometry = this.state.rotate.geometry.value;
+    if (!geometry) return undefined;
+    return mappedBounds(geometry.viewToSceneText, { x: 0, y: 0, ...geometry.view });
+  }
+
+  /** `layer` is the visible part of the layer, in the texts' coordinates: lines outside it are not painted. */
+  paintTexts(ctx: Canvas2D, layer?: VisibleLayer): void {
     paintTextItems(
       ctx,
       this.textModels,
