@@ -54,9 +54,11 @@ function ExportSpinner({ state }: { state: ImageEditorState }): ReactNode {
 
 /**
  * The editor page: over a black surface, in paint order, the canvas plate (picture and drawing board), the
- * header, the control bar, the trash can and the text layer. Each piece listens to the one value it shows; the
- * canvases paint outside React from the scene geometry. The header lies above the plate so a tall picture never
- * covers Back or Reset (its background is transparent, so the look is the same).
+ * trash can, the text layer, the header and the control bar. Each piece listens to the one value it shows; the
+ * canvases paint outside React from the scene geometry. The header and the bar lie above the texts and the plate,
+ * so neither a tall picture nor a long text ever covers Back, Reset or Done, and a tap there reaches the button
+ * (the header's background is transparent, so the look is the same). A dragged text slides the chrome away and
+ * passes over the trash can, so the can lies below the texts.
  */
 function ImageEditorView(props: ImageEditorProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -114,10 +116,10 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
           <PictureSpinner state={state} />
           <ExportSpinner state={state} />
         </div>
-        <EditorHeader state={state} />
-        <ControlBar state={state} />
         <TrashCan state={state} />
         <div className="editor-text-layer">{state.textCanvas.buildTextCanvas()}</div>
+        <EditorHeader state={state} />
+        <ControlBar state={state} />
       </div>
     </div>
   );

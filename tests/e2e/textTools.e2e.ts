@@ -1,0 +1,79 @@
+// The text tools beyond placing and dragging: the chrome above long texts, placement on a sideways phone,
+// press and hold to edit, two fingers to scale and turn, and the question before Back throws an edit away.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { quadrantJpeg } from './fixtures/editorPictures';
+import { openApp, sharedBrowser, type AppSession } from './support/app';
+import { editorButton, editorPage, openEditor, pickPicture } from './support/editor';
+
+const browser = sharedBrowser();
+let app: AppSession | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const textPage = (page: Page) => page.locator('[data-page="text-editor"]');
+const items = (page: Page) => editorPage(page).locator('.float-text-widget');
+const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** The header and the control bar slide for 300 ms; a tap on a moving button would make the driver scroll. */
+async function chromeBack(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.waitForTimeout(350);
+}
+
+/** Types `text` on a new text page and taps Done; answers where the input lay. */
+async function addText(page: Page, text: string): Promise<Box> {
+  await editorButton(page, 'Text').tap();
+  await textPage(page).waitFor();
+  await page.keyboard.insertText(text);
+  const input = (await textPage(page).getByRole('textbox', { name: 'Text' }).boundingBox())!;
+  await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+  await textPage(page).waitFor({ state: 'detached' });
+  await chromeBack(page);
+  return input;
+}
+
+/** The element a finger at the centre of `name`'s button would touch: is it that button (or inside it)? */
+async function buttonTakesTap(page: Page, name: string): Promise<boolean> {
+  const button = editorButton(page, name);
+  const box = (await button.boundingBox())!;
+  const at = centre(box);
+  return button.evaluate(
+    (element, [x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    },
+    [at.x, at.y] as const,
+  );
+}
+
+describe('the chrome above texts', () => {
+  it('keeps Back and Done above 3,000 characters of unbroken text, and Done takes the tap', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await addText(page, 'W'.repeat(3000));
+    const box = (await items(page).first().boundingBox())!;
+    const done = (await editorButton(page, 'Done').boundingBox())!;
+    // The text lies over Done: without the chrome above it, the text would take the tap.
+    expect(box.y + box.height).toBeGreaterThan(done.y + done.height);
+    expect(box.x + box.width).toBeGreaterThan(done.x);
+    expect(await buttonTakesTap(page, 'Back')).toBe(true);
+    expect(await buttonTakesTap(page, 'Done')).toBe(true);
+    await app.screenshot('text-long-under-chrome');
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+  });
+});
