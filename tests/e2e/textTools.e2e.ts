@@ -58,6 +58,69 @@ async function buttonTakesTap(page: Page, name: string): Promise<boolean> {
   );
 }
 
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+
+/** Turns the phone and waits until the editor has laid its layers out for the new view. */
+async function turnPhone(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.waitForFunction(({ width }) => {
+    const board = document.querySelector<HTMLElement>('[data-page="image-editor"] .signature-board');
+    return board !== null && Math.round(board.getBoundingClientRect().width) === width;
+  }, size);
+  await nextFrames(page);
+}
+
+const pictureBox = async (page: Page): Promise<Box> =>
+  (await editorPage(page).locator('.editor-picture-canvas').boundingBox())!;
+
+describe('a new text', () => {
+  it.each([
+    { name: 'upright', opened: PORTRAIT, placed: PORTRAIT },
+    { name: 'sideways after opening upright', opened: PORTRAIT, placed: LANDSCAPE },
+    { name: 'sideways from the start', opened: LANDSCAPE, placed: LANDSCAPE },
+  ])('lands $name centred on the picture, wrapped and placed as the text page showed it', async (view) => {
+    app = await openApp(browser());
+    const { page } = app;
+    await page.setViewportSize(view.opened);
+    await pickPicture(app, quadrantJpeg(1350, 1800));
+    await openEditor(app);
+    if (view.placed !== view.opened) await turnPhone(page, view.placed);
+    const picture = await pictureBox(page);
+
+    await editorButton(page, 'Text').tap();
+    await textPage(page).waitFor();
+    // Long enough to wrap over three lines at the item's widest.
+    await page.keyboard.insertText(
+      'A text that wraps over more than one line when it is placed on the picture',
+    );
+    const input = textPage(page).getByRole('textbox', { name: 'Text' });
+    const shown = (await input.boundingBox())!;
+    const rows = await input.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return Math.round((element.scrollHeight - 8) / parseFloat(style.lineHeight));
+    });
+    expect(rows).toBeGreaterThan(1);
+    // Centred across the picture, and within its height as far as the page leaves it uncovered.
+    expect(centre(shown).x).toBeCloseTo(centre(picture).x, 0);
+    expect(shown.y).toBeGreaterThanOrEqual(picture.y - 1);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(picture.y + picture.height + 1);
+    await app.screenshot(`text-page-${view.placed.width}x${view.placed.height}`);
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await chromeBack(page);
+
+    const placed = (await items(page).first().boundingBox())!;
+    expect(placed.x).toBeCloseTo(shown.x, 0);
+    expect(placed.y).toBeCloseTo(shown.y, 0);
+    // The same lines: as high as the input, and no wider than it.
+    expect(placed.height).toBeCloseTo(shown.height, 0);
+    expect(placed.width).toBeLessThanOrEqual(shown.width + 0.5);
+    expect(placed.width).toBeGreaterThan(shown.width - 3);
+    await app.screenshot(`text-placed-${view.placed.width}x${view.placed.height}`);
+  });
+});
+
 describe('the chrome above texts', () => {
   it('keeps Back and Done above 3,000 characters of unbroken text, and Done takes the tap', async () => {
     app = await openApp(browser());

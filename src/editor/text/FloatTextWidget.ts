@@ -15,13 +15,21 @@ export class FloatTextWidget {
   ) {
     this.element = doc.createElement('div');
     this.element.className = 'float-text-widget';
-    this.element.dataset.text = model.text;
     // The text is only painted: name the area after it, so screen readers can find each text on the picture.
     this.element.setAttribute('role', 'img');
-    this.element.setAttribute('aria-label', model.text.trim() === '' ? 'Empty text' : model.text);
+    this.label();
+  }
+
+  /** An edited item keeps its area: its name follows the text. */
+  private label(): void {
+    const text = this.model.text;
+    if (this.element.dataset.text === text) return;
+    this.element.dataset.text = text;
+    this.element.setAttribute('aria-label', text.trim() === '' ? 'Empty text' : text);
   }
 
   place(box: Size): void {
+    this.label();
     const style = this.element.style;
     style.left = `${this.model.left}px`;
     style.top = `${this.model.top}px`;

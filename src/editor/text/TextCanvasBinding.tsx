@@ -4,8 +4,8 @@ import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { editorUiDelegate } from '../delegate/uiDelegateSlot';
 import type { EditorPanelController } from '../model/EditorPanelController';
 import { FloatTextModel } from '../model/FloatTextModel';
-import { apply, invert } from '../scene/Affine';
-import type { EditorGeometry } from '../scene/editorGeometry';
+import { apply } from '../scene/Affine';
+import { pictureBounds, type EditorGeometry } from '../scene/editorGeometry';
 import type { Canvas2D, Paintable } from '../scene/renderScene';
 import type { Rect } from '../scene/shapes';
 import { FocusHandOff } from './FocusHandOff';
@@ -17,7 +17,8 @@ import { cssFont } from './textFont';
 import { layoutTextItem, type TextItemLayout } from './textLayout';
 import type { TextLayerView } from './TextLayerView';
 import { canvasTextMeasurer, type TextMeasurer } from './TextMeasurer';
-import { mappedBounds } from './textTransform';
+import { cornerFor, mappedBounds, textCentre } from './textTransform';
+import type { TextPageStart } from './TextEditorPageState';
 
 /** What the text facet uses of the editor state. */
 export interface TextCanvasHost {
@@ -101,9 +102,51 @@ export class TextCanvasBinding {
    * inside the tap that asks for it, so that the keyboard can open on iPhones (see `FocusHandOff`).
    */
   async toTextEditorPage(): Promise<void> {
-    // Two taps before the page has covered the button would stack two pages; and while Done's export runs the
-    // editor is about to close, which would leave the page over the screen below.
-    if (this.pageOpen || this.state.panelController.capturing.value) return;
+    const result = await this.openTextPage();
+    if (!(result instanceof FloatTextModel)) return;
+    const placed = this.inScene(result);
+    // Laid out here, in the task that closes the page, rather than in the frame that first paints it: a long
+    // text then costs two shorter tasks instead of one long one.
+    this.layoutOf(placed);
+    this.addText(placed);
+  }
+
+  /**
+   * Opens the text page on a placed item (a press and hold on it): Done gives the item the page's text, colour,
+   * size and weight where it lies (its centre, pinch and turn kept), a blank text removes it, and Cancel or Back
+   * leave it as it was.
+   */
+  async editText(text: FloatTextModel): Promise<void> {
+    if (!this.textModels.includes(text)) return;
+    const result = await this.openTextPage({
+      text: text.text,
+      color: text.style.color,
+      fontSize: text.style.fontSize,
+      fontWeight: text.style.fontWeight,
+    });
+    if (!(result instanceof FloatTextModel) || !this.textModels.includes(text)) return;
+    if (result.text === '') {
+      this.deleteTextWidget(text);
+      return;
+    }
+    const centre = textCentre(text, this.layoutOf(text));
+    text.text = result.text;
+    text.style = result.style;
+    this.layouts.delete(text);
+    text.size = undefined;
+    const corner = cornerFor(text, this.layoutOf(text), centre);
+    text.left = corner.x;
+    text.top = corner.y;
+    this.refreshTextCanvas();
+  }
+
+  /**
+   * The text page over the editor, with the chrome hidden while it is open; answers what it closed with. Two
+   * taps before the page has covered the button would stack two pages; and while Done's export runs the editor
+   * is about to close, which would leave the page over the screen below: both open nothing.
+   */
+  private async openTextPage(editing?: TextPageStart): Promise<FloatTextModel | undefined> {
+    if (this.pageOpen || this.state.panelController.capturing.value) return undefined;
     this.pageOpen = true;
     const handOff = this.handOff ?? (typeof document === 'undefined' ? undefined : new FocusHandOff());
     handOff?.begin();
@@ -118,6 +161,9 @@ export class TextCanvasBinding {
             windowUi={this.state.windowUi}
             close={(value) => route.close(value)}
             focusHandOff={handOff}
+            pictureArea={this.pictureArea()}
+            editing={editing}
+            measurer={this.textMeasurer}
           />
         ),
         { opaque: false, name: 'text-editor' },
@@ -126,27 +172,41 @@ export class TextCanvasBinding {
       this.pageOpen = false;
       handOff?.release();
     }
-    if (this.disposed) return;
+    if (this.disposed) return undefined;
     panel.showPanel();
-    if (!(result instanceof FloatTextModel)) return;
-    const placed = this.inScene(result);
-    // Laid out here, in the task that closes the page, rather than in the frame that first paints it: a long
-    // text then costs two shorter tasks instead of one long one.
-    this.layoutOf(placed);
-    this.addText(placed);
+    return result;
+  }
+
+  /** The part of the picture the view shows, view coordinates; undefined before it shows. */
+  private pictureArea(): Rect | undefined {
+    const geometry = this.state.rotate.geometry.value;
+    if (!geometry) return undefined;
+    const bounds = pictureBounds(geometry);
+    const x = Math.max(0, bounds.x);
+    const y = Math.max(0, bounds.y);
+    const right = Math.min(geometry.view.width, bounds.x + bounds.width);
+    const bottom = Math.min(geometry.view.height, bounds.y + bounds.height);
+    if (right <= x || bottom <= y) return undefined;
+    return { x, y, width: right - x, height: bottom - y };
   }
 
   /**
-   * The text page places an item in the text layer as it lies now; in another view than the scene's it goes to
-   * the same spot in scene coordinates, at the size it was given on screen.
+   * The text page places an item in the text layer as the screen shows it (the layer's box without its turn).
+   * It goes to the scene with its centre on the same spot of the screen, at the size it was given there; so on a
+   * turned layer too it lies where the page showed it, turned with the layer.
    */
   private inScene(text: FloatTextModel): FloatTextModel {
     const geometry = this.state.rotate.geometry.value;
     if (!geometry) return text;
-    const at = apply(invert(geometry.sceneTextToText), { x: text.left, y: text.top });
-    text.left = at.x;
-    text.top = at.y;
+    const box = this.layoutOf(text);
+    const centre = apply(geometry.viewToSceneText, {
+      x: geometry.textLayer.x + text.left + box.width / 2,
+      y: geometry.textLayer.y + text.top + box.height / 2,
+    });
     text.scale = 1 / geometry.sceneScale;
+    const corner = cornerFor(text, box, centre);
+    text.left = corner.x;
+    text.top = corner.y;
     return text;
   }
 

@@ -51,9 +51,9 @@ describe('text page state', () => {
     expect(model).toMatchObject({
       text: 'hello',
       style: { color: 0xfff2f2f2, fontSize: 20, fontWeight: 700 },
-      // The input's top-left, up by 44 and by the status bar.
+      // The input's top-left (the input is laid out as the item's box), up by the status bar only.
       left: 20,
-      top: 400 - 44 - 24,
+      top: 400 - 24,
       isSelected: false,
       size: undefined,
     });
