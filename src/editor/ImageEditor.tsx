@@ -10,6 +10,7 @@ import type { WindowMetrics } from './facets/WindowUiBinding';
 import type { ImageEditorProps } from './ImageEditorProps';
 import { ImageEditorState } from './ImageEditorState';
 import { ControlBar } from './screen/ControlBar';
+import { DiscardQuestion } from './screen/DiscardQuestion';
 import { EditorHeader } from './screen/EditorHeader';
 import { PictureCanvas } from './screen/PictureCanvas';
 import { TrashCan } from './screen/TrashCan';
@@ -120,6 +121,7 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
         <div className="editor-text-layer">{state.textCanvas.buildTextCanvas()}</div>
         <EditorHeader state={state} />
         <ControlBar state={state} />
+        <DiscardQuestion state={state} />
       </div>
     </div>
   );

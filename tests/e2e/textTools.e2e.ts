@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quadrantJpeg } from './fixtures/editorPictures';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
-import { editorButton, editorPage, openEditor, pickPicture } from './support/editor';
+import type { FixtureFile } from './fixtures/pictures';
+import { line, touchStroke } from './support/drawing';
+import { editorButton, editorPage, openEditor, pickPicture, PICKED_LINE } from './support/editor';
 
 const browser = sharedBrowser();
 let app: AppSession | undefined;
@@ -138,5 +140,78 @@ describe('the chrome above texts', () => {
     await app.screenshot('text-long-under-chrome');
     await editorButton(page, 'Done').tap();
     await editorPage(page).waitFor({ state: 'detached' });
+  });
+});
+
+/** A paste of `file` on the focused element, as the browser fires one for a copied picture. */
+async function paste(page: Page, file: FixtureFile): Promise<void> {
+  await page.evaluate(
+    ({ name, type, base64 }) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
+      const event = new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: transfer });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+    },
+    { name: file.name, type: file.mimeType, base64: file.buffer.toString('base64') },
+  );
+}
+
+const question = (page: Page) => editorPage(page).getByRole('alertdialog', { name: 'Discard your changes?' });
+const viewerPath = (page: Page) =>
+  page.locator('[data-page="image-processing"] .picture-viewer').getAttribute('data-path');
+
+describe('the question before Back', () => {
+  it('closes an unchanged editor at once, and asks after a stroke on Back and on the back gesture', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    const picked = await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await editorButton(page, 'Back').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+
+    await openEditor(app);
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 80, y: 300 }, { x: 300, y: 320 }));
+    await editorButton(page, 'Back').tap();
+    await question(page).waitFor();
+    await app.screenshot('discard-question-390x844');
+    await question(page).getByRole('button', { name: 'Keep editing' }).tap();
+    await question(page).waitFor({ state: 'detached' });
+    expect(await editorPage(page).count()).toBe(1);
+
+    // The phone's back gesture asks the same; the editor stays until the answer.
+    await page.evaluate(() => history.back());
+    await question(page).waitFor();
+    expect(await editorPage(page).count()).toBe(1);
+    await page.setViewportSize(LANDSCAPE);
+    await app.screenshot('discard-question-844x390');
+    await page.setViewportSize(PORTRAIT);
+    await question(page).getByRole('button', { name: 'Discard' }).tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    // Nothing of the edit was kept: the processing screen shows the picture as picked.
+    expect(await viewerPath(page)).toBe(picked);
+    // The page's history entry went with it: one more back leaves the processing screen.
+    await page.evaluate(() => history.back());
+    await page.locator('[data-page="image-processing"]').waitFor({ state: 'detached' });
+  });
+
+  it('asks before a picture pasted over an edited editor replaces it', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    const picked = await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await addText(page, 'Mine');
+    await paste(page, quadrantJpeg(64, 48));
+    await question(page).getByRole('button', { name: 'Keep editing' }).tap();
+    await question(page).waitFor({ state: 'detached' });
+    await app.settle(300);
+    expect(await editorPage(page).count()).toBe(1);
+    expect(app.count(PICKED_LINE)).toBe(1);
+
+    await paste(page, quadrantJpeg(64, 48));
+    await question(page).getByRole('button', { name: 'Discard' }).tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    await app.waitForLog(PICKED_LINE, 2);
+    await expect.poll(() => viewerPath(page)).not.toBe(picked);
   });
 });
