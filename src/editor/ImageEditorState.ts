@@ -201,8 +201,12 @@ export class ImageEditorState {
     });
   }
 
-  /** The Back control: closes the editor once `mayLeave` agrees. */
+  /** The Back control: closes the editor once `mayLeave` agrees; with nothing to lose, in the same tap. */
   back(): void {
+    if (!this.panelController.capturing.value && !this.answerQuestion && !this.hasChanges()) {
+      this.close();
+      return;
+    }
     void this.mayLeave().then((leave) => {
       if (leave) this.close();
     });
