@@ -159,6 +159,8 @@ export class ImageEditorState {
         fontSize: text.style.fontSize,
         fontWeight: text.style.fontWeight,
         scale: text.scale,
+        ...(text.zoom !== 1 ? { zoom: text.zoom } : {}),
+        ...(text.angle !== 0 ? { angle: text.angle } : {}),
       })),
     };
   }

@@ -1,4 +1,5 @@
 import type { FloatTextModel } from '../model/FloatTextModel';
+import type { Affine } from '../scene/Affine';
 import type { Size } from '../scene/shapes';
 
 /**
@@ -35,6 +36,20 @@ export class FloatTextWidget {
     style.top = `${this.model.top}px`;
     style.width = `${box.width}px`;
     style.height = `${box.height}px`;
+    style.transform = '';
+    this.element.dataset.selected = String(this.model.isSelected);
+  }
+
+  /** A pinched or turned item: its layout box, carried into the layer by `toLayer`. */
+  placeTransformed(layout: Size, toLayer: Affine): void {
+    this.label();
+    const style = this.element.style;
+    style.left = '0px';
+    style.top = '0px';
+    style.width = `${layout.width}px`;
+    style.height = `${layout.height}px`;
+    style.transformOrigin = '0 0';
+    style.transform = `matrix(${toLayer.a}, ${toLayer.b}, ${toLayer.c}, ${toLayer.d}, ${toLayer.e}, ${toLayer.f})`;
     this.element.dataset.selected = String(this.model.isSelected);
   }
 }

@@ -11,13 +11,13 @@ import type { Rect } from '../scene/shapes';
 import { FocusHandOff } from './FocusHandOff';
 import { paintTextItems, type VisibleLayer } from './paintTextItems';
 import { TextCanvas } from './TextCanvas';
-import { TextDrag } from './TextDrag';
+import { TextDrag, type HoldTimers } from './TextDrag';
 import { TextEditorPage, type TextEditorPageProps } from './TextEditorPage';
 import { cssFont } from './textFont';
 import { layoutTextItem, type TextItemLayout } from './textLayout';
 import type { TextLayerView } from './TextLayerView';
 import { canvasTextMeasurer, type TextMeasurer } from './TextMeasurer';
-import { cornerFor, mappedBounds, textCentre } from './textTransform';
+import { cornerFor, isPlain, mappedBounds, textBounds, textCentre, textContains } from './textTransform';
 import type { TextPageStart } from './TextEditorPageState';
 
 /** What the text facet uses of the editor state. */
@@ -34,6 +34,8 @@ export interface TextCanvasOptions {
   measurer?: TextMeasurer;
   /** Started inside the Text tap, before the text page exists. */
   focusHandOff?: FocusHandOff;
+  /** The press-and-hold timer; the browser's by default. */
+  holdTimers?: HoldTimers;
 }
 
 /**
@@ -66,13 +68,25 @@ export class TextCanvasBinding {
   ) {
     this.measurer = options.measurer;
     this.handOff = options.focusHandOff;
-    this.drag = new TextDrag<FloatTextModel>(state.panelController, this, (point) => {
-      const geometry = state.rotate.geometry.value;
-      return geometry ? apply(geometry.viewToSceneText, point) : point;
-    });
+    this.drag = new TextDrag<FloatTextModel>(
+      state.panelController,
+      this,
+      (point) => {
+        const geometry = state.rotate.geometry.value;
+        return geometry ? apply(geometry.viewToSceneText, point) : point;
+      },
+      {
+        onHold: (text) => void this.editText(text),
+        layoutBox: (text) => this.layoutOf(text),
+        timers: options.holdTimers,
+      },
+    );
     state.panelController.textSizeOnScreen = (text) => {
+      const geometry = state.rotate.geometry.value;
+      // A pinched or turned text counts with the box it covers on screen.
+      if (geometry && !isPlain(text)) return textBounds(text, this.layoutOf(text), geometry.sceneTextToView);
       const box = this.boxOf(text);
-      const scale = state.rotate.geometry.value?.sceneScale ?? 1;
+      const scale = geometry?.sceneScale ?? 1;
       return { width: box.width * scale, height: box.height * scale };
     };
   }
@@ -228,7 +242,12 @@ export class TextCanvasBinding {
     return layout;
   }
 
-  /** The item's box in scene coordinates. */
+  /** Whether a scene point lies on the item, pinched and turned as it is. */
+  contains(text: FloatTextModel, point: { x: number; y: number }): boolean {
+    return textContains(text, this.layoutOf(text), point);
+  }
+
+  /** The item's box in scene coordinates, before any pinch or turn (see `contains` for where it lies). */
   boxOf(text: FloatTextModel): { width: number; height: number } {
     const layout = this.layoutOf(text);
     if (text.scale === 1) return layout;
