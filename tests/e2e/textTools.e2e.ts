@@ -1,11 +1,12 @@
 // The text tools beyond placing and dragging: the chrome above long texts, placement on a sideways phone,
 // press and hold to edit, two fingers to scale and turn, and the question before Back throws an edit away.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quadrantJpeg } from './fixtures/editorPictures';
+import jpeg from 'jpeg-js';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
 import type { FixtureFile } from './fixtures/pictures';
-import { line, touchStroke } from './support/drawing';
+import { decodeStored, line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor, pickPicture, PICKED_LINE } from './support/editor';
 
 const browser = sharedBrowser();
@@ -58,6 +59,17 @@ async function buttonTakesTap(page: Page, name: string): Promise<boolean> {
     },
     [at.x, at.y] as const,
   );
+}
+
+/** A dark grey 400 x 300 picture. */
+function darkJpeg(): FixtureFile {
+  const data = new Uint8Array(400 * 300 * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([40, 40, 40, 255], i);
+  return {
+    name: 'dark.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(jpeg.encode({ data, width: 400, height: 300 }, 95).data),
+  };
 }
 
 const PORTRAIT = { width: 390, height: 844 };
@@ -213,5 +225,256 @@ describe('the question before Back', () => {
     await editorPage(page).waitFor({ state: 'detached' });
     await app.waitForLog(PICKED_LINE, 2);
     await expect.poll(() => viewerPath(page)).not.toBe(picked);
+  });
+});
+
+type At = { x: number; y: number };
+
+/**
+ * Fingers on the glass with their own clock: each event lists every finger down and carries an explicit
+ * timestamp, so a hold lasts as long as the test says and a pinch moves as fast, however busy the machine is.
+ */
+class TimedTouches {
+  private clock = Date.now() / 1000;
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<TimedTouches> {
+    return new TimedTouches(await page.context().newCDPSession(page));
+  }
+
+  wait(seconds: number): void {
+    this.clock += seconds;
+  }
+
+  async send(type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: At[]): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: this.clock,
+      touchPoints: fingers.map((at, id) => ({ x: at.x, y: at.y, id, radiusX: 4, radiusY: 4, force: 1 })),
+    });
+  }
+
+  /** Two fingers from `from` to `to` in `steps` samples 8 ms apart, the first landing 40 ms before the second. */
+  async pinch(from: [At, At], to: [At, At], steps = 12): Promise<void> {
+    await this.send('touchStart', [from[0]]);
+    this.clock += 0.04;
+    await this.send('touchStart', from);
+    for (let i = 1; i <= steps; i++) {
+      this.clock += 0.008;
+      const t = i / steps;
+      const at = (k: 0 | 1) => ({
+        x: from[k].x + (to[k].x - from[k].x) * t,
+        y: from[k].y + (to[k].y - from[k].y) * t,
+      });
+      await this.send('touchMove', [at(0), at(1)]);
+    }
+  }
+
+  async lift(): Promise<void> {
+    this.clock += 0.008;
+    await this.send('touchEnd', []);
+  }
+
+  async detach(): Promise<void> {
+    await this.cdp.detach();
+  }
+}
+
+/** The text layer's painted pixels: how many, and the direction of their long axis (degrees, clockwise). */
+async function paintedText(page: Page, scaleToCss = true): Promise<{ count: number; axis: number }> {
+  return page.evaluate((css) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-page="image-editor"] .text-canvas-paint',
+    )!;
+    const ratio = css ? canvas.width / canvas.getBoundingClientRect().width : 1;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        if (data[(y * canvas.width + x) * 4 + 3] < 128) continue;
+        n++;
+        sx += x;
+        sy += y;
+        sxx += x * x;
+        syy += y * y;
+        sxy += x * y;
+      }
+    }
+    const mx = sx / n;
+    const my = sy / n;
+    const cxx = sxx / n - mx * mx;
+    const cyy = syy / n - my * my;
+    const cxy = sxy / n - mx * my;
+    return { count: n / (ratio * ratio), axis: (Math.atan2(2 * cxy, cxx - cyy) / 2) * (180 / Math.PI) };
+  }, scaleToCss);
+}
+
+/** The same measures over an exported picture's pixels of the text's colour (#F2F2F2 on the dark frame). */
+function exportedText(image: { width: number; height: number; pixel(at: At): number[] }) {
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const [r, g, b, a] = image.pixel({ x, y });
+      if (a < 128 || Math.min(r, g, b) < 200) continue;
+      n++;
+      sx += x;
+      sy += y;
+      sxx += x * x;
+      syy += y * y;
+      sxy += x * y;
+    }
+  }
+  const mx = sx / n;
+  const my = sy / n;
+  const axis =
+    (Math.atan2(2 * (sxy / n - mx * my), sxx / n - mx * mx - (syy / n - my * my)) / 2) * (180 / Math.PI);
+  return { count: n, axis, centre: { x: mx, y: my } };
+}
+
+describe('a placed text under the fingers', () => {
+  it('grows and turns under two fingers, with its border, and drags into the trash can after', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    // A dark picture, so the white text is all that is near white in the export.
+    await pickPicture(app, darkJpeg());
+    await openEditor(app);
+    await editorButton(page, 'Text').tap();
+    await textPage(page).waitFor();
+    await page.keyboard.insertText('Pinch me');
+    await textPage(page).getByRole('button', { name: 'Colour #F2F2F2' }).tap();
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await chromeBack(page);
+    const placed = (await items(page).first().boundingBox())!;
+    const before = await paintedText(page);
+    expect(Math.abs(before.axis)).toBeLessThan(3);
+    const c = centre(placed);
+
+    // Twice as far apart and turned 45 degrees clockwise, about the text's centre.
+    const touches = await TimedTouches.on(page);
+    const spread = (r: number, degrees: number): [At, At] => {
+      const a = (degrees * Math.PI) / 180;
+      return [
+        { x: c.x - r * Math.cos(a), y: c.y - r * Math.sin(a) },
+        { x: c.x + r * Math.cos(a), y: c.y + r * Math.sin(a) },
+      ];
+    };
+    await touches.pinch(spread(30, 0), spread(60, 45));
+    await nextFrames(page);
+    expect(await page.locator('.editor-header').getAttribute('data-visible')).toBe('false');
+    await page.waitForTimeout(350);
+    await app.screenshot('text-pinched-and-turned-390x844');
+    await touches.lift();
+    await chromeBack(page);
+
+    const after = await paintedText(page);
+    // Four times the area (twice the size), and its lines run at 45 degrees.
+    expect(after.count / before.count).toBeGreaterThan(3.2);
+    expect(after.count / before.count).toBeLessThan(4.8);
+    expect(after.axis).toBeGreaterThan(40);
+    expect(after.axis).toBeLessThan(50);
+    const turned = (await items(page).first().boundingBox())!;
+    expect(centre(turned).x).toBeCloseTo(c.x, 0);
+    expect(centre(turned).y).toBeCloseTo(c.y, 0);
+    await page.setViewportSize(LANDSCAPE);
+    await nextFrames(page);
+    await page.waitForTimeout(100);
+    await app.screenshot('text-pinched-and-turned-844x390');
+    const sideways = await paintedText(page);
+    expect(sideways.axis).toBeGreaterThan(40);
+    expect(sideways.axis).toBeLessThan(50);
+    await page.setViewportSize(PORTRAIT);
+    await nextFrames(page);
+    await page.waitForTimeout(100);
+
+    // The export draws it as the screen does: as large, as turned, on the same spot.
+    await editorButton(page, 'Done').tap();
+    const viewer = page.locator('[data-page="image-processing"] .picture-viewer[data-path^="/tmp/"]');
+    await viewer.waitFor();
+    const exported = exportedText(await decodeStored(page, (await viewer.getAttribute('data-path'))!));
+    expect(exported.count / after.count).toBeGreaterThan(0.75);
+    expect(exported.count / after.count).toBeLessThan(1.25);
+    expect(exported.axis).toBeGreaterThan(40);
+    expect(exported.axis).toBeLessThan(50);
+    expect(exported.centre.x).toBeCloseTo(c.x, -1);
+    expect(exported.centre.y).toBeCloseTo(c.y, -1);
+    await touches.detach();
+  });
+
+  it('drags a pinched text into the trash can', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await addText(page, 'Away');
+    const c = centre((await items(page).first().boundingBox())!);
+    const touches = await TimedTouches.on(page);
+    await touches.pinch(
+      [
+        { x: c.x - 20, y: c.y },
+        { x: c.x + 20, y: c.y },
+      ],
+      [
+        { x: c.x, y: c.y - 25 },
+        { x: c.x, y: c.y + 25 },
+      ],
+    );
+    // One finger lifts; the other drags the text onto the can.
+    await touches.send('touchMove', [{ x: c.x, y: c.y - 25 }]);
+    const can = { x: 111 + 153 / 2, y: 844 - 20 - 77 / 2 };
+    for (let i = 1; i <= 14; i++) {
+      touches.wait(0.008);
+      const t = i / 14;
+      await touches.send('touchMove', [{ x: c.x + (can.x - c.x) * t, y: c.y - 25 + (can.y - c.y + 25) * t }]);
+    }
+    await expect.poll(() => page.locator('.editor-trash-can').textContent()).toContain('release to delete');
+    await touches.lift();
+    await touches.detach();
+    await nextFrames(page);
+    expect(await items(page).count()).toBe(0);
+  });
+
+  it('opens the text page on a press held still for half a second, and Done changes the text in place', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg());
+    await openEditor(app);
+    await addText(page, 'Hold me');
+    const before = (await items(page).first().boundingBox())!;
+    const touches = await TimedTouches.on(page);
+    // A tap (60 ms) opens nothing.
+    await touches.send('touchStart', [centre(before)]);
+    touches.wait(0.06);
+    await touches.send('touchEnd', []);
+    await app.settle(700);
+    expect(await textPage(page).count()).toBe(0);
+
+    await touches.send('touchStart', [centre(before)]);
+    await textPage(page).waitFor();
+    touches.wait(0.6);
+    await touches.lift();
+    await touches.detach();
+    const input = textPage(page).getByRole('textbox', { name: 'Text' });
+    expect(await input.inputValue()).toBe('Hold me');
+    await input.fill('Held and changed');
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await chromeBack(page);
+    expect(await items(page).count()).toBe(1);
+    expect(await items(page).first().getAttribute('aria-label')).toBe('Held and changed');
+    const after = (await items(page).first().boundingBox())!;
+    expect(after.width).toBeGreaterThan(before.width);
+    expect(centre(after).x).toBeCloseTo(centre(before).x, 0);
+    expect(centre(after).y).toBeCloseTo(centre(before).y, 0);
   });
 });
