@@ -1,4 +1,4 @@
-/** Texts and colours the editor shows outside its delegate. */
+/** Texts the editor shows outside its delegate. */
 export const editorTexts = {
   cannotOpen: "This picture can't be opened",
   trashIdle: 'move here for delete',
@@ -7,6 +7,3 @@ export const editorTexts = {
   discard: 'Discard',
   keepEditing: 'Keep editing',
 } as const;
-
-/** ARGB of a notice about a failure. */
-export const EDITOR_NOTICE_RED = 0xfff44336;

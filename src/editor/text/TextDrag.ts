@@ -45,7 +45,7 @@ export interface TextGestureOptions<T> {
 }
 
 /** How long a finger rests on a text before the text page opens on it. */
-export const HOLD_MS = 500;
+const HOLD_MS = 500;
 
 const browserTimers: HoldTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
@@ -61,8 +61,8 @@ export interface DragPointer {
 }
 
 /** How far a pointer moves before a press becomes a drag: a finger jitters more than a mouse. */
-export const TOUCH_PAN_SLOP = 8;
-export const PRECISE_PAN_SLOP = 2;
+const TOUCH_PAN_SLOP = 8;
+const PRECISE_PAN_SLOP = 2;
 
 interface Finger {
   readonly pointerId: number;
@@ -177,7 +177,13 @@ export class TextDrag<T extends DraggableText> {
       text,
       a: { pointerId: state.pointerId, at: first },
       b: { pointerId: pointer.pointerId, at: second },
-      start: { a: first, b: second, zoom: text.zoom ?? 1, angle: text.angle ?? 0, centre: textCentre(text, box) },
+      start: {
+        a: first,
+        b: second,
+        zoom: text.zoom ?? 1,
+        angle: text.angle ?? 0,
+        centre: textCentre(text, box),
+      },
     };
     text.isSelected = true;
     this.layer.refreshTextCanvas();
@@ -215,8 +221,10 @@ export class TextDrag<T extends DraggableText> {
     const state = this.state;
     if (state.phase === 'pinching') {
       // One finger off the glass: the other drags on from where it is.
-      const rest = state.a.pointerId === pointerId ? state.b : state.b.pointerId === pointerId ? state.a : null;
-      if (rest) this.state = { phase: 'dragging', pointerId: rest.pointerId, text: state.text, last: rest.at };
+      const rest =
+        state.a.pointerId === pointerId ? state.b : state.b.pointerId === pointerId ? state.a : null;
+      if (rest)
+        this.state = { phase: 'dragging', pointerId: rest.pointerId, text: state.text, last: rest.at };
       return;
     }
     if (state.phase === 'idle' || state.pointerId !== pointerId) return;

@@ -45,7 +45,7 @@ const CARET_ROOM = 2;
 
 const CURSOR_COLOR = 0xfff83112;
 /** Shown in the empty input, so the page says what it is for before the keyboard covers half of it. */
-export const TEXT_HINT = 'Type your text';
+const TEXT_HINT = 'Type your text';
 const MAX_LINES = 50;
 
 /** A press on a control must not take focus from the input: on a phone that would close the keyboard. */
@@ -233,7 +233,7 @@ export function TextEditorPage({
  * Where the input's box goes in its area (area coordinates): centred on the part of the picture that the area
  * shows, or on the area where it shows none of it, and kept inside the area as far as it fits.
  */
-export function inputPlace(
+function inputPlace(
   area: Rect,
   box: { width: number; height: number },
   picture: Rect | undefined,

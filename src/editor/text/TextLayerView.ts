@@ -67,7 +67,9 @@ export class TextLayerView {
     this.hits.removeEventListener('pointerup', this.onUp);
     this.hits.removeEventListener('pointercancel', this.onCancel);
     this.hits.removeEventListener('lostpointercapture', this.onCancel);
-    this.hits.ownerDocument.defaultView?.removeEventListener('pointerdown', this.onAnyDown, { capture: true });
+    this.hits.ownerDocument.defaultView?.removeEventListener('pointerdown', this.onAnyDown, {
+      capture: true,
+    });
     for (const widget of this.widgets.values()) widget.element.remove();
     this.widgets.clear();
     this.canvas.width = 0;

@@ -1,9 +1,8 @@
 import { argbToCss } from '../../ui/colors';
 import { apply, chain, invert, rotation, scaling, translation, type Affine } from '../scene/Affine';
+import type { Canvas2D } from '../scene/renderScene';
 import { ITEM_PADDING, type TextItemLayout } from './textLayout';
 import { isPlain, textCentre, textItemTransform, type TransformedText } from './textTransform';
-
-type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** The outline drawn around the box of an item that is being dragged. */
 export interface ItemBorder {

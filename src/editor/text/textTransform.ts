@@ -2,8 +2,8 @@ import { apply, chain, invert, rotation, scaling, translation, type Affine } fro
 import type { Offset, Rect, Size } from '../scene/shapes';
 
 /** How far two fingers may shrink or grow a text: of the size it was placed at. */
-export const MIN_TEXT_ZOOM = 0.3;
-export const MAX_TEXT_ZOOM = 6;
+const MIN_TEXT_ZOOM = 0.3;
+const MAX_TEXT_ZOOM = 6;
 
 /** Where an item lies in its layer and how it is drawn there; the fields past `top` are absent on older items. */
 export interface TransformedText {
