@@ -1,6 +1,6 @@
 // The text tools beyond placing and dragging: the chrome above long texts, placement on a sideways phone,
 // press and hold to edit, two fingers to scale and turn, and the question before Back throws an edit away.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quadrantJpeg } from './fixtures/editorPictures';
 import jpeg from 'jpeg-js';
@@ -8,6 +8,7 @@ import { openApp, sharedBrowser, type AppSession } from './support/app';
 import type { FixtureFile } from './fixtures/pictures';
 import { decodeStored, line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor, pickPicture, PICKED_LINE } from './support/editor';
+import { TimedTouches } from './support/timedTouch';
 
 const browser = sharedBrowser();
 let app: AppSession | undefined;
@@ -229,56 +230,6 @@ describe('the question before Back', () => {
 });
 
 type At = { x: number; y: number };
-
-/**
- * Fingers on the glass with their own clock: each event lists every finger down and carries an explicit
- * timestamp, so a hold lasts as long as the test says and a pinch moves as fast, however busy the machine is.
- */
-class TimedTouches {
-  private clock = Date.now() / 1000;
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async on(page: Page): Promise<TimedTouches> {
-    return new TimedTouches(await page.context().newCDPSession(page));
-  }
-
-  wait(seconds: number): void {
-    this.clock += seconds;
-  }
-
-  async send(type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: At[]): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      timestamp: this.clock,
-      touchPoints: fingers.map((at, id) => ({ x: at.x, y: at.y, id, radiusX: 4, radiusY: 4, force: 1 })),
-    });
-  }
-
-  /** Two fingers from `from` to `to` in `steps` samples 8 ms apart, the first landing 40 ms before the second. */
-  async pinch(from: [At, At], to: [At, At], steps = 12): Promise<void> {
-    await this.send('touchStart', [from[0]]);
-    this.clock += 0.04;
-    await this.send('touchStart', from);
-    for (let i = 1; i <= steps; i++) {
-      this.clock += 0.008;
-      const t = i / steps;
-      const at = (k: 0 | 1) => ({
-        x: from[k].x + (to[k].x - from[k].x) * t,
-        y: from[k].y + (to[k].y - from[k].y) * t,
-      });
-      await this.send('touchMove', [at(0), at(1)]);
-    }
-  }
-
-  async lift(): Promise<void> {
-    this.clock += 0.008;
-    await this.send('touchEnd', []);
-  }
-
-  async detach(): Promise<void> {
-    await this.cdp.detach();
-  }
-}
 
 /** The text layer's painted pixels: how many, and the direction of their long axis (degrees, clockwise). */
 async function paintedText(page: Page, scaleToCss = true): Promise<{ count: number; axis: number }> {
