@@ -8,7 +8,7 @@ import type { FocusHandOff } from '../../../../src/editor/text/FocusHandOff';
 import { TextCanvasBinding } from '../../../../src/editor/text/TextCanvasBinding';
 import type { HoldTimers } from '../../../../src/editor/text/TextDrag';
 import type { TextMeasurer } from '../../../../src/editor/text/TextMeasurer';
-import { textCentre } from '../../../../src/editor/text/textTransform';
+import { textBounds, textCentre } from '../../../../src/editor/text/textTransform';
 import type { PageOptions, PageRoute } from '../../../../src/ui/navigation/types';
 import { ValueNotifier } from '../../../../src/ui/notifiers/ValueNotifier';
 
@@ -326,5 +326,22 @@ describe('editing a placed text', () => {
     expect(pushes).toHaveLength(1);
     binding.drag.up(4);
     pushes[0].answer(undefined);
+  });
+});
+
+describe('a new text on a turned layer', () => {
+  it('lands with its centre where the text page showed it, turned with the layer', async () => {
+    const { binding, pushes, geometry } = editor(1);
+    const opened = binding.toTextEditorPage();
+    // The page showed the box 48 x 32 at (150, 300) on screen (the layer starts at the status bar, here 0).
+    const item = word(150, 300);
+    pushes[0].answer(item);
+    await opened;
+    const shown = textBounds(item, binding.layoutOf(item), geometry.value!.sceneTextToView);
+    expect(shown.x + shown.width / 2).toBeCloseTo(150 + 24, 9);
+    expect(shown.y + shown.height / 2).toBeCloseTo(300 + 16, 9);
+    // Turned a quarter: it stands 32 wide and 48 high there.
+    expect(shown.width).toBeCloseTo(32, 9);
+    expect(shown.height).toBeCloseTo(48, 9);
   });
 });
