@@ -142,7 +142,22 @@ describe('the chrome above texts', () => {
     const { page } = app;
     await pickPicture(app, quadrantJpeg());
     await openEditor(app);
-    await addText(page, 'W'.repeat(3000));
+    await editorButton(page, 'Text').tap();
+    await textPage(page).waitFor();
+    await page.keyboard.insertText('W'.repeat(3000));
+    // On the text page too the rows under the input keep their taps: the input scrolls in the space it has.
+    for (const name of ['Colour #2DA24A', 'Bold']) {
+      const control = textPage(page).getByRole('button', { name });
+      const at = centre((await control.boundingBox())!);
+      const hit = await control.evaluate(
+        (element, [x, y]) => element.contains(document.elementFromPoint(x, y)),
+        [at.x, at.y] as const,
+      );
+      expect(hit, name).toBe(true);
+    }
+    await textPage(page).getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage(page).waitFor({ state: 'detached' });
+    await chromeBack(page);
     const box = (await items(page).first().boundingBox())!;
     const done = (await editorButton(page, 'Done').boundingBox())!;
     // The text lies over Done: without the chrome above it, the text would take the tap.

@@ -91,7 +91,9 @@ export function TextEditorPage({
     const limit = MAX_LINES * state.fontSize * TEXT_LINE_HEIGHT + 2 * ITEM_PADDING;
     return { width: line + 2 * ITEM_PADDING, height: Math.min(layout.height, limit) };
   }, [state.text, state.fontSize, state.fontWeight, measure]);
-  const place = areaRect ? inputPlace(areaRect, box, pictureArea) : undefined;
+  // Taller than the free space, it scrolls there: the rows below stay in reach.
+  const shown = areaRect ? { ...box, height: Math.min(box.height, areaRect.height) } : box;
+  const place = areaRect ? inputPlace(areaRect, shown, pictureArea) : undefined;
 
   useLayoutEffect(() => {
     const element = area.current;
@@ -175,8 +177,8 @@ export function TextEditorPage({
               style={{
                 left: place?.x ?? 0,
                 top: place?.y ?? 0,
-                width: box.width,
-                height: box.height,
+                width: shown.width,
+                height: shown.height,
                 padding: ITEM_PADDING,
                 color: argbToCss(state.textColor),
                 caretColor: argbToCss(CURSOR_COLOR),
