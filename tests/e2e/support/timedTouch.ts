@@ -92,10 +92,11 @@ export class TimedTouches {
     });
   }
 
-  /** Two fingers from `from` to `to` in `steps` samples 8 ms apart, the first landing 40 ms before the second. */
+  /**
+   * Two fingers from `from` to `to` in `steps` samples 8 ms apart. They land in one event, so however slowly the
+   * test runs no moment passes with one finger alone on the glass (which a press and hold would take).
+   */
   async pinch(from: [TouchAt, TouchAt], to: [TouchAt, TouchAt], steps = 12): Promise<void> {
-    await this.send('touchStart', [from[0]]);
-    this.clock += 0.04;
     await this.send('touchStart', from);
     for (let i = 1; i <= steps; i++) {
       this.clock += 0.008;
