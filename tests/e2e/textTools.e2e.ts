@@ -189,7 +189,7 @@ const viewerPath = (page: Page) =>
   page.locator('[data-page="image-processing"] .picture-viewer').getAttribute('data-path');
 
 describe('the question before Back', () => {
-  it('closes an unchanged editor at once, and asks after a stroke on Back and on the back gesture', async () => {
+  it('closes an unchanged editor at once, and asks after a stroke on Back, Escape and the back gesture', async () => {
     app = await openApp(browser());
     const { page } = app;
     const picked = await pickPicture(app, quadrantJpeg());
@@ -204,6 +204,13 @@ describe('the question before Back', () => {
     await question(page).waitFor();
     await app.screenshot('discard-question-390x844');
     await question(page).getByRole('button', { name: 'Keep editing' }).tap();
+    await question(page).waitFor({ state: 'detached' });
+    expect(await editorPage(page).count()).toBe(1);
+
+    // Escape asks the same, and Escape on the question keeps editing, as on any dialog.
+    await page.keyboard.press('Escape');
+    await question(page).waitFor();
+    await page.keyboard.press('Escape');
     await question(page).waitFor({ state: 'detached' });
     expect(await editorPage(page).count()).toBe(1);
 
