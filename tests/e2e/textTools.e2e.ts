@@ -165,6 +165,14 @@ describe('the chrome above texts', () => {
     expect(box.x + box.width).toBeGreaterThan(done.x);
     expect(await buttonTakesTap(page, 'Back')).toBe(true);
     expect(await buttonTakesTap(page, 'Done')).toBe(true);
+    // Between the bar's controls the text is in sight and in reach: a finger there takes the text.
+    const mosaic = (await editorButton(page, 'Mosaic').boundingBox())!;
+    const between = { x: (mosaic.x + mosaic.width + done.x) / 2, y: done.y + done.height / 2 };
+    const there = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.getAttribute('class') ?? '',
+      [between.x, between.y] as const,
+    );
+    expect(there).toBe('float-text-widget');
     await app.screenshot('text-long-under-chrome');
     await editorButton(page, 'Done').tap();
     await editorPage(page).waitFor({ state: 'detached' });
