@@ -214,6 +214,12 @@ describe('the question before Back', () => {
     await question(page).getByRole('button', { name: 'Keep editing' }).tap();
     await question(page).waitFor({ state: 'detached' });
     expect(await editorPage(page).count()).toBe(1);
+    // A tap beside the question keeps editing too.
+    await editorButton(page, 'Back').tap();
+    await question(page).waitFor();
+    await page.touchscreen.tap(195, 120);
+    await question(page).waitFor({ state: 'detached' });
+    expect(await editorPage(page).count()).toBe(1);
 
     // Escape asks the same, and Escape on the question keeps editing, as on any dialog.
     await page.keyboard.press('Escape');

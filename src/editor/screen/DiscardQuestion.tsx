@@ -17,7 +17,8 @@ export function DiscardQuestion({ state }: { state: ImageEditorState }): ReactNo
   return (
     <div
       className="editor-discard-scrim"
-      onClick={(event) => {
+      // The editor keeps touches on its surface for its gestures (no click follows them): the lift is the tap.
+      onPointerUp={(event) => {
         if (event.target === event.currentTarget) state.answer(false);
       }}
     >
