@@ -206,6 +206,8 @@ export class ImageLoadingController extends ChangeNotifier {
       () => this.requestCameraPermission(),
       logTexts.cameraRefused,
       noticeTexts.cameraFailed,
+      // Once refused, the browser asks no more: without a word the button would seem dead.
+      noticeTexts.cameraNotAllowed,
     );
   }
 
@@ -500,6 +502,7 @@ export class ImageLoadingController extends ChangeNotifier {
     request: () => Promise<PermissionStatus>,
     refusedLine: string,
     failedNotice: string,
+    refusedNotice?: string,
   ): Promise<boolean> {
     this.isLoading = true;
     let status: PermissionStatus;
@@ -517,6 +520,8 @@ export class ImageLoadingController extends ChangeNotifier {
       return true;
     }
     this.log(refusedLine);
+    // The user's own answer, not a failure of the app: amber, with the way back.
+    if (refusedNotice) this.deps.notices.show(refusedNotice, NOTICE_AMBER);
     this.isLoading = false;
     return false;
   }

@@ -31,6 +31,8 @@ export const noticeTexts = {
   saved: 'Image Successfully saved',
   notSaved: 'Image can`t saved',
   cameraFailed: 'Could not open the camera',
+  cameraNotAllowed:
+    "The camera was not allowed. To take pictures, allow the camera for this site in your browser's site settings",
   galleryFailed: 'Could not get the picture',
   notAPicture: 'This file is not a picture the app can open',
   tooLarge: 'This picture is too large to open',
