@@ -248,6 +248,35 @@ describe('full size', () => {
     await app.close();
   });
 
+  it('finds a renderer that stopped without a word within seconds, and saves the working copy', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(8064, 6048, [90, 160, 60])),
+    };
+    const app = await pickedApp(photo);
+    const { page } = app;
+    const [working] = await app.pickedFiles();
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    await closeAd(page);
+    await page.getByRole('progressbar', { name: 'Full size' }).waitFor();
+    const rendererOf = () => page.workers().find((worker) => worker.url().includes('fullSize.worker'));
+    await expect.poll(rendererOf).toBeDefined();
+    const renderer = rendererOf()!;
+    // Closed from inside: no error event, no answer, as a worker ended by the system goes.
+    const stoppedAt = Date.now();
+    await renderer.evaluate(() => (globalThis as unknown as { close(): void }).close()).catch(() => {});
+    const { download, bytes } = await saving;
+    expect(Date.now() - stoppedAt).toBeLessThan(20_000);
+    expect(download.suggestedFilename()).toBe(working.split('/').pop());
+    expect(bytes.equals(await app.readStored(working))).toBe(true);
+    expect(await noticeText(page)).toBe('Saved at screen size');
+    await app.waitForLog(/^Full size not made, saving the working copy: .*stopped answering/);
+    expect(await page.getByRole('progressbar', { name: 'Full size' }).count()).toBe(0);
+    await app.close();
+  });
+
   it('saves a photo beyond what the device can render at the largest size it can, and says so', async () => {
     const photo: FixtureFile = {
       name: 'IMG_108MP.jpg',
