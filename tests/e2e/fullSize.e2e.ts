@@ -248,6 +248,30 @@ describe('full size', () => {
     await app.close();
   });
 
+  it('shows its progress above the rewarded card, which the same Save opened', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(8064, 6048, [60, 90, 200])),
+    };
+    const app = await pickedApp(photo);
+    const { page } = app;
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    await page.getByRole('dialog', { name: 'Advertisement' }).waitFor();
+    const progress = page.getByRole('progressbar', { name: 'Full size' });
+    await progress.waitFor();
+    // In the browser's top layer, which stacks in the order of arrival, after the card (and raised again when
+    // the card goes full screen later): drawn above it, as the screenshot shows.
+    const lifted = await progress.evaluate((chip) =>
+      chip.closest('.full-size-progress')!.matches(':popover-open'),
+    );
+    expect(lifted).toBe(true);
+    await app.screenshot('full-size-progress-over-card');
+    await saving;
+    await app.close();
+  });
+
   it('finds a renderer that stopped without a word within seconds, and saves the working copy', async () => {
     const photo: FixtureFile = {
       name: 'IMG_48MP.jpg',

@@ -40,6 +40,8 @@ import type { PickOutcome } from './PickOutcome';
 import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
 import { FullSizeSetting } from '../../session/FullSizeSetting';
 import { FullSizeSave } from './FullSizeSave';
+import { decideSaveTap, SaveRequests, type SaveRequest } from './SaveRequests';
+import type { PageKey } from '../../ui/navigation/types';
 import { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
 import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../session/Recipe';
@@ -98,6 +100,8 @@ export class ImageLoadingController extends ChangeNotifier {
    * open only inside a tap, and the one that started the rendering has long passed. Notifies on its own.
    */
   readonly fullSizeAwaitsTap: ValueNotifier<boolean>;
+  /** The saves Save taps asked for, one after another. */
+  private readonly saveRequests: SaveRequests;
 
   private preparations = 0;
   private flowRunning = false;
@@ -116,6 +120,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.fullSizeSave = new FullSizeSave(deps.fullSizeRenderer, this.log);
     this.fullSizeProgress = this.fullSizeSave.progress;
     this.fullSizeAwaitsTap = this.fullSizeSave.awaitsTap;
+    this.saveRequests = new SaveRequests((request) => this.saveImageinGallery(request), this.log);
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
     this.resumable = deps.resumable;
@@ -165,11 +170,6 @@ export class ImageLoadingController extends ChangeNotifier {
   /** The recipe that made the picture at `path` from its original; undefined where there is no original. */
   recipeOf(path: string): Recipe | undefined {
     return this.recipes.get(path);
-  }
-
-  /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
-  get isFullSizeSaving(): boolean {
-    return this.fullSizeSave.isSaving;
   }
 
   /** True while a flow started by a button runs (see `runFlow`). */
@@ -337,52 +337,119 @@ export class ImageLoadingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async saveImageinGallery(): Promise<void> {
-    const path = this.imageFile.path;
+  /**
+   * The Save button of the processing screen `screen` (by default the top page): the rewarded card first,
+   * inside the tap (full-screen display is granted only there), then the save, queued behind any that runs;
+   * neither waits for the other. See `decideSaveTap`.
+   */
+  saveButtonTapped(screen?: PageKey): void {
+    const request = this.saveRequestNow(screen);
+    const decision = decideSaveTap({
+      request,
+      running: this.saveRequests.running,
+      awaitsTap: this.fullSizeSave.awaitsTap.value,
+      queued: this.saveRequests.has(request),
+      cardReady: this.rewardedAd !== undefined,
+    });
+    if (decision.giveAwaitedTap) {
+      this.fullSizeSave.tapped();
+      return;
+    }
+    if (decision.abandonAwaitedTap) this.fullSizeSave.abandonTap();
+    if (decision.showCard) this.showRewardedAd();
+    if (decision.queue) void this.saveRequests.add(request);
+  }
+
+  /**
+   * Saves `request` (by default the current picture, from the top page, at the size the toggle says) into the
+   * gallery, and tells the outcome on the screen it was asked from, and only there: a save that ends after its
+   * screen has closed is logged instead, never shown over another picture.
+   */
+  async saveImageinGallery(request: SaveRequest = this.saveRequestNow()): Promise<void> {
+    const { path, screen } = request;
     this.log(logTexts.savePath + path);
     // Off by default: the working copy is saved as it always was.
-    const full = this.fullSize.value
-      ? await this.fullSizeSave.render(this.recipes.get(path), path)
+    const full = request.fullSize
+      ? await this.fullSizeSave.render(this.recipeOf(path), path, screen)
       : undefined;
-    const fellBack = this.fullSize.value && !full;
+    const fellBack = request.fullSize && !full;
     const name = full?.name ?? baseName(path);
     this.log(logTexts.saveName + name);
-    let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
+    let outcome: 'saved' | 'cancelled' | 'failed' | 'abandoned' = 'failed';
     try {
-      if (full && (this.deps.gallery.needsUserActivation?.() ?? false)) await this.fullSizeSave.nextTap();
-      const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
-      const answer = await this.deps.gallery.saveImage({
-        bytes,
-        ...(full?.blob && { blob: full.blob }),
-        quality: GALLERY_SAVE_QUALITY,
-        name,
-        isReturnImagePathOfIOS: false,
-      });
-      if (answer?.isSuccess === true) outcome = 'saved';
-      else if (answer?.cancelled === true) outcome = 'cancelled';
+      const needsTap = full !== undefined && (this.deps.gallery.needsUserActivation?.() ?? false);
+      if (needsTap && !(await this.fullSizeSave.nextTap(screen))) outcome = 'abandoned';
+      else {
+        const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
+        const answer = await this.deps.gallery.saveImage({
+          bytes,
+          ...(full?.blob && { blob: full.blob }),
+          quality: GALLERY_SAVE_QUALITY,
+          name,
+          isReturnImagePathOfIOS: false,
+        });
+        if (answer?.isSuccess === true) outcome = 'saved';
+        else if (answer?.cancelled === true) outcome = 'cancelled';
+      }
     } catch (error) {
       this.log(String(error));
     }
+    const tell = (text: string, color: number) => this.tellOn(screen, text, color);
     // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
-    if (outcome === 'saved' && fellBack) this.deps.notices.show(noticeTexts.savedAtScreenSize, NOTICE_AMBER);
-    else if (outcome === 'saved' && full?.reduced) this.deps.notices.show(full.reduced, NOTICE_AMBER);
-    else if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
+    if (outcome === 'saved' && fellBack) tell(noticeTexts.savedAtScreenSize, NOTICE_AMBER);
+    else if (outcome === 'saved' && full?.reduced) tell(full.reduced, NOTICE_AMBER);
+    else if (outcome === 'saved') tell(noticeTexts.saved, NOTICE_GREEN);
     else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
-    else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
+    else if (outcome === 'abandoned') this.log(logTexts.saveAbandoned + path);
+    else tell(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
   }
 
   /**
    * Save with "Full size" on: the rendering takes seconds, so it does not hold the other buttons up as
-   * `runFlow` would; a second Save meanwhile is ignored. Answers whether the save ran.
+   * `runFlow` would. A second Save of the same picture meanwhile is ignored, or is the tap a ready picture
+   * waits for; one of another picture is queued. Answers whether a save ran.
    */
-  runFullSizeSave(): Promise<boolean> {
-    return this.fullSizeSave.run(() => this.saveImageinGallery());
+  async runFullSizeSave(): Promise<boolean> {
+    const request = { ...this.saveRequestNow(), fullSize: true };
+    const running = this.saveRequests.running;
+    if (this.fullSizeSave.awaitsTap.value && running?.screen === request.screen) {
+      this.fullSizeSave.tapped();
+      return false;
+    }
+    if (this.saveRequests.has(request)) return false;
+    await this.saveRequests.add(request);
+    return true;
+  }
+
+  /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
+  get isFullSizeSaving(): boolean {
+    return this.saveRequests.running?.fullSize === true;
+  }
+
+  /**
+   * Whether the full-size progress, or the button its ready picture waits for, belongs on `screen`: the one Save
+   * was tapped on. Without a key for the screen, on whichever shows it.
+   */
+  fullSizeSaveBelongsTo(screen: PageKey | undefined): boolean {
+    return screen === undefined || this.fullSizeSave.owner === screen;
   }
 
   /** The tap that a rendered full-size picture waits for (the "Save full size" button, or Save again). */
   saveTapped(): void {
     this.fullSizeSave.tapped();
+  }
+
+  /** What a Save tapped now on `screen` asks for. */
+  private saveRequestNow(screen: PageKey = this.deps.navigator.topPage()): SaveRequest {
+    return { path: this.imageFile.path, screen, fullSize: this.fullSize.value };
+  }
+
+  /** Shows a save's notice on its screen while that is open; logs it otherwise. */
+  private tellOn(screen: PageKey, text: string, color: number): void {
+    const open = this.deps.navigator.isOpen?.(screen) ?? true;
+    if (open) this.deps.notices.show(text, color);
+    else this.log(logTexts.saveNoticeUnseen + text);
   }
 
   /** The picture at `to` was made from the one at `from` by `step`; without a step the chain is broken there. */

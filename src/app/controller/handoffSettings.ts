@@ -51,6 +51,8 @@ export const logTexts = {
   savePath: 'imagePicker.path:::',
   saveName: 'fileName::::::',
   saveCancelled: 'Not saved: the user closed the save sheet',
+  saveAbandoned: 'Not saved: its screen closed before the tap it waited for, ',
+  saveNoticeUnseen: 'Not shown, its screen has closed: ',
   fullSizeFailed: 'Full size not made, saving the working copy: ',
 } as const;
 
