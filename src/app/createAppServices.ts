@@ -22,7 +22,8 @@ import { filterSelectorPage, imageEditorPage } from './lazyPages';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
 import type { SessionRecord } from '../session/history/SessionRecord';
 import type { SessionStore } from '../session/history/SessionStore';
-import { NOTICE_AMBER, noticeTexts } from './controller/handoffSettings';
+import { noticeTexts } from './controller/handoffSettings';
+import { NOTICE_AMBER } from '../ui/notices/noticeColors';
 import { debugLog } from '../ui/debugLog';
 
 /** What start-up found of the stored sessions. */

@@ -2,7 +2,7 @@ import type { Notices } from '../../platform/services';
 import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { ImageLoadingController } from '../controller/ImageLoadingController';
-import { NOTICE_AMBER } from '../controller/handoffSettings';
+import { NOTICE_AMBER } from '../../ui/notices/noticeColors';
 import { openProcessingScreen, preloadProcessingScreen } from '../screens/openProcessingScreen';
 
 /** Where a picture that arrives (pasted, dropped, opened with the app) is taken in: the top page. */

@@ -1,4 +1,4 @@
-import { fullSizeName } from '../../session/fullSize/renderFullSize';
+import { fullSizeName } from '../../session/fullSize/fullSizeName';
 import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
 import type { Recipe } from '../../session/Recipe';
 import { describeError } from '../../platform/workers/protocol';
@@ -6,8 +6,8 @@ import type { PageKey } from '../../ui/navigation/types';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { logTexts, savedReducedText } from './handoffSettings';
 
-/** A full-size picture ready to be saved. */
-export interface FullSizePicture {
+/** A full-size picture made into a file, ready to be saved: its bytes, its name and the notice it calls for. */
+export interface FullSizeFile {
   bytes: Uint8Array;
   /** The same bytes as a Blob made off the UI thread, where the renderer made one. */
   blob?: Blob;
@@ -66,11 +66,7 @@ export class FullSizeSave {
   }
 
   /** The full-size picture `recipe` makes for `screen`, or undefined (logged) when it cannot be made. */
-  async render(
-    recipe: Recipe | undefined,
-    path: string,
-    screen: PageKey,
-  ): Promise<FullSizePicture | undefined> {
+  async render(recipe: Recipe | undefined, path: string, screen: PageKey): Promise<FullSizeFile | undefined> {
     const renderer = this.renderer;
     if (!recipe || !renderer) {
       this.log(logTexts.fullSizeFailed + (recipe ? 'no renderer' : `no original for ${path}`));

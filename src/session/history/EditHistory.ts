@@ -30,7 +30,7 @@ export interface EditHistoryDeps {
 }
 
 /** Storage counts as short with less than this left, or with more than nine tenths of the quota used. */
-export const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
+const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
 
 export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
   const { usage, quota } = estimate ?? {};

@@ -6,7 +6,7 @@ import {
   type SessionRecord,
 } from './SessionRecord';
 
-export const SESSIONS_FOLDER = '/sessions';
+const SESSIONS_FOLDER = '/sessions';
 const RECORD_ENDING = '.json';
 const LOCK_PREFIX = 'photo-editor-history-';
 
