@@ -144,6 +144,45 @@ describe('full size', () => {
     await app.close();
   });
 
+  it('after a save at screen size, offers Full size in the notice once: it says what each keeps, upright and sideways', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    await saveAndDownload(page);
+    await closeAd(page);
+    const notice = page.getByRole('status').filter({ hasText: 'Image Successfully saved' });
+    await notice.waitFor();
+    expect(await notice.locator('.notice-detail').textContent()).toBe(
+      'Saved at 1800 x 1200. Full size keeps 2400 x 1600',
+    );
+    await app.screenshot('save-notice-full-size');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.settle();
+    const box = (await notice.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+    await app.screenshot('save-notice-full-size-sideways');
+    // The notice's button and the toggle share their name while the notice is up.
+    const barToggle = page.locator('.processing-top-bar').getByRole('button', { name: 'Full size' });
+    expect(await barToggle.getAttribute('aria-pressed')).toBe('false');
+    await notice.getByRole('button', { name: 'Full size' }).tap();
+    expect(await barToggle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => notice.count()).toBe(0);
+
+    // The toggle: a 44 px touch height, apart from Save.
+    const pill = (await toggle(page).boundingBox())!;
+    const save = (await page.getByRole('button', { name: 'Save', exact: true }).boundingBox())!;
+    expect(pill.height).toBeGreaterThanOrEqual(44);
+    expect(save.x - (pill.x + pill.width)).toBeGreaterThanOrEqual(8);
+
+    // Once a run: the next save at screen size has the plain notice.
+    await toggle(page).click();
+    await page.waitForTimeout(1100);
+    await saveAndDownload(page);
+    const plain = page.getByRole('status').filter({ hasText: 'Image Successfully saved' });
+    await plain.waitFor();
+    expect(await plain.locator('.notice-detail').count()).toBe(0);
+    await app.close();
+  });
+
   it('keeps the picked file unchanged beside the working copy', async () => {
     const photo = bigPhoto();
     const app = await pickedApp(photo);

@@ -28,6 +28,8 @@ import { Advertising } from './Advertising';
 import { FullSizeSetting } from '../../session/FullSizeSetting';
 import { FullSizeSave } from './FullSizeSave';
 import { decideSaveTap, SaveRequests, type SaveRequest } from './SaveRequests';
+import { fullSizeHint, fullSizeHintTexts } from './fullSizeHint';
+import type { NoticeExtras } from '../../ui/notices/NoticeCenter';
 import type { PageKey } from '../../ui/navigation/types';
 import { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
@@ -104,6 +106,8 @@ export class ImageLoadingController extends ChangeNotifier {
   readonly fullSizeAwaitsTap: ValueNotifier<boolean>;
   /** The saves Save taps asked for, one after another. */
   private readonly saveRequests: SaveRequests;
+  /** The screen-size save's "Full size" line has been shown this run. */
+  private fullSizeHintGiven = false;
 
   private preparations = 0;
   private flowRunning = false;
@@ -382,11 +386,13 @@ export class ImageLoadingController extends ChangeNotifier {
     const name = full?.name ?? baseName(path);
     this.log(logTexts.saveName + name);
     let outcome: 'saved' | 'cancelled' | 'failed' | 'abandoned' = 'failed';
+    let saved: Uint8Array | undefined;
     try {
       const needsTap = full !== undefined && (this.deps.gallery.needsUserActivation?.() ?? false);
       if (needsTap && !(await this.fullSizeSave.nextTap(screen))) outcome = 'abandoned';
       else {
         const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
+        saved = bytes;
         const answer = await this.deps.gallery.saveImage({
           bytes,
           ...(full?.blob && { blob: full.blob }),
@@ -404,8 +410,10 @@ export class ImageLoadingController extends ChangeNotifier {
     // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
     if (outcome === 'saved' && fellBack) tell(noticeTexts.savedAtScreenSize, NOTICE_AMBER);
     else if (outcome === 'saved' && full?.reduced) tell(full.reduced, NOTICE_AMBER);
-    else if (outcome === 'saved') tell(noticeTexts.saved, NOTICE_GREEN);
-    else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
+    else if (outcome === 'saved') {
+      const hint = request.fullSize ? undefined : await this.fullSizeHintFor(path, saved);
+      this.tellOn(screen, noticeTexts.saved, NOTICE_GREEN, hint);
+    } else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
     else if (outcome === 'abandoned') this.log(logTexts.saveAbandoned + path);
     else tell(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
@@ -452,10 +460,35 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   /** Shows a save's notice on its screen while that is open; logs it otherwise. */
-  private tellOn(screen: PageKey, text: string, color: number): void {
+  private tellOn(screen: PageKey, text: string, color: number, extras?: NoticeExtras): void {
     const open = this.deps.navigator.isOpen?.(screen) ?? true;
-    if (open) this.deps.notices.show(text, color);
-    else this.log(logTexts.saveNoticeUnseen + text);
+    if (!open) this.log(logTexts.saveNoticeUnseen + text);
+    else if (extras) this.deps.notices.show(text, color, extras);
+    else this.deps.notices.show(text, color);
+  }
+
+  /**
+   * Once a run, after a save at screen size of a photo that "Full size" would have kept larger: a second line
+   * that says so, and the button that turns the toggle on. The toggle itself stays as the user left it.
+   */
+  private async fullSizeHintFor(
+    path: string,
+    saved: Uint8Array | undefined,
+  ): Promise<NoticeExtras | undefined> {
+    if (this.fullSizeHintGiven || !saved || this.fullSize.value) return undefined;
+    let detail: string | undefined;
+    try {
+      detail = await fullSizeHint(this.recipeOf(path), saved);
+    } catch (error) {
+      // Only a hint: the save itself is done.
+      this.log(String(error));
+    }
+    if (!detail) return undefined;
+    this.fullSizeHintGiven = true;
+    const turnOn = () => {
+      if (!this.fullSize.value) this.fullSize.toggle();
+    };
+    return { detail, action: { label: fullSizeHintTexts.action, run: turnOn } };
   }
 
   /** The picture at `to` was made from the one at `from` by `step`; without a step the chain is broken there. */
