@@ -117,8 +117,6 @@ export class ImageLoadingController extends ChangeNotifier {
    * from the original, so a recipe is forgotten with its step.
    */
   readonly history: EditHistory;
-  /** A session from an earlier visit, offered on the home screen until it is taken up or a new pick starts. */
-  resumable: SessionRecord | undefined;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
@@ -131,7 +129,20 @@ export class ImageLoadingController extends ChangeNotifier {
     this.saveRequests = new SaveRequests((request) => this.saveImageinGallery(request), this.log);
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
-    this.resumable = deps.resumable;
+    this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
+  }
+
+  /**
+   * The recent edits the home screen offers, newest first: the one open in this tab (left with Back, or by a
+   * new pick) and the stored ones.
+   */
+  get recentSessions(): readonly SessionRecord[] {
+    return this.history.recent;
+  }
+
+  /** The newest recent edit. */
+  get resumable(): SessionRecord | undefined {
+    return this.history.recent[0];
   }
 
   get canUndo(): boolean {
@@ -156,12 +167,25 @@ export class ImageLoadingController extends ChangeNotifier {
     if (step) this.showStep(step.file);
   }
 
-  /** Goes on with the session from an earlier visit: its pictures, its history and its current step. */
+  /** Goes on with the newest recent edit (see `continueSession`). */
   resumeSession(): boolean {
-    const record = this.resumable;
-    this.resumable = undefined;
+    const newest = this.resumable;
+    return newest ? this.continueSession(newest.id) : false;
+  }
+
+  /**
+   * Goes on with a recent edit: its pictures, its history and its current step. The one open in this tab is
+   * shown as it stands; a stored one is taken up, and the open one stays among the recent edits.
+   */
+  continueSession(id: string): boolean {
+    if (id === this.history.openId && this.history.current) {
+      this.showStep(this.history.current.file);
+      return true;
+    }
+    const record = this.history.recent.find((session) => session.id === id);
     const step = record && this.history.resume(record);
     if (!step) {
+      if (record) this.history.forget(record);
       this.notifyListeners();
       return false;
     }
@@ -262,7 +286,8 @@ export class ImageLoadingController extends ChangeNotifier {
       const cropped = await this.deps.cropScreen.cropImage(cropRequest(from));
       if (cropped) {
         const rect = this.deps.cropScreen.cropOf?.(cropped);
-        this.recordStep(from, cropped, rect && { kind: 'crop', rect });
+        const angle = this.deps.cropScreen.straightenOf?.(cropped) ?? 0;
+        this.recordStep(from, cropped, rect && { kind: 'crop', rect, ...(angle !== 0 && { angle }) });
         this.imageFile = new AppFileRef(cropped);
       }
     } catch (error) {
@@ -303,10 +328,13 @@ export class ImageLoadingController extends ChangeNotifier {
     );
     if (isFilterAnswer(answer)) {
       const preset = this.presetNamed(answer.image_filtered, filename);
+      const { strength } = answer;
       this.recordStep(
         path,
         answer.image_filtered,
-        preset === undefined ? undefined : { kind: 'filter', preset },
+        preset === undefined
+          ? undefined
+          : { kind: 'filter', preset, ...(typeof strength === 'number' && strength < 100 && { strength }) },
       );
       this.imageFile = new AppFileRef(answer.image_filtered);
     } else this.log(logTexts.noFilterResult);
@@ -575,13 +603,12 @@ export class ImageLoadingController extends ChangeNotifier {
         this.log(logTexts.nothingPicked);
         outcome = 'cancelled';
       } else {
+        // A session of its own: the one open until now stays among the recent edits.
         this.history.start(
           picked.original
             ? { file: picked.path, recipe: startRecipe(picked.original) }
             : { file: picked.path },
         );
-        if (this.resumable) this.history.forget(this.resumable);
-        this.resumable = undefined;
         this.imageFile = new AppFileRef(picked.path);
         if (source === 'gallery') this.log(logTexts.picked + String(picked));
         outcome = 'picked';
