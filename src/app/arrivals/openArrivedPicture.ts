@@ -8,7 +8,7 @@ import { openProcessingScreen, preloadProcessingScreen } from '../screens/openPr
 /** Where a picture that arrives (pasted, dropped, opened with the app) is taken in: the top page. */
 export type ArrivalPage = 'home' | 'processing' | 'other';
 
-export const arrivalTexts = {
+const arrivalTexts = {
   /** A pick (its chooser or camera, or the storing of what it brought) runs. */
   pickRunning: 'A picture is already opening',
   /** A crop, filter, editor pass or save runs on the open picture. */

@@ -23,7 +23,7 @@ export function isJobSignal(message: WorkerMessage<unknown>): message is JobSign
  * How often a worker says it lives while a job runs: from a timer while the job waits (on a worker of its own,
  * say), and with its progress reports while it computes, where the timer cannot run.
  */
-export const HEARTBEAT_MS = 1000;
+const HEARTBEAT_MS = 1000;
 
 /** What a job handler may tell while it runs. */
 export interface JobReporter {

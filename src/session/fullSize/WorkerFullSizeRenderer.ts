@@ -10,7 +10,7 @@ import type { FullSizePicture } from './renderFullSize';
  * percent at a time and beats in between, so only a worker that was ended, crashed without a word or hangs stays
  * this silent.
  */
-export const FULL_SIZE_SILENCE_MS = 10_000;
+const FULL_SIZE_SILENCE_MS = 10_000;
 
 /**
  * Full-size rendering in a worker of its own, started for one picture and ended with it, so the memory of a
