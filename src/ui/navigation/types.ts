@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 
 /** The handle a pushed page gets to close itself, optionally with a value for whoever pushed it. */
 export interface PageRoute<T> {
+  /** The page's key (see `NavigatorApi.topPage`), where the navigator names its pages. */
+  readonly page?: PageKey;
   close(value?: T): void;
   /**
    * The page's answer is on its way (Done or Confirm was tapped and the result is being written): while this is
@@ -48,4 +50,6 @@ export interface NavigatorApi {
    * Absent in navigators that only push and pop.
    */
   back?(): Promise<boolean>;
+  /** Whether the page is still open (on top or covered); the first page always is. */
+  isOpen?(page: PageKey): boolean;
 }

@@ -74,6 +74,26 @@ describe('a picture that arrives from outside', () => {
   });
 
   it.each([
+    ['a pick is opening its chooser', true, 'A picture is already opening'],
+    ['a crop, filter or save runs', false, 'The picture is still busy: try again once this step is done'],
+  ])('refused while %s, says why in a notice', async (_case, picking, text) => {
+    const { h, navigator } = arrivalHarness(async () => picked('/picked/2/x.png'));
+    let finish = () => {};
+    const running = h.controller.runFlow(() => {
+      h.controller.isLoading = picking;
+      return new Promise<void>((done) => (finish = done));
+    });
+    const told: string[] = [];
+    const notices = { show: (shown: string) => void told.push(shown) };
+    await expect(
+      openArrivedPicture(h.controller, navigator, 'home', arrival('x.png'), notices),
+    ).resolves.toBe(false);
+    finish();
+    await running;
+    expect(told).toEqual([text]);
+  });
+
+  it.each([
     { left: false, taken: false, path: '/picked/1/earlier.jpg' },
     { left: true, taken: true, path: '/picked/2/x.png' },
   ])('over the editor, leaves it first: taken only when it left ($left)', async ({ left, taken, path }) => {
