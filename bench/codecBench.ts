@@ -138,9 +138,14 @@ async function againstTheBrowser(photo: BenchPhoto): Promise<void> {
     const size = theirs.bytes / ours[sampling].bytes;
     const sizeWords =
       size <= 1 ? `${(100 * (1 - size)).toFixed(0)} % smaller` : `${((size - 1) * 100).toFixed(0)} % larger`;
+    const exact = theirs.interpolatedBytes / ours[sampling].bytes;
     console.log(
       `  ${theirs.reached ? 'at equal SSIM' : 'at its best'} against ours ${sampling}: ours takes ` +
-        `${speed.toFixed(2)}x the browser's time; the browser's file is ${sizeWords}`,
+        `${speed.toFixed(2)}x the browser's time; the browser's file is ${sizeWords}` +
+        (theirs.reached
+          ? ` (at exactly our SSIM, between its qualities ${(theirs.quality - 1) / 100} and ` +
+            `${theirs.quality / 100}: ${Math.abs(100 * (1 - exact)).toFixed(0)} % ${exact <= 1 ? 'smaller' : 'larger'})`
+          : ''),
     );
   }
   console.log('');

@@ -22,9 +22,14 @@ export interface CodecComparison {
   browserSameQuality: EncodedFigures;
   /**
    * For each of ours: the lowest browser quality (in hundredths) whose SSIM is at least ours, and its figures;
-   * `reached` is false where even quality 100 stays below ours (then its figures are quality 100's).
+   * `reached` is false where even quality 100 stays below ours (then its figures are quality 100's). A quality
+   * step moves the SSIM by more than the difference in question, so `interpolatedBytes` is the size at ours
+   * exactly, read off the line between the quality below and this one.
    */
-  browserEqualSsim: Record<ChromaSampling, EncodedFigures & { quality: number; reached: boolean }>;
+  browserEqualSsim: Record<
+    ChromaSampling,
+    EncodedFigures & { quality: number; reached: boolean; interpolatedBytes: number }
+  >;
 }
 
 function frameSampling(bytes: Uint8Array): string {
@@ -117,9 +122,16 @@ async function compare(photo: Uint8Array, quality: number, runs: number): Promis
 
   const ours = { '444': await oursAt('444'), '420': await oursAt('420') };
   const equal = async (sampling: ChromaSampling) => {
-    const q = await matching(ours[sampling].ssim);
+    const target = ours[sampling].ssim;
+    const q = await matching(target);
     const figures = await browserAt(q);
-    return { quality: q, reached: figures.ssim >= ours[sampling].ssim, ...figures };
+    let interpolatedBytes = figures.bytes;
+    if (q > 30 && figures.ssim > target) {
+      const below = await browserSsim(q - 1);
+      const share = (target - below.ssim) / (figures.ssim - below.ssim);
+      interpolatedBytes = below.blob.size + share * (figures.bytes - below.blob.size);
+    }
+    return { quality: q, reached: figures.ssim >= target, interpolatedBytes, ...figures };
   };
   return {
     width,
