@@ -18,7 +18,8 @@ import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
-import { filterSelectorPage, imageEditorPage } from './lazyPages';
+import { adjustPage, filterSelectorPage, imageEditorPage } from './lazyPages';
+import { WorkerAdjustJobs } from '../filters/adjust/job/AdjustJobs';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
 import type { SessionRecord } from '../session/history/SessionRecord';
 import type { SessionStore } from '../session/history/SessionStore';
@@ -87,6 +88,10 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         fullSizeSetting: new FullSizeSetting(),
         history,
         resumable: sessions.resumable,
+        adjust: {
+          jobs: new WorkerAdjustJobs(),
+          page: (props) => createElement(adjustPage.Page, props),
+        },
       }),
   };
 }

@@ -43,6 +43,7 @@ import { FullSizeSave } from './FullSizeSave';
 import { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
 import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../session/Recipe';
+import { AdjustHandOff } from './adjustHandOff';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
@@ -99,6 +100,11 @@ export class ImageLoadingController extends ChangeNotifier {
    */
   readonly fullSizeAwaitsTap: ValueNotifier<boolean>;
 
+  /** The adjust page: its hand-off, and the spinner while the picture is decoded for it. */
+  private readonly adjusting: AdjustHandOff;
+  /** True while a picture is decoded for the adjust page; notifies on its own. */
+  readonly isPreparingAdjust: ValueNotifier<boolean>;
+
   private preparations = 0;
   private flowRunning = false;
   private readonly log: (line: string) => void;
@@ -119,6 +125,24 @@ export class ImageLoadingController extends ChangeNotifier {
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
     this.resumable = deps.resumable;
+    this.adjusting = new AdjustHandOff({ ...deps, services: deps.adjust, log: this.log });
+    this.isPreparingAdjust = this.adjusting.isPreparing;
+  }
+
+  /** Whether the processing screen offers Adjust. */
+  get canAdjust(): boolean {
+    return this.adjusting.available;
+  }
+
+  /** Opens the adjust page on the current picture; Done's picture becomes current as a step of its own. */
+  async getImageAdjusted(): Promise<void> {
+    const from = this.imageFile.path;
+    const answer = await this.adjusting.run(from);
+    if (answer) {
+      this.recordStep(from, answer.adjusted, { kind: 'adjust', values: answer.values });
+      this.imageFile = new AppFileRef(answer.adjusted);
+    }
+    this.notifyListeners();
   }
 
   get canUndo(): boolean {
@@ -488,6 +512,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.fullSizeSave.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();
+    this.adjusting.dispose();
     super.dispose();
   }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { AdjustServices } from './adjustHandOff';
 import type { FullSizeSetting } from '../../session/FullSizeSetting';
 import type { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
@@ -51,4 +52,6 @@ export interface ImageLoadingControllerDeps {
   history?: EditHistory;
   /** A session from an earlier visit that the home screen offers to go on with. */
   resumable?: SessionRecord;
+  /** The adjust page and its worker; without them the processing screen offers no Adjust. */
+  adjust?: AdjustServices;
 }

@@ -8,6 +8,7 @@ import {
   DrawOutlinedIcon,
   RedoIcon,
   SaveIcon,
+  TuneIcon,
   UndoIcon,
 } from '../../ui/icons/icons';
 import { useRoute } from '../../ui/navigation/navigationContext';
@@ -42,6 +43,7 @@ export function ImageProssingScreen(): ReactNode {
       <div className="processing-body">
         <PictureViewer path={controller.imageFile.path} />
         <PreparingOverlay busy={controller.isPreparingFilters} />
+        <PreparingOverlay busy={controller.isPreparingAdjust} />
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
           <div className="processing-top-actions">
@@ -73,6 +75,13 @@ export function ImageProssingScreen(): ReactNode {
             icon={<ColorLensIcon />}
             onClick={() => void controller.runFlow(() => controller.getImageFilters())}
           />
+          {controller.canAdjust ? (
+            <IconButton
+              label="Adjust"
+              icon={<TuneIcon />}
+              onClick={() => void controller.runFlow(() => controller.getImageAdjusted())}
+            />
+          ) : null}
           <IconButton
             label="Draw"
             icon={<DrawOutlinedIcon />}

@@ -16,6 +16,8 @@ import notes from '@material-design-icons/svg/filled/notes.svg?raw';
 import rotateRight from '@material-design-icons/svg/filled/rotate_right.svg?raw';
 import undo from '@material-design-icons/svg/filled/undo.svg?raw';
 import redo from '@material-design-icons/svg/filled/redo.svg?raw';
+import tune from '@material-design-icons/svg/filled/tune.svg?raw';
+import compare from '@material-design-icons/svg/filled/compare.svg?raw';
 import { materialIcon } from './materialIcon';
 
 export const ArrowBackIcon = materialIcon(arrowBack, 'arrow_back');
@@ -36,3 +38,5 @@ export const NotesIcon = materialIcon(notes, 'notes');
 export const RotateRightIcon = materialIcon(rotateRight, 'rotate_right');
 export const UndoIcon = materialIcon(undo, 'undo');
 export const RedoIcon = materialIcon(redo, 'redo');
+export const TuneIcon = materialIcon(tune, 'tune');
+export const CompareIcon = materialIcon(compare, 'compare');
