@@ -289,6 +289,45 @@ describe('adjust page', () => {
     expect(await page.getByRole('button', { name: 'Undo' }).isDisabled()).toBe(true);
   });
 
+  it('shows the input while a finger holds the filter preview, and the picked picture while Compare is held', async () => {
+    const app = await started(photo(800, 600));
+    const { page } = app;
+    const picked = await shownPath(page);
+    const compare = page.getByRole('button', { name: 'Compare' });
+    expect(await compare.isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Filter' }).tap();
+    await page.getByText('Clarendon', { exact: true }).click();
+    const preview = page.getByTestId('filter-preview');
+    await preview.locator('img').waitFor();
+    const finger = await TimedFinger.on(page);
+    await finger.down(centreOf((await preview.boundingBox())!));
+    await expect.poll(() => preview.getAttribute('data-comparing')).toBe('true');
+    expect(await page.getByRole('img', { name: 'Picture before the filter' }).isVisible()).toBe(true);
+    await app.screenshot('filter-page-comparing');
+    finger.wait(0.6);
+    await finger.up();
+    await finger.caughtUp();
+    await expect.poll(() => preview.getAttribute('data-comparing')).toBe('false');
+    expect(await preview.locator('img[alt="Clarendon"]').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('[data-page="photo-filter"]').waitFor({ state: 'detached' });
+    await waitForPath(page, (path) => path.includes('filtered_Clarendon'));
+
+    // Held down, Compare shows the picture as picked over the filtered one; let go, it is gone.
+    const asPicked = page.getByRole('img', { name: 'The picture as picked' });
+    await finger.down(centreOf((await compare.boundingBox())!));
+    await asPicked.waitFor();
+    expect(await asPicked.getAttribute('src')).toMatch(/^blob:/);
+    await app.screenshot('processing-compare-held');
+    finger.wait(0.6);
+    await finger.up();
+    await finger.caughtUp();
+    await finger.detach();
+    await asPicked.waitFor({ state: 'detached' });
+    expect(await shownPath(page)).not.toBe(picked);
+  });
+
   it('shows the page beside the tools on a phone on its side', async () => {
     const app = await started(photo(1200, 900));
     const { page } = app;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -20,6 +20,7 @@ import type { ImageLoadingController } from '../controller/ImageLoadingControlle
 import { useWatchController } from '../controllerProvider';
 import { FullSizeProgress, FullSizeToggle } from './FullSizeControls';
 import { PictureViewer } from './PictureViewer';
+import { CompareButton } from './CompareButton';
 import './screens.css';
 
 const BAR_BACKGROUND = argbToCss(0x3dffffff);
@@ -28,6 +29,7 @@ const BAR_BACKGROUND = argbToCss(0x3dffffff);
 export function ImageProssingScreen(): ReactNode {
   const controller = useWatchController();
   const route = useRoute();
+  const [picked, setPicked] = useState<string | undefined>(undefined);
   debugLog('BuildContext:::::');
 
   if (controller.isLoading) {
@@ -42,6 +44,9 @@ export function ImageProssingScreen(): ReactNode {
     <div className="processing-screen">
       <div className="processing-body">
         <PictureViewer path={controller.imageFile.path} />
+        {picked ? (
+          <img className="processing-compare" src={picked} alt="The picture as picked" draggable={false} />
+        ) : null}
         <PreparingOverlay busy={controller.isPreparingFilters} />
         <PreparingOverlay busy={controller.isPreparingAdjust} />
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
@@ -58,6 +63,11 @@ export function ImageProssingScreen(): ReactNode {
               icon={<RedoIcon />}
               disabled={!controller.canRedo}
               onClick={() => controller.redoStep()}
+            />
+            <CompareButton
+              picked={controller.history.steps[0]?.file}
+              current={controller.imageFile.path}
+              onShow={setPicked}
             />
             <FullSizeToggle controller={controller} />
             <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Filter } from '../Filter';
+import type { RasterImage } from '../../platform/codec/RasterImage';
 import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
 import { ArrowBackIcon, CheckIcon } from '../../ui/icons/icons';
 import { StripObserver } from './StripObserver';
+import { useHoldToCompare } from '../../ui/gestures/holdToCompare';
 import '../../ui/styles/fullPage.css';
 import './photoFilterSelector.css';
 
@@ -60,7 +62,7 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
           <div className="filter-selector-center">{loader}</div>
         ) : (
           <>
-            <Preview model={model} loader={loader} />
+            <Preview model={model} loader={loader} input={props.image} />
             <Strip model={model} filters={filters} loader={loader} />
           </>
         )}
@@ -69,8 +71,18 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
   );
 }
 
-function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactNode }): ReactNode {
+function Preview({
+  model,
+  loader,
+  input,
+}: {
+  model: FilterSelectorModel;
+  loader: ReactNode;
+  input: RasterImage;
+}): ReactNode {
   const look = useSyncExternalStore(model.subscribe, () => model.previewLook());
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  const { holding: comparing, handlers } = useHoldToCompare(surface);
   useEffect(() => {
     model.showPreview();
     return () => model.hidePreview();
@@ -80,8 +92,13 @@ function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactN
       className="filter-selector-preview"
       data-testid="filter-preview"
       data-status={look?.status ?? 'waiting'}
+      data-comparing={comparing}
+      ref={setSurface}
+      {...handlers}
     >
-      {look?.status === 'result' ? (
+      {comparing ? (
+        <InputPicture picture={input} />
+      ) : look?.status === 'result' ? (
         <img src={look.url} alt={model.page.selectedFilter.name} draggable={false} />
       ) : look?.status === 'error' ? (
         <div className="filter-selector-error">{look.text}</div>
@@ -89,6 +106,34 @@ function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactN
         loader
       )}
     </div>
+  );
+}
+
+/** The page's input as it came, drawn once onto a canvas of its own (display only: nothing is computed on it). */
+function InputPicture({ picture }: { picture: RasterImage }): ReactNode {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d');
+    if (!element || !context) return;
+    const { width, height } = picture;
+    const pixels = new Uint8ClampedArray(width * height * 4);
+    pixels.set(picture.data.subarray(0, pixels.length));
+    context.putImageData(new ImageData(pixels, width, height), 0, 0);
+    return () => {
+      element.width = 0;
+      element.height = 0;
+    };
+  }, [picture]);
+  return (
+    <canvas
+      ref={canvas}
+      className="filter-selector-input"
+      width={picture.width}
+      height={picture.height}
+      role="img"
+      aria-label="Picture before the filter"
+    />
   );
 }
 
