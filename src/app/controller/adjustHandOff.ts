@@ -9,7 +9,8 @@ import type { DirectoryService, Notices } from '../../platform/services';
 import type { NavigatorApi } from '../../ui/navigation/types';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
-import { NOTICE_RED, noticeTexts } from './handoffSettings';
+import { NOTICE_RED } from '../../ui/notices/noticeColors';
+import { noticeTexts } from './handoffSettings';
 
 /** What the adjust page needs beyond the app's own services; the controller runs without it (no Adjust). */
 export interface AdjustServices {
@@ -30,7 +31,7 @@ export interface AdjustHandOffDeps {
 }
 
 /** A preview copy larger than this costs more per frame than a phone has while a finger moves a slider. */
-export const MAX_PREVIEW_SIDE = 1024;
+const MAX_PREVIEW_SIDE = 1024;
 
 function screenPreviewSide(): number {
   if (typeof window === 'undefined') return MAX_PREVIEW_SIDE;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -12,6 +12,7 @@ import {
   UndoIcon,
 } from '../../ui/icons/icons';
 import { useRoute } from '../../ui/navigation/navigationContext';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { IconButton } from '../../ui/widgets/IconButton';
@@ -29,19 +30,25 @@ const BAR_BACKGROUND = argbToCss(0x3dffffff);
 export function ImageProssingScreen(): ReactNode {
   const controller = useWatchController();
   const route = useRoute();
+  const root = useRef<HTMLDivElement>(null);
+  usePageShortcuts(root, {
+    undo: () => controller.undoStep(),
+    redo: () => controller.redoStep(),
+    back: () => route.close(),
+  });
   const [picked, setPicked] = useState<string | undefined>(undefined);
   debugLog('BuildContext:::::');
 
   if (controller.isLoading) {
     return (
-      <div className="processing-screen">
+      <div className="processing-screen" ref={root}>
         <CenteredSpinner color="#fff" strokeWidth={4} />
       </div>
     );
   }
 
   return (
-    <div className="processing-screen">
+    <div className="processing-screen" ref={root}>
       <div className="processing-body">
         <PictureViewer path={controller.imageFile.path} />
         {picked ? (

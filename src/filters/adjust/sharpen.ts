@@ -10,9 +10,9 @@ import type { PictureFrame } from './vignette';
  *   delta = floor(((65536 Y - B) A + 2^23) / 2^24),  A = round(256 * 1.5 * amount),
  * is added to each of R, G and B (clamped); alpha is kept. Sharpening luma alone adds no colour fringes.
  */
-export const SHARPEN_SIGMA_PER_SIDE = 1 / 1500;
+const SHARPEN_SIGMA_PER_SIDE = 1 / 1500;
 
-export function sharpenSigma(frame: { width: number; height: number }): number {
+function sharpenSigma(frame: { width: number; height: number }): number {
   return Math.max(frame.width, frame.height) * SHARPEN_SIGMA_PER_SIDE;
 }
 
@@ -34,7 +34,7 @@ export function sharpenTaps(frame: { width: number; height: number }): Int32Arra
   return taps;
 }
 
-export function sharpenAmount(sharpen: number): number {
+function sharpenAmount(sharpen: number): number {
   return Math.round(256 * 1.5 * (sharpen / 100));
 }
 

@@ -24,7 +24,7 @@ function toByte(x: number): number {
  * lowers blue by opposite powers; Tint (+ magenta, - green) lowers green. A power curve keeps black and white
  * where they are, so nothing clips.
  */
-export function balanceCurve(channel: 0 | 1 | 2, warmth: number, tint: number): (x: number) => number {
+function balanceCurve(channel: 0 | 1 | 2, warmth: number, tint: number): (x: number) => number {
   const stops = channel === 0 ? warmth : channel === 2 ? -warmth : -tint;
   const power = 2 ** (-BALANCE_STOPS * stops);
   return (x) => x ** power;
@@ -34,7 +34,7 @@ export function balanceCurve(channel: 0 | 1 | 2, warmth: number, tint: number): 
  * Brightness: x' = x ^ (2 ^ -v), a gamma curve: mid-grey moves most (0.5 -> 0.71 at +100, -> 0.25 at -100),
  * black and white stay, so the ends never clip before the middle has moved.
  */
-export function brightnessCurve(brightness: number): (x: number) => number {
+function brightnessCurve(brightness: number): (x: number) => number {
   const power = 2 ** -brightness;
   return (x) => x ** power;
 }
@@ -43,7 +43,7 @@ export function brightnessCurve(brightness: number): (x: number) => number {
  * Contrast: an S-curve about mid-grey, x' = x^p / (x^p + (1 - x)^p) with p = 2 ^ (1.2 v). 0.5 stays 0.5, black and
  * white stay; p > 1 steepens the middle, p < 1 flattens it towards grey.
  */
-export function contrastCurve(contrast: number): (x: number) => number {
+function contrastCurve(contrast: number): (x: number) => number {
   const p = 2 ** (1.2 * contrast);
   return (x) => {
     const a = x ** p;
@@ -70,7 +70,7 @@ export function channelTable(channel: 0 | 1 | 2, values: AdjustValues): Uint8Arr
  * 0.6 (0.4), so the hand-over has no kink; the factors keep the curve rising. The table holds 255 (Y' - Y),
  * rounded, which is added to each channel.
  */
-export function toneCurve(shadows: number, highlights: number): (y: number) => number {
+function toneCurve(shadows: number, highlights: number): (y: number) => number {
   const lift = shadows * (shadows > 0 ? 1.5 : 1);
   const pull = highlights * (highlights < 0 ? 1.5 : 1);
   return (y) => {

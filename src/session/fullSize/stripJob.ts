@@ -1,16 +1,21 @@
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
+import { applyAtStrength } from '../../filters/strength';
+import type { ChromaSampling } from '../../platform/codec/encoders/jpegEncoder';
 import { encodeJpegStrip } from '../../platform/codec/encoders/jpegStrips';
 import { adjustPixels, type PictureFrame } from '../../filters/adjust/adjustPixels';
 import type { AdjustValues } from '../../filters/adjust/adjustValues';
 import { compositePiece, type OverlayPiece } from './overlayPieces';
 
 /**
- * What is done to a strip's rows before it is encoded: a preset run on them, an editor step's overlay laid on,
- * or an adjustment of the picture whose place in the strip's buffer `frame` gives.
+ * What is done to a strip's rows before it is encoded: a preset run on them (mixed over them at a strength below
+ * 100), an editor step's overlay laid on, or an adjustment of the picture whose place in the strip's buffer
+ * `frame` gives.
  */
 export type StripOp =
-  { preset: string } | { overlay: OverlayPiece[] } | { adjust: AdjustValues; frame: PictureFrame };
+  | { preset: string; strength?: number }
+  | { overlay: OverlayPiece[] }
+  | { adjust: AdjustValues; frame: PictureFrame };
 
 /** One strip of a full-size JPEG: its rows (cut, not yet filtered), what to do to them, in order. */
 export interface StripJob {
@@ -19,6 +24,8 @@ export interface StripJob {
   width: number;
   rows: number;
   quality: number;
+  /** Absent: "444". */
+  chroma?: ChromaSampling;
   /** Overlay pieces and frames are in the coordinates of `data`, each piece with pixels of its own. */
   ops: readonly StripOp[];
   /** Where the strip itself lies in `data` when that holds more; without it, `data` is the strip. */
@@ -48,7 +55,7 @@ export function runStripOps(
     } else {
       const filter = filterNamed(op.preset);
       if (!filter) throw new Error(`No filter is named "${op.preset}"`);
-      filter.apply(data);
+      applyAtStrength(filter, data, op.strength);
     }
   }
 }
@@ -74,8 +81,9 @@ export function innerRows(
 export function runStripJob(job: StripJob): Uint8Array {
   runStripOps(job.data, job.width, job.rows, job.ops);
   const { inner } = job;
-  if (!inner) return encodeJpegStrip(job.data, job.width, job.rows, job.quality);
-  return encodeJpegStrip(innerRows(job.data, job.width, inner), inner.width, inner.rows, job.quality);
+  if (!inner) return encodeJpegStrip(job.data, job.width, job.rows, job.quality, job.chroma);
+  const rows = innerRows(job.data, job.width, inner);
+  return encodeJpegStrip(rows, inner.width, inner.rows, job.quality, job.chroma);
 }
 
 /** The buffers a strip job can hand over to a worker rather than copy: its rows and its overlay pieces. */

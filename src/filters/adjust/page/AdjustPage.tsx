@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { useHoldToCompare } from '../../../ui/gestures/holdToCompare';
 import { CheckIcon, CloseIcon } from '../../../ui/icons/icons';
 import { debugLog } from '../../../ui/debugLog';
+import { NOTICE_RED } from '../../../ui/notices/noticeColors';
 import { IconButton } from '../../../ui/widgets/IconButton';
 import { ADJUST_TOOLS, TOOL_LABELS } from '../adjustValues';
 import { AdjustPreview } from '../preview/AdjustPreview';
@@ -10,8 +11,6 @@ import { ADJUST_FAILED_TEXT, type AdjustPageProps } from './AdjustPageProps';
 import { AdjustSlider } from './AdjustSlider';
 import '../../../ui/styles/fullPage.css';
 import './adjustPage.css';
-
-const NOTICE_RED = 0xfff44336;
 
 /**
  * The adjust page: the picture as adjusted so far over the nine tools; a tapped tool shows its slider. All state

@@ -29,10 +29,10 @@ export function valueAt(x: number, left: number, width: number, min: number, max
 }
 
 /** Two taps this close in time (ms) and place (px) are a double tap. */
-export const DOUBLE_TAP_MS = 350;
-export const DOUBLE_TAP_SLOP = 24;
+const DOUBLE_TAP_MS = 350;
+const DOUBLE_TAP_SLOP = 24;
 /** A press that moved no farther than this (px) is a tap, not a drag. */
-export const TAP_SLOP = 10;
+const TAP_SLOP = 10;
 
 /**
  * Tells taps from drags on the slider and two quick taps from one. A drag moves the value as it goes; a double tap
