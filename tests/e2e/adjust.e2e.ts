@@ -212,7 +212,7 @@ describe('adjust page', () => {
     // The preview is the exact kernels on the screen-sized copy, within 2 levels as shown.
     const working = (await decodeRaster(pickedBytes))!;
     const shown = await previewPixels(page);
-    const copy = previewCopy(working, Math.max(shown.width, shown.height));
+    const copy = previewCopy(working, { width: shown.width, height: shown.height });
     expect([copy.width, copy.height]).toEqual([shown.width, shown.height]);
     adjustPixels(copy.data, copy.width, copy.height, values);
     expect(maxDifference(shown, copy)).toBeLessThanOrEqual(2);

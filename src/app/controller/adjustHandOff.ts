@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { readAdjustValues } from '../../filters/adjust/adjustValues';
 import type { AdjustJobs } from '../../filters/adjust/job/AdjustJobs';
+import type { PreviewBox } from '../../filters/adjust/job/adjustJob';
 import type { AdjustAnswer } from '../../filters/adjust/page/AdjustPageModel';
 import type { AdjustPageProps } from '../../filters/adjust/page/AdjustPageProps';
 import type { FileStore } from '../../platform/files/FileStore';
@@ -17,8 +18,8 @@ export interface AdjustServices {
   jobs: AdjustJobs;
   /** Builds the adjust page; kept outside so the controller names no concrete page. */
   page: (props: AdjustPageProps) => ReactNode;
-  /** The longest side of the preview's copy, in device pixels (default: the screen's, within 1024). */
-  previewSide?: () => number;
+  /** The box the preview's copy fits in, in device pixels (default: the screen's, see `screenPreviewBox`). */
+  previewBox?: () => PreviewBox;
 }
 
 export interface AdjustHandOffDeps {
@@ -33,10 +34,15 @@ export interface AdjustHandOffDeps {
 /** A preview copy larger than this costs more per frame than a phone has while a finger moves a slider. */
 const MAX_PREVIEW_SIDE = 1024;
 
-function screenPreviewSide(): number {
-  if (typeof window === 'undefined') return MAX_PREVIEW_SIDE;
+/**
+ * The screen in device pixels, at most two per CSS pixel: the picture never shows larger than that, and the
+ * frames a finger waits for stay within what a phone draws 30 times a second.
+ */
+function screenPreviewBox(): PreviewBox {
+  if (typeof window === 'undefined') return { width: MAX_PREVIEW_SIDE, height: MAX_PREVIEW_SIDE };
   const ratio = Math.min(2, window.devicePixelRatio || 1);
-  return Math.min(MAX_PREVIEW_SIDE, Math.ceil(Math.max(window.innerWidth, window.innerHeight) * ratio));
+  const side = (css: number) => Math.min(MAX_PREVIEW_SIDE, Math.ceil(css * ratio));
+  return { width: side(window.innerWidth), height: side(window.innerHeight) };
 }
 
 function isAdjustAnswer(value: unknown): value is AdjustAnswer {
@@ -90,7 +96,7 @@ export class AdjustHandOff {
     this.isPreparing.value = true;
     try {
       const bytes = await files.read(from);
-      prepared = await services.jobs.prepare(bytes, (services.previewSide ?? screenPreviewSide)());
+      prepared = await services.jobs.prepare(bytes, (services.previewBox ?? screenPreviewBox)());
     } catch (error) {
       log(String(error));
       notices.show(noticeTexts.cannotOpen, NOTICE_RED);

@@ -38,42 +38,55 @@ function sharpenAmount(sharpen: number): number {
   return Math.round(256 * 1.5 * (sharpen / 100));
 }
 
+/** The part of a picture that Sharpen works on, with its luma and blurred luma: all but the amount. */
+export interface SharpenBase {
+  readonly x0: number;
+  readonly y0: number;
+  readonly w: number;
+  readonly h: number;
+  /** Luma bytes, `w` a row. */
+  readonly luma: Uint8Array;
+  /** The blurred luma in 1/65536ths, `w` a row. */
+  readonly blur: Int32Array;
+}
+
 /**
- * Sharpens the part of `data` (RGBA rows, `width` x `height`) that lies inside `frame`, the whole picture's
- * place in this buffer: the blur reads only pixels inside both, repeating the last ones at the edges. A buffer
- * that is a strip of a larger picture thus gets the whole picture's result wherever it has `sharpenRadius` rows
- * and columns of the picture around it (or the picture's own edge).
+ * What Sharpen needs of the part of `data` (RGBA rows, `width` x `height`) that lies inside `frame`, the whole
+ * picture's place in this buffer: the blur reads only pixels inside both, repeating the last ones at the edges.
+ * A buffer that is a strip of a larger picture thus gets the whole picture's result wherever it has
+ * `sharpenRadius` rows and columns of the picture around it (or the picture's own edge). Undefined when no pixel
+ * of the picture is in the buffer.
  */
-export function sharpenPixels(
+export function sharpenBase(
   data: Uint8Array | Uint8ClampedArray,
   width: number,
   height: number,
-  sharpen: number,
   frame: PictureFrame,
-): void {
-  const amount = sharpenAmount(sharpen);
-  if (amount === 0) return;
+): SharpenBase | undefined {
   const x0 = Math.max(0, frame.x);
   const x1 = Math.min(width, frame.x + frame.width);
   const y0 = Math.max(0, frame.y);
   const y1 = Math.min(height, frame.y + frame.height);
   const w = x1 - x0;
   const h = y1 - y0;
-  if (w <= 0 || h <= 0) return;
+  if (w <= 0 || h <= 0) return undefined;
   const taps = sharpenTaps(frame);
   const radius = (taps.length - 1) >> 1;
 
   // Luma with the edge pixels repeated `radius` times on either side, so the taps need no bounds checks.
   const padded = w + 2 * radius;
-  const luma = new Uint8Array(padded * h);
+  const wide = new Uint8Array(padded * h);
+  const luma = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     let o = ((y0 + y) * width + x0) * 4;
     const row = y * padded;
     for (let x = 0; x < w; x++, o += 4) {
-      luma[row + radius + x] = (LUMA_R * data[o] + LUMA_G * data[o + 1] + LUMA_B * data[o + 2] + 128) >> 8;
+      const value = (LUMA_R * data[o] + LUMA_G * data[o + 1] + LUMA_B * data[o + 2] + 128) >> 8;
+      wide[row + radius + x] = value;
+      luma[y * w + x] = value;
     }
-    luma.fill(luma[row + radius], row, row + radius);
-    luma.fill(luma[row + radius + w - 1], row + radius + w, row + padded);
+    wide.fill(wide[row + radius], row, row + radius);
+    wide.fill(wide[row + radius + w - 1], row + radius + w, row + padded);
   }
   const across = new Uint16Array(w * h);
   for (let y = 0; y < h; y++) {
@@ -81,22 +94,37 @@ export function sharpenPixels(
     const to = y * w;
     for (let x = 0; x < w; x++) {
       let sum = 0;
-      for (let k = 0; k < taps.length; k++) sum += taps[k] * luma[from + x + k];
+      for (let k = 0; k < taps.length; k++) sum += taps[k] * wide[from + x + k];
       across[to + x] = sum;
     }
   }
-  const blur = new Int32Array(w);
+  const blur = new Int32Array(w * h);
   for (let y = 0; y < h; y++) {
-    blur.fill(0);
+    const to = y * w;
     for (let k = -radius; k <= radius; k++) {
       const source = (y + k < 0 ? 0 : y + k >= h ? h - 1 : y + k) * w;
       const tap = taps[k + radius];
-      for (let x = 0; x < w; x++) blur[x] += tap * across[source + x];
+      for (let x = 0; x < w; x++) blur[to + x] += tap * across[source + x];
     }
+  }
+  return { x0, y0, w, h, luma, blur };
+}
+
+/** Adds the unsharp mask at `sharpen` (0..100) to the pixels `base` was made from (or a copy of them). */
+export function applySharpen(
+  data: Uint8Array | Uint8ClampedArray,
+  width: number,
+  base: SharpenBase,
+  sharpen: number,
+): void {
+  const amount = sharpenAmount(sharpen);
+  if (amount === 0) return;
+  const { x0, y0, w, h, luma, blur } = base;
+  for (let y = 0; y < h; y++) {
     let o = ((y0 + y) * width + x0) * 4;
-    const row = y * padded + radius;
+    const row = y * w;
     for (let x = 0; x < w; x++, o += 4) {
-      const detail = luma[row + x] * 65536 - blur[x];
+      const detail = luma[row + x] * 65536 - blur[row + x];
       if (detail === 0) continue;
       const delta = Math.floor((detail * amount + 8388608) / 16777216);
       if (delta === 0) continue;
@@ -106,4 +134,17 @@ export function sharpenPixels(
       }
     }
   }
+}
+
+/** Sharpens the part of `data` inside `frame` in place (see `sharpenBase`). */
+export function sharpenPixels(
+  data: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  sharpen: number,
+  frame: PictureFrame,
+): void {
+  if (sharpenAmount(sharpen) === 0) return;
+  const base = sharpenBase(data, width, height, frame);
+  if (base) applySharpen(data, width, base, sharpen);
 }

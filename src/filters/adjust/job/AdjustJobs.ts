@@ -1,14 +1,14 @@
 import type { RasterImage } from '../../../platform/codec/RasterImage';
 import { WorkerPool } from '../../../platform/workers/WorkerPool';
 import type { AdjustValues } from '../adjustValues';
-import type { AdjustJobRequest, AdjustJobResult } from './adjustJob';
+import type { AdjustJobRequest, AdjustJobResult, PreviewBox } from './adjustJob';
 
 /** The adjust page's heavy work, off the UI thread; tests hand in fakes. */
 export interface AdjustJobs {
   /** Decodes the working copy; answers its size and the copy the preview works on. */
   prepare(
     bytes: Uint8Array,
-    previewSide: number,
+    preview: PreviewBox,
   ): Promise<{ width: number; height: number; preview: RasterImage }>;
   /** The working copy adjusted by the exact kernels, as PNG bytes. */
   apply(bytes: Uint8Array, values: AdjustValues): Promise<Uint8Array>;
@@ -22,8 +22,8 @@ export interface AdjustJobs {
 export class WorkerAdjustJobs implements AdjustJobs {
   private pool: WorkerPool<AdjustJobRequest, AdjustJobResult> | undefined;
 
-  async prepare(bytes: Uint8Array, previewSide: number) {
-    const result = await this.run({ kind: 'prepare', bytes, previewSide });
+  async prepare(bytes: Uint8Array, preview: PreviewBox) {
+    const result = await this.run({ kind: 'prepare', bytes, preview });
     if (result.kind !== 'prepared') throw new Error('The adjust worker answered the wrong job');
     return result;
   }

@@ -7,10 +7,16 @@ import type { AdjustValues } from '../adjustValues';
 
 /** The two jobs of the adjust page, as they cross into a worker: plain data, the file's bytes transferred. */
 export type AdjustJobRequest =
-  /** The working copy decoded, with a copy within `previewSide` on both sides for the live preview. */
-  | { kind: 'prepare'; bytes: Uint8Array; previewSide: number }
+  /** The working copy decoded, with a copy within `preview` (device pixels) for the live preview. */
+  | { kind: 'prepare'; bytes: Uint8Array; preview: PreviewBox }
   /** The working copy adjusted by the exact kernels at its own size, as PNG (lossless, alpha kept). */
   | { kind: 'apply'; bytes: Uint8Array; values: AdjustValues };
+
+/** The most device pixels the preview's copy may have across and down. */
+export interface PreviewBox {
+  width: number;
+  height: number;
+}
 
 export type AdjustJobResult =
   | { kind: 'prepared'; width: number; height: number; preview: RasterImage }
@@ -22,9 +28,9 @@ async function decodeUpright(bytes: Uint8Array): Promise<RasterImage> {
   return uprightSize(decoded).orientation === 1 ? decoded : upright(decoded);
 }
 
-/** The copy the preview works on: the picture box-scaled to fit within `side` x `side`. */
-export function previewCopy(picture: RasterImage, side: number): RasterImage {
-  const scaled = scaledToFit(picture, side, side);
+/** The copy the preview works on: the picture box-scaled to fit within `box`. */
+export function previewCopy(picture: RasterImage, box: PreviewBox): RasterImage {
+  const scaled = scaledToFit(picture, box.width, box.height);
   return { width: scaled.width, height: scaled.height, channels: scaled.channels, data: pixelBytes(scaled) };
 }
 
@@ -53,7 +59,7 @@ export async function runAdjustJob(
 ): Promise<AdjustJobResult> {
   const picture = await decodeUpright(request.bytes);
   if (request.kind === 'prepare') {
-    const preview = previewCopy(picture, request.previewSide);
+    const preview = previewCopy(picture, request.preview);
     return { kind: 'prepared', width: picture.width, height: picture.height, preview };
   }
   const adjusted = adjustedPicture(picture, request.values);

@@ -25,10 +25,11 @@ export function AdjustSlider({ model, tool }: { model: AdjustPageModel; tool: Ad
       const share = (value - min) / (max - min);
       const zero = (0 - min) / (max - min);
       slider.current?.setAttribute('aria-valuenow', String(value));
-      if (thumb.current) thumb.current.style.left = `${share * 100}%`;
+      // Transforms only, in shares of the track's own length: a move lays nothing out again.
+      if (thumb.current) thumb.current.style.transform = `translateX(${share * 100}%)`;
       if (fill.current) {
-        fill.current.style.left = `${Math.min(share, zero) * 100}%`;
-        fill.current.style.width = `${Math.abs(share - zero) * 100}%`;
+        const from = Math.min(share, zero) * 100;
+        fill.current.style.transform = `translateX(${from}%) scaleX(${Math.abs(share - zero)})`;
       }
       if (label.current) label.current.textContent = value > 0 && min < 0 ? `+${value}` : String(value);
     };
@@ -36,9 +37,10 @@ export function AdjustSlider({ model, tool }: { model: AdjustPageModel; tool: Ad
     return model.onValues((values) => paint(values[tool]));
   }, [model, tool, min, max]);
 
-  const track = () => slider.current?.querySelector('.adjust-slider-track')?.getBoundingClientRect();
+  // Measured when the finger comes down, not on every move: reading it after a move would lay the page out.
+  const track = useRef<{ left: number; width: number } | undefined>(undefined);
   const follow = (x: number) => {
-    const box = track();
+    const box = track.current;
     if (box) model.setValue(tool, valueAt(x, box.left, box.width, min, max));
   };
 
@@ -65,6 +67,8 @@ export function AdjustSlider({ model, tool }: { model: AdjustPageModel; tool: Ad
           if (!taps.press(event.pointerId, event.clientX, event.clientY)) return;
           event.currentTarget.setPointerCapture?.(event.pointerId);
           event.currentTarget.focus({ preventScroll: true });
+          const box = event.currentTarget.querySelector('.adjust-slider-track')?.getBoundingClientRect();
+          track.current = box && { left: box.left, width: box.width };
           follow(event.clientX);
         }}
         onPointerMove={(event) => {
@@ -80,7 +84,9 @@ export function AdjustSlider({ model, tool }: { model: AdjustPageModel; tool: Ad
         <div className="adjust-slider-track">
           <div className="adjust-slider-zero" style={{ left: `${((0 - min) / (max - min)) * 100}%` }} />
           <div ref={fill} className="adjust-slider-fill" />
-          <div ref={thumb} className="adjust-slider-thumb" />
+          <div ref={thumb} className="adjust-slider-thumb-way">
+            <div className="adjust-slider-thumb" />
+          </div>
         </div>
       </div>
       <span ref={label} className="adjust-slider-value" aria-hidden="true" />

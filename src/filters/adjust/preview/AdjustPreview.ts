@@ -27,17 +27,15 @@ function previewWorker(): PreviewTarget {
 /**
  * The live preview of the adjust page: a canvas that a worker of its own draws on, with the exact kernels, on a
  * copy the size of the screen. The UI thread only passes the settings on; it never touches a pixel, so a slider
- * drag stays smooth however slow the frame. At most one frame is asked for at a time: settings that arrive while
- * one is drawn wait, and only the latest is drawn next, so the picture follows the finger without lagging.
+ * drag stays smooth however slow the frame. The worker draws at most once a display frame, always the latest
+ * settings it has, so the picture follows the finger without lagging behind it.
  *
  * Failure model: a worker that cannot start or fails tells `onFailed` once; the page then shows its input
  * unchanged and Done still applies the settings from the original pixels.
  */
 export class AdjustPreview {
   private readonly target: PreviewTarget;
-  private waiting: AdjustValues | undefined;
   private asked = 0;
-  private drawing = false;
   private stopped = false;
   /** Frames drawn so far, for the page to show when the first one is there (and for measuring). */
   framesShown = 0;
@@ -61,20 +59,10 @@ export class AdjustPreview {
     ]);
   }
 
-  /** Shows the copy adjusted by `values`, as soon as the frame before is on screen. */
+  /** Shows the copy adjusted by `values` at the worker's next frame. */
   show(values: AdjustValues): void {
     if (this.stopped) return;
-    if (this.drawing) {
-      this.waiting = values;
-      return;
-    }
-    this.drawing = true;
     this.target.post({ type: 'show', frame: ++this.asked, values });
-  }
-
-  /** True when nothing is on its way: the canvas shows the last settings asked for. */
-  get settled(): boolean {
-    return !this.drawing && this.waiting === undefined;
   }
 
   dispose(): void {
@@ -90,10 +78,6 @@ export class AdjustPreview {
       return;
     }
     this.framesShown++;
-    this.drawing = false;
     this.listener.onShown?.(answer.frame, answer.ms);
-    const next = this.waiting;
-    this.waiting = undefined;
-    if (next) this.show(next);
   }
 }
