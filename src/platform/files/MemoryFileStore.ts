@@ -15,6 +15,10 @@ export class MemoryFileStore implements FileStore {
     return bytes.slice();
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    return (await this.read(path)).slice(0, length);
+  }
+
   async exists(path: string): Promise<boolean> {
     return this.files.has(normalizeStorePath(path));
   }

@@ -1,4 +1,5 @@
 import type { AppFolder, FileStore } from './FileStore';
+import { isStorageFull, type MakeRoom } from './storageFull';
 import { normalizeStorePath } from './storePath';
 
 /** A file this store answers for from memory: one still being written, or one whose write failed. */
@@ -12,21 +13,36 @@ interface HeldFile {
  * while the slower store underneath takes it (which still writes under a partial name and moves the whole file
  * into place). Reads, object URLs, existence checks and folder lists see a file held in memory exactly as if it
  * were stored. A write that fails leaves the file in memory for the page's life, as a store in memory would
- * have kept it, and says so on the log.
+ * have kept it, and says so on the log and to `notKept`.
+ *
+ * A write that storage refuses for want of room is tried once more after `makeRoom` freed some (the app
+ * forgets its oldest steps and sessions); a second refusal stands.
  */
 export class WriteBehindFileStore implements FileStore {
   private readonly held = new Map<string, HeldFile>();
+  private makeRoom: MakeRoom | undefined;
+  private notKept: ((path: string) => void) | undefined;
 
   constructor(
     private readonly stored: FileStore,
     private readonly log: (line: string) => void = console.log,
   ) {}
 
+  /** What frees room when storage is full (set once the history that can forget steps exists). */
+  makeRoomWith(makeRoom: MakeRoom): void {
+    this.makeRoom = makeRoom;
+  }
+
+  /** Told of every file written behind that could not be stored and lives in memory only. */
+  tellNotKept(listener: (path: string) => void): void {
+    this.notKept = listener;
+  }
+
   write(path: string, bytes: Uint8Array): Promise<void> {
     // A whole write of the same path replaces whatever this store held for it once it has landed.
     const key = normalizeStorePath(path);
     const before = this.held.get(key);
-    return this.stored.write(path, bytes).then(() => {
+    return this.storedWrite(path, bytes).then(() => {
       if (before && this.held.get(key) === before) this.held.delete(key);
     });
   }
@@ -36,7 +52,7 @@ export class WriteBehindFileStore implements FileStore {
     // A copy: the caller may hand its buffer on (to the screen, to a worker) while the write runs.
     const file: HeldFile = { bytes: bytes.slice() };
     this.held.set(key, file);
-    const landed = this.stored.write(path, file.bytes).then(
+    const landed = this.storedWrite(path, file.bytes).then(
       () => {
         // Unless a later write of the same path holds it by now.
         if (this.held.get(key) === file) this.held.delete(key);
@@ -44,10 +60,18 @@ export class WriteBehindFileStore implements FileStore {
       },
       (error: unknown) => {
         this.log(`Could not store ${path} (${String(error)}); it is kept in memory while the app is open`);
+        // Unless it was removed meanwhile (its step forgotten) or written again.
+        if (this.held.get(key) === file) this.notKept?.(path);
         return false;
       },
     );
     return { landed };
+  }
+
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    const file = this.held.get(normalizeStorePath(path));
+    if (file) return file.bytes.slice(0, length);
+    return this.stored.readStart ? this.stored.readStart(path, length) : this.stored.read(path);
   }
 
   async read(path: string): Promise<Uint8Array> {
@@ -85,5 +109,16 @@ export class WriteBehindFileStore implements FileStore {
     if (!file) return this.stored.objectUrl(path);
     file.blob ??= new Blob([file.bytes as Uint8Array<ArrayBuffer>]);
     return URL.createObjectURL(file.blob);
+  }
+
+  private async storedWrite(path: string, bytes: Uint8Array): Promise<void> {
+    try {
+      await this.stored.write(path, bytes);
+    } catch (error) {
+      if (!isStorageFull(error) || !this.makeRoom) throw error;
+      this.log(`Storage is full writing ${path}; forgetting old steps to make room`);
+      if (!(await this.makeRoom(bytes.length).catch(() => false))) throw error;
+      await this.stored.write(path, bytes);
+    }
   }
 }

@@ -14,6 +14,9 @@ export interface OriginalPhoto {
   /** The stored size (before orientation), where the header told it. */
   readonly width?: number;
   readonly height?: number;
+  /** The file's length in bytes and its SHA-256 (hex) as picked: a full-size save checks them first. */
+  readonly byteLength?: number;
+  readonly sha256?: string;
 }
 
 /** The folder inside a pick's numbered folder that holds its original. */

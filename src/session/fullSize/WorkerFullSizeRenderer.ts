@@ -1,4 +1,5 @@
 import type { FileStore } from '../../platform/files/FileStore';
+import { checkOriginal } from '../../platform/picker/originalFingerprint';
 import type { Recipe } from '../Recipe';
 import type { FullSizeRenderer } from './FullSizeRenderer';
 import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
@@ -11,7 +12,8 @@ export const FULL_SIZE_SILENCE_MS = 120_000;
  * Full-size rendering in a worker of its own, started for one picture and ended with it, so the memory of a
  * full-resolution decode goes back to the phone as soon as the file is made.
  *
- * Failure model: the original cannot be read (gone after a reload) -> rejects, the worker ended unused. The
+ * Failure model: the original cannot be read (gone after a reload), or is not the file the pick kept (another
+ * size or hash) -> rejects, the worker ended unused. The
  * worker cannot start, crashes or is killed for memory (an error event) -> rejects. It stops answering (no
  * progress for `FULL_SIZE_SILENCE_MS`) -> it is ended and the render rejects. A step it cannot replay -> it
  * answers a failure, and the render rejects with that reason. In every case the caller saves the working copy.
@@ -62,6 +64,8 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
     answer.catch(() => {});
     try {
       const original = await this.files.read(recipe.original.path);
+      // An original replaced since the pick would be saved as if it were this edit.
+      await checkOriginal(recipe.original, original);
       watch();
       const job: FullSizeJob = { original, steps: recipe.steps };
       worker.postMessage(job, [original.buffer as ArrayBuffer]);

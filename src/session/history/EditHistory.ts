@@ -1,7 +1,9 @@
 import type { FileStore } from '../../platform/files/FileStore';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
+import { fingerprintOf } from '../../platform/picker/originalFingerprint';
+import type { OriginalPhoto } from '../../platform/picker/OriginalPhoto';
 import type { Recipe } from '../Recipe';
-import { newSessionId, type SessionRecord, type StoredStep } from './SessionRecord';
+import { newSessionId, sessionFiles, type SessionRecord, type StoredStep } from './SessionRecord';
 import type { SessionStore } from './SessionStore';
 import { StepHistory, type Dropped, type HistoryStep } from './StepHistory';
 
@@ -32,6 +34,9 @@ export interface EditHistoryDeps {
 /** Storage counts as short with less than this left, or with more than nine tenths of the quota used. */
 export const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
 
+/** Room a write asks for beyond its own bytes before it is tried again (the record written after it). */
+export const ROOM_MARGIN_BYTES = 256 * 1024;
+
 export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
   const { usage, quota } = estimate ?? {};
   if (usage === undefined || quota === undefined || !(quota > 0)) return false;
@@ -53,6 +58,9 @@ export class EditHistory extends ChangeNotifier {
   private history: StepHistory<EditStep> | undefined;
   private id: string | undefined;
   private work: Promise<void> = Promise.resolve();
+  private rooms: Promise<unknown> = Promise.resolve();
+  /** Each original the steps start from, with its length and hash once noted (by its path). */
+  private readonly originals = new Map<string, OriginalPhoto>();
   private toldShort = false;
 
   constructor(private readonly deps: EditHistoryDeps) {
@@ -162,6 +170,78 @@ export class EditHistory extends ChangeNotifier {
     });
   }
 
+  /**
+   * Storage refused a write of `bytes` for want of room: forgets the oldest sessions no tab is working on
+   * first (never this one), then this session's oldest steps (never the current one), until the storage
+   * estimate shows room for the write, or, without an estimate, all that can go. Runs beside the storage work
+   * (a write of that work may be the one waiting for room). Answers whether the write is worth trying again.
+   */
+  makeRoom(bytes: number): Promise<boolean> {
+    const run = this.rooms.then(() => this.freeRoom(bytes));
+    this.rooms = run.catch(() => undefined);
+    return run;
+  }
+
+  private async freeRoom(bytes: number): Promise<boolean> {
+    const roomFor = async (): Promise<boolean | undefined> => {
+      const { usage, quota } = (await this.deps.estimate?.().catch(() => undefined)) ?? {};
+      if (usage === undefined || quota === undefined || !(quota > 0)) return undefined;
+      return quota - usage >= bytes + ROOM_MARGIN_BYTES;
+    };
+    // Another write's room may have made room for this one too.
+    if ((await roomFor()) === true) return true;
+    let freed = false;
+    let forgotSteps = false;
+    let sessionsLeft = true;
+    for (;;) {
+      let went: boolean = sessionsLeft && (await this.forgetOldestOtherSession());
+      sessionsLeft = went;
+      if (!went && this.history) {
+        const forgotten = this.history.forgetOldest();
+        if (forgotten) {
+          this.history = forgotten.history;
+          await this.removeDropped(forgotten.dropped);
+          went = forgotSteps = true;
+        }
+      }
+      if (!went) break;
+      freed = true;
+      if ((await roomFor()) === true) break;
+    }
+    if (forgotSteps) {
+      this.notifyListeners();
+      this.queue(() => this.save());
+    }
+    if (freed && !this.toldShort) {
+      this.toldShort = true;
+      this.deps.onStorageShort?.();
+    }
+    this.deps.log?.(`History: storage full, ${freed ? 'made room' : 'nothing left to forget'}`);
+    return freed;
+  }
+
+  /** Removes the least recent stored session that is neither this one nor held by a tab; answers whether one went. */
+  private async forgetOldestOtherSession(): Promise<boolean> {
+    const store = this.deps.store;
+    if (!store) return false;
+    const { records } = await store.list();
+    const inUse = await store.inUse();
+    const free = records
+      .filter((record) => record.id !== this.id && !inUse.has(record.id))
+      .sort((a, b) => a.savedAt - b.savedAt);
+    const oldest = free[0];
+    if (!oldest) return false;
+    await store.remove(oldest.id);
+    // Only what no other session, stored or this one, still names.
+    const named = filesOf(this.history);
+    for (const record of records) {
+      if (record.id !== oldest.id) for (const file of sessionFiles(record)) named.add(file);
+    }
+    await this.removeFiles([...sessionFiles(oldest)].filter((file) => !named.has(file)));
+    this.deps.log?.(`History: forgot session ${oldest.id} for room`);
+    return true;
+  }
+
   /** Resolves once the storage work asked for so far has run (for tests and for a clean stop). */
   settled(): Promise<void> {
     return this.work;
@@ -170,9 +250,13 @@ export class EditHistory extends ChangeNotifier {
   /** The session as stored. */
   record(): SessionRecord | undefined {
     if (!this.history || !this.id) return undefined;
-    const steps = this.history.steps.map((step): StoredStep =>
-      step.recipe ? { file: step.file, recipe: step.recipe } : { file: step.file },
-    );
+    const steps = this.history.steps.map((step): StoredStep => {
+      if (!step.recipe) return { file: step.file };
+      const noted = this.originals.get(step.recipe.original.path);
+      const recipe =
+        noted && noted !== step.recipe.original ? { ...step.recipe, original: noted } : step.recipe;
+      return { file: step.file, recipe };
+    });
     const originals = new Set<string>();
     for (const step of this.history.steps) if (step.recipe) originals.add(step.recipe.original.path);
     return {
@@ -190,8 +274,31 @@ export class EditHistory extends ChangeNotifier {
   }
 
   private async save(): Promise<void> {
+    await this.noteOriginals();
     const record = this.record();
     if (record) await this.deps.store?.save(record);
+  }
+
+  /**
+   * Notes each original's length and hash, once, for the record: a full-size save of a session taken up later
+   * checks them, so an original replaced meanwhile is never rendered as this edit.
+   */
+  private async noteOriginals(): Promise<void> {
+    for (const step of this.history?.steps ?? []) {
+      const original = step.recipe?.original;
+      if (!original || this.originals.has(original.path)) continue;
+      if (original.byteLength !== undefined) {
+        this.originals.set(original.path, original);
+        continue;
+      }
+      try {
+        const fingerprint = await fingerprintOf(await this.deps.files.read(original.path));
+        this.originals.set(original.path, { ...original, ...fingerprint });
+      } catch {
+        // Gone: its full-size saves fall back when they cannot read it either.
+        this.originals.set(original.path, original);
+      }
+    }
   }
 
   private async removeDropped(dropped: Dropped<EditStep>): Promise<void> {
