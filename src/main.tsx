@@ -7,6 +7,7 @@ import { SessionStore, sortStoredSessions, type StoredSessions } from './session
 import { openAppFileStore } from './platform/files/openAppFileStore';
 import { WriteBehindFileStore } from './platform/files/WriteBehindFileStore';
 import { AppUpdate } from './platform/offline/AppUpdate';
+import { precacheMoment } from './platform/offline/precacheMoment';
 import { registerServiceWorker } from './platform/offline/registerServiceWorker';
 import { registerPlatformImplementations } from './platform/registration';
 import {
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const sharedPicture =
     shareMarker === undefined ? undefined : receiveSharedPicture(shareMarker, shareEnvironment);
   const update = new AppUpdate();
-  registerServiceWorker(update, debugLog);
+  registerServiceWorker(update, debugLog, undefined, precacheMoment());
   // A picture just made is shown from memory while it is written.
   const files = new WriteBehindFileStore(await openAppFileStore(undefined, debugLog), debugLog);
   const store = new SessionStore(files);

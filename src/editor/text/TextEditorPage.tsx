@@ -25,7 +25,7 @@ export interface TextEditorPageProps {
 
 const CURSOR_COLOR = 0xfff83112;
 /** Shown in the empty input, so the page says what it is for before the keyboard covers half of it. */
-export const TEXT_HINT = 'Type your text';
+const TEXT_HINT = 'Type your text';
 const MAX_LINES = 50;
 
 /** A press on a control must not take focus from the input: on a phone that would close the keyboard. */

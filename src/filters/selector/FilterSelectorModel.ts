@@ -3,6 +3,7 @@ import type { FileStore } from '../../platform/files/FileStore';
 import type { DirectoryService, Notices } from '../../platform/services';
 import { describeError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
+import { NOTICE_RED } from '../../ui/notices/noticeColors';
 import type { Filter } from '../Filter';
 import type { FilterJobRunner } from './FilterJobRunner';
 import { filteredOutputPath } from './outputPath';
@@ -37,7 +38,6 @@ export interface FilterSelectorDeps {
 }
 
 export const SAVE_FAILED_TEXT = 'The filtered picture could not be saved';
-export const NOTICE_RED = 0xfff44336;
 const PREVIEW_ID = 'preview';
 
 interface ViewSlot {

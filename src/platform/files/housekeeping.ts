@@ -3,7 +3,7 @@ import { TAB_FOLDER_PREFIX } from './directories';
 import { isPartialName } from './partialNames';
 
 /** Folders whose files only the running session refers to; documents/ is kept. */
-export const SCRATCH_FOLDERS: readonly AppFolder[] = ['tmp', 'picked', 'cropped'];
+const SCRATCH_FOLDERS: readonly AppFolder[] = ['tmp', 'picked', 'cropped'];
 
 /** The part of the Web Locks API this module uses. */
 export interface SessionLocks {

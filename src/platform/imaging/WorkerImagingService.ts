@@ -1,7 +1,13 @@
 import type { RasterImage } from '../codec/RasterImage';
 import type { ImagingService } from '../services';
 import { WorkerPool } from '../workers/WorkerPool';
-import type { CropRect, CroppedPicture, ImagingRequest, ImagingResult, PickOutcome } from './imagingJobs';
+import type {
+  CropRect,
+  CroppedPicture,
+  ImagingRequest,
+  ImagingResult,
+  NormalizePickedResult,
+} from './imagingJobs';
 
 /**
  * Decoding, scaling and encoding of whole pictures in module workers, so a 12-megapixel photo never blocks
@@ -16,7 +22,7 @@ export class WorkerImagingService implements ImagingService {
   normalizePicked(
     file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
-  ): Promise<PickOutcome> {
+  ): Promise<NormalizePickedResult> {
     return this.run({ kind: 'normalizePicked', file, ...limits });
   }
 

@@ -88,7 +88,7 @@ export interface FileUnreadable {
  * A stored picture, a picture too large to open, a file that could not be read, or undefined for a file that is
  * no picture we can open.
  */
-export type PickOutcome = NormalizedPicture | PictureTooLarge | FileUnreadable | undefined;
+export type NormalizePickedResult = NormalizedPicture | PictureTooLarge | FileUnreadable | undefined;
 
 export type ImagingResult =
   NormalizedPicture | PictureTooLarge | FileUnreadable | RasterImage | CroppedPicture | undefined;
@@ -131,7 +131,7 @@ export async function normalizePicked(
   maxWidth: number,
   maxHeight: number,
   quality: number,
-): Promise<PickOutcome> {
+): Promise<NormalizePickedResult> {
   try {
     return await normalizeFile(file, maxWidth, maxHeight, quality);
   } catch (error) {
@@ -145,7 +145,7 @@ async function normalizeFile(
   maxWidth: number,
   maxHeight: number,
   quality: number,
-): Promise<PickOutcome> {
+): Promise<NormalizePickedResult> {
   const header = await readOrFail(() => readPictureHeader(file));
   if (!header) return undefined;
   // Whichever decoder takes it holds the whole file in memory first.

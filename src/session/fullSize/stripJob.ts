@@ -1,5 +1,6 @@
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
+import type { ChromaSampling } from '../../platform/codec/encoders/jpegEncoder';
 import { encodeJpegStrip } from '../../platform/codec/encoders/jpegStrips';
 import { compositePiece, type OverlayPiece } from './overlayPieces';
 
@@ -12,6 +13,8 @@ export interface StripJob {
   width: number;
   rows: number;
   quality: number;
+  /** Absent: "444". */
+  chroma?: ChromaSampling;
   /** Overlay pieces are in the strip's own coordinates, each with pixels of its own. */
   ops: readonly StripOp[];
 }
@@ -30,7 +33,7 @@ export function runStripJob(job: StripJob): Uint8Array {
     if (!filter) throw new Error(`No filter is named "${op.preset}"`);
     filter.apply(job.data);
   }
-  return encodeJpegStrip(job.data, job.width, job.rows, job.quality);
+  return encodeJpegStrip(job.data, job.width, job.rows, job.quality, job.chroma);
 }
 
 /** The buffers a strip job can hand over to a worker rather than copy: its rows and its overlay pieces. */

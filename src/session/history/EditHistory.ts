@@ -32,7 +32,7 @@ export interface EditHistoryDeps {
 }
 
 /** Storage counts as short with less than this left, or with more than nine tenths of the quota used. */
-export const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
+const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
 
 /** Room a write asks for beyond its own bytes before it is tried again (the record written after it). */
 export const ROOM_MARGIN_BYTES = 256 * 1024;

@@ -3,11 +3,8 @@ import type { Filter } from '../../../../src/filters/Filter';
 import { NoFilter } from '../../../../src/filters/NoFilter';
 import { ClarendonFilter, LoFiFilter } from '../../../../src/filters/presetFilters';
 import type { FilterJobInput, FilterJobRunner } from '../../../../src/filters/selector/FilterJobRunner';
-import {
-  FilterSelectorModel,
-  NOTICE_RED,
-  SAVE_FAILED_TEXT,
-} from '../../../../src/filters/selector/FilterSelectorModel';
+import { FilterSelectorModel, SAVE_FAILED_TEXT } from '../../../../src/filters/selector/FilterSelectorModel';
+import { NOTICE_RED } from '../../../../src/ui/notices/noticeColors';
 import { filteredOutputPath } from '../../../../src/filters/selector/outputPath';
 import type { FilterSelectorAnswer } from '../../../../src/filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../../../src/platform/codec/RasterImage';
