@@ -25,7 +25,7 @@ export async function fingerprintOf(bytes: Uint8Array): Promise<OriginalFingerpr
     : { byteLength: bytes.length };
 }
 
-export class OriginalChangedError extends Error {
+class OriginalChangedError extends Error {
   constructor(path: string) {
     super(`The original ${path} is not the photo that was picked`);
     this.name = 'OriginalChangedError';

@@ -35,7 +35,7 @@ export interface EditHistoryDeps {
 const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
 
 /** Room a write asks for beyond its own bytes before it is tried again (the record written after it). */
-export const ROOM_MARGIN_BYTES = 256 * 1024;
+const ROOM_MARGIN_BYTES = 256 * 1024;
 
 export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
   const { usage, quota } = estimate ?? {};

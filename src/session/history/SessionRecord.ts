@@ -40,9 +40,9 @@ export const SCENES_FOLDER = '/sessions/scenes';
 const STORED_VERSION = 2;
 
 /** A record the app wrote stays far below this (40 steps of a few hundred bytes); beyond it is not read. */
-export const MAX_RECORD_BYTES = 256 * 1024;
+const MAX_RECORD_BYTES = 256 * 1024;
 /** Form 1 held every earlier scene in every step: tens of megabytes after a long drawing session. */
-export const MAX_FORM1_RECORD_BYTES = 64 * 1024 * 1024;
+const MAX_FORM1_RECORD_BYTES = 64 * 1024 * 1024;
 const FORM1_START = '{"version":1,';
 /** How every stored step begins (the file is written first), counted before a record is parsed. */
 const STEP_START = '{"file":"';

@@ -82,7 +82,11 @@ describe('the stored session after many editor passes', () => {
     history.undo();
     history.redo();
     await history.settled();
-    expect(files.writes).toEqual(['/sessions/session1.json', '/sessions/session1.json', '/sessions/session1.json']);
+    expect(files.writes).toEqual([
+      '/sessions/session1.json',
+      '/sessions/session1.json',
+      '/sessions/session1.json',
+    ]);
 
     const [stored] = (await store.list()).records;
     expect(stored.index).toBe(29);
@@ -105,7 +109,14 @@ describe('the stored session after many editor passes', () => {
       steps.push({ file: `/tmp/edit${pass}.png`, recipe });
     }
     // As the build before wrote it: the whole record, scenes inline, in one JSON file.
-    const form1 = { version: 1, id: 'old0session', savedAt: 5, index: 12, steps, extraFiles: [original.path] };
+    const form1 = {
+      version: 1,
+      id: 'old0session',
+      savedAt: 5,
+      index: 12,
+      steps,
+      extraFiles: [original.path],
+    };
     const text = JSON.stringify(form1);
     await files.write('/sessions/old0session.json', new TextEncoder().encode(text));
 
