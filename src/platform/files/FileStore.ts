@@ -22,6 +22,8 @@ export interface FileStore {
    * Stores without it are read whole.
    */
   readStart?(path: string, length: number): Promise<Uint8Array>;
+  /** The stored file's length in bytes (what removing it frees); rejects like `read`. */
+  byteLength?(path: string): Promise<number>;
   /** Names of the entries directly inside a folder path ("/picked"). */
   list(folderPath: string): Promise<string[]>;
   /** Removes one file; a file that is not there is no error. */

@@ -122,6 +122,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.slice(0, length).arrayBuffer());
   }
 
+  async byteLength(path: string): Promise<number> {
+    return (await this.fileOf(path)).size;
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await this.fileOf(path);

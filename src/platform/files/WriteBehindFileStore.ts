@@ -74,6 +74,12 @@ export class WriteBehindFileStore implements FileStore {
     return this.stored.readStart ? this.stored.readStart(path, length) : this.stored.read(path);
   }
 
+  /** What the file takes in storage: one held only in memory takes nothing there. */
+  async byteLength(path: string): Promise<number> {
+    if (!this.stored.byteLength) throw new Error("This store cannot tell a file's length");
+    return this.stored.byteLength(path);
+  }
+
   async read(path: string): Promise<Uint8Array> {
     const file = this.held.get(normalizeStorePath(path));
     return file ? file.bytes.slice() : this.stored.read(path);

@@ -172,74 +172,74 @@ export class EditHistory extends ChangeNotifier {
 
   /**
    * Storage refused a write of `bytes` for want of room: forgets the oldest sessions no tab is working on
-   * first (never this one), then this session's oldest steps (never the current one), until the storage
-   * estimate shows room for the write, or, without an estimate, all that can go. Runs beside the storage work
-   * (a write of that work may be the one waiting for room). Answers whether the write is worth trying again.
+   * first (never this one), then this session's oldest steps (never the current one), until the files removed
+   * free the write's bytes and some room beside, or nothing more can go. The storage estimate is not asked:
+   * it may tell of room that a write has just been refused. Runs beside the storage work (a write of that work
+   * may be the one waiting for room). Answers whether anything was forgotten, and so whether the write is worth
+   * trying again.
    */
   makeRoom(bytes: number): Promise<boolean> {
-    const run = this.rooms.then(() => this.freeRoom(bytes));
+    const run = this.rooms.then(() => this.freeRoom(bytes + ROOM_MARGIN_BYTES));
     this.rooms = run.catch(() => undefined);
     return run;
   }
 
-  private async freeRoom(bytes: number): Promise<boolean> {
-    const roomFor = async (): Promise<boolean | undefined> => {
-      const { usage, quota } = (await this.deps.estimate?.().catch(() => undefined)) ?? {};
-      if (usage === undefined || quota === undefined || !(quota > 0)) return undefined;
-      return quota - usage >= bytes + ROOM_MARGIN_BYTES;
-    };
-    // Another write's room may have made room for this one too.
-    if ((await roomFor()) === true) return true;
-    let freed = false;
+  private async freeRoom(needed: number): Promise<boolean> {
+    let freed = 0;
+    let forgotAny = false;
     let forgotSteps = false;
     let sessionsLeft = true;
-    for (;;) {
-      let went: boolean = sessionsLeft && (await this.forgetOldestOtherSession());
-      sessionsLeft = went;
-      if (!went && this.history) {
+    while (freed < needed) {
+      let went: number | undefined = sessionsLeft ? await this.forgetOldestOtherSession() : undefined;
+      sessionsLeft = went !== undefined;
+      if (went === undefined && this.history) {
         const forgotten = this.history.forgetOldest();
         if (forgotten) {
           this.history = forgotten.history;
-          await this.removeDropped(forgotten.dropped);
-          went = forgotSteps = true;
+          went = await this.removeDropped(forgotten.dropped);
+          forgotSteps = true;
         }
       }
-      if (!went) break;
-      freed = true;
-      if ((await roomFor()) === true) break;
+      if (went === undefined) break;
+      freed += went;
+      forgotAny = true;
     }
     if (forgotSteps) {
       this.notifyListeners();
       this.queue(() => this.save());
     }
-    if (freed && !this.toldShort) {
+    if (forgotAny && !this.toldShort) {
       this.toldShort = true;
       this.deps.onStorageShort?.();
     }
-    this.deps.log?.(`History: storage full, ${freed ? 'made room' : 'nothing left to forget'}`);
-    return freed;
+    this.deps.log?.(
+      `History: storage full, ${forgotAny ? `${freed} bytes freed` : 'nothing left to forget'}`,
+    );
+    return forgotAny;
   }
 
-  /** Removes the least recent stored session that is neither this one nor held by a tab; answers whether one went. */
-  private async forgetOldestOtherSession(): Promise<boolean> {
+  /**
+   * Removes the least recent stored session that is neither this one nor held by a tab; answers the bytes its
+   * files freed, or undefined when there was none to remove.
+   */
+  private async forgetOldestOtherSession(): Promise<number | undefined> {
     const store = this.deps.store;
-    if (!store) return false;
+    if (!store) return undefined;
     const { records } = await store.list();
     const inUse = await store.inUse();
     const free = records
       .filter((record) => record.id !== this.id && !inUse.has(record.id))
       .sort((a, b) => a.savedAt - b.savedAt);
     const oldest = free[0];
-    if (!oldest) return false;
+    if (!oldest) return undefined;
     await store.remove(oldest.id);
     // Only what no other session, stored or this one, still names.
     const named = filesOf(this.history);
     for (const record of records) {
       if (record.id !== oldest.id) for (const file of sessionFiles(record)) named.add(file);
     }
-    await this.removeFiles([...sessionFiles(oldest)].filter((file) => !named.has(file)));
     this.deps.log?.(`History: forgot session ${oldest.id} for room`);
-    return true;
+    return this.removeFiles([...sessionFiles(oldest)].filter((file) => !named.has(file)));
   }
 
   /** Resolves once the storage work asked for so far has run (for tests and for a clean stop). */
@@ -301,13 +301,14 @@ export class EditHistory extends ChangeNotifier {
     }
   }
 
-  private async removeDropped(dropped: Dropped<EditStep>): Promise<void> {
+  /** Removes the files a change dropped; answers the bytes that freed. */
+  private async removeDropped(dropped: Dropped<EditStep>): Promise<number> {
     // An original goes only when no kept step's recipe still starts from it.
     const kept = filesOf(this.history);
     const originals = dropped.steps
       .map((step) => step.recipe?.original.path)
       .filter((path): path is string => path !== undefined && !kept.has(path));
-    await this.removeFiles([...dropped.files, ...new Set(originals)]);
+    return this.removeFiles([...dropped.files, ...new Set(originals)]);
   }
 
   private async trimToStorage(): Promise<void> {
@@ -328,14 +329,19 @@ export class EditHistory extends ChangeNotifier {
     }
   }
 
-  private async removeFiles(paths: readonly string[]): Promise<void> {
+  /** Removes each file; answers the bytes that freed in storage, where the store tells. */
+  private async removeFiles(paths: readonly string[]): Promise<number> {
+    let freed = 0;
     for (const path of paths) {
       try {
+        const bytes = (await this.deps.files.byteLength?.(path).catch(() => 0)) ?? 0;
         await this.deps.files.remove(path);
+        freed += bytes;
       } catch (error) {
         this.deps.log?.(`History: ${path} was not removed: ${String(error)}`);
       }
     }
+    return freed;
   }
 }
 

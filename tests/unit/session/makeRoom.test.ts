@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import { WriteBehindFileStore } from '../../../src/platform/files/WriteBehindFileStore';
-import { EditHistory, type StorageEstimate } from '../../../src/session/history/EditHistory';
+import { EditHistory } from '../../../src/session/history/EditHistory';
 import type { SessionRecord } from '../../../src/session/history/SessionRecord';
 import { SessionStore, type SessionLockApi } from '../../../src/session/history/SessionStore';
 
@@ -85,21 +85,25 @@ describe('EditHistory.makeRoom', () => {
     index: files.length - 1,
     steps: files.map((file) => ({ file })),
   });
+  /** A picture of `kB` kilobytes. */
+  const sized = (kB: number) => {
+    const bytes = new Uint8Array(kB * 1024);
+    bytes.set(picture);
+    return bytes;
+  };
 
-  async function setUp(answers: StorageEstimate[]) {
-    // The storage estimate answers as listed once the session is made, then not at all.
-    let estimates: StorageEstimate[] = [];
+  async function setUp() {
     const files = new MemoryFileStore();
-    const paths = [
-      '/picked/1/old.jpg',
-      '/picked/2/newer.jpg',
-      '/documents/shared.jpg',
-      '/picked/3/held.jpg',
-      '/picked/4/a.jpg',
-      '/cropped/5/a.jpg',
-      '/tmp/e.png',
+    const paths: [string, number][] = [
+      ['/picked/1/old.jpg', 300],
+      ['/picked/2/newer.jpg', 300],
+      ['/documents/shared.jpg', 300],
+      ['/picked/3/held.jpg', 300],
+      ['/picked/4/a.jpg', 300],
+      ['/cropped/5/a.jpg', 300],
+      ['/tmp/e.png', 300],
     ];
-    for (const path of paths) await files.write(path, picture);
+    for (const [path, kB] of paths) await files.write(path, sized(kB));
     const locks: SessionLockApi = {
       request: async (_n, _o, callback) => callback({}),
       query: async () => ({ held: [{ name: 'photo-editor-history-held0001' }] }),
@@ -112,7 +116,6 @@ describe('EditHistory.makeRoom', () => {
     const history = new EditHistory({
       files,
       store,
-      estimate: async () => estimates.shift(),
       onStorageShort: () => told.push('short'),
       newId: () => 'open0001',
       now: () => 9,
@@ -121,21 +124,19 @@ describe('EditHistory.makeRoom', () => {
     history.push({ file: '/cropped/5/a.jpg' });
     history.push({ file: '/tmp/e.png' });
     await history.settled();
-    estimates = answers;
     const ids = async () => (await store.list()).records.map((r) => r.id).sort();
     const present = async () => {
       const left = [];
-      for (const path of paths) if (await files.exists(path)) left.push(path);
+      for (const [path] of paths) if (await files.exists(path)) left.push(path);
       return left;
     };
     return { history, told, ids, present };
   }
 
-  it('forgets the oldest free session first, as far as its files are no other session’s', async () => {
-    const noRoom = { usage: 100, quota: 100 };
-    const room = { usage: 0, quota: 1e9 };
-    const { history, told, ids, present } = await setUp([noRoom, room]);
-    expect(await history.makeRoom(1000)).toBe(true);
+  it('forgets the oldest free session first, as far as its files are no other session’s, until the write fits', async () => {
+    const { history, told, ids, present } = await setUp();
+    // The old session's own picture frees 300 kB: room for 40 kB and the record beside it.
+    expect(await history.makeRoom(40 * 1024)).toBe(true);
     await history.settled();
     expect(await ids()).toEqual(['held0001', 'newer001', 'open0001']);
     expect(await present()).not.toContain('/picked/1/old.jpg');
@@ -145,26 +146,23 @@ describe('EditHistory.makeRoom', () => {
   });
 
   it('then the open session’s oldest steps, never its current picture nor a session a tab holds', async () => {
-    const { history, told, ids, present } = await setUp([]);
-    expect(await history.makeRoom(1000)).toBe(true);
+    const { history, told, ids, present } = await setUp();
+    expect(await history.makeRoom(5000 * 1024)).toBe(true);
     await history.settled();
     expect(await ids()).toEqual(['held0001', 'open0001']);
     expect(history.steps.map((step) => step.file)).toEqual(['/tmp/e.png']);
     expect(await present()).toEqual(['/picked/3/held.jpg', '/tmp/e.png']);
     // Nothing more can go: the write is not worth trying again.
-    expect(await history.makeRoom(1000)).toBe(false);
+    expect(await history.makeRoom(1)).toBe(false);
     expect(told).toEqual(['short']);
   });
 
-  it('makes room once for writes refused together', async () => {
-    const { history, ids } = await setUp([
-      { usage: 100, quota: 100 },
-      { usage: 0, quota: 1e9 },
-      { usage: 0, quota: 1e9 },
-    ]);
-    expect(await Promise.all([history.makeRoom(10), history.makeRoom(10)])).toEqual([true, true]);
-    // The second found the room the first made: nothing more was forgotten.
-    expect(await ids()).toEqual(['held0001', 'newer001', 'open0001']);
-    expect(history.steps).toHaveLength(3);
+  it('asks no more than the write needs: one step when the sessions free too little', async () => {
+    const { history, ids } = await setUp();
+    // Both other sessions free 900 kB (the shared picture goes with the last of them), one step 300 kB more.
+    expect(await history.makeRoom(900 * 1024)).toBe(true);
+    await history.settled();
+    expect(await ids()).toEqual(['held0001', 'open0001']);
+    expect(history.steps.map((step) => step.file)).toEqual(['/cropped/5/a.jpg', '/tmp/e.png']);
   });
 });
