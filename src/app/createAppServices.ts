@@ -56,7 +56,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
     log: debugLog,
   });
   if (files instanceof WriteBehindFileStore) {
-    files.makeRoomWith((bytes) => history.makeRoom(bytes));
+    files.makeRoomWith((bytes, path) => history.makeRoom(bytes, path));
     // The original only serves full-size saves, which fall back honestly without it.
     files.tellNotKept((path) => {
       if (!path.split('/').includes(ORIGINAL_FOLDER)) notices.show(noticeTexts.storageFull, NOTICE_AMBER);

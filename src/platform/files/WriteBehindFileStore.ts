@@ -123,7 +123,8 @@ export class WriteBehindFileStore implements FileStore {
     } catch (error) {
       if (!isStorageFull(error) || !this.makeRoom) throw error;
       this.log(`Storage is full writing ${path}; forgetting old steps to make room`);
-      if (!(await this.makeRoom(bytes.length).catch(() => false))) throw error;
+      // Tried again even when nothing was forgotten: removals already under way may have made the room.
+      await this.makeRoom(bytes.length, path).catch(() => undefined);
       await this.stored.write(path, bytes);
     }
   }

@@ -7,7 +7,7 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 /**
- * Frees room in storage for a write of `bytes` that storage refused for want of it (by forgetting what the
- * app can do without); answers whether anything was freed, and so whether the write is worth trying again.
+ * Frees room in storage for a write of `bytes` to `path` that storage refused for want of it (by forgetting
+ * what the app can do without); the write is tried once more when it resolves.
  */
-export type MakeRoom = (bytes: number) => Promise<boolean>;
+export type MakeRoom = (bytes: number, path: string) => Promise<unknown>;

@@ -4,7 +4,7 @@ import { fingerprintOf } from '../../platform/picker/originalFingerprint';
 import type { OriginalPhoto } from '../../platform/picker/OriginalPhoto';
 import type { Recipe } from '../Recipe';
 import { newSessionId, sessionFiles, type SessionRecord, type StoredStep } from './SessionRecord';
-import type { SessionStore } from './SessionStore';
+import { SESSIONS_FOLDER, type SessionStore } from './SessionStore';
 import { StepHistory, type Dropped, type HistoryStep } from './StepHistory';
 
 /** One picture of the history: its working copy, and the recipe that makes it from the original, where known. */
@@ -174,12 +174,13 @@ export class EditHistory extends ChangeNotifier {
    * Storage refused a write of `bytes` for want of room: forgets the oldest sessions no tab is working on
    * first (never this one), then this session's oldest steps (never the current one), until the files removed
    * free the write's bytes and some room beside, or nothing more can go. The storage estimate is not asked:
-   * it may tell of room that a write has just been refused. Runs beside the storage work (a write of that work
-   * may be the one waiting for room). Answers whether anything was forgotten, and so whether the write is worth
-   * trying again.
+   * it may tell of room that a write has just been refused. Answers whether anything was forgotten.
    */
-  makeRoom(bytes: number): Promise<boolean> {
-    const run = this.rooms.then(() => this.freeRoom(bytes + ROOM_MARGIN_BYTES));
+  makeRoom(bytes: number, path = ''): Promise<boolean> {
+    // A picture's write waits for the storage work asked for before it (a new pick removes the session before
+    // it), which may free the room by itself; the session's own writes are that work, and cannot wait for it.
+    const pending = path.startsWith(`${SESSIONS_FOLDER}/`) ? Promise.resolve() : this.work;
+    const run = Promise.all([this.rooms, pending]).then(() => this.freeRoom(bytes + ROOM_MARGIN_BYTES));
     this.rooms = run.catch(() => undefined);
     return run;
   }

@@ -11,7 +11,7 @@ import {
   type StoredStep,
 } from './SessionRecord';
 
-const SESSIONS_FOLDER = '/sessions';
+export const SESSIONS_FOLDER = '/sessions';
 const RECORD_ENDING = '.json';
 const LOCK_PREFIX = 'photo-editor-history-';
 

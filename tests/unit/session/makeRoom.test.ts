@@ -33,21 +33,13 @@ describe('a write into full storage', () => {
     },
     { name: 'refused again, the refusal stands', refusals: 2, error: full, rooms: [4], stored: false },
     {
-      name: 'with nothing to forget, it is not tried again',
-      refusals: 1,
-      error: full,
-      rooms: [4],
-      freed: false,
-      stored: false,
-    },
-    {
       name: 'another failure makes no room',
       refusals: 1,
       error: () => new Error('disk'),
       rooms: [],
       stored: false,
     },
-  ])('$name', async ({ refusals, error, rooms, freed = true, stored }) => {
+  ])('$name', async ({ refusals, error, rooms, stored }) => {
     const below = new RefusingStore();
     below.refusals = refusals;
     below.error = error;
@@ -55,7 +47,6 @@ describe('a write into full storage', () => {
     const asked: number[] = [];
     files.makeRoomWith(async (bytes) => {
       asked.push(bytes);
-      return freed;
     });
     const written = files.write('/documents/f.jpg', picture);
     if (stored) await written;
@@ -69,7 +60,7 @@ describe('a write into full storage', () => {
     below.refusals = 2;
     const files = new WriteBehindFileStore(below, () => {});
     const notKept: string[] = [];
-    files.makeRoomWith(async () => true);
+    files.makeRoomWith(async () => {});
     files.tellNotKept((path) => notKept.push(path));
     expect(await files.writeBehind('/picked/1/a.jpg', picture).landed).toBe(false);
     expect(notKept).toEqual(['/picked/1/a.jpg']);
