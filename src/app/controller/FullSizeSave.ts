@@ -1,4 +1,4 @@
-import { fullSizeName } from '../../session/fullSize/renderFullSize';
+import { fullSizeName } from '../../session/fullSize/fullSizeName';
 import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
 import type { Recipe } from '../../session/Recipe';
 import { describeError } from '../../platform/workers/protocol';

@@ -373,9 +373,5 @@ export async function renderDecoded(
     : picture;
 }
 
-/** The saved file's name: the original's name with the ending of what was written ("IMG_1234.jpg"). */
-export function fullSizeName(originalName: string, mime: FullSizePicture['mime']): string {
-  const dot = originalName.lastIndexOf('.');
-  const stem = dot > 0 ? originalName.slice(0, dot) : originalName;
-  return `${stem}.${mime === 'image/png' ? 'png' : 'jpg'}`;
-}
+// The name alone, without the renderer: the UI thread needs it, and not the codec the renderer brings.
+export { fullSizeName } from './fullSizeName';
