@@ -85,9 +85,9 @@ const PASSES = 40;
 const MEASURED_AFTER = [1, 10, 20, 40];
 const DRAWING_WIDTH = 1800;
 const DRAWING_HEIGHT = 1200;
-/** Each pass draws three strokes of 31 samples, as the export bench does. */
+/** Each pass draws three strokes of 120 samples: a scene of some 25 kB, as a pass of real drawing makes. */
 const STROKES = [150, 300, 450].map((y) =>
-  Array.from({ length: 31 }, (_, i) => ({ x: 40 + i * 10, y: y + (i % 5) * 4 })),
+  Array.from({ length: 120 }, (_, i) => ({ x: 40 + i * 2.5, y: y + (i % 5) * 4 })),
 );
 
 interface PassFigures {
@@ -223,7 +223,7 @@ export async function runHistoryBench(): Promise<void> {
       const figures = await drawingSession(browser, url, drawing);
       const passWidths = [34, 16, 22, 22];
       console.log(
-        `\nA drawing session: ${DRAWING_WIDTH} x ${DRAWING_HEIGHT} JPEG, ${PASSES} editor passes of three strokes; ` +
+        `\nA drawing session: ${DRAWING_WIDTH} x ${DRAWING_HEIGHT} JPEG, ${PASSES} editor passes of three long strokes; ` +
           'the stored session record and the longest main-thread task from a tap until its picture is shown ' +
           '(after 1 pass: the baseline; "-" is no task over 50 ms)',
       );
