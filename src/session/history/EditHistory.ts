@@ -179,10 +179,13 @@ export class EditHistory extends ChangeNotifier {
   makeRoom(bytes: number, path = ''): Promise<boolean> {
     // A picture's write waits for the storage work asked for before it (a new pick removes the session before
     // it), which may free the room by itself; the session's own writes are that work, and cannot wait for it.
+    // Waited for before taking a turn at making room: the session's own write may be next in line.
     const pending = path.startsWith(`${SESSIONS_FOLDER}/`) ? Promise.resolve() : this.work;
-    const run = Promise.all([this.rooms, pending]).then(() => this.freeRoom(bytes + ROOM_MARGIN_BYTES));
-    this.rooms = run.catch(() => undefined);
-    return run;
+    return pending.then(() => {
+      const run = this.rooms.then(() => this.freeRoom(bytes + ROOM_MARGIN_BYTES));
+      this.rooms = run.catch(() => undefined);
+      return run;
+    });
   }
 
   private async freeRoom(needed: number): Promise<boolean> {

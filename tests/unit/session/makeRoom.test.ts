@@ -157,3 +157,18 @@ describe('EditHistory.makeRoom', () => {
     expect(history.steps.map((step) => step.file)).toEqual(['/cropped/5/a.jpg', '/tmp/e.png']);
   });
 });
+
+describe('a picture and its session refused together', () => {
+  it('make room one after the other, never waiting on each other', async () => {
+    const below = new RefusingStore();
+    below.refusals = Infinity;
+    const files = new WriteBehindFileStore(below, () => {});
+    const history = new EditHistory({ files, store: new SessionStore(files), newId: () => 'open0001' });
+    files.makeRoomWith((bytes, path) => history.makeRoom(bytes, path));
+    const { landed } = files.writeBehind('/picked/1/a.jpg', picture);
+    history.start({ file: '/picked/1/a.jpg' });
+    expect(await landed).toBe(false);
+    await history.settled();
+    expect(await files.read('/picked/1/a.jpg')).toEqual(picture);
+  });
+});
