@@ -188,6 +188,8 @@ describe('a write into full storage', () => {
     await page.getByText(STORAGE_FULL).waitFor({ timeout: 5000 });
     expect(await shownPath(page)).toBe(picked);
     await app.screenshot('storage-full-pick');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.screenshot('storage-full-pick-sideways');
     expect(await isStored(app, picked)).toBe(false);
   });
 });
