@@ -35,19 +35,22 @@ async function main(): Promise<void> {
   const store = new SessionStore(files);
   // The sessions first: housekeeping keeps what the one offered, and those other tabs hold, still need.
   let stored: StoredSessions = { keep: new Set() };
+  let sessionsRead = false;
   try {
     stored = await sortStoredSessions(files, store);
+    sessionsRead = true;
   } catch (error) {
     debugLog(`Stored sessions not read: ${String(error)}`);
   }
   const services = {
-    ...createAppServices(files, { store, resumable: stored.offered }),
+    ...createAppServices(files, { store, recent: stored.recent }),
     update,
     sharedPicture,
   };
   // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
   try {
-    const session = await clearScratchFolders(files, undefined, stored.keep);
+    // Results that no kept session names are left from sessions gone: they go too, once the sessions were read.
+    const session = await clearScratchFolders(files, undefined, stored.keep, { sweepResults: sessionsRead });
     if (session.otherSessionAlive) keepDocumentsApart();
   } catch (error) {
     // Not knowing whether another tab is alive, keep this tab's results apart.

@@ -93,8 +93,8 @@ const STROKES = [150, 300, 450].map((y) =>
 interface PassFigures {
   passes: number;
   recordBytes: number;
-  undoLongestMs: number;
-  redoLongestMs: number;
+  undo: { longestMs: number; busyMs: number };
+  redo: { longestMs: number; busyMs: number };
 }
 
 async function stroke(page: Page, points: { x: number; y: number }[]): Promise<void> {
@@ -126,16 +126,28 @@ async function editorPass(page: Page): Promise<void> {
   }, before);
 }
 
-/** The longest main-thread task from a tap on `name` until the picture it shows is decoded (0: none over 50 ms). */
-async function longestTaskOf(page: Page, name: string): Promise<number> {
+/**
+ * From a tap on `name` until the picture it shows is decoded and the storage work after it has run: the longest
+ * main-thread task (0: none over 50 ms) and the main thread's busy time in all (Chromium's TaskDuration).
+ */
+async function tapCost(page: Page, name: string): Promise<{ longestMs: number; busyMs: number }> {
   await page.waitForTimeout(500);
-  return (await page.evaluate(`(async () => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')
+      ?.value ?? 0;
+  const before = await busy();
+  const longestMs = (await page.evaluate(`(async () => {
     const start = performance.now();
     await ${tapTimedSource(name)};
-    // Long tasks are reported after they end: a frame later they are all in.
+    // Long tasks are reported after they end, and the session is written just after the tap.
     await new Promise((done) => setTimeout(done, 300));
     return Math.max(0, ...window.__longTasks.filter((task) => task.start >= start).map((task) => task.duration));
   })()`)) as number;
+  const busyMs = ((await busy()) - before) * 1000;
+  await cdp.detach();
+  return { longestMs, busyMs };
 }
 
 function tapTimedSource(name: string): string {
@@ -175,9 +187,9 @@ async function drawingSession(browser: Browser, url: string, file: string): Prom
       await editorPass(page);
       if (!MEASURED_AFTER.includes(pass)) continue;
       const recordBytes = await storedRecordBytes(page);
-      const undoLongestMs = await longestTaskOf(page, 'Undo');
-      const redoLongestMs = await longestTaskOf(page, 'Redo');
-      figures.push({ passes: pass, recordBytes, undoLongestMs, redoLongestMs });
+      const undo = await tapCost(page, 'Undo');
+      const redo = await tapCost(page, 'Redo');
+      figures.push({ passes: pass, recordBytes, undo, redo });
     }
     return figures;
   } finally {
@@ -221,22 +233,25 @@ export async function runHistoryBench(): Promise<void> {
         ),
       );
       const figures = await drawingSession(browser, url, drawing);
-      const passWidths = [34, 16, 22, 22];
+      const passWidths = [20, 16, 24, 24];
       console.log(
         `\nA drawing session: ${DRAWING_WIDTH} x ${DRAWING_HEIGHT} JPEG, ${PASSES} editor passes of three long strokes; ` +
-          'the stored session record and the longest main-thread task from a tap until its picture is shown ' +
-          '(after 1 pass: the baseline; "-" is no task over 50 ms)',
+          'the stored session record, and from a tap until its picture is shown and stored the longest ' +
+          'main-thread task ("-": none over 50 ms) / the main thread busy in all; after 1 pass: the baseline',
       );
-      console.log(row(['after', 'session record', 'Undo: longest task', 'Redo: longest task'], passWidths));
-      const longest = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : '-');
+      console.log(
+        row(['after', 'session record', 'Undo: longest / busy', 'Redo: longest / busy'], passWidths),
+      );
+      const cost = ({ longestMs, busyMs }: { longestMs: number; busyMs: number }) =>
+        `${longestMs > 0 ? `${longestMs.toFixed(0)} ms` : '-'} / ${busyMs.toFixed(0)} ms`;
       for (const figure of figures) {
         console.log(
           row(
             [
               `${figure.passes} editor pass${figure.passes === 1 ? '' : 'es'}`,
               `${(figure.recordBytes / 1024).toFixed(1)} kB`,
-              longest(figure.undoLongestMs),
-              longest(figure.redoLongestMs),
+              cost(figure.undo),
+              cost(figure.redo),
             ],
             passWidths,
           ),

@@ -14,6 +14,7 @@ import { BrowserPermissionService } from '../platform/permissions/BrowserPermiss
 import { BrowserPicturePicker } from '../platform/picker/BrowserPicturePicker';
 import { detectOperatingSystem } from '../platform/operatingSystem';
 import { platformRegistry } from '../platform/registration';
+import type { DirectoryService } from '../platform/services';
 import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
@@ -34,6 +35,8 @@ export interface StartUpSessions {
   store?: SessionStore;
   /** A session from an earlier visit to offer. */
   resumable?: SessionRecord;
+  /** The sessions from earlier visits to offer, newest first. */
+  recent?: readonly SessionRecord[];
 }
 
 async function storageEstimate(): Promise<StorageEstimate | undefined> {
@@ -65,7 +68,13 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
   const imaging = new WorkerImagingService();
   startImagingWorkerWhenIdle(imaging);
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
-  const directories = platformRegistry.directories ?? appDirectories;
+  const where = platformRegistry.directories ?? appDirectories;
+  const directories: DirectoryService = {
+    documentsPath: () => where.documentsPath(),
+    temporaryPath: () => where.temporaryPath(),
+    // A filter result of a photo named like an earlier one never replaces a picture some session still shows.
+    keepsFile: (path) => history.names(path),
+  };
   const adSettings = readAdSettings(import.meta.env);
 
   return {
@@ -97,6 +106,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         fullSizeSetting: new FullSizeSetting(),
         history,
         resumable: sessions.resumable,
+        recent: sessions.recent,
       }),
   };
 }

@@ -1,6 +1,7 @@
 import type { OriginalPhoto } from './picker/OriginalPhoto';
 import type { FractionRect } from './crop/fractionRect';
 import type { RasterImage } from './codec/RasterImage';
+import type { NoticeExtras } from '../ui/notices/NoticeCenter';
 
 /** Device services the controller reaches through asynchronous calls. Implementations live beside this file. */
 
@@ -96,6 +97,8 @@ export interface CropScreen {
   cropImage(request: CropRequest): Promise<string | undefined>;
   /** The cut that made a file this screen answered, as fractions of the picture it was cut from. */
   cropOf?(path: string): FractionRect | undefined;
+  /** The degrees the picture was turned by (clockwise) before that cut; 0 where it was not straightened. */
+  straightenOf?(path: string): number;
 }
 
 export interface GallerySaveRequest {
@@ -128,6 +131,11 @@ export interface GalleryWriter {
 export interface DirectoryService {
   documentsPath(): Promise<string>;
   temporaryPath(): Promise<string>;
+  /**
+   * True when a kept step of some session names the file at `path`: a new file must then be written under
+   * another name rather than replace that step's picture. Without it every name counts as free.
+   */
+  keepsFile?(path: string): Promise<boolean>;
 }
 
 /** Heavy picture work done off the UI thread. */
@@ -136,7 +144,10 @@ export interface ImagingService {
   prepareForFilters(bytes: Uint8Array): Promise<RasterImage | undefined>;
 }
 
-/** A bottom notice: white text on the given ARGB colour, 4 s, dismissed by swiping down. */
+/**
+ * A bottom notice: white text on the given ARGB colour, 4 s, dismissed by swiping down; optionally a second line
+ * and a button (such a notice stays 8 s).
+ */
 export interface Notices {
-  show(text: string, backgroundArgb: number): void;
+  show(text: string, backgroundArgb: number, extras?: NoticeExtras): void;
 }

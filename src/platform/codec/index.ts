@@ -4,6 +4,7 @@ export { upright, uprightSize } from './transforms/upright';
 export { uprightScaledToWidth, scaledToFit, fitSize } from './transforms/scale';
 export { convertedToSrgb } from './transforms/toSrgb';
 export { cropRaster } from './transforms/crop';
+export { turnedCut } from './transforms/turnedCut';
 export { hasTransparency, pixelBytes, rasterFromBytes } from './transforms/pixels';
 export { encodeByFileName, encodeJpeg, encodePng } from './encoders/encodeByFileName';
 export { setWasmLoader } from './wasm/wasmLoader';

@@ -2,9 +2,12 @@ import type { AppFolder, FileStore } from './FileStore';
 import { isStorageFull, type MakeRoom } from './storageFull';
 import { normalizeStorePath } from './storePath';
 
-/** A file this store answers for from memory: one still being written, or one whose write failed. */
+/**
+ * A file this store answers for from memory: one still being written, or one whose write failed. Its bytes, or
+ * only a Blob (a picked file, read from where the browser keeps it).
+ */
 interface HeldFile {
-  bytes: Uint8Array;
+  bytes?: Uint8Array;
   blob?: Blob;
 }
 
@@ -42,7 +45,7 @@ export class WriteBehindFileStore implements FileStore {
     // A whole write of the same path replaces whatever this store held for it once it has landed.
     const key = normalizeStorePath(path);
     const before = this.held.get(key);
-    return this.storedWrite(path, bytes).then(() => {
+    return this.storedWrite(path, bytes.length, () => this.stored.write(path, bytes)).then(() => {
       if (before && this.held.get(key) === before) this.held.delete(key);
     });
   }
@@ -50,9 +53,34 @@ export class WriteBehindFileStore implements FileStore {
   writeBehind(path: string, bytes: Uint8Array): { landed: Promise<boolean> } {
     const key = normalizeStorePath(path);
     // A copy: the caller may hand its buffer on (to the screen, to a worker) while the write runs.
-    const file: HeldFile = { bytes: bytes.slice() };
+    const copy = bytes.slice();
+    const file: HeldFile = { bytes: copy };
     this.held.set(key, file);
-    const landed = this.storedWrite(path, file.bytes).then(
+    return {
+      landed: this.landing(
+        path,
+        key,
+        file,
+        this.storedWrite(path, copy.length, () => this.stored.write(path, copy)),
+      ),
+    };
+  }
+
+  /** As `writeBehind`, holding the Blob itself, which the store underneath reads a piece at a time. */
+  writeFileBehind(path: string, source: Blob): { landed: Promise<boolean> } {
+    const key = normalizeStorePath(path);
+    const file: HeldFile = { blob: source };
+    this.held.set(key, file);
+    const { stored } = this;
+    const write = () =>
+      stored.writeFile
+        ? stored.writeFile(path, source)
+        : source.arrayBuffer().then((buffer) => stored.write(path, new Uint8Array(buffer)));
+    return { landed: this.landing(path, key, file, this.storedWrite(path, source.size, write)) };
+  }
+
+  private landing(path: string, key: string, file: HeldFile, writing: Promise<void>): Promise<boolean> {
+    return writing.then(
       () => {
         // Unless a later write of the same path holds it by now.
         if (this.held.get(key) === file) this.held.delete(key);
@@ -65,12 +93,12 @@ export class WriteBehindFileStore implements FileStore {
         return false;
       },
     );
-    return { landed };
   }
 
   async readStart(path: string, length: number): Promise<Uint8Array> {
     const file = this.held.get(normalizeStorePath(path));
-    if (file) return file.bytes.slice(0, length);
+    if (file?.bytes) return file.bytes.slice(0, length);
+    if (file?.blob) return new Uint8Array(await file.blob.slice(0, length).arrayBuffer());
     return this.stored.readStart ? this.stored.readStart(path, length) : this.stored.read(path);
   }
 
@@ -82,7 +110,9 @@ export class WriteBehindFileStore implements FileStore {
 
   async read(path: string): Promise<Uint8Array> {
     const file = this.held.get(normalizeStorePath(path));
-    return file ? file.bytes.slice() : this.stored.read(path);
+    if (!file) return this.stored.read(path);
+    if (file.bytes) return file.bytes.slice();
+    return new Uint8Array(await file.blob!.arrayBuffer());
   }
 
   async exists(path: string): Promise<boolean> {
@@ -113,19 +143,20 @@ export class WriteBehindFileStore implements FileStore {
   async objectUrl(path: string): Promise<string> {
     const file = this.held.get(normalizeStorePath(path));
     if (!file) return this.stored.objectUrl(path);
-    file.blob ??= new Blob([file.bytes as Uint8Array<ArrayBuffer>]);
+    file.blob ??= new Blob([file.bytes! as Uint8Array<ArrayBuffer>]);
     return URL.createObjectURL(file.blob);
   }
 
-  private async storedWrite(path: string, bytes: Uint8Array): Promise<void> {
+  /** Runs `write` (of `bytes` bytes to `path`), and once more after making room where storage was full. */
+  private async storedWrite(path: string, bytes: number, write: () => Promise<void>): Promise<void> {
     try {
-      await this.stored.write(path, bytes);
+      await write();
     } catch (error) {
       if (!isStorageFull(error) || !this.makeRoom) throw error;
       this.log(`Storage is full writing ${path}; forgetting old steps to make room`);
       // Tried again even when nothing was forgotten: removals already under way may have made the room.
-      await this.makeRoom(bytes.length, path).catch(() => undefined);
-      await this.stored.write(path, bytes);
+      await this.makeRoom(bytes, path).catch(() => undefined);
+      await write();
     }
   }
 }

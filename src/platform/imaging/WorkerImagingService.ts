@@ -35,8 +35,15 @@ export class WorkerImagingService implements ImagingService {
     return this.run({ kind: 'prepareForFilters', bytes, width: 600 });
   }
 
-  cropToJpeg(bytes: Uint8Array, rect: CropRect, quality: number): Promise<CroppedPicture | undefined> {
-    return this.run({ kind: 'crop', bytes, rect, quality });
+  cropToJpeg(
+    bytes: Uint8Array,
+    rect: CropRect,
+    quality: number,
+    angle = 0,
+  ): Promise<CroppedPicture | undefined> {
+    return this.run(
+      angle === 0 ? { kind: 'crop', bytes, rect, quality } : { kind: 'crop', bytes, rect, quality, angle },
+    );
   }
 
   dispose(): void {

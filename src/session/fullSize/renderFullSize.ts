@@ -17,8 +17,11 @@ import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
+import { applyAtStrength, FULL_STRENGTH, wholeStrength } from '../../filters/strength';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { cropPixels } from '../../platform/crop/fractionRect';
+import { STRAIGHTEN_LIMIT } from '../../platform/crop/straighten';
+import { turnedCut } from '../../platform/codec/transforms/turnedCut';
 import type { RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
@@ -129,8 +132,11 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
   return convertedToSrgb(turned);
 }
 
-/** Still to be done to a cut: a filter run on it, or an editor step's overlay laid on (in the source's coordinates). */
-export type PendingOp = { filter: Filter } | { overlay: OverlayPiece[] };
+/**
+ * Still to be done to a cut: a filter run on it (at a strength below 100, mixed over what it ran on), or an
+ * editor step's overlay laid on (in the source's coordinates).
+ */
+export type PendingOp = { filter: Filter; strength?: number } | { overlay: OverlayPiece[] };
 
 /** A cut of `source` still to be made, with what is still to be done to it, in order. */
 export interface PendingPicture {
@@ -157,13 +163,25 @@ async function planSteps(
     switch (step.kind) {
       case 'crop': {
         const cut = cropPixels(step.rect, pending.rect.width, pending.rect.height);
-        pending = { ...pending, rect: { ...cut, x: pending.rect.x + cut.x, y: pending.rect.y + cut.y } };
+        const angle = stepAngle(step.angle);
+        if (angle === 0) {
+          pending = { ...pending, rect: { ...cut, x: pending.rect.x + cut.x, y: pending.rect.y + cut.y } };
+          break;
+        }
+        // A turn mixes neighbouring pixels, so what was to be done before it is done first; without that, the
+        // turn reads the original's pixels in place, and only the cut is made.
+        const before = pending.ops.length === 0 ? pending : wholeOf(materialize(pending));
+        pending = wholeOf(turnedCut(before.source, before.rect, cut, angle));
         break;
       }
       case 'filter': {
         const filter = filters.find((candidate) => candidate.name === step.preset);
         if (!filter) throw new FullSizeUnavailableError(`No filter is named "${step.preset}"`);
-        pending = { ...pending, ops: [...pending.ops, { filter }] };
+        const strength = stepStrength(step.strength);
+        pending = {
+          ...pending,
+          ops: [...pending.ops, strength === FULL_STRENGTH ? { filter } : { filter, strength }],
+        };
         break;
       }
       case 'editor': {
@@ -190,6 +208,26 @@ async function planSteps(
     options.onProgress?.((index + 1) / steps.length);
   }
   return pending;
+}
+
+/** A stored crop's straightening: absent is 0; anything but a number from -45 to 45 cannot be replayed. */
+function stepAngle(value: unknown): number {
+  if (value === undefined) return 0;
+  if (typeof value !== 'number' || !(Math.abs(value) <= STRAIGHTEN_LIMIT)) {
+    throw new FullSizeUnavailableError(`The crop step's angle ${String(value)} is not one from -45 to 45`);
+  }
+  return value;
+}
+
+/** A stored step's strength: absent is full; anything but a number from 0 to 100 cannot be replayed. */
+function stepStrength(value: unknown): number {
+  if (value === undefined) return FULL_STRENGTH;
+  if (typeof value !== 'number' || !(value >= 0 && value <= FULL_STRENGTH)) {
+    throw new FullSizeUnavailableError(
+      `The filter step's strength ${String(value)} is not one from 0 to 100`,
+    );
+  }
+  return wholeStrength(value);
 }
 
 function wholeOf(picture: RasterImage): PendingPicture {
@@ -223,8 +261,10 @@ function materialize(pending: PendingPicture): RasterImage {
       continue;
     }
     for (let row = 0; row < picture.height; row += STRIP_ROWS) {
-      op.filter.apply(
+      applyAtStrength(
+        op.filter,
         picture.data.subarray(row * stride, Math.min(picture.height, row + STRIP_ROWS) * stride),
+        op.strength,
       );
     }
   }
@@ -236,7 +276,11 @@ function stripOps(pending: PendingPicture, top: number, rows: number): StripOp[]
   const { rect } = pending;
   const strip = { x: rect.x, y: rect.y + top, width: rect.width, height: rows };
   return pending.ops.map((op) =>
-    'overlay' in op ? { overlay: piecesWithin(op.overlay, strip) } : { preset: op.filter.name },
+    'overlay' in op
+      ? { overlay: piecesWithin(op.overlay, strip) }
+      : op.strength === undefined
+        ? { preset: op.filter.name }
+        : { preset: op.filter.name, strength: op.strength },
   );
 }
 

@@ -3,8 +3,9 @@ import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { fingerprintOf } from '../../platform/picker/originalFingerprint';
 import type { OriginalPhoto } from '../../platform/picker/OriginalPhoto';
 import type { Recipe } from '../Recipe';
+import { claimedFiles, removeUnclaimed } from './fileClaims';
 import { newSessionId, sessionFiles, type SessionRecord, type StoredStep } from './SessionRecord';
-import { SESSIONS_FOLDER, type SessionStore } from './SessionStore';
+import { MAX_RECENT_SESSIONS, SESSIONS_FOLDER, type SessionStore } from './SessionStore';
 import { StepHistory, type Dropped, type HistoryStep } from './StepHistory';
 
 /** One picture of the history: its working copy, and the recipe that makes it from the original, where known. */
@@ -29,6 +30,8 @@ export interface EditHistoryDeps {
   log?: (line: string) => void;
   now?: () => number;
   newId?: () => string;
+  /** How many sessions are kept, the open one included; past that the oldest are forgotten. */
+  maxSessions?: number;
 }
 
 /** Storage counts as short with less than this left, or with more than nine tenths of the quota used. */
@@ -45,14 +48,18 @@ export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
 
 /**
  * The step history of the picture being edited, kept in the tab's storage as it changes so that a reload, or a
- * phone that evicts the tab, can go on with it. The history itself changes at once; storage work (writing the
- * session, removing the files of dropped steps) runs after it, one task at a time, and a failure there is logged,
- * never shown: the picture on screen is never at stake.
+ * phone that evicts the tab, can go on with it, and the recent edits before it (up to `MAX_RECENT_SESSIONS` in
+ * all, newest first), which a new pick leaves stored for the home screen to offer. The history itself changes at
+ * once; storage work (writing the session, removing the files of dropped steps) runs after it, one task at a
+ * time, and a failure there is logged, never shown: the picture on screen is never at stake.
+ *
+ * A file is removed only when no session in storage names it (see `fileClaims`): other tabs may go on with the
+ * same stored session, and a recent edit may share a file with the open one.
  *
  * Failure model: a session that cannot be written is simply not offered later; a file that cannot be removed
- * stays until start-up housekeeping; when storage runs short after a new step, the oldest steps are forgotten
- * (their files removed) until it no longer is or only the current picture is left, and the user is told once.
- * Listeners hear of such a change made behind the caller's back (what Undo can reach has changed).
+ * stays until start-up housekeeping; when storage runs short after a new step, the oldest recent edits are
+ * forgotten first, then the oldest steps of the open one, until it no longer is or only the current picture is
+ * left, and the user is told once. Listeners hear of such a change made behind the caller's back.
  */
 export class EditHistory extends ChangeNotifier {
   private history: StepHistory<EditStep> | undefined;
@@ -61,10 +68,36 @@ export class EditHistory extends ChangeNotifier {
   private rooms: Promise<unknown> = Promise.resolve();
   /** Each original the steps start from, with its length and hash once noted (by its path). */
   private readonly originals = new Map<string, OriginalPhoto>();
+  /** The bytes the files this history removed took in storage, all told (where the store tells them). */
+  private freedBytes = 0;
   private toldShort = false;
+  /** The recent edits besides the open one, newest first, as they were last stored. */
+  private others: SessionRecord[] = [];
 
   constructor(private readonly deps: EditHistoryDeps) {
     super();
+  }
+
+  /** The recent edits, newest first: the open session (as it stands) and those before it. */
+  get recent(): readonly SessionRecord[] {
+    const open = this.record();
+    return open ? [open, ...this.others] : this.others;
+  }
+
+  /** The id of the session open in this tab, if any. */
+  get openId(): string | undefined {
+    return this.history ? this.id : undefined;
+  }
+
+  /** Sessions found in storage at start-up, offered besides this tab's own (newest first, the limit kept). */
+  offer(records: readonly SessionRecord[]): void {
+    const known = new Set(this.recent.map((record) => record.id));
+    const fresh = records.filter((record) => !known.has(record.id));
+    if (fresh.length === 0) return;
+    this.others = [...this.others, ...fresh]
+      .sort((a, b) => b.savedAt - a.savedAt)
+      .slice(0, this.roomForOthers());
+    this.notifyListeners();
   }
 
   get current(): EditStep | undefined {
@@ -83,22 +116,17 @@ export class EditHistory extends ChangeNotifier {
     return this.history?.steps ?? [];
   }
 
-  /** A new pick: a new session, the one before (its record and files) removed. */
+  /** A new pick: a new session; the one before stays stored, a recent edit the home screen offers. */
   start(first: EditStep): void {
-    const before = this.history;
-    const beforeId = this.id;
+    this.keepOpenAsRecent();
     this.history = StepHistory.start(first);
     this.id = this.deps.newId?.() ?? newSessionId();
     this.toldShort = false;
     const id = this.id;
     this.queue(async () => {
       await this.deps.store?.claim(id);
-      if (before && beforeId) {
-        await this.deps.store?.remove(beforeId);
-        const kept = filesOf(this.history);
-        await this.removeFiles([...filesOf(before)].filter((file) => !kept.has(file)));
-      }
       await this.save();
+      await this.forgetPastLimit();
     });
   }
 
@@ -139,6 +167,8 @@ export class EditHistory extends ChangeNotifier {
     );
     const history = StepHistory.of(steps, record.index);
     if (!history) return undefined;
+    if (record.id !== this.openId) this.keepOpenAsRecent();
+    this.others = this.others.filter((other) => other.id !== record.id);
     this.history = history;
     this.id = record.id;
     this.toldShort = false;
@@ -155,31 +185,31 @@ export class EditHistory extends ChangeNotifier {
   }
 
   /**
-   * Drops a session from an earlier visit that was not taken up (a new pick came first): its record, and its
-   * files that this history does not use.
+   * Drops a stored session that is not open here: its record, and its files that no other session names. A
+   * session another tab has taken up meanwhile is that tab's now and stays.
    */
   forget(record: SessionRecord): void {
-    if (record.id === this.id) return;
-    this.queue(async () => {
-      // Taken up in another tab meanwhile: it is that tab's now.
-      if ((await this.deps.store?.inUse())?.has(record.id)) return;
-      await this.deps.store?.remove(record.id);
-      const kept = filesOf(this.history);
-      const files = [...record.steps.map((step) => step.file), ...(record.extraFiles ?? [])];
-      await this.removeFiles(files.filter((file) => !kept.has(file)));
-    });
+    if (record.id === this.openId) return;
+    this.others = this.others.filter((other) => other.id !== record.id);
+    this.queue(() => this.forgetStored(record).then(() => undefined));
+  }
+
+  /** True when a session in storage, or this tab's open history, names `path`: a write there needs a new name. */
+  async names(path: string): Promise<boolean> {
+    if (filesOf(this.history).has(path)) return true;
+    return (await claimedFiles(this.deps.store, this.claimScope()))?.has(path) ?? true;
   }
 
   /**
-   * Storage refused a write of `bytes` for want of room: forgets the oldest sessions no tab is working on
-   * first (never this one), then this session's oldest steps (never the current one), until the files removed
-   * free the write's bytes and some room beside, or nothing more can go. The storage estimate is not asked:
-   * it may tell of room that a write has just been refused. Answers whether anything was forgotten.
+   * Storage refused a write of `bytes` to `path` for want of room: forgets the oldest recent edits first (never
+   * the open one), then the open session's oldest steps (never the current one), until the files removed free
+   * the write's bytes and some room beside, or nothing more can go. The storage estimate is not asked: it may
+   * tell of room that a write has just been refused. Answers whether anything was forgotten.
    */
   makeRoom(bytes: number, path = ''): Promise<boolean> {
-    // A picture's write waits for the storage work asked for before it (a new pick removes the session before
-    // it), which may free the room by itself; the session's own writes are that work, and cannot wait for it.
-    // Waited for before taking a turn at making room: the session's own write may be next in line.
+    // A picture's write first waits for the storage work asked for before it, which may free the room by itself
+    // (a step dropped, a recent edit past the limit); the session's own writes are that work and cannot wait for
+    // it. Waited for before taking a turn at making room: the session's own write may be next in line.
     const pending = path.startsWith(`${SESSIONS_FOLDER}/`) ? Promise.resolve() : this.work;
     return pending.then(() => {
       const run = this.rooms.then(() => this.freeRoom(bytes + ROOM_MARGIN_BYTES));
@@ -189,61 +219,30 @@ export class EditHistory extends ChangeNotifier {
   }
 
   private async freeRoom(needed: number): Promise<boolean> {
-    let freed = 0;
-    let forgotAny = false;
+    const before = this.freedBytes;
+    let forgot = false;
     let forgotSteps = false;
-    let sessionsLeft = true;
-    while (freed < needed) {
-      let went: number | undefined = sessionsLeft ? await this.forgetOldestOtherSession() : undefined;
-      sessionsLeft = went !== undefined;
-      if (went === undefined && this.history) {
-        const forgotten = this.history.forgetOldest();
-        if (forgotten) {
-          this.history = forgotten.history;
-          went = await this.removeDropped(forgotten.dropped);
-          forgotSteps = true;
-        }
+    while (this.freedBytes - before < needed) {
+      // The oldest recent edit first: the open one loses steps only when no other is left.
+      if (await this.forgetOldestRecent()) {
+        forgot = true;
+        continue;
       }
-      if (went === undefined) break;
-      freed += went;
-      forgotAny = true;
+      const forgotten = this.history?.forgetOldest();
+      if (!forgotten) break;
+      this.history = forgotten.history;
+      await this.removeDropped(forgotten.dropped);
+      forgot = forgotSteps = true;
     }
-    if (forgotSteps) {
-      this.notifyListeners();
-      this.queue(() => this.save());
-    }
-    if (forgotAny && !this.toldShort) {
+    if (forgot) this.notifyListeners();
+    if (forgotSteps) this.queue(() => this.save());
+    if (forgot && !this.toldShort) {
       this.toldShort = true;
       this.deps.onStorageShort?.();
     }
-    this.deps.log?.(
-      `History: storage full, ${forgotAny ? `${freed} bytes freed` : 'nothing left to forget'}`,
-    );
-    return forgotAny;
-  }
-
-  /**
-   * Removes the least recent stored session that is neither this one nor held by a tab; answers the bytes its
-   * files freed, or undefined when there was none to remove.
-   */
-  private async forgetOldestOtherSession(): Promise<number | undefined> {
-    const store = this.deps.store;
-    if (!store) return undefined;
-    const { records } = await store.list();
-    const inUse = await store.inUse();
-    const free = records
-      .filter((record) => record.id !== this.id && !inUse.has(record.id))
-      .sort((a, b) => a.savedAt - b.savedAt);
-    const oldest = free[0];
-    if (!oldest) return undefined;
-    await store.remove(oldest.id);
-    // Only what no other session, stored or this one, still names.
-    const named = filesOf(this.history);
-    for (const record of records) {
-      if (record.id !== oldest.id) for (const file of sessionFiles(record)) named.add(file);
-    }
-    this.deps.log?.(`History: forgot session ${oldest.id} for room`);
-    return this.removeFiles([...sessionFiles(oldest)].filter((file) => !named.has(file)));
+    const freed = this.freedBytes - before;
+    this.deps.log?.(`History: storage full, ${forgot ? `${freed} bytes freed` : 'nothing left to forget'}`);
+    return forgot;
   }
 
   /** Resolves once the storage work asked for so far has run (for tests and for a clean stop). */
@@ -305,14 +304,12 @@ export class EditHistory extends ChangeNotifier {
     }
   }
 
-  /** Removes the files a change dropped; answers the bytes that freed. */
-  private async removeDropped(dropped: Dropped<EditStep>): Promise<number> {
+  private async removeDropped(dropped: Dropped<EditStep>): Promise<void> {
     // An original goes only when no kept step's recipe still starts from it.
-    const kept = filesOf(this.history);
     const originals = dropped.steps
       .map((step) => step.recipe?.original.path)
-      .filter((path): path is string => path !== undefined && !kept.has(path));
-    return this.removeFiles([...dropped.files, ...new Set(originals)]);
+      .filter((path): path is string => path !== undefined);
+    await this.removeFiles([...dropped.files, ...originals]);
   }
 
   private async trimToStorage(): Promise<void> {
@@ -320,6 +317,11 @@ export class EditHistory extends ChangeNotifier {
     if (!estimate) return;
     let forgot = false;
     while (this.history && isStorageShort(await estimate().catch(() => undefined))) {
+      // The oldest recent edit first: the open one loses steps only when no other is left.
+      if (await this.forgetOldestRecent()) {
+        forgot = true;
+        continue;
+      }
       const forgotten = this.history.forgetOldest();
       if (!forgotten) break;
       this.history = forgotten.history;
@@ -333,19 +335,65 @@ export class EditHistory extends ChangeNotifier {
     }
   }
 
-  /** Removes each file; answers the bytes that freed in storage, where the store tells. */
-  private async removeFiles(paths: readonly string[]): Promise<number> {
-    let freed = 0;
-    for (const path of paths) {
-      try {
-        const bytes = (await this.deps.files.byteLength?.(path).catch(() => 0)) ?? 0;
-        await this.deps.files.remove(path);
-        freed += bytes;
-      } catch (error) {
-        this.deps.log?.(`History: ${path} was not removed: ${String(error)}`);
-      }
+  /** The open session joins the recent edits, as it stands (its record is already stored or on its way). */
+  private keepOpenAsRecent(): void {
+    const open = this.record();
+    if (!open) return;
+    this.others = [open, ...this.others.filter((other) => other.id !== open.id)];
+  }
+
+  private roomForOthers(): number {
+    return Math.max(0, (this.deps.maxSessions ?? MAX_RECENT_SESSIONS) - (this.history ? 1 : 0));
+  }
+
+  /**
+   * Forgets the oldest recent edit besides the open one, for room; answers false when there is none. One that
+   * another tab has taken up meanwhile only leaves this tab's list.
+   */
+  private async forgetOldestRecent(): Promise<boolean> {
+    const oldest = this.others.at(-1);
+    if (!oldest) return false;
+    this.others = this.others.slice(0, -1);
+    await this.forgetStored(oldest);
+    return true;
+  }
+
+  /** Past the limit, the oldest recent edits are forgotten. */
+  private async forgetPastLimit(): Promise<void> {
+    const room = this.roomForOthers();
+    if (this.others.length <= room) return;
+    const gone = this.others.slice(room);
+    this.others = this.others.slice(0, room);
+    this.notifyListeners();
+    for (const record of gone) await this.forgetStored(record);
+  }
+
+  /** Removes a stored session's record and the files no other session names; answers whether it went. */
+  private async forgetStored(record: SessionRecord): Promise<boolean> {
+    if (record.id === this.openId) return false;
+    // Taken up in another tab meanwhile: it is that tab's now.
+    if ((await this.deps.store?.inUse())?.has(record.id)) return false;
+    await this.deps.store?.remove(record.id);
+    await this.removeFiles([...sessionFiles(record)]);
+    return true;
+  }
+
+  /** The sessions whose files count as named: every stored one but the open one, which counts as it stands. */
+  private claimScope(): { except: string[]; also: Set<string> } {
+    return { except: this.openId ? [this.openId] : [], also: filesOf(this.history) };
+  }
+
+  private async removeFiles(paths: readonly string[]): Promise<void> {
+    // What each takes in storage, asked before it goes: making room counts what removing frees.
+    const sizes = new Map<string, number>();
+    for (const path of new Set(paths)) {
+      sizes.set(path, (await this.deps.files.byteLength?.(path).catch(() => 0)) ?? 0);
     }
-    return freed;
+    const removed = await removeUnclaimed(this.deps.files, this.deps.store, paths, {
+      ...this.claimScope(),
+      log: this.deps.log,
+    });
+    for (const path of removed) this.freedBytes += sizes.get(path) ?? 0;
   }
 }
 

@@ -16,6 +16,7 @@ const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was n
 const PHOTOS_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to photos not granted! 😰 😰 😰 😰 😰 😰';
 const RED = 0xfff44336;
 const GREEN = 0xff4caf50;
+const AMBER = 0xffef6c00;
 
 const permissionFlows = [
   {
@@ -23,17 +24,21 @@ const permissionFlows = [
     refused: CAMERA_REFUSED,
     run: 'handleCameraPermission',
     failed: 'Could not open the camera',
+    refusedNotice:
+      "The camera was not allowed. To take pictures, allow the camera for this site in your browser's site settings",
   },
   {
     kind: 'photos',
     refused: PHOTOS_REFUSED,
     run: 'handlePhotosPermission',
     failed: 'Could not get the picture',
+    // The browser's file chooser needs no permission: nothing to tell.
+    refusedNotice: undefined,
   },
 ] as const;
 
 describe('permissions', () => {
-  describe.each(permissionFlows)('$kind', ({ kind, refused, run, failed }) => {
+  describe.each(permissionFlows)('$kind', ({ kind, refused, run, failed, refusedNotice }) => {
     it.each<[PermissionStatus, boolean]>([
       ['granted', true],
       ['denied', false],
@@ -51,6 +56,16 @@ describe('permissions', () => {
       expect(h.log).toEqual(expected ? [] : [refused]);
       expect(h.permissionAsks).toEqual([kind]);
     });
+
+    it.each<PermissionStatus>(['denied', 'permanentlyDenied', 'restricted'])(
+      'answer %s says what was refused and how to allow it, where the user can change it',
+      async (status) => {
+        const h = makeHarness();
+        h.answers.permission[kind] = status;
+        await h.controller[run]();
+        expect(h.notices).toEqual(refusedNotice ? [{ text: refusedNotice, color: AMBER }] : []);
+      },
+    );
 
     it('a reply without an answer counts as denied', async () => {
       const h = makeHarness();
@@ -577,5 +592,34 @@ describe('one flow at a time', () => {
     expect(h.controller.isFlowRunning).toBe(false);
     await expect(h.controller.runFlow(() => h.controller.getImageCroping())).resolves.toBe(true);
     expect(h.cropRequests).toHaveLength(1);
+  });
+});
+
+describe('recent edits', () => {
+  it('offers the open edit after Back as it stands, and a new pick keeps it to go back to', async () => {
+    const { h } = await withPicture('/picked/1/a.jpg');
+    h.answers.crop = '/cropped/2/a.jpg';
+    await h.files.write('/cropped/2/a.jpg', new Uint8Array([2]));
+    await h.controller.getImageCroping();
+    const [open] = h.controller.recentSessions;
+    expect(open.steps[open.index].file).toBe('/cropped/2/a.jpg');
+    // Taken up again from the home screen: the same picture and history, nothing reloaded.
+    expect(h.controller.continueSession(open.id)).toBe(true);
+    expect([h.controller.imageFile.path, h.controller.canUndo]).toEqual(['/cropped/2/a.jpg', true]);
+
+    await h.files.write('/picked/3/b.jpg', new Uint8Array([3]));
+    h.answers.pick = [picked('/picked/3/b.jpg')];
+    await h.controller.getImageFromFile();
+    expect(h.controller.canUndo).toBe(false);
+    const listed = h.controller.recentSessions;
+    expect(listed.map((session) => session.steps[session.index].file)).toEqual([
+      '/picked/3/b.jpg',
+      '/cropped/2/a.jpg',
+    ]);
+    expect(h.controller.continueSession(listed[1].id)).toBe(true);
+    expect([h.controller.imageFile.path, h.controller.canUndo]).toEqual(['/cropped/2/a.jpg', true]);
+    expect(h.controller.recentSessions.map((session) => session.id)).toEqual([listed[1].id, listed[0].id]);
+    await h.controller.history.settled();
+    expect(await h.files.exists('/picked/3/b.jpg')).toBe(true);
   });
 });

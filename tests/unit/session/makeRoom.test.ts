@@ -115,6 +115,9 @@ describe('EditHistory.makeRoom', () => {
     history.push({ file: '/cropped/5/a.jpg' });
     history.push({ file: '/tmp/e.png' });
     await history.settled();
+    // The recent edits the home screen lists beside it, newest first.
+    const stored = (await store.list()).records.filter((r) => r.id !== 'open0001');
+    history.offer(stored.sort((a, b) => b.savedAt - a.savedAt));
     const ids = async () => (await store.list()).records.map((r) => r.id).sort();
     const present = async () => {
       const left = [];
