@@ -223,7 +223,12 @@ export function serializeSessionRecord(
   const sceneIndex = new Map<string, number>();
   const storedStep = (step: unknown): unknown => {
     if (!isObject(step) || step.kind !== 'editor') return step;
-    const file = isObject(step.scene) ? sceneFileOf(step.scene) : undefined;
+    // A step read back without its scene (see `SessionStore.withScenes`) still names its file.
+    const file = isObject(step.scene)
+      ? sceneFileOf(step.scene)
+      : typeof step.sceneFile === 'string'
+        ? step.sceneFile
+        : undefined;
     if (file === undefined) return { kind: 'editor' };
     let at = sceneIndex.get(file);
     if (at === undefined) {

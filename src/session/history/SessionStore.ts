@@ -72,18 +72,19 @@ export class SessionStore {
       const record = name.endsWith(RECORD_ENDING)
         ? parseSessionRecordBytes(await this.files.read(path).catch(() => new Uint8Array()))
         : undefined;
-      if (record && `${record.id}${RECORD_ENDING}` === name) records.push(await this.withScenes(record));
+      if (record && `${record.id}${RECORD_ENDING}` === name) records.push(record);
       else unreadable.push(path);
     }
     return { records, unreadable };
   }
 
   /**
-   * The record with the scenes its editor steps name read back into their recipes. A scene file that is gone
+   * The record with the scenes its editor steps name read back into their recipes (a listed record names them
+   * only, which is all that telling its files needs; one to go on with needs them). A scene file that is gone
    * or damaged leaves its step without a scene (it cannot be replayed at full size), and the record no longer
    * names it.
    */
-  private async withScenes(record: SessionRecord): Promise<SessionRecord> {
+  async withScenes(record: SessionRecord): Promise<SessionRecord> {
     if (!record.sceneFiles) return record;
     const scenes = new Map<string, object | undefined>();
     for (const path of record.sceneFiles) scenes.set(path, await this.scenes.read(path));
@@ -199,7 +200,7 @@ export async function sortStoredSessions(
     }
     const whole = await wholePart(files, record);
     if (whole) {
-      recent.push(whole);
+      recent.push(await store.withScenes(whole));
       for (const file of sessionFiles(whole)) keep.add(file);
       if (whole !== record) {
         await store.save(whole);

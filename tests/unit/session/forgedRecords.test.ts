@@ -154,7 +154,8 @@ describe('start-up with a forged or damaged session record', () => {
       ],
     });
     await files.write('/sessions/forged01.json', new TextEncoder().encode(record));
-    const [read] = (await new SessionStore(files, noLocks).list()).records;
+    const store = new SessionStore(files, noLocks);
+    const read = await store.withScenes((await store.list()).records[0]);
     expect(read.steps[0].recipe).toEqual({
       original,
       steps: [

@@ -68,8 +68,7 @@ describe('a full-size save of a session taken up later checks its original first
       () => {},
     );
     render.catch(() => {});
-    await new Promise((done) => setTimeout(done, 20));
-    if (renders) expect(worker.posted).toHaveLength(1);
+    if (renders) await expect.poll(() => worker.posted.length).toBe(1);
     else {
       await expect(render).rejects.toThrow('is not the photo that was picked');
       expect(worker.posted).toHaveLength(0);

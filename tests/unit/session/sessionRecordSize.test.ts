@@ -88,7 +88,7 @@ describe('the stored session after many editor passes', () => {
       '/sessions/session1.json',
     ]);
 
-    const [stored] = (await store.list()).records;
+    const stored = await store.withScenes((await store.list()).records[0]);
     expect(stored.index).toBe(29);
     const later = new EditHistory({ files, store: new SessionStore(files, noLocks) });
     later.resume(stored);
@@ -120,14 +120,14 @@ describe('the stored session after many editor passes', () => {
     const text = JSON.stringify(form1);
     await files.write('/sessions/old0session.json', new TextEncoder().encode(text));
 
-    const [read] = (await store.list()).records;
+    const read = await store.withScenes((await store.list()).records[0]);
     expect(read.steps.map((step) => step.recipe)).toEqual(steps.map((step) => step.recipe));
     files.writes = [];
     await store.save(read);
     // Twelve scenes, each once, and a record a small part of the one before.
     expect(files.writes.filter((path) => path.startsWith(`${SCENES_FOLDER}/`))).toHaveLength(12);
     expect((await files.read('/sessions/old0session.json')).length).toBeLessThan(text.length / 20);
-    const [again] = (await store.list()).records;
+    const again = await store.withScenes((await store.list()).records[0]);
     expect(again.steps.map((step) => step.recipe)).toEqual(steps.map((step) => step.recipe));
   });
 });
