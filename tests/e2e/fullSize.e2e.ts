@@ -11,6 +11,7 @@ import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 import { cliResult, pictureSize } from './support/filterReference';
 import { line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
+import { TimedTouches, type TouchAt } from './support/timedTouch';
 import { flatJpeg } from '../fixtures/largeJpeg';
 import { cameraExif, jpegWithExif } from '../fixtures/exif';
 
@@ -141,6 +142,45 @@ describe('full size', () => {
     );
     expect(await toggle(page).getAttribute('aria-pressed')).toBe('true');
     await app.screenshot('full-size-toggle-on');
+    await app.close();
+  });
+
+  it('after a save at screen size, offers Full size in the notice once: it says what each keeps, upright and sideways', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    await saveAndDownload(page);
+    await closeAd(page);
+    const notice = page.getByRole('status').filter({ hasText: 'Image Successfully saved' });
+    await notice.waitFor();
+    expect(await notice.locator('.notice-detail').textContent()).toBe(
+      'Saved at 1800 x 1200. Full size keeps 2400 x 1600',
+    );
+    await app.screenshot('save-notice-full-size');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.settle();
+    const box = (await notice.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+    await app.screenshot('save-notice-full-size-sideways');
+    // The notice's button and the toggle share their name while the notice is up.
+    const barToggle = page.locator('.processing-top-bar').getByRole('button', { name: 'Full size' });
+    expect(await barToggle.getAttribute('aria-pressed')).toBe('false');
+    await notice.getByRole('button', { name: 'Full size' }).tap();
+    expect(await barToggle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => notice.count()).toBe(0);
+
+    // The toggle: a 44 px touch height, apart from Save.
+    const pill = (await toggle(page).boundingBox())!;
+    const save = (await page.getByRole('button', { name: 'Save', exact: true }).boundingBox())!;
+    expect(pill.height).toBeGreaterThanOrEqual(44);
+    expect(save.x - (pill.x + pill.width)).toBeGreaterThanOrEqual(8);
+
+    // Once a run: the next save at screen size has the plain notice.
+    await toggle(page).click();
+    await page.waitForTimeout(1100);
+    await saveAndDownload(page);
+    const plain = page.getByRole('status').filter({ hasText: 'Image Successfully saved' });
+    await plain.waitFor();
+    expect(await plain.locator('.notice-detail').count()).toBe(0);
     await app.close();
   });
 
@@ -287,6 +327,59 @@ describe('full size', () => {
     await app.close();
   });
 
+  it('shows its progress above the rewarded card, which the same Save opened', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(8064, 6048, [60, 90, 200])),
+    };
+    const app = await pickedApp(photo);
+    const { page } = app;
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    await page.getByRole('dialog', { name: 'Advertisement' }).waitFor();
+    const progress = page.getByRole('progressbar', { name: 'Full size' });
+    await progress.waitFor();
+    // In the browser's top layer, which stacks in the order of arrival, after the card (and raised again when
+    // the card goes full screen later): drawn above it, as the screenshot shows.
+    const lifted = await progress.evaluate((chip) =>
+      chip.closest('.full-size-progress')!.matches(':popover-open'),
+    );
+    expect(lifted).toBe(true);
+    await app.screenshot('full-size-progress-over-card');
+    await saving;
+    await app.close();
+  });
+
+  it('finds a renderer that stopped without a word within seconds, and saves the working copy', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(8064, 6048, [90, 160, 60])),
+    };
+    const app = await pickedApp(photo);
+    const { page } = app;
+    const [working] = await app.pickedFiles();
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    await closeAd(page);
+    await page.getByRole('progressbar', { name: 'Full size' }).waitFor();
+    const rendererOf = () => page.workers().find((worker) => worker.url().includes('fullSize.worker'));
+    await expect.poll(rendererOf).toBeDefined();
+    const renderer = rendererOf()!;
+    // Closed from inside: no error event, no answer, as a worker ended by the system goes.
+    const stoppedAt = Date.now();
+    await renderer.evaluate(() => (globalThis as unknown as { close(): void }).close()).catch(() => {});
+    const { download, bytes } = await saving;
+    expect(Date.now() - stoppedAt).toBeLessThan(20_000);
+    expect(download.suggestedFilename()).toBe(working.split('/').pop());
+    expect(bytes.equals(await app.readStored(working))).toBe(true);
+    expect(await noticeText(page)).toBe('Saved at screen size');
+    await app.waitForLog(/^Full size not made, saving the working copy: .*stopped answering/);
+    expect(await page.getByRole('progressbar', { name: 'Full size' }).count()).toBe(0);
+    await app.close();
+  });
+
   it("keeps the camera photo's date and camera fields, upright and without its place", async () => {
     const plain = bigPhoto();
     const text = (value: string) => [...value].map((c) => c.charCodeAt(0)).concat(0);
@@ -387,6 +480,91 @@ describe('full size', () => {
     mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
     writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor.jpg`, bytes);
     writeFileSync(`${SCREENSHOT_FOLDER}/full-size-editor-working.png`, await app.readStored(exported));
+    await app.close();
+  });
+
+  it('draws a text pinched and turned on screen the same at full size as in the working copy', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    await openEditor(app);
+    await editorButton(page, 'Text').tap();
+    const textPage = page.locator('[data-page="text-editor"]');
+    await textPage.waitFor();
+    await page.keyboard.type('Turned text');
+    await textPage.getByRole('button', { name: 'Colour #F2F2F2' }).tap();
+    await textPage.getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    const box = (await editorPage(page).locator('.float-text-widget').first().boundingBox())!;
+    const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touches = await TimedTouches.on(page);
+    // 1.8 times as large, turned 30 degrees anticlockwise.
+    const at = (r: number, degrees: number): [TouchAt, TouchAt] => {
+      const a = (degrees * Math.PI) / 180;
+      const d = { x: r * Math.cos(a), y: r * Math.sin(a) };
+      return [
+        { x: c.x - d.x, y: c.y - d.y },
+        { x: c.x + d.x, y: c.y + d.y },
+      ];
+    };
+    await touches.pinch(at(40, 0), at(72, -30));
+    await touches.lift();
+    await touches.detach();
+    await page.waitForTimeout(400);
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    await waitForShown(page, '/tmp/');
+    const exported = (await page.locator('.picture-viewer').last().getAttribute('data-path'))!;
+
+    await toggle(page).click();
+    const { bytes } = await saveAndDownload(page);
+    const full = (await decodeRaster(bytes))!;
+    expect([full.width, full.height]).toEqual([2400, 1600]);
+    const working = (await decodeRaster(await app.readStored(exported)))!;
+    const rect = opaqueRect(working);
+    const shown = cut(working, rect);
+    const scaled = boxScaled(full, rect.width, rect.height);
+    expect(meanDifference(scaled, shown)).toBeLessThan(6);
+    // The text's near-white pixels (the photo has none: its blue stays below 229) lie alike in both.
+    const white = (picture: RasterImage) => {
+      const points: TouchAt[] = [];
+      for (let y = 0; y < picture.height; y++) {
+        for (let x = 0; x < picture.width; x++) {
+          const i = (y * picture.width + x) * 4;
+          if (Math.min(picture.data[i], picture.data[i + 1], picture.data[i + 2]) > 232)
+            points.push({ x, y });
+        }
+      }
+      const mx = points.reduce((sum, p) => sum + p.x, 0) / points.length;
+      const my = points.reduce((sum, p) => sum + p.y, 0) / points.length;
+      let cxx = 0;
+      let cyy = 0;
+      let cxy = 0;
+      for (const p of points) {
+        cxx += (p.x - mx) ** 2;
+        cyy += (p.y - my) ** 2;
+        cxy += (p.x - mx) * (p.y - my);
+      }
+      const n = points.length;
+      const spread = Math.sqrt((cxx + cyy) / 2 / n + Math.sqrt(((cxx - cyy) / 2 / n) ** 2 + (cxy / n) ** 2));
+      return {
+        count: n,
+        centre: { x: mx, y: my },
+        axis: (Math.atan2(2 * cxy, cxx - cyy) / 2) * (180 / Math.PI),
+        // How far the pixels reach along the text's line: it grows with the text's size, whatever its edges.
+        spread,
+      };
+    };
+    const inWorking = white(shown);
+    const atFullSize = white(full);
+    const toWorking = rect.width / full.width;
+    expect(inWorking.count).toBeGreaterThan(200);
+    expect(inWorking.axis).toBeCloseTo(-30, -1);
+    expect(atFullSize.axis).toBeCloseTo(inWorking.axis, 0);
+    expect(atFullSize.centre.x * toWorking).toBeCloseTo(inWorking.centre.x, -1);
+    expect(atFullSize.centre.y * toWorking).toBeCloseTo(inWorking.centre.y, -1);
+    // As large against the picture.
+    expect((atFullSize.spread * toWorking) / inWorking.spread).toBeCloseTo(1, 1);
     await app.close();
   });
 

@@ -13,7 +13,11 @@ import './arrivals.css';
 function topArrivalPage(navigator: Navigator): ArrivalPage {
   const pages = navigator.pages;
   if (pages.length === 0) return 'home';
-  return pages[pages.length - 1].name === 'image-processing' ? 'processing' : 'other';
+  const top = pages[pages.length - 1].name;
+  if (top === 'image-processing') return 'processing';
+  // The editor lies over the processing screen: a picture there replaces the one being edited, after asking.
+  if (top === 'image-editor' && pages[pages.length - 2]?.name === 'image-processing') return 'editor';
+  return 'other';
 }
 
 const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes('Files') ?? false;
@@ -34,12 +38,12 @@ function isEditable(target: EventTarget | null): boolean {
  */
 export function PictureArrivals(): ReactNode {
   const controller = useReadController();
-  const { navigator } = useAppServices();
+  const { navigator, notices } = useAppServices();
   const [dragging, setDragging] = useState(false);
 
   useEffect(() => {
     const take = (arrival: SharedArrival) =>
-      void openArrivedPicture(controller, navigator, topArrivalPage(navigator), arrival);
+      void openArrivedPicture(controller, navigator, topArrivalPage(navigator), arrival, notices);
 
     const onPaste = (event: ClipboardEvent) => {
       if (topArrivalPage(navigator) === 'other' || isEditable(event.target)) return;
@@ -96,7 +100,7 @@ export function PictureArrivals(): ReactNode {
       window.removeEventListener('drop', onDrop);
       window.removeEventListener('dragend', onDragEnd);
     };
-  }, [controller, navigator]);
+  }, [controller, navigator, notices]);
 
   useEffect(() => {
     consumeLaunchedFiles(
@@ -108,11 +112,12 @@ export function PictureArrivals(): ReactNode {
           navigator,
           topArrivalPage(navigator),
           file ? { kind: 'file', file } : { kind: 'lost' },
+          notices,
         );
       },
       debugLog,
     );
-  }, [controller, navigator]);
+  }, [controller, navigator, notices]);
 
   if (!dragging) return null;
   return (
