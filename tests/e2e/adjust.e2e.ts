@@ -250,7 +250,7 @@ describe('adjust page', () => {
     await app.screenshot('adjust-after-done');
   });
 
-  it('leaves nothing behind on Cancel, on Back, or on Done with every tool at 0', async () => {
+  it('leaves nothing behind on Cancel, on Back, on Escape, or on Done with every tool at 0', async () => {
     const app = await started(photo(400, 300, 'small.jpg'));
     const { page } = app;
     const picked = await shownPath(page);
@@ -269,6 +269,13 @@ describe('adjust page', () => {
     await slider(page, 'Tint').focus();
     await page.keyboard.press('End');
     await page.goBack();
+    await adjustPage(page).waitFor({ state: 'detached' });
+
+    await openAdjust(page);
+    await tool(page, 'Saturation').tap();
+    await slider(page, 'Saturation').focus();
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('Escape');
     await adjustPage(page).waitFor({ state: 'detached' });
 
     // Reset puts every tool back, and Done then makes no step.

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useHoldToCompare } from '../../../ui/gestures/holdToCompare';
+import { usePageShortcuts } from '../../../ui/input/pageShortcuts';
 import { CheckIcon, CloseIcon } from '../../../ui/icons/icons';
 import { debugLog } from '../../../ui/debugLog';
 import { NOTICE_RED } from '../../../ui/notices/noticeColors';
@@ -31,9 +32,12 @@ export function AdjustPage(props: AdjustPageProps): ReactNode {
       }),
   );
   const look = useSyncExternalStore(model.subscribe, () => model.look);
+  const root = useRef<HTMLDivElement>(null);
+  // Escape is Cancel, as on the other pages; nothing is left behind.
+  usePageShortcuts(root, { back: () => model.cancel() });
 
   return (
-    <div className="full-page adjust-page" data-testid="adjust-page">
+    <div className="full-page adjust-page" data-testid="adjust-page" ref={root}>
       <header className="full-page-toolbar adjust-appbar">
         <IconButton label="Cancel" icon={<CloseIcon />} disabled={look.busy} onClick={() => model.cancel()} />
         <div className="full-page-title">Adjust</div>
