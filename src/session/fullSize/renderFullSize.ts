@@ -314,21 +314,34 @@ function materialize(pending: PendingPicture): RasterImage {
   return picture;
 }
 
-/** Band by band, as the strips are made, so an adjustment reads the picture around each band as it should. */
+/**
+ * Band by band, as the strips are made, so an adjustment reads the picture around each band as it should. A
+ * picture that is not cut is worked on in place, as `materialize` does, with no second full-size copy: a band's
+ * pixels go back only once the next band has read what it needs above itself (the reach is far less than a band).
+ */
 function materializeInBands(pending: PendingPicture): RasterImage {
   const { source, rect } = pending;
-  const out = new Uint8Array(rect.width * rect.height * 4);
+  const inPlace =
+    rect.x === 0 &&
+    rect.y === 0 &&
+    rect.width === source.width &&
+    rect.height === source.height &&
+    readMargin(pending) <= STRIP_ROWS;
+  const out = inPlace ? source.data : new Uint8Array(rect.width * rect.height * 4);
   const filters = new Map<string, Filter>();
   for (const op of pending.ops) if ('filter' in op) filters.set(op.filter.name, op.filter);
+  let held: { top: number; rows: Uint8Array } | undefined;
   for (let top = 0; top < rect.height; top += STRIP_ROWS) {
     const rows = Math.min(STRIP_ROWS, rect.height - top);
     const band = bandAround(pending, top, rows);
     const data = sourceRows(source, band);
+    if (held) out.set(held.rows, held.top * rect.width * 4);
     runStripOps(data, band.width, band.height, bandOps(pending, band), (name) => filters.get(name));
     const inner = { x: rect.x - band.x, y: rect.y + top - band.y, width: rect.width, rows };
-    out.set(innerRows(data, band.width, inner), top * rect.width * 4);
+    held = { top, rows: innerRows(data, band.width, inner) };
   }
-  return { width: rect.width, height: rect.height, channels: source.channels, data: out };
+  if (held) out.set(held.rows, held.top * rect.width * 4);
+  return inPlace ? source : { width: rect.width, height: rect.height, channels: source.channels, data: out };
 }
 
 /** What a band of the source has still done to it, overlays cut to the band, frames in its coordinates. */

@@ -321,6 +321,15 @@ describe('full-size adjustments', () => {
     expect(sameBytes(replayed.data, adjustedThenCut(cut).data)).toBe(true);
   });
 
+  it('adjusts a picture that is not cut in place, band by band, as the whole at once', async () => {
+    const source = photo();
+    const expected = photo();
+    adjustPixels(expected.data, expected.width, expected.height, values);
+    const replayed = await replaySteps(source, [{ kind: 'adjust', values }]);
+    expect(replayed.data).toBe(source.data);
+    expect(sameBytes(replayed.data, expected.data)).toBe(true);
+  });
+
   it('writes the same JPEG from strips read with the picture around them as from finished pixels', async () => {
     const source = photo();
     const rect = cropFractions(
