@@ -77,7 +77,8 @@ export class ScreenShotBinding {
   /** The capture draws the scene model, the same data the editor hands back with the file. */
   private async capture(): Promise<Uint8Array | undefined> {
     const { state } = this;
-    const geometry = state.rotate.geometry.value;
+    // The view zoom is for drawing only: the capture shows the whole picture.
+    const geometry = state.rotate.unzoomedGeometry;
     const picture = state.picture.value;
     const scene = state.sceneModel();
     if (!geometry || !picture || !scene) return undefined;
@@ -86,7 +87,7 @@ export class ScreenShotBinding {
       geometry,
       picture,
       flipped: scene.flipped,
-      ...sceneModelLayers(scene, sceneTextLayout(state.textCanvas.textMeasurer)),
+      ...sceneModelLayers(scene, sceneTextLayout(state.textCanvas.textMeasurer), state.pictureBlocks()),
     });
     try {
       return await this.png.encode(canvas);

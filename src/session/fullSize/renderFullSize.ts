@@ -10,7 +10,7 @@ import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
 import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegStrips';
 import { runStripJob, type StripJob, type StripOp } from './stripJob';
 import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
-import { keepsPixelsInPlace, placePixels, sceneGeometry } from './paintEditorStep';
+import { keepsPixelsInPlace, placePixels, sceneGeometry, sceneReadsPicture } from './paintEditorStep';
 import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
@@ -146,6 +146,8 @@ export async function planSteps(
         const inPlace =
           options.paintEditorOverlay &&
           pending.source.channels === 3 &&
+          // Pixelated blocks are averages of the pixels as they are by then: those are made first.
+          !sceneReadsPicture(step.scene) &&
           keepsPixelsInPlace(
             placePixels(sceneGeometry(step.scene), step.scene.flipped, rect.width, rect.height),
           );
