@@ -10,7 +10,7 @@ import globals from 'globals';
  */
 const layers = ['ui', 'platform', 'filters', 'editor', 'session', ['app', 'cli']];
 
-/** One `no-restricted-imports` block per layer, naming every layer above it. */
+/** One block per layer, naming every layer above it, for static imports and lazy ones alike. */
 function layerRules() {
   const levels = layers.map((level) => (Array.isArray(level) ? level : [level]));
   return levels.flatMap((level, index) => {
@@ -18,9 +18,18 @@ function layerRules() {
     const beside = level.length > 1 ? level : [];
     return level.map((folder) => {
       const banned = [...above, ...beside.filter((other) => other !== folder)];
+      // `no-restricted-imports` reads static imports and re-exports only; a lazy `import()` is matched here.
+      const lazy = `ImportExpression[source.value=/^\\.\\.\\/(.*\\/)?(${banned.join('|')})(\\/|$)/]`;
       return {
         files: [`src/${folder}/**/*.{ts,tsx}`],
         rules: {
+          'no-restricted-syntax': [
+            'error',
+            {
+              selector: lazy,
+              message: `src/${folder} sits below ${banned.map((name) => `src/${name}`).join(', ')}.`,
+            },
+          ],
           'no-restricted-imports': [
             'error',
             {

@@ -33,7 +33,7 @@ export interface PeerTimes {
 }
 
 /** The presets whose chains mix channels (saturation, sepia or grayscale): the slow kind. */
-export function mixingPresets(): ColorFilter[] {
+function mixingPresets(): ColorFilter[] {
   return presetFiltersList().filter(
     (f): f is ColorFilter =>
       f instanceof ColorFilter &&

@@ -6,6 +6,7 @@ import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
 import { runHistoryBench } from './browser/historyBench';
 import { runFullSizeBench } from './browser/fullSizeBench';
+import { runStartupBench } from './browser/startupBench';
 import { runTextBench } from './browser/textLayoutBench';
 import { runCodecBench } from './codecBench';
 import { runFilterBench } from './filterBench';
@@ -28,6 +29,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'text', run: runTextBench },
   { name: 'fullsize', run: runFullSizeBench },
   { name: 'history', run: runHistoryBench },
+  { name: 'startup', run: runStartupBench },
 ];
 
 const only = process.argv.slice(2);

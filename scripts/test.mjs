@@ -1,5 +1,5 @@
-// npm test: install what is missing, then type-check, lint, unit tests and browser tests (Chromium, then WebKit),
-// stopping at the first failure. Where WebKit cannot be had, its suite says so in one line and the rest still counts.
+// npm test: install what is missing, then type-check, lint, look for dead code, run unit tests and browser tests
+// (Chromium, then WebKit), stopping at the first failure. Where WebKit cannot be had, its suite says so in one line and the rest still counts.
 // Ends with one plain line that counts the tests of every runner.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -38,8 +38,11 @@ try {
   run('node scripts/ensure-deps.mjs');
   // Installed here, before any test file asks for it; where it cannot be had the HEIC tests say so and skip.
   ensureHeifEnc();
-  run('npx tsc --noEmit -p tsconfig.json');
+  // The app as a whole, then what the workers reach without the page's DOM.
+  run('npm run typecheck --silent');
   run('npx eslint . --max-warnings 0');
+  // Files, exports and dependencies nothing uses (knip.json names the entry points).
+  run('npx knip --no-progress');
   run(`npx vitest run ${reporterArgs('unit.json')}`);
   const hasBrowserTests =
     existsSync('tests/e2e') && readdirSync('tests/e2e').some((f) => f.endsWith('.e2e.ts'));

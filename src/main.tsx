@@ -7,6 +7,7 @@ import { SessionStore, sortStoredSessions, type StoredSessions } from './session
 import { openAppFileStore } from './platform/files/openAppFileStore';
 import { WriteBehindFileStore } from './platform/files/WriteBehindFileStore';
 import { AppUpdate } from './platform/offline/AppUpdate';
+import { precacheMoment } from './platform/offline/precacheMoment';
 import { registerServiceWorker } from './platform/offline/registerServiceWorker';
 import { registerPlatformImplementations } from './platform/registration';
 import {
@@ -28,25 +29,28 @@ async function main(): Promise<void> {
   const sharedPicture =
     shareMarker === undefined ? undefined : receiveSharedPicture(shareMarker, shareEnvironment);
   const update = new AppUpdate();
-  registerServiceWorker(update, debugLog);
+  registerServiceWorker(update, debugLog, undefined, precacheMoment());
   // A picture just made is shown from memory while it is written.
   const files = new WriteBehindFileStore(await openAppFileStore(undefined, debugLog), debugLog);
   const store = new SessionStore(files);
   // The sessions first: housekeeping keeps what the one offered, and those other tabs hold, still need.
   let stored: StoredSessions = { keep: new Set() };
+  let sessionsRead = false;
   try {
     stored = await sortStoredSessions(files, store);
+    sessionsRead = true;
   } catch (error) {
     debugLog(`Stored sessions not read: ${String(error)}`);
   }
   const services = {
-    ...createAppServices(files, { store, resumable: stored.offered }),
+    ...createAppServices(files, { store, recent: stored.recent }),
     update,
     sharedPicture,
   };
   // Emptied before the first screen, so a pick made at once cannot be swept away with the leftovers.
   try {
-    const session = await clearScratchFolders(files, undefined, stored.keep);
+    // Results that no kept session names are left from sessions gone: they go too, once the sessions were read.
+    const session = await clearScratchFolders(files, undefined, stored.keep, { sweepResults: sessionsRead });
     if (session.otherSessionAlive) keepDocumentsApart();
   } catch (error) {
     // Not knowing whether another tab is alive, keep this tab's results apart.

@@ -8,7 +8,7 @@ import { phoneContext, withBuiltApp } from './builtApp';
 import { row } from '../measure';
 
 /** The home screen is to be usable with this much JavaScript, gzip. */
-const HOME_TARGET_KIB = 150;
+const HOME_TARGET_KIB = 120;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const gzipped = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;

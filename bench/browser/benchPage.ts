@@ -35,3 +35,27 @@ export async function withBenchPage<T>(entry: string, body: (page: Page) => Prom
     rmSync(outDir, { recursive: true, force: true });
   }
 }
+
+/**
+ * A bench script (`entry`, a typed module) bundled into one classic script, for code that runs in a page the
+ * bench does not build itself (the built app's, through `addInitScript`) or in a worker made from a string.
+ */
+export async function pageScript(entry: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: false,
+      lib: { entry, formats: ['iife'], name: 'benchScript', fileName: () => 'script.js' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((item) => item.type === 'chunk');
+    if (chunk && 'code' in chunk) return chunk.code;
+  }
+  throw new Error(`Bundling ${entry} gave no script`);
+}

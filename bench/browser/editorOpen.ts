@@ -11,7 +11,9 @@ import type { Browser, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { median, row } from '../measure';
 import { samplePicture } from '../samplePicture';
+import { pageScript } from './benchPage';
 import { LONG_TASK_PROBE, phoneContext, pickFromGallery, withBuiltApp } from './builtApp';
+import type { EditorBenchWindow, Timed } from './editorOpen.page';
 
 const WIDTH = 1800;
 const HEIGHT = 1350;
@@ -21,110 +23,23 @@ const ROTATES_PER_OPEN = 4;
 const FILE_NAME = 'editor-bench.jpg';
 const TARGETS = { drawMs: 300, rotateMs: 50, longTaskMs: 50 };
 
-interface Timed {
-  ms: number;
-  longestTaskMs: number;
-}
-
-// Each tap on Draw or Rotate starts a frame watch: the first animation frame in which the picture canvas shows
-// what was asked for (painted at all after Draw, the next turn after Rotate). The canvas is painted in the tap's
-// own task, so that frame is the one that puts it on screen.
-const PAGE_PROBE = `
-  window.__runs = [];
-  document.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target.closest('button') : null;
-    if (!target) return;
-    const label = target.getAttribute('aria-label');
-    const inEditor = target.closest('[data-page="image-editor"]') !== null;
-    if (!(label === 'Draw' && !inEditor) && !(label === 'Rotate' && inEditor)) return;
-    const canvasNow = () => document.querySelector('[data-page="image-editor"] .editor-picture-canvas');
-    const turnsBefore = label === 'Rotate' ? canvasNow().dataset.turns : undefined;
-    const run = { kind: label, start: performance.now(), end: undefined };
-    window.__runs.push(run);
-    const frame = () => {
-      const canvas = canvasNow();
-      const ready = canvas && canvas.dataset.painted === 'true' &&
-        (label === 'Draw' || canvas.dataset.turns !== turnsBefore);
-      if (ready) run.end = performance.now();
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, true);
-`;
-
-const READ_LAST = `(() => {
-  const run = window.__runs[window.__runs.length - 1];
-  const during = window.__longTasks.filter((t) => t.start + t.duration >= run.start && t.start <= run.end);
-  return { ms: run.end - run.start, longestTaskMs: during.reduce((max, t) => Math.max(max, t.duration), 0) };
-})()`;
-
-const IMG_SCRIPT = `(async () => {
-  const blob = await (await fetch('/${FILE_NAME}', { cache: 'no-store' })).blob();
-  const url = URL.createObjectURL(blob);
-  const img = new Image();
-  img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:99999';
-  const t0 = performance.now();
-  img.src = url;
-  document.body.appendChild(img);
-  await new Promise((done) => {
-    const frame = () => {
-      const box = img.getBoundingClientRect();
-      if (img.complete && img.naturalWidth > 0 && box.width > 0) done();
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  const ms = performance.now() - t0;
-  img.remove();
-  URL.revokeObjectURL(url);
-  return ms;
-})()`;
-
-// The stored file read, decoded and painted fitted into the plate (the view above the control bar), until the
-// frame that shows it; the same canvas work the editor's picture layer does, without anything around it.
-const PAINT_SCRIPT = `(async (path) => {
-  const t0 = performance.now();
-  const parts = path.split('/').filter(Boolean);
-  let folder = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-  const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
-  const bitmap = await createImageBitmap(new Blob([await file.arrayBuffer()]));
-  const ratio = window.devicePixelRatio;
-  const plate = { width: window.innerWidth, height: window.innerHeight - 105 };
-  const scale = Math.min(1, plate.width / bitmap.width, plate.height / bitmap.height);
-  const width = bitmap.width * scale;
-  const height = bitmap.height * scale;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.ceil(width * ratio);
-  canvas.height = Math.ceil(height * ratio);
-  canvas.style.cssText = 'position:fixed;z-index:99999;left:' + (plate.width - width) / 2 + 'px;top:' +
-    (plate.height - height) / 2 + 'px;width:' + width + 'px;height:' + height + 'px';
-  canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  document.body.appendChild(canvas);
-  await new Promise((done) => requestAnimationFrame(done));
-  const ms = performance.now() - t0;
-  bitmap.close();
-  canvas.remove();
-  return ms;
-})`;
-
 async function waitForRun(page: Page): Promise<Timed> {
   await page.waitForFunction(
     () => {
-      const runs = (window as unknown as { __runs: Array<{ end?: number }> }).__runs;
+      const runs = (window as unknown as EditorBenchWindow).editorBench.runs;
       return runs.length > 0 && runs[runs.length - 1].end !== undefined;
     },
     undefined,
     { timeout: 60_000 },
   );
   await page.waitForTimeout(100);
-  return (await page.evaluate(READ_LAST)) as Timed;
+  return page.evaluate(() => (window as unknown as EditorBenchWindow).editorBench.lastRun());
 }
 
-async function session(browser: Browser, url: string, file: string) {
+async function session(browser: Browser, url: string, file: string, probe: string) {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+    await context.addInitScript(LONG_TASK_PROBE + probe);
     const page = await context.newPage();
     await page.goto(url);
     await pickFromGallery(page, file);
@@ -143,11 +58,19 @@ async function session(browser: Browser, url: string, file: string) {
       await editor.getByRole('button', { name: 'Back', exact: true }).click();
       await editor.waitFor({ state: 'detached' });
     }
-    const img = (await page.evaluate(IMG_SCRIPT)) as number;
+    const img = await page.evaluate(
+      (name) => (window as unknown as EditorBenchWindow).editorBench.imgMs(name),
+      FILE_NAME,
+    );
     const stored = (await processing.locator('.picture-viewer').getAttribute('data-path'))!;
     const painted: number[] = [];
     for (let i = 0; i < OPENS_PER_SESSION; i++) {
-      painted.push((await page.evaluate(`${PAINT_SCRIPT}(${JSON.stringify(stored)})`)) as number);
+      painted.push(
+        await page.evaluate(
+          (path) => (window as unknown as EditorBenchWindow).editorBench.paintMs(path),
+          stored,
+        ),
+      );
       await page.waitForTimeout(100);
     }
     return { draws, rotates, img, painted };
@@ -162,10 +85,11 @@ export async function runEditorBench(): Promise<void> {
   const picked = join(mkdtempSync(join(tmpdir(), 'photo-editor-editor-')), 'photo.jpg');
   writeFileSync(picked, file);
   try {
+    const probe = await pageScript(join(import.meta.dirname, 'editorOpen.page.ts'));
     await withBuiltApp(async ({ url, outDir, browser }) => {
       writeFileSync(join(outDir, FILE_NAME), file);
       const results = [];
-      for (let i = 0; i < SESSIONS; i++) results.push(await session(browser, url, picked));
+      for (let i = 0; i < SESSIONS; i++) results.push(await session(browser, url, picked, probe));
       const draws = results.flatMap((r) => r.draws);
       const firstDraws = results.map((r) => r.draws[0]);
       const rotates = results.flatMap((r) => r.rotates);

@@ -23,7 +23,9 @@ import { jpegWithExif, orientationExif } from '../../tests/fixtures/exif';
 import { heicFrom, heifEncoder } from '../../tests/fixtures/heif';
 import { median, medianMs, row } from '../measure';
 import { samplePicture } from '../samplePicture';
+import { pageScript } from './benchPage';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
+import type { PickBenchWindow, PickRun, PlatformAsk, PlatformRun } from './pickToShown.page';
 import {
   appRenderer,
   canMeasureRenderers,
@@ -49,166 +51,15 @@ const PICK_QUALITY = 60;
 const RUNS = 5;
 const MEMORY_RUNS = 3;
 
-interface PickRun {
-  /** From the chooser's `change` (what setFiles fires) to the processing screen in the document. */
-  openedMs: number;
-  /** To the viewer's picture decoded (img.decode() resolved) with a size on screen. */
-  shownMs: number;
-  longestTaskMs: number;
-}
+/** The page scripts, bundled once: the probe added to every session, and the platform's worker. */
+let scripts: Promise<{ probe: string; worker: string }> | undefined;
 
-interface PlatformRun {
-  imgMs: number;
-  imgDecodedMs: number;
-  /** The faster of the two reduced-scale paths. */
-  best: 'bitmap' | 'decoder';
-  /** Its time from the file to its encoded result shown. */
-  totalMs: number;
-  decodeMs: number;
-  scaleMs: number;
-  encodeMs: number;
-  bitmapMs: number;
-  /** -1 where the browser has no ImageDecoder. */
-  decoderMs: number;
-}
-
-// In the page from the start besides the long tasks: for each chosen file the frames at which the processing
-// screen opened and its picture was shown (a picture other than the one shown before).
-const PAGE_PROBE = `
-  document.addEventListener('change', (event) => {
-    const input = event.target;
-    if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
-    const run = { start: performance.now(), opened: undefined, shown: undefined };
-    const before = window.__shownPath;
-    window.__pick = run;
-    const frame = () => {
-      const now = performance.now();
-      const page = document.querySelector('[data-page="image-processing"]');
-      if (page && !page.hidden && run.opened === undefined) run.opened = now;
-      const viewer = page && page.querySelector('.picture-viewer');
-      const img = viewer && viewer.querySelector('img.picture-viewer-image');
-      if (img && img.naturalWidth > 0 && viewer.dataset.path !== before) {
-        const box = img.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0) {
-          // Shown means decoded: an <img> is "complete" once its header is read, long before its pixels are.
-          const path = viewer.dataset.path;
-          img.decode().then(() => {
-            run.shown = performance.now();
-            window.__shownPath = path;
-          }, () => requestAnimationFrame(frame));
-          return;
-        }
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, true);
-`;
-
-const READ_PICK = `(() => {
-  const run = window.__pick;
-  const during = window.__longTasks.filter((task) => task.start + task.duration >= run.start && task.start <= run.shown);
-  return {
-    openedMs: run.opened - run.start,
-    shownMs: run.shown - run.start,
-    longestTaskMs: during.reduce((max, task) => Math.max(max, task.duration), 0),
-  };
-})()`;
-
-// The platform's own way to the same ends, at its best: an <img> of the file shown (the same test as for the
-// viewer), and the job itself in a worker started beforehand, outside the timed span: the file decoded at a
-// reduced scale (ImageDecoder's desired size, or createImageBitmap with a target size, whichever is faster
-// here), drawn upright at the fitted size, encoded as JPEG at the pick's quality; then the encoded result shown
-// in an <img> and decoded, as the viewer shows the stored file.
-const PLATFORM_WORKER = `
-  async function reduced(mode, blob, width, height, turned) {
-    const [w, h] = turned ? [height, width] : [width, height];
-    if (mode === 'bitmap') {
-      return await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
-    }
-    const decoder = new ImageDecoder({
-      data: blob.stream(),
-      type: blob.type || 'image/jpeg',
-      desiredWidth: w,
-      desiredHeight: h,
-      preferAnimation: false,
-    });
-    const { image } = await decoder.decode();
-    decoder.close();
-    return image;
-  }
-  self.onmessage = async (event) => {
-    const { mode, blob, width, height, quality, turned } = event.data;
-    const t0 = performance.now();
-    const picture = await reduced(mode, blob, width, height, turned);
-    const t1 = performance.now();
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    context.imageSmoothingQuality = 'medium';
-    if (mode === 'decoder' && turned) {
-      // A decoded frame comes as stored: turned a quarter clockwise, as EXIF orientation 6 asks.
-      context.translate(width, 0);
-      context.rotate(Math.PI / 2);
-      context.drawImage(picture, 0, 0, height, width);
-    } else context.drawImage(picture, 0, 0, width, height);
-    context.getImageData(0, 0, 1, 1);
-    const t2 = performance.now();
-    const out = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    const t3 = performance.now();
-    picture.close();
-    self.postMessage({ decodeMs: t1 - t0, scaleMs: t2 - t1, encodeMs: t3 - t2, out });
-  };
-`;
-
-function platformScript(fileName: string, width: number, height: number, turned: boolean): string {
-  return `(async () => {
-    const blob = await (await fetch('/${fileName}', { cache: 'no-store' })).blob();
-    const showWithImg = async (picture) => {
-      const url = URL.createObjectURL(picture);
-      const img = new Image();
-      img.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:99999';
-      const t0 = performance.now();
-      img.src = url;
-      document.body.appendChild(img);
-      await new Promise((done) => {
-        const frame = () => {
-          const box = img.getBoundingClientRect();
-          if (img.complete && img.naturalWidth > 0 && box.width > 0) done();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-      const headerMs = performance.now() - t0;
-      await img.decode();
-      const shownMs = performance.now() - t0;
-      img.remove();
-      URL.revokeObjectURL(url);
-      return { headerMs, shownMs };
-    };
-    const original = await showWithImg(blob);
-
-    const code = URL.createObjectURL(new Blob([${JSON.stringify(PLATFORM_WORKER)}], { type: 'text/javascript' }));
-    const worker = new Worker(code);
-    const job = (mode) => new Promise((done, fail) => {
-      worker.onmessage = (event) => done(event.data);
-      worker.onerror = (event) => fail(new Error(event.message));
-      worker.postMessage({ mode, blob, width: ${width}, height: ${height}, quality: ${PICK_QUALITY / 100}, turned: ${turned} });
-    });
-    // A first, untimed job, so the worker and the codecs are warm as the app's own are.
-    await job('bitmap');
-    const paths = {};
-    for (const mode of ['bitmap', 'decoder']) {
-      if (mode === 'decoder' && typeof ImageDecoder === 'undefined') continue;
-      const w0 = performance.now();
-      const result = await job(mode);
-      const shown = await showWithImg(result.out);
-      paths[mode] = { totalMs: performance.now() - w0, decodeMs: result.decodeMs, scaleMs: result.scaleMs, encodeMs: result.encodeMs };
-    }
-    worker.terminate();
-    URL.revokeObjectURL(code);
-    const best = paths.decoder && paths.decoder.totalMs < paths.bitmap.totalMs ? 'decoder' : 'bitmap';
-    return { imgMs: original.headerMs, imgDecodedMs: original.shownMs, best, ...paths[best], bitmapMs: paths.bitmap.totalMs, decoderMs: paths.decoder ? paths.decoder.totalMs : -1 };
-  })()`;
+function benchScripts(): Promise<{ probe: string; worker: string }> {
+  scripts ??= (async () => ({
+    probe: LONG_TASK_PROBE + (await pageScript(join(import.meta.dirname, 'pickToShown.page.ts'))),
+    worker: await pageScript(join(import.meta.dirname, 'pickPlatformWorker.page.ts')),
+  }))();
+  return scripts;
 }
 
 /** A photo-like JPEG (gradients, soft blobs, grain) written by our codec; stored turned when `orientation` says so. */
@@ -228,14 +79,13 @@ async function pickOnce(page: Page, file: string): Promise<PickRun> {
   ]);
   await chooser.setFiles(file);
   await page.waitForFunction(
-    () => (window as unknown as { __pick?: { shown?: number } }).__pick?.shown !== undefined,
+    () => (window as unknown as PickBenchWindow).pickBench.pick?.shown !== undefined,
     undefined,
     { timeout: 120_000 },
   );
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(100);
-  // A string, not a function: the TypeScript runner would wrap named helpers in calls the page does not have.
-  return (await page.evaluate(READ_PICK)) as PickRun;
+  return page.evaluate(() => (window as unknown as PickBenchWindow).pickBench.lastPick());
 }
 
 interface Session {
@@ -249,7 +99,7 @@ interface Session {
 async function session(browser: Browser, url: string, pick: PickCase): Promise<Session> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+    await context.addInitScript((await benchScripts()).probe);
     const page = await context.newPage();
     await page.goto(url);
     const first = await pickOnce(page, pick.path);
@@ -257,9 +107,18 @@ async function session(browser: Browser, url: string, pick: PickCase): Promise<S
     await page.locator('[data-page="image-processing"]').waitFor({ state: 'detached' });
     const second = await pickOnce(page, pick.path);
     const { width, height } = pick.fitted;
-    const platform = (await page.evaluate(
-      platformScript(pick.served, width, height, pick.turned),
-    )) as PlatformRun;
+    const ask: PlatformAsk = {
+      fileName: pick.served,
+      width,
+      height,
+      quality: PICK_QUALITY / 100,
+      turned: pick.turned,
+      workerScript: (await benchScripts()).worker,
+    };
+    const platform = await page.evaluate(
+      (platformAsk) => (window as unknown as PickBenchWindow).pickBench.platform(platformAsk),
+      ask,
+    );
     const longTasks = (await page.evaluate(
       `PerformanceObserver.supportedEntryTypes.includes('longtask')`,
     )) as boolean;
@@ -276,7 +135,7 @@ async function session(browser: Browser, url: string, pick: PickCase): Promise<S
 async function pickMemory(browser: Browser, url: string, path: string): Promise<number> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+    await context.addInitScript((await benchScripts()).probe);
     const before = await rendererPids(browser);
     const page = await context.newPage();
     await page.goto(url);
@@ -320,7 +179,7 @@ async function pickSessions(browser: Browser, url: string, path: string): Promis
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(browser);
     try {
-      await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
+      await context.addInitScript((await benchScripts()).probe);
       const page = await context.newPage();
       await page.goto(url);
       const first = await pickOnce(page, path);

@@ -67,7 +67,7 @@ export async function markRenderers(browser: Browser, only?: ReadonlySet<number>
  * The renderer processes started since `before` was read: right after a fresh context opened the app, the app's
  * own renderer (its page and its workers), without the browser's other processes or other contexts' renderers.
  */
-export async function rendererPidsSince(browser: Browser, before: readonly number[]): Promise<Set<number>> {
+async function rendererPidsSince(browser: Browser, before: readonly number[]): Promise<Set<number>> {
   const known = new Set(before);
   return new Set((await rendererPids(browser)).filter((pid) => !known.has(pid) && !isBrowserOwn(pid)));
 }

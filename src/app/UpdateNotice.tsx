@@ -4,7 +4,7 @@ import { useListenable } from '../ui/notifiers/useListenable';
 import './updateNotice.css';
 
 /** A bar at the top while a newer build waits; its Reload takes it. It stays until then. */
-export function UpdateNotice({ update }: { update: AppUpdate }): ReactNode {
+function UpdateNotice({ update }: { update: AppUpdate }): ReactNode {
   useListenable(update);
   if (!update.isReady) return null;
   return (

@@ -14,6 +14,7 @@ import { BrowserPermissionService } from '../platform/permissions/BrowserPermiss
 import { BrowserPicturePicker } from '../platform/picker/BrowserPicturePicker';
 import { detectOperatingSystem } from '../platform/operatingSystem';
 import { platformRegistry } from '../platform/registration';
+import type { DirectoryService } from '../platform/services';
 import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
@@ -22,7 +23,8 @@ import { filterSelectorPage, imageEditorPage } from './lazyPages';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
 import type { SessionRecord } from '../session/history/SessionRecord';
 import type { SessionStore } from '../session/history/SessionStore';
-import { NOTICE_AMBER, noticeTexts } from './controller/handoffSettings';
+import { noticeTexts } from './controller/handoffSettings';
+import { NOTICE_AMBER } from '../ui/notices/noticeColors';
 import { debugLog } from '../ui/debugLog';
 
 /** What start-up found of the stored sessions. */
@@ -31,6 +33,8 @@ export interface StartUpSessions {
   store?: SessionStore;
   /** A session from an earlier visit to offer. */
   resumable?: SessionRecord;
+  /** The sessions from earlier visits to offer, newest first. */
+  recent?: readonly SessionRecord[];
 }
 
 async function storageEstimate(): Promise<StorageEstimate | undefined> {
@@ -55,7 +59,13 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
   const imaging = new WorkerImagingService();
   startImagingWorkerWhenIdle(imaging);
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
-  const directories = platformRegistry.directories ?? appDirectories;
+  const where = platformRegistry.directories ?? appDirectories;
+  const directories: DirectoryService = {
+    documentsPath: () => where.documentsPath(),
+    temporaryPath: () => where.temporaryPath(),
+    // A filter result of a photo named like an earlier one never replaces a picture some session still shows.
+    keepsFile: (path) => history.names(path),
+  };
   const adSettings = readAdSettings(import.meta.env);
 
   return {
@@ -87,6 +97,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         fullSizeSetting: new FullSizeSetting(),
         history,
         resumable: sessions.resumable,
+        recent: sessions.recent,
       }),
   };
 }

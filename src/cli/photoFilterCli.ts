@@ -20,7 +20,7 @@ export interface CliIo {
   write(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-export const nodeIo: CliIo = {
+const nodeIo: CliIo = {
   out: (line) => process.stdout.write(line + '\n'),
   err: (line) => process.stderr.write(line + '\n'),
   read: async (path) => new Uint8Array(await readFile(path)),

@@ -1,12 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { holdTouchGestures } from '../ui/gestures/holdTouchGestures';
+import { usePageShortcuts } from '../ui/input/pageShortcuts';
+import { OperateType } from './model/OperateType';
 import { useSurfaceGuard } from '../ui/input/useSurfaceGuard';
 import { CircularSpinner } from '../ui/widgets/CircularSpinner';
 import { useValueListenable } from '../ui/notifiers/useListenable';
 import type { ImageEditorDelegate } from './delegate/ImageEditorDelegate';
 import { editorUiDelegate } from './delegate/uiDelegateSlot';
-import { readSafeAreaInsets } from './facets/safeAreaInsets';
-import type { WindowMetrics } from './facets/WindowUiBinding';
+import { readSafeAreaInsets } from './frame/safeAreaInsets';
+import type { WindowMetrics } from './frame/WindowUiBinding';
 import type { ImageEditorProps } from './ImageEditorProps';
 import { ImageEditorState } from './ImageEditorState';
 import { ControlBar } from './screen/ControlBar';
@@ -99,6 +101,17 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
       root.removeEventListener('pointermove', onPointerMove, { capture: true });
     };
   }, [state]);
+
+  usePageShortcuts(rootRef, {
+    back: () => state.little.back(),
+    // The editor's own Undo, where its button is: while drawing or stamping mosaic, and not while Done's export
+    // captures the scene.
+    undo: () => {
+      if (state.panelController.capturing.value) return;
+      const type = state.panelController.operateType.value;
+      if (type === OperateType.brush || type === OperateType.mosaic) state.signature.undo();
+    },
+  });
 
   useEffect(() => {
     void state.loadPicture();

@@ -6,12 +6,13 @@ import type { NavigatorApi, PageRoute } from '../ui/navigation/types';
 import { ValueNotifier } from '../ui/notifiers/ValueNotifier';
 import { blockGrid, pictureToBoard, type BlockGrid, type PixelateSource } from './drawing/pixelBlocks';
 import { SignatureBinding } from './drawing/SignatureBinding';
-import { EDITOR_NOTICE_RED, editorTexts } from './editorTexts';
+import { editorTexts } from './editorTexts';
+import { NOTICE_RED } from '../ui/notices/noticeColors';
 import type { EditorImageResult } from './EditorImageResult';
 import { ScreenShotBinding } from './export/ScreenShotBinding';
-import { LittleWidgetBinding } from './facets/LittleWidgetBinding';
-import { RotateCanvasBinding } from './facets/RotateCanvasBinding';
-import { WindowUiBinding, type WindowMetrics } from './facets/WindowUiBinding';
+import { LittleWidgetBinding } from './frame/LittleWidgetBinding';
+import { RotateCanvasBinding } from './frame/RotateCanvasBinding';
+import { WindowUiBinding, type WindowMetrics } from './frame/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { OperateType } from './model/OperateType';
 import { CONTROL_BAR_HEIGHT } from './scene/editorGeometry';
@@ -150,7 +151,7 @@ export class ImageEditorState {
     } catch (error) {
       this.log(String(error));
       if (this.disposed || this.closed) return;
-      this.notices.show(editorTexts.cannotOpen, EDITOR_NOTICE_RED);
+      this.notices.show(editorTexts.cannotOpen, NOTICE_RED);
       this.close();
       return;
     }

@@ -1,9 +1,6 @@
-/** Texts and colours the editor shows outside its delegate. */
+/** Texts the editor shows outside its delegate. */
 export const editorTexts = {
   cannotOpen: "This picture can't be opened",
   trashIdle: 'move here for delete',
   trashArmed: 'release to delete',
 } as const;
-
-/** ARGB of a notice about a failure. */
-export const EDITOR_NOTICE_RED = 0xfff44336;

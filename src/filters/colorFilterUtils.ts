@@ -30,7 +30,7 @@ export function contrastFactor(amount: number): number {
  * midpoint go to 0, above it to 255, and 128 stays (the plain formula would give 0 * Infinity = NaN there,
  * and past the limit a negative factor that inverts the picture).
  */
-export function contrastChannel(c: number, factor: number): number {
+function contrastChannel(c: number, factor: number): number {
   if (factor === Infinity) return c < 128 ? 0 : c > 128 ? 255 : 128;
   return clampChannel(roundHalfAwayFromZero(factor * (c - 128) + 128));
 }

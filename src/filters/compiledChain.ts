@@ -1,7 +1,14 @@
 import { RGBA } from './RGBA';
 import type { ColorSubFilter } from './subfilters/SubFilter';
 import type { SubFilterSpec } from './subfilters/SubFilterSpec';
-import { fixedPointBody, type ChannelTables, type MixingSpec, type WordsBody } from './fixedPointMixing';
+import {
+  fixedPointBody,
+  signed,
+  terms,
+  type ChannelTables,
+  type MixingSpec,
+  type WordsBody,
+} from './fixedPointMixing';
 
 /** Rewrites RGBA bytes in place. */
 export type PixelProgram = (pixels: Uint8Array) => void;
@@ -119,13 +126,6 @@ function tableLoop(words: Uint32Array, wr: Uint32Array, wg: Uint32Array, wb: Uin
     const p = words[i];
     words[i] = (p & 0xff000000) | wr[p & 0xff] | wg[(p >>> 8) & 0xff] | wb[(p >>> 16) & 0xff];
   }
-}
-
-/** A per-channel term of a mixing operation, indexed by the incoming byte: term(before[v]) for every v. */
-function terms(before: Uint8Array, term: (c: number) => number): Float64Array {
-  const out = new Float64Array(256);
-  for (let v = 0; v < 256; v++) out[v] = term(before[v]);
-  return out;
 }
 
 /**
@@ -290,10 +290,6 @@ function sepiaOnlyLoop(words: Int32Array, x: number, kr: number, kg: number, kb:
       (clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) << 8) |
       (clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) << 16);
   }
-}
-
-function signed(words: Uint32Array): Int32Array {
-  return new Int32Array(words.buffer, words.byteOffset, words.length);
 }
 
 /**

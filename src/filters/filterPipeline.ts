@@ -4,6 +4,7 @@ import { encodeByFileName } from '../platform/codec/encoders/encodeByFileName';
 import { pixelBytes, rasterFromBytes } from '../platform/codec/transforms/pixels';
 import type { RasterImage } from '../platform/codec/RasterImage';
 import type { Filter } from './Filter';
+import { applyAtStrength } from './strength';
 
 /** Encodes a picture by a file name's ending; undefined when no encoder matches. */
 export type EncodeByName = (image: RasterImage, filename: string) => Promise<Uint8Array | undefined>;
@@ -14,6 +15,8 @@ export interface FilterJob {
   image: RasterImage;
   /** The source file name; its ending picks the encoder. */
   filename: string;
+  /** How much of the filter to mix over the input, 0 to 100; absent is 100, the filter alone. */
+  strength?: number;
 }
 
 /**
@@ -35,14 +38,14 @@ export async function runFilterJob(
  * (a worker's copy that nobody else sees): then the filter rewrites its bytes and the new picture wraps them,
  * instead of copying twice; the result is the same bytes.
  */
-export function filteredRaster({ filter, image }: FilterJob, ownsImage = false): RasterImage {
+export function filteredRaster({ filter, image, strength }: FilterJob, ownsImage = false): RasterImage {
   if (!ownsImage) {
     const pixels = new Uint8Array(pixelBytes(image));
-    filter?.apply(pixels);
+    applyAtStrength(filter, pixels, strength);
     return rasterFromBytes(image.width, image.height, pixels);
   }
   const pixels = pixelBytes(image);
-  filter?.apply(pixels);
+  applyAtStrength(filter, pixels, strength);
   return { width: image.width, height: image.height, channels: 4, data: pixels };
 }
 

@@ -117,7 +117,7 @@ function layout(channels: readonly FixedChannel[], after: ChannelTables): Layout
 }
 
 /** The same words as signed integers: every value then is a small integer to the engine, none a double. */
-function signed(words: Uint32Array): Int32Array {
+export function signed(words: Uint32Array): Int32Array {
   return new Int32Array(words.buffer, words.byteOffset, words.length);
 }
 
@@ -125,8 +125,8 @@ function biased(table: Int32Array, bias: number): Int32Array {
   return table.map((v) => v + bias);
 }
 
-/** A term of a mixing operation for every incoming byte: term(before[v]). */
-function terms(before: Uint8Array, term: (c: number) => number): Float64Array {
+/** A per-channel term of a mixing operation, indexed by the incoming byte: term(before[v]) for every v. */
+export function terms(before: Uint8Array, term: (c: number) => number): Float64Array {
   const out = new Float64Array(256);
   for (let v = 0; v < 256; v++) out[v] = term(before[v]);
   return out;

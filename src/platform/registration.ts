@@ -18,14 +18,14 @@ export interface PlatformRegistration {
   register(registry: PlatformRegistry): void;
 }
 
-export const pickerRegistration: PlatformRegistration = {
+const pickerRegistration: PlatformRegistration = {
   name: 'BrowserPicturePicker',
   register: (registry) => {
     registry.picker = (options) => new BrowserPicturePicker(options);
   },
 };
 
-export const directoriesRegistration: PlatformRegistration = {
+const directoriesRegistration: PlatformRegistration = {
   name: 'AppDirectories',
   register: (registry) => {
     registry.directories = appDirectories;
@@ -43,7 +43,7 @@ const defaultRegistrations: PlatformRegistrations = {
 };
 
 /** The implementations bound for each system, in the order they are registered. */
-export function registrationsFor(
+function registrationsFor(
   os: OperatingSystem,
   registrations: PlatformRegistrations = defaultRegistrations,
 ): PlatformRegistration[] {

@@ -96,6 +96,8 @@ export interface CropScreen {
   cropImage(request: CropRequest): Promise<string | undefined>;
   /** The cut that made a file this screen answered, as fractions of the picture it was cut from. */
   cropOf?(path: string): FractionRect | undefined;
+  /** The degrees the picture was turned by (clockwise) before that cut; 0 where it was not straightened. */
+  straightenOf?(path: string): number;
 }
 
 export interface GallerySaveRequest {
@@ -128,6 +130,11 @@ export interface GalleryWriter {
 export interface DirectoryService {
   documentsPath(): Promise<string>;
   temporaryPath(): Promise<string>;
+  /**
+   * True when a kept step of some session names the file at `path`: a new file must then be written under
+   * another name rather than replace that step's picture. Without it every name counts as free.
+   */
+  keepsFile?(path: string): Promise<boolean>;
 }
 
 /** Heavy picture work done off the UI thread. */

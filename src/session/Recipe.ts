@@ -4,13 +4,21 @@ import type { OriginalPhoto } from '../platform/picker/OriginalPhoto';
 
 export interface CropStep {
   readonly kind: 'crop';
+  /** The cut, as fractions of the input's width and height (of the turned input, where `angle` is set). */
   readonly rect: FractionRect;
+  /**
+   * Degrees (clockwise, -45 to 45) the input is turned about its centre, inside a box of its own size, before
+   * the cut; absent (as in sessions stored before) is 0.
+   */
+  readonly angle?: number;
 }
 
 export interface FilterStep {
   readonly kind: 'filter';
   /** The preset's display name ("Clarendon"); "No Filter" is a step too (it changes nothing at full size). */
   readonly preset: string;
+  /** How much of the preset is mixed over its input, 0 to 100; absent (as in sessions stored before) is 100. */
+  readonly strength?: number;
 }
 
 export interface EditorStep {

@@ -70,15 +70,23 @@ describe('house advertisements', () => {
     expect(camera!.y + camera!.height).toBeLessThanOrEqual(844 - 250);
     await app.screenshot('ads-home-banner');
 
-    // On its side the phone is shorter than buttons and banner together: the page scrolls, nothing overlaps.
+    // On its side the phone is shorter than buttons and banner together: the banner goes beside the buttons,
+    // whole and without scrolling, and nothing overlaps.
     await page.setViewportSize({ width: 844, height: 390 });
     const sideways = {
       camera: (await page.getByRole('button', { name: 'Pick Image from Camera' }).boundingBox())!,
+      gallery: (await page.getByRole('button', { name: 'Pick Image from Gallery' }).boundingBox())!,
       banner: (await banner.boundingBox())!,
       title: (await page.getByRole('heading', { name: 'Pic Your Image' }).boundingBox())!,
       prompt: (await page.getByText('Select Image').boundingBox())!,
     };
-    expect(sideways.camera.y + sideways.camera.height).toBeLessThanOrEqual(sideways.banner.y);
+    expect(sideways.banner).toMatchObject({ width: 300, height: 250 });
+    expect(sideways.banner.x + sideways.banner.width).toBeLessThanOrEqual(844);
+    expect(sideways.banner.y + sideways.banner.height).toBeLessThanOrEqual(390);
+    expect(sideways.banner.y).toBeGreaterThanOrEqual(sideways.title.y + sideways.title.height);
+    for (const other of [sideways.camera, sideways.gallery, sideways.prompt])
+      expect(other.x + other.width <= sideways.banner.x || other.y >= sideways.banner.y + 250).toBe(true);
+    expect(sideways.camera.y + sideways.camera.height).toBeLessThanOrEqual(390);
     expect(sideways.title.y + sideways.title.height).toBeLessThanOrEqual(sideways.prompt.y);
     await app.screenshot('ads-home-banner-landscape');
   });

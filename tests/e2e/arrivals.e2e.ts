@@ -56,7 +56,7 @@ const near = (got: number[], expected: number[], tolerance: number) =>
 /** Fires `type` on the focused element (the page's body) with these files, as the browser does for a paste or a drag. */
 async function fire(
   app: AppSession,
-  type: 'paste' | 'dragenter' | 'dragover' | 'drop',
+  type: 'paste' | 'dragenter' | 'dragover' | 'dragleave' | 'drop',
   files: FixtureFile[],
   text?: string,
 ) {
@@ -199,6 +199,29 @@ describe('pictures that reach the app by other roads than the gallery button', (
     expect(path).toMatch(/\/beach\.jpg$/);
     await app.page.locator(`${PROCESSING} .picture-viewer[data-path="${path}"]`).waitFor();
   });
+
+  it.each([
+    [390, 844],
+    [844, 390],
+  ])(
+    'at %i x %i the drop target hides the home screen, so its label sits over none of its buttons',
+    async (width, height) => {
+      app = await openApp(browser());
+      await app.page.setViewportSize({ width, height });
+      await fire(app, 'dragenter', [landscapeJpeg()]);
+      const target = app.page.getByTestId('drop-target');
+      await target.waitFor();
+      expect(await target.boundingBox()).toEqual({ x: 0, y: 0, width, height });
+      // Opaque: the camera button under the label does not show through it.
+      const background = await target.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(background).toMatch(/^rgb\(/);
+      const label = (await app.page.getByText('Drop a picture to open it').boundingBox())!;
+      expect(label.x).toBeGreaterThanOrEqual(0);
+      expect(label.x + label.width).toBeLessThanOrEqual(width);
+      await app.screenshot(`arrivals-drop-target-${width}x${height}`);
+      await fire(app, 'dragleave', [landscapeJpeg()]);
+    },
+  );
 
   it('tells the user a dropped file is not a picture, and keeps the picture shown', async () => {
     app = await openApp(browser());

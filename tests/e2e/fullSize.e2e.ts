@@ -5,7 +5,6 @@ import jpeg from 'jpeg-js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
-import { encodeJpegInStrips } from '../../src/platform/codec/encoders/jpegStrips';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, SCREENSHOT_FOLDER, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
@@ -13,6 +12,7 @@ import { cliResult, pictureSize } from './support/filterReference';
 import { line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
 import { flatJpeg } from '../fixtures/largeJpeg';
+import { cameraExif, jpegWithExif } from '../fixtures/exif';
 
 const browser = sharedBrowser();
 
@@ -79,6 +79,43 @@ async function waitForShown(page: Page, prefix: string): Promise<void> {
   );
 }
 
+/**
+ * `picture` as the browser's own encoder writes it at `quality` (what a full-size save of a picture a canvas can
+ * hold is encoded with), made in the page under test.
+ */
+async function browserJpeg(page: Page, picture: RasterImage, quality: number): Promise<Buffer> {
+  const encoded = await page.evaluate(
+    async ({ base64, width, height, quality }) => {
+      const bytes = Uint8ClampedArray.from(atob(base64), (c) => c.charCodeAt(0));
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d')!.putImageData(new ImageData(bytes, width, height), 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      const out = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < out.length; i += 0x8000)
+        text += String.fromCharCode(...out.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    {
+      base64: Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength).toString(
+        'base64',
+      ),
+      width: picture.width,
+      height: picture.height,
+      quality,
+    },
+  );
+  return Buffer.from(encoded, 'base64');
+}
+
+/** The luma component's sampling factors in the JPEG's frame header (0x11 for 4:4:4, 0x22 for 4:2:0). */
+function lumaSampling(jpeg: Uint8Array): number | undefined {
+  for (let at = 2; at + 4 <= jpeg.length; at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3])) {
+    if (jpeg[at + 1] === 0xc0) return jpeg[at + 11];
+  }
+  return undefined;
+}
+
 function meanDifference(a: RasterImage, b: RasterImage): number {
   let sum = 0;
   let count = 0;
@@ -127,8 +164,8 @@ describe('full size', () => {
     const saved = (await decodeRaster(bytes))!;
     expect([saved.width, saved.height]).toEqual([2400, 1600]);
     const source = (await decodeRaster(photo.buffer))!;
-    // The original's own pixels at quality 92: byte for byte what our encoder makes of them.
-    expect(bytes.equals(Buffer.from(encodeJpegInStrips(source, 92)))).toBe(true);
+    // The original's own pixels at quality 92: byte for byte what the browser's encoder makes of them.
+    expect(bytes.equals(await browserJpeg(page, source, 92))).toBe(true);
     expect(meanDifference(saved, source)).toBeLessThan(2);
     expect(await noticeText(page)).toBe('Image Successfully saved');
     await app.close();
@@ -168,8 +205,8 @@ describe('full size', () => {
     const { encodePng } = await import('../../src/platform/codec');
     const reference = cliResult(Buffer.from(await encodePng(cut)), 'cut.png', 'Clarendon', true);
     const filtered = (await decodeRaster(reference))!;
-    // The renderer's pixels, before its JPEG: identical when its JPEG is our encoder's of the command's pixels.
-    expect(bytes.equals(Buffer.from(encodeJpegInStrips(filtered, 92)))).toBe(true);
+    // The renderer's pixels, before its JPEG: identical when its JPEG is the browser's of the command's pixels.
+    expect(bytes.equals(await browserJpeg(page, filtered, 92))).toBe(true);
     await app.close();
   });
 
@@ -244,7 +281,33 @@ describe('full size', () => {
     const { download, bytes } = await saving;
     expect(download.suggestedFilename()).toBe('IMG_48MP.jpg');
     expect(pictureSize(bytes)).toEqual({ width: 8064, height: 6048 });
+    // Beyond what a phone's canvas holds: our strips, with chroma at 4:2:0 as cameras write it.
+    expect(lumaSampling(bytes)).toBe(0x22);
     expect(await noticeText(page)).toBe('Image Successfully saved');
+    await app.close();
+  });
+
+  it("keeps the camera photo's date and camera fields, upright and without its place", async () => {
+    const plain = bigPhoto();
+    const text = (value: string) => [...value].map((c) => c.charCodeAt(0)).concat(0);
+    const exif = cameraExif(
+      [
+        { tag: 271, type: 2, count: 6, value: text('Apple') },
+        { tag: 272, type: 2, count: 10, value: text('iPhone 16') },
+        { tag: 274, type: 3, count: 1, value: [1, 0] },
+      ],
+      [{ tag: 36867, type: 2, count: 20, value: text('2026:06:01 08:30:00') }],
+    );
+    const photo = { ...plain, buffer: Buffer.from(jpegWithExif(plain.buffer, exif)) };
+    const app = await pickedApp(photo);
+    await toggle(app.page).click();
+    const { bytes } = await saveAndDownload(app.page);
+    const saved = (await decodeRaster(bytes))!;
+    expect([saved.width, saved.height]).toEqual([2400, 1600]);
+    const tags = saved.exif!.tags;
+    expect([tags.get(271), tags.get(272), tags.get(274)]).toEqual(['Apple', 'iPhone 16', 1]);
+    expect(tags.has(34853)).toBe(false);
+    expect(Buffer.from(bytes).includes(Buffer.from('2026:06:01 08:30:00'))).toBe(true);
     await app.close();
   });
 

@@ -1,10 +1,11 @@
 // The step history as a user meets it: Undo and Redo over a crop, a filter and an editor pass; a reload in the
-// middle that "Continue editing" returns from; two tabs; storage running short.
+// middle that "Continue editing" returns from; two tabs; storage running short; the recent edits the home screen
+// lists after Back, a paste on the processing screen and a reload.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { landscapeJpeg } from './fixtures/pictures';
-import { openApp, sharedBrowser, type AppSession } from './support/app';
+import { landscapeJpeg, rotatedJpeg, type FixtureFile } from './fixtures/pictures';
+import { AppSession, openApp, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 import { line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
@@ -81,8 +82,8 @@ async function editorStroke(app: AppSession): Promise<void> {
   await editorPage(app.page).waitFor({ state: 'detached' });
 }
 
-async function pick(app: AppSession): Promise<void> {
-  await app.pickFile(() => button(app.page, 'Pick Image from Gallery').tap(), landscapeJpeg());
+async function pick(app: AppSession, file: FixtureFile = landscapeJpeg()): Promise<void> {
+  await app.pickFile(() => button(app.page, 'Pick Image from Gallery').tap(), file);
   await button(app.page, 'Crop').waitFor();
 }
 
@@ -255,6 +256,150 @@ describe('step history', () => {
     await page.waitForTimeout(500);
     expect(await page.getByText('Storage is nearly full: the oldest steps were forgotten').count()).toBe(0);
     expect(await enabled(page, 'Undo')).toBe(false);
+  });
+});
+
+/** The "Continue editing" buttons of the home screen, in the order they are listed. */
+const continueButtons = (page: Page) => page.getByRole('button', { name: /^Continue editing/ });
+
+/** Pastes `file` onto the page, as Ctrl+V with a copied picture does. */
+async function paste(page: Page, file: FixtureFile): Promise<void> {
+  await page.evaluate(
+    ({ name, type, base64 }) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
+      document.body.dispatchEvent(
+        new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: transfer }),
+      );
+    },
+    { name: file.name, type: file.mimeType, base64: file.buffer.toString('base64') },
+  );
+}
+
+/** Every picture of the home screen's offers has decoded. */
+async function offersShown(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((want) => {
+    const images = [...document.querySelectorAll<HTMLImageElement>('.resume-offer img')];
+    return images.length === want && images.every((img) => img.complete && img.naturalWidth > 0);
+  }, count);
+}
+
+describe('recent edits', () => {
+  it('Back offers the open edit at once; a paste on the processing screen starts a new one and keeps the earlier', async () => {
+    const app = await started();
+    const { page } = app;
+    await pick(app);
+    await squareCrop(page);
+    await page.waitForFunction(() =>
+      document.querySelector<HTMLElement>('.picture-viewer')?.dataset.path?.startsWith('/cropped/'),
+    );
+    const cropped = await shown(app);
+
+    // Back by the button: the edit is offered at once, no reload, and goes on where it stood.
+    await button(page, 'Back').tap();
+    await button(page, 'Continue editing').waitFor();
+    expect(await continueButtons(page).count()).toBe(1);
+    await button(page, 'Continue editing').tap();
+    await waitForShownPath(page, cropped.path);
+    expect(await enabled(page, 'Undo')).toBe(true);
+
+    // A pasted picture opens as an edit of its own.
+    await paste(page, rotatedJpeg());
+    await page.waitForFunction(() =>
+      document.querySelector<HTMLElement>('.picture-viewer')?.dataset.path?.startsWith('/picked/'),
+    );
+    const pasted = await shown(app);
+    expect(pasted.path).not.toBe(cropped.path);
+    expect(await enabled(page, 'Undo')).toBe(false);
+
+    // Back by the gesture: both edits are offered, the pasted one first.
+    await page.goBack();
+    await expect.poll(() => continueButtons(page).count()).toBe(2);
+    await offersShown(page, 2);
+    const names = await continueButtons(page).evaluateAll((buttons) =>
+      buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    );
+    expect(names[0]).toBe('Continue editing');
+    expect(names[1]).toMatch(/^Continue editing, from /);
+    await continueButtons(page).nth(1).tap();
+    await waitForShownPath(page, cropped.path);
+    expect(await shown(app)).toEqual(cropped);
+    await button(page, 'Undo').tap();
+    await waitForShownPath(
+      page,
+      (await app.pickedFiles()).find((path) => path !== pasted.path)!,
+    );
+
+    // And after a reload both are still there, the one just left first.
+    await page.reload();
+    await expect.poll(() => continueButtons(page).count()).toBe(2);
+    await continueButtons(page).nth(1).tap();
+    expect(await shown(app)).toEqual(pasted);
+  });
+
+  it('the next start lists the sessions two tabs left, and removes results that no session names', async () => {
+    const first = await started();
+    await pick(first);
+    await clarendon(first.page);
+    const kept = await shownPath(first.page);
+    const second = await first.context.newPage();
+    await second.goto(first.page.url());
+    const other = new AppSession(first.context, second);
+    await pick(other, rotatedJpeg());
+    await other.storedFilesLanded();
+    // A result no session names, as a tab that closed before its session was written leaves one.
+    await second.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const stray = await (
+        await documents.getFileHandle('filtered_Lo-Fi_stray.jpg', { create: true })
+      ).createWritable();
+      await stray.write(new Uint8Array([1, 2, 3]));
+      await stray.close();
+    });
+    await first.page.close();
+    await second.close();
+
+    const later = await first.context.newPage();
+    await later.goto(first.page.url());
+    const next = new AppSession(first.context, later);
+    await expect.poll(() => continueButtons(later).count()).toBe(2);
+    await next.waitForLog('BuildContext:::::');
+    const documents = await next.listStored('/documents');
+    expect(documents).toContain(kept.slice('/documents/'.length));
+    expect(documents).not.toContain('filtered_Lo-Fi_stray.jpg');
+  });
+
+  it('lists up to six, newest first, in a row that scrolls; the oldest is forgotten with its files', async () => {
+    const app = await started();
+    const { page } = app;
+    const pickedPaths: string[] = [];
+    for (let n = 0; n < 7; n++) {
+      if (n > 0) await button(page, 'Back').tap();
+      await pick(app, n % 2 === 0 ? landscapeJpeg() : rotatedJpeg());
+      pickedPaths.push(await shownPath(page));
+    }
+    await button(page, 'Back').tap();
+    await expect.poll(() => continueButtons(page).count()).toBe(6);
+    await offersShown(page, 6);
+    await app.screenshot('history-recent-edits');
+    const row = page.getByTestId('recent-edits');
+    const [rowBox, pageWidth] = [(await row.boundingBox())!, 390];
+    expect(rowBox.x).toBeGreaterThanOrEqual(0);
+    expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(pageWidth);
+    expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(200);
+    await app.screenshot('history-recent-edits-sideways');
+    const firstBox = (await continueButtons(page).first().boundingBox())!;
+    expect(firstBox.y + firstBox.height).toBeLessThanOrEqual(390);
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The first pick is the seventh edit back: forgotten, and its file with it.
+    await expect.poll(async () => (await app.pickedFiles()).includes(pickedPaths[0])).toBe(false);
+    for (const path of pickedPaths.slice(1)) expect(await app.pickedFiles()).toContain(path);
+    // The last in the row is the second pick.
+    await continueButtons(page).last().scrollIntoViewIfNeeded();
+    await continueButtons(page).last().tap();
+    await waitForShownPath(page, pickedPaths[1]);
   });
 });
 

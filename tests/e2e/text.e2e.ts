@@ -15,6 +15,15 @@ afterEach(async () => {
   app = undefined;
 });
 
+/** A fresh app with the four-colour picture picked and the editor open on it; closed after the test. */
+async function editorOnPicture(): Promise<AppSession> {
+  const session = await openApp(browser());
+  app = session;
+  await pickPicture(session, quadrantJpeg());
+  await openEditor(session);
+  return session;
+}
+
 type Point = { x: number; y: number };
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -137,10 +146,8 @@ async function addText(page: Page, text: string): Promise<Box> {
 
 describe('text on the picture', () => {
   it('types a styled text on the page over the editor and places it 44 px above the input', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
 
     await openTextPage(page);
     const input = textPage(page).getByRole('textbox', { name: 'Text' });
@@ -211,10 +218,8 @@ describe('text on the picture', () => {
   });
 
   it('drags a text with a dashed border, drops it elsewhere, then into the trash can', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
     await addText(page, 'Drag me');
     const start = await boxOf(page);
     const cdp = await page.context().newCDPSession(page);
@@ -269,10 +274,8 @@ describe('text on the picture', () => {
   });
 
   it('keeps a text taller than the space above the trash can after a drag, and drops it with the finger on the can', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
     await openTextPage(page);
     // 100 lines at 14: about 1700 high, more than twice the 747 above the can on this 844-high screen, and as
     // wide as an item gets, so its box, centred on the finger, reaches over the can wherever it is let go.
@@ -303,10 +306,8 @@ describe('text on the picture', () => {
   });
 
   it('turns the texts with the layer, and a drag on the turned layer follows the finger', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
     await addText(page, 'Turn');
     const upright = await boxOf(page);
     await editorButton(page, 'Rotate').tap();
@@ -329,10 +330,8 @@ describe('text on the picture', () => {
   });
 
   it('refocuses the input on a tap beside the controls, and adds nothing when the page is cancelled', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
     await openTextPage(page);
     // With the keyboard closed (the input lost focus), a tap on the blurred background brings it back.
     const input = textPage(page).getByRole('textbox', { name: 'Text' });
@@ -348,10 +347,8 @@ describe('text on the picture', () => {
   });
 
   it('adds nothing on Done with a blank text, shows whether Bold is on, and hints at what to type', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
     await openTextPage(page);
     const input = textPage(page).getByRole('textbox', { name: 'Text' });
     expect(await input.getAttribute('placeholder')).toBe('Type your text');
@@ -388,10 +385,8 @@ describe('text on the picture', () => {
   });
 
   it('keeps the tool and colour rows above the on-screen keyboard', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
     // Headless Chromium has no on-screen keyboard: stand in for the visual viewport that one would shrink.
     await page.evaluate(() => {
       const fake = Object.assign(new EventTarget(), { height: 844, offsetTop: 0, width: 390, offsetLeft: 0 });
@@ -417,10 +412,8 @@ describe('text on the picture', () => {
   });
 
   it('exports each text where it was on screen, turned with the layer, without a border', async () => {
-    app = await openApp(browser());
+    app = await editorOnPicture();
     const { page } = app;
-    await pickPicture(app, quadrantJpeg());
-    await openEditor(app);
     await openTextPage(page);
     await page.keyboard.type('Exported');
     await textPage(page).getByRole('button', { name: 'Colour #F2F2F2' }).tap();

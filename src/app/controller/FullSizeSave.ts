@@ -1,12 +1,12 @@
-import { fullSizeName } from '../../session/fullSize/renderFullSize';
+import { fullSizeName } from '../../session/fullSize/fullSizeName';
 import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
 import type { Recipe } from '../../session/Recipe';
 import { describeError } from '../../platform/workers/protocol';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { logTexts, savedReducedText } from './handoffSettings';
 
-/** A full-size picture ready to be saved. */
-export interface FullSizePicture {
+/** A full-size picture made into a file, ready to be saved: its bytes, its name and the notice it calls for. */
+export interface FullSizeFile {
   bytes: Uint8Array;
   /** The same bytes as a Blob made off the UI thread, where the renderer made one. */
   blob?: Blob;
@@ -71,7 +71,7 @@ export class FullSizeSave {
   }
 
   /** The full-size picture `recipe` makes, or undefined (logged) when it cannot be made. */
-  async render(recipe: Recipe | undefined, path: string): Promise<FullSizePicture | undefined> {
+  async render(recipe: Recipe | undefined, path: string): Promise<FullSizeFile | undefined> {
     const renderer = this.renderer;
     if (!recipe || !renderer) {
       this.log(logTexts.fullSizeFailed + (recipe ? 'no renderer' : `no original for ${path}`));

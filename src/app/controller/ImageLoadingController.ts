@@ -1,11 +1,6 @@
 import { createElement } from 'react';
 import { isEditorImageResult, type EditorImageResult } from '../../editor/EditorImageResult';
-import {
-  MEDIUM_RECTANGLE,
-  type AdRequest,
-  type BannerAd,
-  type RewardedAd,
-} from '../../platform/ads/AdService';
+import type { AdRequest, BannerAd, RewardedAd } from '../../platform/ads/AdService';
 import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
@@ -24,20 +19,12 @@ import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { AppFileRef } from './AppFileRef';
-import {
-  GALLERY_SAVE_QUALITY,
-  NOTICE_AMBER,
-  NOTICE_GREEN,
-  NOTICE_RED,
-  cropRequest,
-  logTexts,
-  noticeTexts,
-  pickRequest,
-} from './handoffSettings';
+import { NOTICE_AMBER, NOTICE_GREEN, NOTICE_RED } from '../../ui/notices/noticeColors';
+import { GALLERY_SAVE_QUALITY, cropRequest, logTexts, noticeTexts, pickRequest } from './handoffSettings';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
 import type { PickOutcome } from './PickOutcome';
-import { adLogTexts, bannerRequest, buildRewardedRequest, rewardLine } from './adTexts';
+import { Advertising } from './Advertising';
 import { FullSizeSetting } from '../../session/FullSizeSetting';
 import { FullSizeSave } from './FullSizeSave';
 import { EditHistory } from '../../session/history/EditHistory';
@@ -57,21 +44,36 @@ function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
  * service never costs the user the current picture.
  */
 export class ImageLoadingController extends ChangeNotifier {
-  private static rewardedRequest: AdRequest | undefined;
-
   /** The request of every rewarded load: built once, at first use. */
   static get request(): AdRequest {
-    ImageLoadingController.rewardedRequest ??= buildRewardedRequest();
-    return ImageLoadingController.rewardedRequest;
+    return Advertising.request;
   }
 
   imageFile: AppFileRef = AppFileRef.none;
   isLoading = false;
-  isBottomBannerAdLoaded = false;
-  bottomBannerAd: BannerAd | undefined;
-  readonly maxFailedLoadAttempts = 3;
-  rewardedAd: RewardedAd | undefined = undefined;
-  numRewardedLoadAttempts = 0;
+
+  /** The banner, and the rewarded advertisement that Save shows. */
+  private readonly advertising: Advertising;
+
+  get isBottomBannerAdLoaded(): boolean {
+    return this.advertising.isBottomBannerAdLoaded;
+  }
+
+  get bottomBannerAd(): BannerAd | undefined {
+    return this.advertising.bottomBannerAd;
+  }
+
+  get maxFailedLoadAttempts(): number {
+    return this.advertising.maxFailedLoadAttempts;
+  }
+
+  get rewardedAd(): RewardedAd | undefined {
+    return this.advertising.rewardedAd;
+  }
+
+  get numRewardedLoadAttempts(): number {
+    return this.advertising.numRewardedLoadAttempts;
+  }
 
   /**
    * True while a picture is decoded for the filter selector. Decoding runs in a worker, so the processing
@@ -102,23 +104,36 @@ export class ImageLoadingController extends ChangeNotifier {
   private preparations = 0;
   private flowRunning = false;
   private readonly log: (line: string) => void;
-  /** How each working copy came from its original, by the working copy's path. */
-  private readonly recipes = new Map<string, Recipe>();
-  /** Every picture since the pick: Undo and Redo move along it. */
+  /**
+   * Every picture since the pick: Undo and Redo move along it. Each step holds the recipe that made its picture
+   * from the original, so a recipe is forgotten with its step.
+   */
   readonly history: EditHistory;
-  /** A session from an earlier visit, offered on the home screen until it is taken up or a new pick starts. */
-  resumable: SessionRecord | undefined;
 
   constructor(private readonly deps: ImageLoadingControllerDeps) {
     super();
     this.log = deps.logger ?? debugLog;
+    this.advertising = new Advertising(deps, this.log, () => this.notifyListeners());
     this.fullSize = deps.fullSizeSetting ?? new FullSizeSetting(undefined);
     this.fullSizeSave = new FullSizeSave(deps.fullSizeRenderer, this.log);
     this.fullSizeProgress = this.fullSizeSave.progress;
     this.fullSizeAwaitsTap = this.fullSizeSave.awaitsTap;
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
-    this.resumable = deps.resumable;
+    this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
+  }
+
+  /**
+   * The recent edits the home screen offers, newest first: the one open in this tab (left with Back, or by a
+   * new pick) and the stored ones.
+   */
+  get recentSessions(): readonly SessionRecord[] {
+    return this.history.recent;
+  }
+
+  /** The newest recent edit. */
+  get resumable(): SessionRecord | undefined {
+    return this.history.recent[0];
   }
 
   get canUndo(): boolean {
@@ -143,16 +158,28 @@ export class ImageLoadingController extends ChangeNotifier {
     if (step) this.showStep(step.file);
   }
 
-  /** Goes on with the session from an earlier visit: its pictures, its history and its current step. */
+  /** Goes on with the newest recent edit (see `continueSession`). */
   resumeSession(): boolean {
-    const record = this.resumable;
-    this.resumable = undefined;
+    const newest = this.resumable;
+    return newest ? this.continueSession(newest.id) : false;
+  }
+
+  /**
+   * Goes on with a recent edit: its pictures, its history and its current step. The one open in this tab is
+   * shown as it stands; a stored one is taken up, and the open one stays among the recent edits.
+   */
+  continueSession(id: string): boolean {
+    if (id === this.history.openId && this.history.current) {
+      this.showStep(this.history.current.file);
+      return true;
+    }
+    const record = this.history.recent.find((session) => session.id === id);
     const step = record && this.history.resume(record);
     if (!step) {
+      if (record) this.history.forget(record);
       this.notifyListeners();
       return false;
     }
-    for (const kept of this.history.steps) if (kept.recipe) this.recipes.set(kept.file, kept.recipe);
     this.showStep(step.file);
     return true;
   }
@@ -164,7 +191,10 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** The recipe that made the picture at `path` from its original; undefined where there is no original. */
   recipeOf(path: string): Recipe | undefined {
-    return this.recipes.get(path);
+    const { current, steps } = this.history;
+    if (current?.file === path) return current.recipe;
+    for (let i = steps.length - 1; i >= 0; i--) if (steps[i].file === path) return steps[i].recipe;
+    return undefined;
   }
 
   /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
@@ -250,7 +280,8 @@ export class ImageLoadingController extends ChangeNotifier {
       const cropped = await this.deps.cropScreen.cropImage(cropRequest(from));
       if (cropped) {
         const rect = this.deps.cropScreen.cropOf?.(cropped);
-        this.recordStep(from, cropped, rect && { kind: 'crop', rect });
+        const angle = this.deps.cropScreen.straightenOf?.(cropped) ?? 0;
+        this.recordStep(from, cropped, rect && { kind: 'crop', rect, ...(angle !== 0 && { angle }) });
         this.imageFile = new AppFileRef(cropped);
       }
     } catch (error) {
@@ -291,10 +322,13 @@ export class ImageLoadingController extends ChangeNotifier {
     );
     if (isFilterAnswer(answer)) {
       const preset = this.presetNamed(answer.image_filtered, filename);
+      const { strength } = answer;
       this.recordStep(
         path,
         answer.image_filtered,
-        preset === undefined ? undefined : { kind: 'filter', preset },
+        preset === undefined
+          ? undefined
+          : { kind: 'filter', preset, ...(typeof strength === 'number' && strength < 100 && { strength }) },
       );
       this.imageFile = new AppFileRef(answer.image_filtered);
     } else this.log(logTexts.noFilterResult);
@@ -339,9 +373,7 @@ export class ImageLoadingController extends ChangeNotifier {
     const path = this.imageFile.path;
     this.log(logTexts.savePath + path);
     // Off by default: the working copy is saved as it always was.
-    const full = this.fullSize.value
-      ? await this.fullSizeSave.render(this.recipes.get(path), path)
-      : undefined;
+    const full = this.fullSize.value ? await this.fullSizeSave.render(this.recipeOf(path), path) : undefined;
     const fellBack = this.fullSize.value && !full;
     const name = full?.name ?? baseName(path);
     this.log(logTexts.saveName + name);
@@ -385,11 +417,8 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** The picture at `to` was made from the one at `from` by `step`; without a step the chain is broken there. */
   private recordStep(from: string, to: string, step: RecipeStep | undefined): void {
-    const recipe = this.recipes.get(from);
-    if (recipe && step) this.recipes.set(to, withStep(recipe, step));
-    else this.recipes.delete(to);
-    const made = this.recipes.get(to);
-    this.history.push(made ? { file: to, recipe: made } : { file: to });
+    const recipe = this.recipeOf(from);
+    this.history.push(recipe && step ? { file: to, recipe: withStep(recipe, step) } : { file: to });
   }
 
   /** The preset whose result the selector wrote as `written` for the source `filename`. */
@@ -400,88 +429,17 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** Creates the home screen's banner and starts loading it; a banner that fails is dropped for the run. */
   createBottomBannerAD(): void {
-    const { ads } = this.deps;
-    const banner = ads.service.createBanner({
-      adUnitId: ads.bannerAdUnitId,
-      size: MEDIUM_RECTANGLE,
-      request: bannerRequest,
-      listener: {
-        onAdLoaded: () => {
-          this.isBottomBannerAdLoaded = true;
-          this.notifyListeners();
-        },
-        onAdFailedToLoad: (ad) => ad.dispose(),
-      },
-    });
-    this.bottomBannerAd = banner;
-    banner.load();
+    this.advertising.createBottomBannerAD();
   }
 
   /** Starts loading one rewarded advertisement; a failed load is retried at once until three fail in a row. */
   createRewardedAd(): void {
-    const { ads } = this.deps;
-    ads.service.loadRewarded({
-      adUnitId: ads.rewardedAdUnitId,
-      request: ImageLoadingController.request,
-      callbacks: {
-        onAdLoaded: (ad) => {
-          this.log(String(ad) + adLogTexts.rewardedLoaded);
-          this.rewardedAd = ad;
-          this.numRewardedLoadAttempts = 0;
-        },
-        onAdFailedToLoad: (error) => {
-          this.log(adLogTexts.rewardedFailedToLoad + String(error));
-          this.rewardedAd = undefined;
-          this.numRewardedLoadAttempts += 1;
-          if (this.numRewardedLoadAttempts < this.maxFailedLoadAttempts) this.createRewardedAd();
-        },
-      },
-    });
+    this.advertising.createRewardedAd();
   }
 
-  /**
-   * Shows the loaded rewarded advertisement, if there is one. Call it inside the user's tap, since full-screen
-   * display is granted only there. It neither waits for the advertisement nor holds anything else up.
-   */
+  /** Shows the loaded rewarded advertisement, if there is one; call it inside the user's tap. */
   showRewardedAd(): void {
-    const ad = this.rewardedAd;
-    if (!ad) {
-      this.log(adLogTexts.showBeforeLoaded);
-      return;
-    }
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => this.log(adLogTexts.showed),
-      onAdDismissedFullScreenContent: (shown) => {
-        this.log(String(shown) + adLogTexts.dismissed);
-        shown.dispose();
-        this.createRewardedAd();
-      },
-      onAdFailedToShowFullScreenContent: (shown, error) => {
-        this.log(String(shown) + adLogTexts.failedToShow + String(error));
-        shown.dispose();
-        this.createRewardedAd();
-      },
-    };
-    // Cleared with the show, so a second tap before the next load only logs the warning.
-    this.rewardedAd = undefined;
-    try {
-      if (this.mayAskForFullScreen()) ad.setImmersiveMode(true);
-      ad.show((shown, reward) => this.log(rewardLine(shown, reward)));
-    } catch (error) {
-      // A network that throws instead of calling back must not stop the save that the same tap starts.
-      this.log(String(ad) + adLogTexts.failedToShow + String(error));
-      ad.dispose();
-      this.createRewardedAd();
-    }
-  }
-
-  /**
-   * Full-screen display is not offered for pages on iOS. Elsewhere, asking for it spends the user's tap, which
-   * the share sheet or save dialog that the same Save opens also needs: the save comes first.
-   */
-  private mayAskForFullScreen(): boolean {
-    if (this.deps.operatingSystem === 'ios') return false;
-    return !(this.deps.gallery.needsUserActivation?.() ?? false);
+    this.advertising.showRewardedAd();
   }
 
   override dispose(): void {
@@ -538,12 +496,12 @@ export class ImageLoadingController extends ChangeNotifier {
         this.log(logTexts.nothingPicked);
         outcome = 'cancelled';
       } else {
-        if (picked.original) this.recipes.set(picked.path, startRecipe(picked.original));
-        else this.recipes.delete(picked.path);
-        const recipe = this.recipes.get(picked.path);
-        this.history.start(recipe ? { file: picked.path, recipe } : { file: picked.path });
-        if (this.resumable) this.history.forget(this.resumable);
-        this.resumable = undefined;
+        // A session of its own: the one open until now stays among the recent edits.
+        this.history.start(
+          picked.original
+            ? { file: picked.path, recipe: startRecipe(picked.original) }
+            : { file: picked.path },
+        );
         this.imageFile = new AppFileRef(picked.path);
         if (source === 'gallery') this.log(logTexts.picked + String(picked));
         outcome = 'picked';

@@ -51,4 +51,6 @@ export interface ImageLoadingControllerDeps {
   history?: EditHistory;
   /** A session from an earlier visit that the home screen offers to go on with. */
   resumable?: SessionRecord;
+  /** The sessions from earlier visits that the home screen offers, newest first (`resumable` among them). */
+  recent?: readonly SessionRecord[];
 }

@@ -22,11 +22,6 @@ export function cropRequest(sourcePath: string): CropRequest {
 
 export const GALLERY_SAVE_QUALITY = 60;
 
-export const NOTICE_GREEN = 0xff4caf50;
-export const NOTICE_RED = 0xfff44336;
-/** A save that worked, but not as asked (the full-size picture could not be made). */
-export const NOTICE_AMBER = 0xffef6c00;
-
 export const noticeTexts = {
   saved: 'Image Successfully saved',
   notSaved: 'Image can`t saved',

@@ -12,7 +12,7 @@ import type { ImageLoadingController } from '../controller/ImageLoadingControlle
 import { useReadController, useWatchController } from '../controllerProvider';
 import { openProcessingScreen, preloadProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
-import { ResumeOffer } from './ResumeOffer';
+import { RecentEdits } from './RecentEdits';
 import './screens.css';
 
 const BUTTON_BLUE = argbToCss(0xff2196f3);
@@ -32,9 +32,9 @@ export function HomeScreen(): ReactNode {
     void runPickFlow(controller, source, () => openProcessingScreen(navigator, over));
   };
 
-  const resume = () => {
+  const resume = (id: string) => {
     const over = navigator.topPage();
-    if (controller.resumeSession()) void openProcessingScreen(navigator, over);
+    if (controller.continueSession(id)) void openProcessingScreen(navigator, over);
   };
 
   return (
@@ -53,7 +53,7 @@ export function HomeScreen(): ReactNode {
             <FilledButton background={BUTTON_BLUE} foreground={BUTTON_LABEL} onClick={() => pick('camera')}>
               Pick Image from Camera
             </FilledButton>
-            {controller.resumable && <ResumeOffer session={controller.resumable} onContinue={resume} />}
+            <RecentEdits sessions={controller.recentSessions} onContinue={resume} />
           </div>
         </HomeBody>
       </main>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -11,6 +11,7 @@ import {
   UndoIcon,
 } from '../../ui/icons/icons';
 import { useRoute } from '../../ui/navigation/navigationContext';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { IconButton } from '../../ui/widgets/IconButton';
@@ -27,18 +28,24 @@ const BAR_BACKGROUND = argbToCss(0x3dffffff);
 export function ImageProssingScreen(): ReactNode {
   const controller = useWatchController();
   const route = useRoute();
+  const root = useRef<HTMLDivElement>(null);
+  usePageShortcuts(root, {
+    undo: () => controller.undoStep(),
+    redo: () => controller.redoStep(),
+    back: () => route.close(),
+  });
   debugLog('BuildContext:::::');
 
   if (controller.isLoading) {
     return (
-      <div className="processing-screen">
+      <div className="processing-screen" ref={root}>
         <CenteredSpinner color="#fff" strokeWidth={4} />
       </div>
     );
   }
 
   return (
-    <div className="processing-screen">
+    <div className="processing-screen" ref={root}>
       <div className="processing-body">
         <PictureViewer path={controller.imageFile.path} />
         <PreparingOverlay busy={controller.isPreparingFilters} />

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type Touc
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { BrokenImageIcon } from '../../ui/icons/icons';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
+import { notePictureShown } from '../../platform/offline/precacheMoment';
 import { useAppServices } from '../AppServices';
 import { DoubleTapDetector, doubleTapTarget } from './doubleTap';
 
@@ -67,6 +68,7 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
               src={ready.url}
               alt=""
               draggable={false}
+              onLoad={notePictureShown}
               onError={() => setBrokenUrl(ready.url)}
             />
           </TransformComponent>

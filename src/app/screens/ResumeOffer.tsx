@@ -4,15 +4,18 @@ import { useAppServices } from '../AppServices';
 import './resumeOffer.css';
 
 /**
- * The session left from an earlier visit: a small picture of where it stood and "Continue editing". The picture
- * is the stored file itself, through an object URL revoked when the offer goes.
+ * One recent edit: a small picture of where it stood and "Continue editing", with when it was left beneath
+ * (`when`, for all but the newest). The picture is the stored file itself, through an object URL revoked when
+ * the offer goes.
  */
 export function ResumeOffer({
   session,
   onContinue,
+  when,
 }: {
   session: SessionRecord;
   onContinue: () => void;
+  when?: string;
 }): ReactNode {
   const { files } = useAppServices();
   const [url, setUrl] = useState<string>();
@@ -38,8 +41,14 @@ export function ResumeOffer({
   return (
     <div className="resume-offer">
       <div className="resume-offer-picture">{url && <img src={url} alt="" draggable={false} />}</div>
-      <button type="button" className="resume-offer-button" onClick={onContinue}>
+      <button
+        type="button"
+        className="resume-offer-button"
+        onClick={onContinue}
+        aria-label={when ? `Continue editing, from ${when}` : undefined}
+      >
         Continue editing
+        {when && <span className="resume-offer-when">{when}</span>}
       </button>
     </div>
   );

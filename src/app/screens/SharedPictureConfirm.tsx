@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PageRoute } from '../../ui/navigation/types';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import './sharedPictureConfirm.css';
 
 /**
@@ -11,6 +12,8 @@ import './sharedPictureConfirm.css';
 export function SharedPictureConfirm({ file, route }: { file: File; route: PageRoute<boolean> }): ReactNode {
   const preview = useRef<HTMLImageElement>(null);
   const [previewFailed, setPreviewFailed] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  usePageShortcuts(root, { back: () => route.close() });
   useEffect(() => {
     const url = URL.createObjectURL(file);
     if (preview.current) preview.current.src = url;
@@ -18,7 +21,7 @@ export function SharedPictureConfirm({ file, route }: { file: File; route: PageR
   }, [file]);
   const name = typeof file.name === 'string' ? file.name : '';
   return (
-    <div className="shared-confirm-backdrop">
+    <div className="shared-confirm-backdrop" ref={root}>
       <div
         className="shared-confirm"
         role="alertdialog"

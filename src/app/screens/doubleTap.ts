@@ -1,6 +1,6 @@
 /** Two taps count as one double tap when the second begins this soon after the first ended, and this close. */
-export const DOUBLE_TAP_MS = 300;
-export const DOUBLE_TAP_DISTANCE = 30;
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_DISTANCE = 30;
 /** A touch that moves further than this, or lasts longer, is a pan or a press, not a tap. */
 const TAP_SLOP = 10;
 const TAP_MAX_MS = 250;
@@ -72,7 +72,7 @@ export interface ViewTransform {
 }
 
 /** The zoom a double tap zooms in to. */
-export const DOUBLE_TAP_SCALE = 2;
+const DOUBLE_TAP_SCALE = 2;
 
 /**
  * Where a double tap at `point` (in the viewer's own pixels) takes the view: from the fitted view, to twice the

@@ -19,10 +19,10 @@ import { ImageEditorDelegate, type BoxConstraints } from './ImageEditorDelegate'
 import type { SliderThemeData } from './SliderThemeData';
 import { DefaultTextConfigModel, type TextConfigModel } from './TextConfigModel';
 
-export const OPERATE_CHOSEN_COLOR = 0xfff44336;
-export const OPERATE_PLAIN_COLOR = 0xffffffff;
-export const DONE_GRADIENT_START = 0xff4caf50;
-export const DONE_GRADIENT_END = 0xff69f0ae;
+const OPERATE_CHOSEN_COLOR = 0xfff44336;
+const OPERATE_PLAIN_COLOR = 0xffffffff;
+const DONE_GRADIENT_START = 0xff4caf50;
+const DONE_GRADIENT_END = 0xff69f0ae;
 
 function operateIcon(Icon: IconComponent, size: number, chosen: boolean): ReactNode {
   return <Icon size={size} color={argbToCss(chosen ? OPERATE_CHOSEN_COLOR : OPERATE_PLAIN_COLOR)} />;

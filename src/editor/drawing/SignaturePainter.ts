@@ -4,16 +4,16 @@ import type { Point } from './Point';
 import type { SignatureController } from './SignatureController';
 import type { StrokeSurface } from './StrokeSurface';
 
-export const BRUSH_WIDTH = 5;
+const BRUSH_WIDTH = 5;
 /** A stroke of this many points or fewer is a dot at its first point. */
-export const DOT_MAX_POINTS = 3;
+const DOT_MAX_POINTS = 3;
 export const DOT_RADIUS = 5;
 /** Skia's default, which the brush's look was made with (a canvas alone would use 10). */
 const MITER_LIMIT = 4;
 
-export const MOSAIC_SQUARE = 5;
+const MOSAIC_SQUARE = 5;
 /** ARGB of the stamp's squares, by row (dy 0, 5, 10) then column (dx 0, 5, 10). */
-export const MOSAIC_COLORS: readonly (readonly number[])[] = [
+const MOSAIC_COLORS: readonly (readonly number[])[] = [
   [0x42000000, 0x1f000000, 0x809e9e9e],
   [0x809e9e9e, 0x42000000, 0x1f000000],
   [0x61000000, 0x73000000, 0x42000000],
@@ -142,7 +142,7 @@ export function paintPolyline(
  * One 3 x 3 stamp whose top-left square ends at (x, y): it covers x - 5 to x + 10 and y - 5 to y + 10, its
  * squares `scale` times as large for a stroke drawn in another view than the scene's.
  */
-export function paintMosaicStamp(surface: StrokeSurface, x: number, y: number, scale = 1): void {
+function paintMosaicStamp(surface: StrokeSurface, x: number, y: number, scale = 1): void {
   const side = MOSAIC_SQUARE * scale;
   for (let column = 0; column < 3; column++) {
     for (let row = 0; row < 3; row++) {

@@ -1,4 +1,5 @@
 import { debugLog } from '../../ui/debugLog';
+import { NOTICE_RED } from '../../ui/notices/noticeColors';
 import { exportClock, exportFileName } from './exportFileName';
 
 export const EXPORT_CAPTURE_DELAY_MS = 20;
@@ -9,8 +10,7 @@ export const EXPORT_CAPTURE_DELAY_MS = 20;
 export const EXPORT_STUCK_MS = 5_000;
 export const EXPORT_LEFT_LOG = 'Export left by back:::::';
 export const EXPORT_FAILED_NOTICE = 'The picture could not be saved';
-export const EXPORT_FAILED_LOG = 'Errro:::::';
-const NOTICE_RED = 0xfff44336;
+const EXPORT_FAILED_LOG = 'Errro:::::';
 
 /** What the export reaches outside itself; all injected, so tests hand in fakes. */
 export interface ExportDeps {

@@ -9,7 +9,7 @@ export type CaptureScene = Omit<SceneState, 'ratio'>;
 export type CaptureCanvas = OffscreenCanvas | HTMLCanvasElement;
 
 /** The capture's size: the view's logical size, each side rounded up (392.7 x 850.9 gives 393 x 851). */
-export function captureSize(scene: CaptureScene): { width: number; height: number } {
+function captureSize(scene: CaptureScene): { width: number; height: number } {
   return { width: Math.ceil(scene.geometry.view.width), height: Math.ceil(scene.geometry.view.height) };
 }
 

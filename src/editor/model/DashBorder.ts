@@ -40,7 +40,7 @@ export function getDashedPath(a: Offset, b: Offset, { gap }: { gap: number }): D
   return path;
 }
 
-export function traceDashedPath(ctx: Canvas2D, path: DashedPath): void {
+function traceDashedPath(ctx: Canvas2D, path: DashedPath): void {
   for (const command of path) {
     if (command.op === 'moveTo') ctx.moveTo(command.x, command.y);
     else ctx.lineTo(command.x, command.y);

@@ -2,7 +2,12 @@ import { chain, scaling, translation, type Affine } from './Affine';
 import { pictureMirror, type EditorGeometry } from './editorGeometry';
 import type { Offset, Size } from './shapes';
 
-export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/**
+ * The drawing calls a screen canvas's 2D context and an offscreen one share: everything but the `canvas` each
+ * belongs to. Written against the offscreen context, the one a worker has, so code that workers reach names no
+ * DOM type; a screen canvas's context fits it as it is.
+ */
+export type Canvas2D = Omit<OffscreenCanvasRenderingContext2D, 'canvas'>;
 
 /** A layer that draws itself in its own box (plate box or text box), already transformed into place. */
 export interface Paintable {
@@ -40,7 +45,7 @@ function toCanvas(layerToView: Affine, ratio: number, origin: Offset): Affine {
 }
 
 /** Runs `paint` with the context mapping plate-box coordinates to canvas pixels, clipped to the plate's box. */
-export function withPlateTransform(
+function withPlateTransform(
   ctx: Canvas2D,
   geometry: EditorGeometry,
   ratio: number,

@@ -4,7 +4,7 @@ import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 
 /** "#FA4D32": the RGB of an ARGB colour, as the swatch's accessible name gives it. */
-export function rgbHex(argb: number): string {
+function rgbHex(argb: number): string {
   return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 

@@ -3,7 +3,7 @@ import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ImageEditorState } from '../ImageEditorState';
 
 /** The toolbar's height below the status bar. */
-export const TOOLBAR_HEIGHT = 56;
+const TOOLBAR_HEIGHT = 56;
 
 function HeaderContent({ state }: { state: ImageEditorState }): ReactNode {
   const capturing = useValueListenable(state.panelController.capturing);

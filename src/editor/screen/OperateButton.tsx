@@ -4,8 +4,8 @@ import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ImageEditorState } from '../ImageEditorState';
 import type { OperateType } from '../model/OperateType';
 
-export const LABEL_CHOSEN = 0xfffa4d32;
-export const LABEL_PLAIN = 0xff999999;
+const LABEL_CHOSEN = 0xfffa4d32;
+const LABEL_PLAIN = 0xff999999;
 
 export interface OperateButtonProps {
   state: ImageEditorState;

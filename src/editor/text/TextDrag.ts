@@ -33,8 +33,8 @@ export interface DragPointer {
 }
 
 /** How far a pointer moves before a press becomes a drag: a finger jitters more than a mouse. */
-export const TOUCH_PAN_SLOP = 8;
-export const PRECISE_PAN_SLOP = 2;
+const TOUCH_PAN_SLOP = 8;
+const PRECISE_PAN_SLOP = 2;
 
 type DragState<T> =
   | { phase: 'idle' }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import { argbToCss } from '../../ui/colors';
 import { useListenable } from '../../ui/notifiers/useListenable';
 import { editorUiDelegate } from '../delegate/uiDelegateSlot';
@@ -25,7 +26,7 @@ export interface TextEditorPageProps {
 
 const CURSOR_COLOR = 0xfff83112;
 /** Shown in the empty input, so the page says what it is for before the keyboard covers half of it. */
-export const TEXT_HINT = 'Type your text';
+const TEXT_HINT = 'Type your text';
 const MAX_LINES = 50;
 
 /** A press on a control must not take focus from the input: on a phone that would close the keyboard. */
@@ -50,6 +51,9 @@ export function TextEditorPage({ little, windowUi, close, focusHandOff }: TextEd
   useListenable(state);
   const input = useRef<HTMLTextAreaElement>(null);
   const frame = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // The page is one text field: Escape from it is Cancel, while Ctrl+Z stays the field's own.
+  usePageShortcuts(root, { back: () => state.cancel() }, { escapeFromTextFields: true });
 
   useLayoutEffect(() => {
     const element = input.current;
@@ -90,7 +94,7 @@ export function TextEditorPage({ little, windowUi, close, focusHandOff }: TextEd
   };
 
   return (
-    <div className="text-editor-page" onClick={onPageClick} onMouseDown={keepInputFocus}>
+    <div className="text-editor-page" ref={root} onClick={onPageClick} onMouseDown={keepInputFocus}>
       <div className="text-editor-backdrop" />
       <div className="text-editor-frame" ref={frame}>
         <div className="text-editor-top-bar">

@@ -6,14 +6,14 @@ import type { Offset } from '../scene/shapes';
 
 export const MIN_TEXT_SIZE = 14;
 export const MAX_TEXT_SIZE = 36;
-export const FONT_WEIGHT_REGULAR = 400;
+const FONT_WEIGHT_REGULAR = 400;
 export const FONT_WEIGHT_BOLD = 700;
 /** After this long the input asks for focus, so the keyboard opens shortly after the page is shown. */
-export const FOCUS_DELAY_MS = 160;
+const FOCUS_DELAY_MS = 160;
 /** A new item lies this far above where the input was, in the text layer (which starts below the status bar). */
-export const ITEM_RISE = 44;
+const ITEM_RISE = 44;
 /** Where a new item goes when the input has no layout box to take the place from. */
-export const FALLBACK_POSITION: Offset = { x: 100, y: 200 };
+const FALLBACK_POSITION: Offset = { x: 100, y: 200 };
 /** White space and the characters that draw nothing (format characters such as a zero-width space). */
 const BLANK = /^[\s\p{Cf}]*$/u;
 

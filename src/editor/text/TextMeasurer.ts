@@ -1,3 +1,5 @@
+import type { Canvas2D } from '../scene/renderScene';
+
 /** The vertical extent of a font above and below its baseline, in logical pixels. */
 export interface FontMetrics {
   readonly ascent: number;
@@ -13,7 +15,7 @@ export interface TextMeasurer {
   metrics(font: string): FontMetrics;
 }
 
-type MeasuringContext = Pick<CanvasRenderingContext2D, 'font' | 'measureText'>;
+type MeasuringContext = Pick<Canvas2D, 'font' | 'measureText'>;
 
 /** A measurer over a 2D context's `measureText`; widths and metrics are cached per font. */
 export function canvasTextMeasurer(context: MeasuringContext = scratchContext()): TextMeasurer {
@@ -46,9 +48,17 @@ export function canvasTextMeasurer(context: MeasuringContext = scratchContext())
 }
 
 function scratchContext(): MeasuringContext {
-  const canvas =
-    typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
+  const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : pageCanvas();
   const context = canvas.getContext('2d') as MeasuringContext | null;
   if (!context) throw new Error('No 2D canvas context to measure text with');
   return context;
+}
+
+/** Where there is no OffscreenCanvas (older Safari), a page's canvas; a worker always has the offscreen one. */
+function pageCanvas(): { getContext(kind: '2d'): unknown } {
+  const page = globalThis as {
+    document?: { createElement(tag: 'canvas'): { getContext(kind: '2d'): unknown } };
+  };
+  if (!page.document) throw new Error('No canvas to measure text with');
+  return page.document.createElement('canvas');
 }

@@ -1,7 +1,6 @@
 import { argbToCss } from '../../ui/colors';
+import type { Canvas2D } from '../scene/renderScene';
 import { ITEM_PADDING, type TextItemLayout } from './textLayout';
-
-type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** The outline drawn around the box of an item that is being dragged. */
 export interface ItemBorder {

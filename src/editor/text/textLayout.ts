@@ -2,7 +2,7 @@ import type { TextMeasurer } from './TextMeasurer';
 
 /** The item box's padding on every side, inside the width limits. */
 export const ITEM_PADDING = 4;
-export const ITEM_MIN_WIDTH = 10;
+const ITEM_MIN_WIDTH = 10;
 export const ITEM_MAX_WIDTH = 335;
 /** Line height as a multiple of the font size; the text page's input uses the same, so typed and placed agree. */
 export const TEXT_LINE_HEIGHT = 1.2;

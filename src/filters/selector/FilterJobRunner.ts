@@ -6,6 +6,8 @@ export interface FilterJobInput {
   filter: Filter;
   image: RasterImage;
   filename: string;
+  /** How much of the filter is mixed over the picture, 0 to 100; absent is 100 (the filter alone). */
+  strength?: number;
 }
 
 /** Runs filter jobs off the UI thread; resolves with the encoded bytes, rejects with the failure's description. */

@@ -3,9 +3,12 @@ import type { FileStore } from '../../platform/files/FileStore';
 import type { DirectoryService, Notices } from '../../platform/services';
 import { describeError } from '../../platform/workers/protocol';
 import { debugLog } from '../../ui/debugLog';
+import { NOTICE_RED } from '../../ui/notices/noticeColors';
+import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import type { Filter } from '../Filter';
+import { FULL_STRENGTH, wholeStrength } from '../strength';
 import type { FilterJobRunner } from './FilterJobRunner';
-import { filteredOutputPath } from './outputPath';
+import { filteredOutputPath, freshPathBeside } from './outputPath';
 import type { FilterSelectorAnswer } from './PhotoFilterSelectorProps';
 import { ResultUrls, type UrlFactory } from './ResultUrls';
 
@@ -37,7 +40,6 @@ export interface FilterSelectorDeps {
 }
 
 export const SAVE_FAILED_TEXT = 'The filtered picture could not be saved';
-export const NOTICE_RED = 0xfff44336;
 const PREVIEW_ID = 'preview';
 
 interface ViewSlot {
@@ -57,6 +59,11 @@ interface ViewSlot {
  */
 export class FilterSelectorModel {
   readonly cachedFilters = new Map<string, Uint8Array>();
+  /**
+   * How much of the selected preset is mixed over the picture, 0 to 100. It starts at 100 with every preset
+   * chosen, and only a preset other than the first (which changes nothing) can be weakened.
+   */
+  readonly strength = new ValueNotifier(FULL_STRENGTH);
   private readonly views = new Map<string, ViewSlot>();
   private readonly listeners = new Set<() => void>();
   private readonly urls: ResultUrls;
@@ -113,9 +120,25 @@ export class FilterSelectorModel {
     this.views.delete(thumbnailId(filter));
   }
 
+  /** True when the selected preset can be weakened: any but the first. */
+  get hasStrength(): boolean {
+    return this.pageLook.selectedFilter !== this.deps.filters[0];
+  }
+
+  /** The strength the check mark would write with: 100 for the first preset, whatever the slider says. */
+  get effectiveStrength(): number {
+    return this.hasStrength ? this.strength.value : FULL_STRENGTH;
+  }
+
+  setStrength(value: number): void {
+    if (this.pageLook.loading) return;
+    this.strength.value = wholeStrength(value);
+  }
+
   /** A tap on a thumbnail: the page rebuilds, so every view on screen builds again. */
   select(filter: Filter): void {
     if (this.disposed || this.pageLook.loading) return;
+    if (filter !== this.pageLook.selectedFilter) this.strength.value = FULL_STRENGTH;
     this.pageLook = { ...this.pageLook, selectedFilter: filter };
     for (const [id, slot] of this.views) this.build(id, id === PREVIEW_ID ? filter : slot.filter);
     this.notify();
@@ -128,15 +151,22 @@ export class FilterSelectorModel {
   async confirm(): Promise<void> {
     if (this.disposed || this.pageLook.loading) return;
     const filter = this.pageLook.selectedFilter;
+    const strength = this.effectiveStrength;
     this.setLoading(true);
     // A back gesture from now on keeps the result: the page closes with it once it is written.
     this.deps.confirming?.(true);
     try {
-      const bytes = this.cachedFilters.get(filter.name) ?? this.keep(filter, await this.runJob(filter));
+      const bytes =
+        strength === FULL_STRENGTH
+          ? (this.cachedFilters.get(filter.name) ?? this.keep(filter, await this.runJob(filter)))
+          : // The mix is made once, from the picture itself, not from the shown (encoded) result.
+            await this.deps.jobs.run({ ...this.jobInput(filter), strength });
       if (this.disposed) return;
       const path = await this.saveFilteredImage(filter, bytes);
       if (this.disposed) return;
-      this.deps.close({ image_filtered: path });
+      this.deps.close(
+        strength === FULL_STRENGTH ? { image_filtered: path } : { image_filtered: path, strength },
+      );
     } catch (error) {
       this.log(`Filtered picture not saved: ${describeError(error)}`);
       if (this.disposed) return;
@@ -146,13 +176,18 @@ export class FilterSelectorModel {
     }
   }
 
-  /** Writes one result into the documents folder and answers its path. */
+  /**
+   * Writes one result into the documents folder and answers its path. A file of that name that a kept step
+   * shows (a photo of the same name filtered alike, in this tab or another) is left alone: the result goes into
+   * a fresh folder beside it, under the same name.
+   */
   async saveFilteredImage(filter: Filter, bytes: Uint8Array): Promise<string> {
-    const path = filteredOutputPath(
+    let path = filteredOutputPath(
       await this.deps.directories.documentsPath(),
       filter.name,
       this.deps.filename,
     );
+    if (await this.deps.directories.keepsFile?.(path)) path = freshPathBeside(path);
     await this.deps.files.write(path, bytes);
     return path;
   }
@@ -213,7 +248,11 @@ export class FilterSelectorModel {
   }
 
   private runJob(filter: Filter): Promise<Uint8Array> {
-    return this.deps.jobs.run({ filter, image: this.deps.image, filename: this.deps.filename });
+    return this.deps.jobs.run(this.jobInput(filter));
+  }
+
+  private jobInput(filter: Filter): { filter: Filter; image: RasterImage; filename: string } {
+    return { filter, image: this.deps.image, filename: this.deps.filename };
   }
 
   /** Caches a job's result unless one came first (the URL already shown stays valid); gives the cached bytes. */

@@ -4,6 +4,12 @@ import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
 import { ArrowBackIcon, CheckIcon } from '../../ui/icons/icons';
 import { StripObserver } from './StripObserver';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
+import { FULL_STRENGTH } from '../strength';
+import { ValueSlider } from '../../ui/widgets/ValueSlider';
+import type { SliderScale } from '../../ui/widgets/sliderSteps';
+import type { RasterImage } from '../../platform/codec/RasterImage';
+import { StrengthMix } from './StrengthMix';
 import '../../ui/styles/fullPage.css';
 import './photoFilterSelector.css';
 
@@ -29,9 +35,11 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
   useEffect(() => () => model.dispose(), [model]);
   const page = useSyncExternalStore(model.subscribe, () => model.page);
   const { route, title, loader, filters } = props;
+  const root = useRef<HTMLDivElement>(null);
+  usePageShortcuts(root, { back: () => route.close() });
 
   return (
-    <div className="full-page" data-testid="filter-selector">
+    <div className="full-page" data-testid="filter-selector" ref={root}>
       <header className="full-page-toolbar filter-selector-appbar">
         <button
           type="button"
@@ -60,7 +68,8 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
           <div className="filter-selector-center">{loader}</div>
         ) : (
           <>
-            <Preview model={model} loader={loader} />
+            <Preview model={model} loader={loader} image={props.image} />
+            {model.hasStrength ? <StrengthSlider model={model} /> : null}
             <Strip model={model} filters={filters} loader={loader} />
           </>
         )}
@@ -69,7 +78,22 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps): ReactNode 
   );
 }
 
-function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactNode }): ReactNode {
+const STRENGTH_SCALE: SliderScale = { min: 0, max: FULL_STRENGTH, step: 1, keyStep: 1, pageStep: 10 };
+
+function StrengthSlider({ model }: { model: FilterSelectorModel }): ReactNode {
+  return (
+    <ValueSlider
+      label="Strength"
+      value={model.strength}
+      scale={STRENGTH_SCALE}
+      resetValue={FULL_STRENGTH}
+      onChange={(value) => model.setStrength(value)}
+    />
+  );
+}
+
+function Preview(props: { model: FilterSelectorModel; loader: ReactNode; image: RasterImage }): ReactNode {
+  const { model, loader } = props;
   const look = useSyncExternalStore(model.subscribe, () => model.previewLook());
   useEffect(() => {
     model.showPreview();
@@ -82,7 +106,7 @@ function Preview({ model, loader }: { model: FilterSelectorModel; loader: ReactN
       data-status={look?.status ?? 'waiting'}
     >
       {look?.status === 'result' ? (
-        <img src={look.url} alt={model.page.selectedFilter.name} draggable={false} />
+        <StrengthMix model={model} image={props.image} url={look.url} />
       ) : look?.status === 'error' ? (
         <div className="filter-selector-error">{look.text}</div>
       ) : (

@@ -4,7 +4,7 @@ export interface UrlFactory {
   revoke(url: string): void;
 }
 
-export const objectUrls: UrlFactory = {
+const objectUrls: UrlFactory = {
   create: (bytes) => URL.createObjectURL(new Blob([bytes as BlobPart])),
   revoke: (url) => URL.revokeObjectURL(url),
 };

@@ -1,6 +1,7 @@
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { WorkerPool, defaultPoolSize } from '../../platform/workers/WorkerPool';
 import { filterToData } from '../filterData';
+import { FULL_STRENGTH, wholeStrength } from '../strength';
 import type { FilterJobPayload, FilterJobResult } from './filterJob';
 import type { FilterJobInput, FilterJobRunner } from './FilterJobRunner';
 
@@ -58,8 +59,10 @@ export class WorkerFilterJobRunner implements FilterJobRunner {
     let payload: FilterJobPayload;
     try {
       const filterData = filterToData(input.filter);
-      const thumbnailSize = this.thumbnailSize();
-      key = JSON.stringify([this.imageId(input.image), input.filename, filterData, thumbnailSize]);
+      const strength = wholeStrength(input.strength);
+      // A mix at less than full strength is made only to be saved: it is never shown as a thumbnail.
+      const thumbnailSize = strength === FULL_STRENGTH ? this.thumbnailSize() : undefined;
+      key = JSON.stringify([this.imageId(input.image), input.filename, filterData, thumbnailSize, strength]);
       const running = this.running.get(key);
       if (running) return running;
       const { width, height, channels } = input.image;
@@ -67,7 +70,7 @@ export class WorkerFilterJobRunner implements FilterJobRunner {
         filterData,
         image: { width, height, channels, data: input.image.data.slice() },
         filename: input.filename,
-        thumbnailSize,
+        ...(thumbnailSize === undefined ? { strength } : { thumbnailSize }),
       };
     } catch (error) {
       return Promise.reject(error);

@@ -10,6 +10,8 @@ export interface FilterJobPayload {
   filterData: FilterData;
   image: { width: number; height: number; channels: 3 | 4; data: Uint8Array };
   filename: string;
+  /** The filter's strength, 0 to 100; absent is 100. */
+  strength?: number;
   /** Side in device pixels of the small picture made for showing the thumbnail; none is made without it. */
   thumbnailSize?: number;
 }
@@ -35,7 +37,11 @@ export async function handleFilterJob(
   const filter = filterFromData(payload.filterData);
   const { width, height, channels, data } = payload.image;
   const image: RasterImage = { width, height, channels, data };
-  const filtered = filteredRaster({ filter, image, filename: payload.filename }, true);
+  const job = { filter, image, filename: payload.filename };
+  const filtered = filteredRaster(
+    payload.strength === undefined ? job : { ...job, strength: payload.strength },
+    true,
+  );
   const encoded = ownBuffer(await encodeFiltered(filtered, payload.filename, encode));
   const thumbnail =
     payload.thumbnailSize === undefined ? undefined : await displayThumbnail(filtered, payload.thumbnailSize);

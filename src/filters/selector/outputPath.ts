@@ -10,6 +10,17 @@ export function filteredOutputPath(documentsPath: string, filterName: string, fi
   return `${folder}/filtered_${oneSegment(filterName)}_${oneSegment(filename)}`;
 }
 
+/**
+ * Where to write a result that must not replace the file at `path` (a kept step shows it): the same name in a
+ * fresh folder beside it, so the name the result is recognised and saved by stays.
+ */
+export function freshPathBeside(path: string, random: () => number = Math.random): string {
+  const cut = path.lastIndexOf('/');
+  let tag = '';
+  while (tag.length < 8) tag += Math.floor(random() * 36).toString(36);
+  return `${path.slice(0, cut)}/v-${tag}${path.slice(cut)}`;
+}
+
 function oneSegment(name: string): string {
   // eslint-disable-next-line no-control-regex
   return name.replace(/[/\\\u0000]/g, '_');

@@ -2,7 +2,7 @@ import type { RGBA } from '../RGBA';
 import type { SubFilterSpec } from './SubFilterSpec';
 
 /** Root of every sub-filter: one step of a filter's chain. */
-export abstract class SubFilter {}
+abstract class SubFilter {}
 
 /** A sub-filter that maps one pixel to a new pixel. */
 export abstract class ColorSubFilter extends SubFilter {

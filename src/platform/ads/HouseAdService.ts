@@ -28,10 +28,23 @@ export interface HouseAdServiceOptions {
   navigator?: NavigatorApi;
 }
 
+/**
+ * The cards are SVG, whose parsing and text layout take the UI thread tens of milliseconds on a phone: they are
+ * decoded once the page is idle, so the home screen is usable first and the banner follows it.
+ */
 function preloadImage(url: string): Promise<void> {
-  const image = new Image();
-  image.src = url;
-  return image.decode();
+  return whenIdle().then(() => {
+    const image = new Image();
+    image.src = url;
+    return image.decode();
+  });
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
 }
 
 /**

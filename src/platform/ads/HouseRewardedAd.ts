@@ -25,7 +25,7 @@ export interface HouseRewardedSettings {
 }
 
 /** What watching a house advertisement to the end earns: a thank-you, since the reward changes nothing. */
-export const HOUSE_REWARD = new RewardItem(1, 'Reward');
+const HOUSE_REWARD = new RewardItem(1, 'Reward');
 
 type RewardedState = 'ready' | 'showing' | 'shown' | 'disposed';
 

@@ -7,8 +7,8 @@ export interface AdSettings {
   rewardedAdUnitId: string;
 }
 
-export const DEFAULT_BANNER_AD_UNIT_ID = 'house-banner-medium-rectangle';
-export const DEFAULT_REWARDED_AD_UNIT_ID = 'house-rewarded';
+const DEFAULT_BANNER_AD_UNIT_ID = 'house-banner-medium-rectangle';
+const DEFAULT_REWARDED_AD_UNIT_ID = 'house-rewarded';
 
 export interface AdEnvironment {
   VITE_AD_SERVICE?: string;

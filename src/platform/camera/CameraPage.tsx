@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CloseIcon } from '../../ui/icons/icons';
+import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import type { PageRoute } from '../../ui/navigation/types';
 import { captureFrame } from './captureFrame';
 
@@ -63,6 +64,8 @@ export function CameraPage({ stream, route }: CameraPageProps) {
   const [error, setError] = useState<string>();
   // Two taps can land before the page re-renders with the shutter disabled: one shot only.
   const shooting = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  usePageShortcuts(root, { back: () => (busy ? undefined : route.close()) });
 
   useEffect(() => {
     const video = videoRef.current;
@@ -93,7 +96,7 @@ export function CameraPage({ stream, route }: CameraPageProps) {
   };
 
   return (
-    <div style={pageStyle} data-testid="camera-page">
+    <div style={pageStyle} data-testid="camera-page" ref={root}>
       <video
         ref={videoRef}
         style={videoStyle}

@@ -4,7 +4,7 @@ import { CameraUnavailableError, type CameraDevice } from '../services';
 export type CameraMedia = Pick<MediaDevices, 'getUserMedia'>;
 
 /** A clear sentence for a camera that could not be started, for the user to read. */
-export function cameraErrorMessage(error: unknown): string {
+function cameraErrorMessage(error: unknown): string {
   switch (errorName(error)) {
     case 'NotAllowedError':
       return 'Permission to use the camera was refused.';

@@ -1,10 +1,10 @@
-export type { RasterImage, ExifData, ExifValue } from './RasterImage';
+export type { RasterImage } from './RasterImage';
 export { decodeRaster } from './decodeRaster';
 export { upright, uprightSize } from './transforms/upright';
 export { uprightScaledToWidth, scaledToFit, fitSize } from './transforms/scale';
 export { convertedToSrgb } from './transforms/toSrgb';
 export { cropRaster } from './transforms/crop';
+export { turnedCut } from './transforms/turnedCut';
 export { hasTransparency, pixelBytes, rasterFromBytes } from './transforms/pixels';
 export { encodeByFileName, encodeJpeg, encodePng } from './encoders/encodeByFileName';
 export { setWasmLoader } from './wasm/wasmLoader';
-export type { WasmLoader, WasmModuleName } from './wasm/wasmLoader';

@@ -33,6 +33,10 @@ export class CropPageScreen implements CropScreen {
     return this.cropped.cutOf(path);
   }
 
+  straightenOf(path: string): number {
+    return this.cropped.angleOf(path);
+  }
+
   async cropImage(request: CropRequest): Promise<string | undefined> {
     // The crop page opens over the page that asked for it, or not at all when that page has gone meanwhile.
     const over = this.deps.navigator.topPage();
@@ -45,9 +49,14 @@ export class CropPageScreen implements CropScreen {
             request,
             imageUrl,
             route,
-            onConfirm: async (rect) => {
+            onConfirm: async (rect, angle) => {
               try {
-                const path = await this.cropped.cut(request.sourcePath, rect, request.compressQuality);
+                const path = await this.cropped.cut(
+                  request.sourcePath,
+                  rect,
+                  request.compressQuality,
+                  angle ?? 0,
+                );
                 if (!path)
                   throw new Error(`The picture ${request.sourcePath} could not be decoded for cropping`);
                 return path;

@@ -9,7 +9,7 @@ export interface PercentRect {
   height: number;
 }
 
-export const PRESET_LABELS: Record<CropPreset, string> = {
+const PRESET_LABELS: Record<CropPreset, string> = {
   square: 'Square',
   ratio3x2: '3:2',
   original: 'Original',
@@ -17,19 +17,40 @@ export const PRESET_LABELS: Record<CropPreset, string> = {
   ratio16x9: '16:9',
 };
 
-/** Width over height of a preset; "original" is the picture's own ratio. */
-export function presetRatio(preset: CropPreset, naturalWidth: number, naturalHeight: number): number {
+/** The labels of the presets that turn with "Portrait": the same frames standing up. */
+export const PORTRAIT_LABELS: Partial<Record<CropPreset, string>> = {
+  ratio3x2: '2:3',
+  ratio4x3: '3:4',
+  ratio16x9: '9:16',
+};
+
+/** A preset's label, standing up where "Portrait" is on and the preset turns with it. */
+export function presetLabel(preset: CropPreset, portrait = false): string {
+  return (portrait && PORTRAIT_LABELS[preset]) || PRESET_LABELS[preset];
+}
+
+/**
+ * Width over height of a preset; "original" is the picture's own ratio. With `portrait`, 3:2, 4:3 and 16:9
+ * stand up (2:3, 3:4, 9:16); the square and the picture's own ratio stay as they are.
+ */
+export function presetRatio(
+  preset: CropPreset,
+  naturalWidth: number,
+  naturalHeight: number,
+  portrait = false,
+): number {
+  const flip = (ratio: number) => (portrait ? 1 / ratio : ratio);
   switch (preset) {
     case 'square':
       return 1;
     case 'ratio3x2':
-      return 3 / 2;
+      return flip(3 / 2);
     case 'original':
       return naturalWidth / naturalHeight;
     case 'ratio4x3':
-      return 4 / 3;
+      return flip(4 / 3);
     case 'ratio16x9':
-      return 16 / 9;
+      return flip(16 / 9);
   }
 }
 
@@ -84,11 +105,12 @@ export function presetOfFrame(
   presets: readonly CropPreset[],
   naturalWidth: number,
   naturalHeight: number,
+  portrait = false,
 ): CropPreset | undefined {
   if (!(frame.width > 0) || !(frame.height > 0)) return undefined;
   const ratio = (frame.width * naturalWidth) / (frame.height * naturalHeight);
   const keeps = (preset: CropPreset) =>
-    Math.abs(ratio / presetRatio(preset, naturalWidth, naturalHeight) - 1) <= 0.005;
+    Math.abs(ratio / presetRatio(preset, naturalWidth, naturalHeight, portrait) - 1) <= 0.005;
   if (current !== undefined && keeps(current)) return current;
   return presets.find(keeps);
 }

@@ -3,7 +3,7 @@ import { TAB_FOLDER_PREFIX } from './directories';
 import { isPartialName } from './partialNames';
 
 /** Folders whose files only the running session refers to; documents/ is kept. */
-export const SCRATCH_FOLDERS: readonly AppFolder[] = ['tmp', 'picked', 'cropped'];
+const SCRATCH_FOLDERS: readonly AppFolder[] = ['tmp', 'picked', 'cropped'];
 
 /** The part of the Web Locks API this module uses. */
 export interface SessionLocks {
@@ -27,6 +27,15 @@ export interface SessionStart {
   otherSessionAlive: boolean;
 }
 
+/** How far start-up housekeeping goes. */
+export interface HousekeepingOptions {
+  /**
+   * Results in documents/ that `keep` does not name go too. Only for a caller that read every stored session
+   * into `keep`: the results of a session that could not be read would go with them.
+   */
+  sweepResults?: boolean;
+}
+
 /**
  * Empties the scratch folders at start-up, but for the files in `keep` (those of a session a later visit may go
  * on with): nothing else refers to their files after a restart. The folders are shared
@@ -37,6 +46,7 @@ export async function clearScratchFolders(
   files: FileStore,
   locks: SessionLocks | undefined = browserLocks(),
   keep: ReadonlySet<string> = new Set(),
+  { sweepResults = false }: HousekeepingOptions = {},
 ): Promise<SessionStart> {
   const clearAll = async () => {
     for (const folder of SCRATCH_FOLDERS) {
@@ -44,7 +54,8 @@ export async function clearScratchFolders(
         await clearExcept(files, `/${folder}`, keep);
       else await files.clearFolder(folder);
     }
-    await removePartialFiles(files, '/documents');
+    if (sweepResults) await clearExcept(files, '/documents', keep);
+    else await removePartialFiles(files, '/documents');
   };
   if (!locks) {
     await clearAll();

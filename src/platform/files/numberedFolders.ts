@@ -5,7 +5,7 @@ import type { FileStore } from './FileStore';
  * every numbered subfolder already there, and never one handed out before (the folder may have been emptied
  * meanwhile while the app still shows a file from it).
  */
-export function nextFolderNumber(existing: readonly string[], lastHandedOut: number): number {
+function nextFolderNumber(existing: readonly string[], lastHandedOut: number): number {
   let highest = lastHandedOut;
   for (const name of existing) {
     if (/^\d+$/.test(name)) highest = Math.max(highest, Number(name));

@@ -1,5 +1,5 @@
 /** Marks the name a file is written under before it is moved into place; start-up removes leftovers. */
-export const PARTIAL_MARK = '.partial-';
+const PARTIAL_MARK = '.partial-';
 
 /** The hidden name a write to `name` goes to first (".photo.jpg.partial-k3j9x2"). */
 export function partialNameFor(name: string): string {

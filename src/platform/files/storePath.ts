@@ -1,6 +1,6 @@
 import type { AppFolder } from './FileStore';
 
-export const APP_FOLDERS: readonly AppFolder[] = ['documents', 'tmp', 'picked', 'cropped', 'sessions'];
+const APP_FOLDERS: readonly AppFolder[] = ['documents', 'tmp', 'picked', 'cropped', 'sessions'];
 
 /**
  * Checks that a path is absolute, lies inside one of the app's folders and has no empty, "." or ".." segments,
@@ -41,7 +41,7 @@ export function baseName(path: string): string {
 }
 
 /** The longest base name kept, in characters (code points), counted from the end so the ending stays. */
-export const MAX_BASE_NAME_CHARACTERS = 120;
+const MAX_BASE_NAME_CHARACTERS = 120;
 
 /**
  * Reduces a name from outside to a safe base name: no folders, no control characters, no bidirectional

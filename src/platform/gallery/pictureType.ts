@@ -39,7 +39,7 @@ export function sniffPictureType(bytes: Uint8Array): PictureType | undefined {
   return undefined;
 }
 
-export function typeOfEnding(name: string): PictureType {
+function typeOfEnding(name: string): PictureType {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return UNKNOWN;
   return BY_ENDING[name.slice(dot + 1).toLowerCase()] ?? UNKNOWN;

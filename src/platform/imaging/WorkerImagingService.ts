@@ -1,7 +1,13 @@
 import type { RasterImage } from '../codec/RasterImage';
 import type { ImagingService } from '../services';
 import { WorkerPool } from '../workers/WorkerPool';
-import type { CropRect, CroppedPicture, ImagingRequest, ImagingResult, PickOutcome } from './imagingJobs';
+import type {
+  CropRect,
+  CroppedPicture,
+  ImagingRequest,
+  ImagingResult,
+  NormalizePickedResult,
+} from './imagingJobs';
 
 /**
  * Decoding, scaling and encoding of whole pictures in module workers, so a 12-megapixel photo never blocks
@@ -16,7 +22,7 @@ export class WorkerImagingService implements ImagingService {
   normalizePicked(
     file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
-  ): Promise<PickOutcome> {
+  ): Promise<NormalizePickedResult> {
     return this.run({ kind: 'normalizePicked', file, ...limits });
   }
 
@@ -29,8 +35,15 @@ export class WorkerImagingService implements ImagingService {
     return this.run({ kind: 'prepareForFilters', bytes, width: 600 });
   }
 
-  cropToJpeg(bytes: Uint8Array, rect: CropRect, quality: number): Promise<CroppedPicture | undefined> {
-    return this.run({ kind: 'crop', bytes, rect, quality });
+  cropToJpeg(
+    bytes: Uint8Array,
+    rect: CropRect,
+    quality: number,
+    angle = 0,
+  ): Promise<CroppedPicture | undefined> {
+    return this.run(
+      angle === 0 ? { kind: 'crop', bytes, rect, quality } : { kind: 'crop', bytes, rect, quality, angle },
+    );
   }
 
   dispose(): void {

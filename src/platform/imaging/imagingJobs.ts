@@ -2,6 +2,7 @@ import {
   convertedToSrgb,
   cropRaster,
   decodeRaster,
+  turnedCut,
   encodeJpeg,
   encodePng,
   fitSize,
@@ -30,7 +31,7 @@ export interface CropRect {
 export type ImagingRequest =
   | { kind: 'normalizePicked'; file: Blob; maxWidth: number; maxHeight: number; quality: number }
   | { kind: 'prepareForFilters'; bytes: Uint8Array; width: number }
-  | { kind: 'crop'; bytes: Uint8Array; rect: CropRect; quality: number };
+  | { kind: 'crop'; bytes: Uint8Array; rect: CropRect; quality: number; angle?: number };
 
 export interface NormalizedPicture {
   bytes: Uint8Array;
@@ -88,7 +89,7 @@ export interface FileUnreadable {
  * A stored picture, a picture too large to open, a file that could not be read, or undefined for a file that is
  * no picture we can open.
  */
-export type PickOutcome = NormalizedPicture | PictureTooLarge | FileUnreadable | undefined;
+export type NormalizePickedResult = NormalizedPicture | PictureTooLarge | FileUnreadable | undefined;
 
 export type ImagingResult =
   NormalizedPicture | PictureTooLarge | FileUnreadable | RasterImage | CroppedPicture | undefined;
@@ -131,7 +132,7 @@ export async function normalizePicked(
   maxWidth: number,
   maxHeight: number,
   quality: number,
-): Promise<PickOutcome> {
+): Promise<NormalizePickedResult> {
   try {
     return await normalizeFile(file, maxWidth, maxHeight, quality);
   } catch (error) {
@@ -145,7 +146,7 @@ async function normalizeFile(
   maxWidth: number,
   maxHeight: number,
   quality: number,
-): Promise<PickOutcome> {
+): Promise<NormalizePickedResult> {
   const header = await readOrFail(() => readPictureHeader(file));
   if (!header) return undefined;
   // Whichever decoder takes it holds the whole file in memory first.
@@ -258,11 +259,15 @@ export async function prepareForFilters(bytes: Uint8Array, width: number): Promi
   return decoded ? uprightScaledToWidth(decoded, width) : undefined;
 }
 
-/** Cuts the rectangle (clamped to the picture, at least 1 x 1) out of the full-resolution picture. */
+/**
+ * Cuts the rectangle (clamped to the picture, at least 1 x 1) out of the full-resolution picture, turned first
+ * by `angle` degrees about its centre where it is straightened (the rectangle is then in the turned picture).
+ */
 export async function cropToJpeg(
   bytes: Uint8Array,
   rect: CropRect,
   quality: number,
+  angle = 0,
 ): Promise<CroppedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
@@ -271,7 +276,11 @@ export async function cropToJpeg(
   const y = clampInt(Math.round(rect.y), 0, picture.height - 1);
   const width = clampInt(Math.round(rect.width), 1, picture.width - x);
   const height = clampInt(Math.round(rect.height), 1, picture.height - y);
-  const cut = cropRaster(picture, x, y, width, height);
+  const whole = { x: 0, y: 0, width: picture.width, height: picture.height };
+  const cut =
+    angle === 0
+      ? cropRaster(picture, x, y, width, height)
+      : turnedCut(picture, whole, { x, y, width, height }, angle);
   return {
     bytes: await encodeJpeg(cut, quality),
     width,
@@ -295,7 +304,7 @@ export async function runImagingRequest(request: ImagingRequest): Promise<Imagin
     case 'prepareForFilters':
       return prepareForFilters(request.bytes, request.width);
     case 'crop':
-      return cropToJpeg(request.bytes, request.rect, request.quality);
+      return cropToJpeg(request.bytes, request.rect, request.quality, request.angle);
   }
 }
 

@@ -2,7 +2,7 @@
 const PICTURE_ENDINGS = /\.(jpe?g|jfif|png|gif|webp|tiff?|psd|exr|bmp|tga|ico|cur|heic|heif|hif|avif)$/i;
 
 /** Whether the file says it is a picture, by its type or else by its name; its content decides later. */
-export function looksLikePicture(file: File): boolean {
+function looksLikePicture(file: File): boolean {
   if (file.type.startsWith('image/')) return true;
   return (file.type === '' || file.type === 'application/octet-stream') && PICTURE_ENDINGS.test(file.name);
 }

@@ -13,9 +13,9 @@
  * tab its lazy loads, never the newer build anything: the precache is not touched here.
  */
 
-export const KEPT_BUILD_PREFIX = 'kept-build-';
+const KEPT_BUILD_PREFIX = 'kept-build-';
 /** The entry of a kept cache that lists the tabs it is kept for; under the app's scope, a name no file has. */
-export const KEPT_BUILD_USERS = '__kept-build-users__';
+const KEPT_BUILD_USERS = '__kept-build-users__';
 /** The query parameter the precache adds to the keys of files whose names carry no hash. */
 const REVISION_PARAM = '__WB_REVISION__';
 

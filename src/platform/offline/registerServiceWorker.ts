@@ -33,7 +33,7 @@ export interface ServiceWorkerEnvironment {
   isOnline(): boolean;
 }
 
-export function browserServiceWorkerEnvironment(): ServiceWorkerEnvironment | undefined {
+function browserServiceWorkerEnvironment(): ServiceWorkerEnvironment | undefined {
   if (!('serviceWorker' in navigator)) return undefined;
   const container = navigator.serviceWorker;
   const base = import.meta.env.BASE_URL;
@@ -56,11 +56,15 @@ export function browserServiceWorkerEnvironment(): ServiceWorkerEnvironment | un
  * it. After that, every change of worker is a newer build: when this page asked for it (Reload), the page
  * reloads into it; when another tab took it, this page keeps running its own build (the worker keeps that
  * build's files for it) and the notice offers the reload.
+ *
+ * A page that no worker controls yet registers only once `firstInstall` settles (see precacheMoment.ts), so the
+ * first install's downloads stay off the first pick.
  */
 export function registerServiceWorker(
   update: AppUpdate,
   log: (line: string) => void,
   env: ServiceWorkerEnvironment | undefined = browserServiceWorkerEnvironment(),
+  firstInstall: Promise<void> = Promise.resolve(),
 ): void {
   if (!env) return;
   let controlled = env.isControlled();
@@ -71,7 +75,8 @@ export function registerServiceWorker(
     }
     update.tookOver(() => env.reloadPage());
   });
-  env.register().then(
+  const registered = controlled ? env.register() : firstInstall.then(() => env.register());
+  registered.then(
     (registration) => {
       const offer = () =>
         update.offer(async () => {

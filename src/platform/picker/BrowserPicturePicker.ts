@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { takeNumberedFolder, type FolderCounter, type NumberedFolder } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
-import type { PickOutcome, PickedSource } from '../imaging/imagingJobs';
+import type { NormalizePickedResult, PickedSource } from '../imaging/imagingJobs';
 import { safeBaseName } from '../files/storePath';
 import { originalPathBeside, type OriginalPhoto } from './OriginalPhoto';
 import {
@@ -25,7 +25,7 @@ export interface PickNormalizer {
   normalizePicked(
     file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
-  ): Promise<PickOutcome>;
+  ): Promise<NormalizePickedResult>;
   /** Told when a picture is about to come (the chooser opens), to get ready for it. */
   prepare?(): void;
 }
@@ -45,7 +45,7 @@ export interface BrowserPicturePickerOptions {
  * The gallery chooser's types. `image/*` alone leaves out HEIC and HEIF photos where the system does not know
  * them as pictures (many desktops): their endings are named as well.
  */
-export const GALLERY_ACCEPT = 'image/*,.heic,.heif';
+const GALLERY_ACCEPT = 'image/*,.heic,.heif';
 
 function browserMediaDevices(): CameraMedia | undefined {
   if (typeof navigator === 'undefined') return undefined;
@@ -139,7 +139,7 @@ export class BrowserPicturePicker implements PicturePicker {
     originalName: string,
     request: PickRequest,
   ): Promise<PickedFile> {
-    let picture: PickOutcome;
+    let picture: NormalizePickedResult;
     try {
       picture = await this.imaging.normalizePicked(file, {
         maxWidth: request.maxWidth,

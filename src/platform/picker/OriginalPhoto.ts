@@ -17,7 +17,7 @@ export interface OriginalPhoto {
 }
 
 /** The folder inside a pick's numbered folder that holds its original. */
-export const ORIGINAL_FOLDER = 'original';
+const ORIGINAL_FOLDER = 'original';
 
 /** Where a pick's original goes: beside the working copy at `workingPath`, under the safe form of its name. */
 export function originalPathBeside(workingPath: string, safeName: string): string {

@@ -1,5 +1,5 @@
 /** How long a shared picture waits for the app to take it; the app asks within a second or two of starting. */
-export const SHARED_PICTURE_WAIT_MS = 120_000;
+const SHARED_PICTURE_WAIT_MS = 120_000;
 
 interface Waiting {
   file: File;

@@ -10,7 +10,7 @@ import {
 export type SharedArrival = { kind: 'file'; file: File } | { kind: 'nothing' } | { kind: 'lost' };
 
 /** A worker that has not answered by then has lost the picture (it was stopped, or never had it). */
-export const SHARED_PICTURE_ANSWER_MS = 10_000;
+const SHARED_PICTURE_ANSWER_MS = 10_000;
 
 /** The parts of the browser the hand-over uses; fakes in unit tests. */
 export interface ShareEnvironment {

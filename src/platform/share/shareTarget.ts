@@ -5,7 +5,7 @@
  */
 export const SHARE_TARGET_PATH = 'share-target';
 /** The form field of the shared files (the manifest's `share_target.params.files[].name`). */
-export const SHARE_FILE_FIELD = 'image';
+const SHARE_FILE_FIELD = 'image';
 export const SHARE_PARAM = 'share';
 /** The SHARE_PARAM value when the post held no file at all. */
 export const NOTHING_SHARED = 'nothing';

@@ -39,7 +39,7 @@ export interface WorkerPoolOptions {
 }
 
 /** Generous for a full-resolution decode on a slow phone; filter jobs take a fraction of a second. */
-export const DEFAULT_JOB_TIMEOUT_MS = 60_000;
+const DEFAULT_JOB_TIMEOUT_MS = 60_000;
 
 /**
  * Size of a pool for this device: the reported core count, at least 2 and at most `max` (8 unless given), and

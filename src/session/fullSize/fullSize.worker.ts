@@ -15,6 +15,8 @@ import {
   refuseTooLargeJpeg,
   renderDecoded,
   type FullSizePicture,
+  WHOLE_ENCODE_MAX_PIXELS,
+  type WholeEncoder,
 } from './renderFullSize';
 
 interface WorkerScope {
@@ -31,17 +33,51 @@ const MAX_PARALLEL_PIXELS = 24_000_000;
  * Workers of this one's own that filter and encode the JPEG's strips at once, a few fewer than the cores (this
  * worker and the page keep theirs); none where a worker cannot start workers, and the strips are done here.
  */
-function stripWorkers(original: Uint8Array): WorkerPool<StripJob, Uint8Array> | undefined {
+function stripWorkers(
+  original: Uint8Array,
+  wholeEncoder: WholeEncoder | undefined,
+): WorkerPool<StripJob, Uint8Array> | undefined {
   if (typeof Worker !== 'function') return undefined;
   // Each worker costs tens of megabytes: a photo large enough to strain a phone's memory is encoded here.
   const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
   if (!jpeg || jpeg.width * jpeg.height > MAX_PARALLEL_PIXELS) return undefined;
+  // No cut, turn or step makes more pixels than the original has: the browser's encoder takes it whole.
+  if (wholeEncoder && jpeg.width * jpeg.height <= WHOLE_ENCODE_MAX_PIXELS) return undefined;
   const size = Math.min(4, Math.max(1, defaultPoolSize() - 1));
   if (size < 2) return undefined;
   return new WorkerPool<StripJob, Uint8Array>(
     () => new Worker(new URL('./jpegStrip.worker.ts', import.meta.url), { type: 'module' }),
     size,
   );
+}
+
+/**
+ * The browser's own JPEG encoder, where this worker has OffscreenCanvas. Measured here it is 3-4.5x faster than
+ * ours and writes 4:2:0 files about a quarter smaller at equal luma SSIM; a full-size save need not match the
+ * app's own files byte for byte. The pixels are opaque (transparency goes to PNG), so the canvas's
+ * premultiplication changes nothing.
+ */
+function browserJpegEncoder(): WholeEncoder | undefined {
+  if (typeof OffscreenCanvas !== 'function' || typeof ImageData !== 'function') return undefined;
+  return async (picture, quality) => {
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    try {
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas for the full-size picture');
+      const pixels = new Uint8ClampedArray(
+        picture.data.buffer as ArrayBuffer,
+        picture.data.byteOffset,
+        picture.width * picture.height * 4,
+      );
+      context.putImageData(new ImageData(pixels, picture.width, picture.height), 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      // Its memory is as large as the photo's: given back now, not when the canvas is collected.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  };
 }
 
 /** Above this many pixels the original is decoded in a worker of its own; below, starting one costs more. */
@@ -93,8 +129,9 @@ scope.onmessage = (event: MessageEvent) => {
   job.original = new Uint8Array(0);
   onProgress(0);
   let reducedFrom: FullSizePicture['reducedFrom'];
+  const wholeEncoder = browserJpegEncoder();
   // Started now, so they load their code while the original is decoded.
-  const strips = stripWorkers(original);
+  const strips = stripWorkers(original, wholeEncoder);
   strips?.warm();
   const rendered = decodeApart(original)
     .catch(async (error: unknown) => {
@@ -115,6 +152,10 @@ scope.onmessage = (event: MessageEvent) => {
         paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
         paintEditorOverlay: async (width, height, scene) =>
           paintEditorOverlay(width, height, scene, canvasTextMeasurer()),
+        // Where a canvas cannot hold the picture, the strips: 4:2:0 too, as photos are stored.
+        chroma: '420',
+        encodeWhole: wholeEncoder,
+        carryExif: true,
         ...(pool && {
           encodeStrip: (strip: StripJob) => pool.run(strip, stripTransfer(strip)),
           stripsInFlight: pool.size,

@@ -104,7 +104,7 @@ export function sceneReadsPicture(scene: EditorSceneModel): boolean {
 }
 
 /** Whether the scene holds anything to draw over the picture. */
-export function sceneHasOverlays(scene: EditorSceneModel): boolean {
+function sceneHasOverlays(scene: EditorSceneModel): boolean {
   return scene.layers.some((layer) => layer.points.length > 0) || scene.texts.length > 0;
 }
 

@@ -8,6 +8,8 @@ import {
 } from '../../platform/codec';
 import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
 import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegStrips';
+import type { ChromaSampling } from '../../platform/codec/encoders/jpegEncoder';
+import { carriedExif, jpegWithExif } from '../../platform/codec/metadata/exifCarry';
 import { runStripJob, type StripJob, type StripOp } from './stripJob';
 import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
 import { keepsPixelsInPlace, placePixels, sceneGeometry, sceneReadsPicture } from './paintEditorStep';
@@ -15,18 +17,30 @@ import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
 import { presetFiltersList } from '../../filters/presetFiltersList';
+import { applyAtStrength, FULL_STRENGTH, wholeStrength } from '../../filters/strength';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { cropPixels } from '../../platform/crop/fractionRect';
+import { STRAIGHTEN_LIMIT } from '../../platform/crop/straighten';
+import { turnedCut } from '../../platform/codec/transforms/turnedCut';
 import type { RecipeStep } from '../Recipe';
 
 /** JPEG quality of full-size saves. */
-export const FULL_SIZE_JPEG_QUALITY = 92;
+const FULL_SIZE_JPEG_QUALITY = 92;
+
+/**
+ * The largest picture handed to `FullSizeOptions.encodeWhole`: the canvas area every phone browser allows
+ * (iOS Safari's 16.7 megapixels). Larger ones are encoded in strips, which never hold a second copy.
+ */
+export const WHOLE_ENCODE_MAX_PIXELS = 4096 * 4096;
+
+/** Encodes finished, opaque pixels as a JPEG at `quality` (1 to 100) in one go. */
+export type WholeEncoder = (picture: RasterImage, quality: number) => Promise<Uint8Array>;
 
 /** Rows filtered at a time when whole pixels are made: small beside a 48 MP picture. */
 export const STRIP_ROWS = 256;
 
 /** Why a full-size rendering could not be made; the save then falls back to the working copy. */
-export class FullSizeUnavailableError extends Error {
+class FullSizeUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FullSizeUnavailableError';
@@ -68,6 +82,21 @@ export interface FullSizeOptions {
   /** Where strips are filtered and encoded (default: here, one at a time). */
   encodeStrip?: StripEncoder;
   stripsInFlight?: number;
+  /** The strips' chroma sampling (default "444"). */
+  chroma?: ChromaSampling;
+  /**
+   * A faster encoder of whole pictures (the browser's own, in a worker): used for opaque pictures within
+   * `WHOLE_ENCODE_MAX_PIXELS`, where the strips' second copy of the pixels is affordable.
+   */
+  encodeWhole?: WholeEncoder;
+  /** Whether a JPEG keeps the original's date and camera fields (see exifCarry.ts); off, it holds no EXIF. */
+  carryExif?: boolean;
+}
+
+/** How `encodePending` writes a JPEG. */
+export interface JpegChoice {
+  chroma?: ChromaSampling;
+  encodeWhole?: WholeEncoder;
 }
 
 export interface FullSizePicture {
@@ -103,8 +132,11 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
   return convertedToSrgb(turned);
 }
 
-/** Still to be done to a cut: a filter run on it, or an editor step's overlay laid on (in the source's coordinates). */
-export type PendingOp = { filter: Filter } | { overlay: OverlayPiece[] };
+/**
+ * Still to be done to a cut: a filter run on it (at a strength below 100, mixed over what it ran on), or an
+ * editor step's overlay laid on (in the source's coordinates).
+ */
+export type PendingOp = { filter: Filter; strength?: number } | { overlay: OverlayPiece[] };
 
 /** A cut of `source` still to be made, with what is still to be done to it, in order. */
 export interface PendingPicture {
@@ -119,7 +151,7 @@ export interface PendingPicture {
  * pixel by pixel, so strip by strip is the same as all at once). An editor step draws on the pixels so far, so
  * they are made first.
  */
-export async function planSteps(
+async function planSteps(
   original: RasterImage,
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
@@ -131,13 +163,25 @@ export async function planSteps(
     switch (step.kind) {
       case 'crop': {
         const cut = cropPixels(step.rect, pending.rect.width, pending.rect.height);
-        pending = { ...pending, rect: { ...cut, x: pending.rect.x + cut.x, y: pending.rect.y + cut.y } };
+        const angle = stepAngle(step.angle);
+        if (angle === 0) {
+          pending = { ...pending, rect: { ...cut, x: pending.rect.x + cut.x, y: pending.rect.y + cut.y } };
+          break;
+        }
+        // A turn mixes neighbouring pixels, so what was to be done before it is done first; without that, the
+        // turn reads the original's pixels in place, and only the cut is made.
+        const before = pending.ops.length === 0 ? pending : wholeOf(materialize(pending));
+        pending = wholeOf(turnedCut(before.source, before.rect, cut, angle));
         break;
       }
       case 'filter': {
         const filter = filters.find((candidate) => candidate.name === step.preset);
         if (!filter) throw new FullSizeUnavailableError(`No filter is named "${step.preset}"`);
-        pending = { ...pending, ops: [...pending.ops, { filter }] };
+        const strength = stepStrength(step.strength);
+        pending = {
+          ...pending,
+          ops: [...pending.ops, strength === FULL_STRENGTH ? { filter } : { filter, strength }],
+        };
         break;
       }
       case 'editor': {
@@ -168,6 +212,26 @@ export async function planSteps(
   return pending;
 }
 
+/** A stored crop's straightening: absent is 0; anything but a number from -45 to 45 cannot be replayed. */
+function stepAngle(value: unknown): number {
+  if (value === undefined) return 0;
+  if (typeof value !== 'number' || !(Math.abs(value) <= STRAIGHTEN_LIMIT)) {
+    throw new FullSizeUnavailableError(`The crop step's angle ${String(value)} is not one from -45 to 45`);
+  }
+  return value;
+}
+
+/** A stored step's strength: absent is full; anything but a number from 0 to 100 cannot be replayed. */
+function stepStrength(value: unknown): number {
+  if (value === undefined) return FULL_STRENGTH;
+  if (typeof value !== 'number' || !(value >= 0 && value <= FULL_STRENGTH)) {
+    throw new FullSizeUnavailableError(
+      `The filter step's strength ${String(value)} is not one from 0 to 100`,
+    );
+  }
+  return wholeStrength(value);
+}
+
 function wholeOf(picture: RasterImage): PendingPicture {
   return { source: picture, rect: { x: 0, y: 0, width: picture.width, height: picture.height }, ops: [] };
 }
@@ -188,7 +252,7 @@ function pendingRows(pending: PendingPicture, top: number, rows: number): Uint8A
 }
 
 /** The pending picture as pixels of its own (the source itself, worked on in place, when it is not cut). */
-export function materialize(pending: PendingPicture): RasterImage {
+function materialize(pending: PendingPicture): RasterImage {
   const { source, rect, ops } = pending;
   const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
   const picture = whole ? source : cropRaster(source, rect.x, rect.y, rect.width, rect.height);
@@ -199,8 +263,10 @@ export function materialize(pending: PendingPicture): RasterImage {
       continue;
     }
     for (let row = 0; row < picture.height; row += STRIP_ROWS) {
-      op.filter.apply(
+      applyAtStrength(
+        op.filter,
         picture.data.subarray(row * stride, Math.min(picture.height, row + STRIP_ROWS) * stride),
+        op.strength,
       );
     }
   }
@@ -212,7 +278,11 @@ function stripOps(pending: PendingPicture, top: number, rows: number): StripOp[]
   const { rect } = pending;
   const strip = { x: rect.x, y: rect.y + top, width: rect.width, height: rows };
   return pending.ops.map((op) =>
-    'overlay' in op ? { overlay: piecesWithin(op.overlay, strip) } : { preset: op.filter.name },
+    'overlay' in op
+      ? { overlay: piecesWithin(op.overlay, strip) }
+      : op.strength === undefined
+        ? { preset: op.filter.name }
+        : { preset: op.filter.name, strength: op.strength },
   );
 }
 
@@ -239,7 +309,7 @@ function cutHasTransparency(pending: PendingPicture): boolean {
 /** Encodes one strip (filtering it first): here, or in a worker of its own. */
 export type StripEncoder = (job: StripJob) => Promise<Uint8Array>;
 
-export const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
+const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
 
 /**
  * JPEG at quality 92, cut, filtered and encoded a strip at a time, so no second full-size copy is made; PNG
@@ -247,11 +317,12 @@ export const encodeStripHere: StripEncoder = async (job) => runStripJob(job);
  * strips are restart intervals of the JPEG, independent of each other, so `encodeStrip` may encode several at
  * once (in workers); at most `inFlight` strips' rows are held at a time.
  */
-export async function encodePending(
+async function encodePending(
   pending: PendingPicture,
   onProgress?: (fraction: number) => void,
   encodeStrip: StripEncoder = encodeStripHere,
   inFlight = 1,
+  choice: JpegChoice = {},
 ): Promise<FullSizePicture> {
   const { width, height } = pending.rect;
   if (cutHasTransparency(pending)) {
@@ -259,7 +330,20 @@ export async function encodePending(
     onProgress?.(1);
     return { bytes, mime: 'image/png', width, height };
   }
-  const stripRows = restartStripRows(width);
+  if (choice.encodeWhole && width * height <= WHOLE_ENCODE_MAX_PIXELS) {
+    const picture = materialize(pending);
+    onProgress?.(0.4);
+    try {
+      const bytes = await choice.encodeWhole(picture, FULL_SIZE_JPEG_QUALITY);
+      onProgress?.(1);
+      return { bytes, mime: 'image/jpeg', width, height };
+    } catch {
+      // No canvas this large after all (memory): the finished pixels go through the strips instead.
+      return encodePending(wholeOf(picture), onProgress, encodeStrip, inFlight, { chroma: choice.chroma });
+    }
+  }
+  const chroma = choice.chroma ?? '444';
+  const stripRows = restartStripRows(width, chroma);
   const count = Math.ceil(height / stripRows);
   const segments: Uint8Array[] = new Array<Uint8Array>(count);
   let next = 0;
@@ -271,13 +355,20 @@ export async function encodePending(
       const rows = Math.min(stripRows, height - top);
       const data = pendingRows(pending, top, rows);
       const ops = stripOps(pending, top, rows);
-      segments[index] = await encodeStrip({ data, width, rows, quality: FULL_SIZE_JPEG_QUALITY, ops });
+      segments[index] = await encodeStrip({
+        data,
+        width,
+        rows,
+        quality: FULL_SIZE_JPEG_QUALITY,
+        ops,
+        ...(chroma !== '444' && { chroma }),
+      });
       onProgress?.(++done / count);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(inFlight, count)) }, lane));
   return {
-    bytes: assembleJpeg(width, height, FULL_SIZE_JPEG_QUALITY, segments),
+    bytes: assembleJpeg(width, height, FULL_SIZE_JPEG_QUALITY, segments, chroma),
     mime: 'image/jpeg',
     width,
     height,
@@ -310,21 +401,23 @@ export async function renderDecoded(
 ): Promise<FullSizePicture> {
   const progress = options.onProgress;
   progress?.(0.2);
+  // Read before the steps: a step may work on the decoded picture in place.
+  const exif = options.carryExif && decoded.exif?.raw ? carriedExif(decoded.exif.raw) : undefined;
   const pending = await planSteps(decoded, steps, {
     ...options,
     onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
   });
-  return encodePending(
+  const picture = await encodePending(
     pending,
     (fraction) => progress?.(0.3 + 0.7 * fraction),
     options.encodeStrip,
     options.stripsInFlight,
+    { chroma: options.chroma, encodeWhole: options.encodeWhole },
   );
+  return exif && picture.mime === 'image/jpeg'
+    ? { ...picture, bytes: jpegWithExif(picture.bytes, exif) }
+    : picture;
 }
 
-/** The saved file's name: the original's name with the ending of what was written ("IMG_1234.jpg"). */
-export function fullSizeName(originalName: string, mime: FullSizePicture['mime']): string {
-  const dot = originalName.lastIndexOf('.');
-  const stem = dot > 0 ? originalName.slice(0, dot) : originalName;
-  return `${stem}.${mime === 'image/png' ? 'png' : 'jpg'}`;
-}
+// The name alone, without the renderer: the UI thread needs it, and not the codec the renderer brings.
+export { fullSizeName } from './fullSizeName';

@@ -3,7 +3,7 @@ export const MAX_CANVAS_PIXELS = 16_777_216;
 /** The total canvas memory iOS Safari allows a page, in bytes. */
 export const MAX_CANVAS_BYTES = 384 * 1024 * 1024;
 /** The longest tile side: 4096 x 4096 is exactly the largest canvas allowed. */
-export const MAX_TILE_SIDE = 4096;
+const MAX_TILE_SIDE = 4096;
 /** The side tiles are drawn at: a quarter of the largest, as a tile and its read-back pixels are held at once. */
 export const TILE_SIDE = 2048;
 

@@ -1,8 +1,9 @@
 import type { FileStore } from '../../platform/files/FileStore';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
 import type { Recipe } from '../Recipe';
-import { newSessionId, type SessionRecord, type StoredStep } from './SessionRecord';
-import type { SessionStore } from './SessionStore';
+import { claimedFiles, removeUnclaimed } from './fileClaims';
+import { newSessionId, sessionFiles, type SessionRecord, type StoredStep } from './SessionRecord';
+import { MAX_RECENT_SESSIONS, type SessionStore } from './SessionStore';
 import { StepHistory, type Dropped, type HistoryStep } from './StepHistory';
 
 /** One picture of the history: its working copy, and the recipe that makes it from the original, where known. */
@@ -27,10 +28,12 @@ export interface EditHistoryDeps {
   log?: (line: string) => void;
   now?: () => number;
   newId?: () => string;
+  /** How many sessions are kept, the open one included; past that the oldest are forgotten. */
+  maxSessions?: number;
 }
 
 /** Storage counts as short with less than this left, or with more than nine tenths of the quota used. */
-export const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
+const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
 
 export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
   const { usage, quota } = estimate ?? {};
@@ -40,23 +43,51 @@ export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
 
 /**
  * The step history of the picture being edited, kept in the tab's storage as it changes so that a reload, or a
- * phone that evicts the tab, can go on with it. The history itself changes at once; storage work (writing the
- * session, removing the files of dropped steps) runs after it, one task at a time, and a failure there is logged,
- * never shown: the picture on screen is never at stake.
+ * phone that evicts the tab, can go on with it, and the recent edits before it (up to `MAX_RECENT_SESSIONS` in
+ * all, newest first), which a new pick leaves stored for the home screen to offer. The history itself changes at
+ * once; storage work (writing the session, removing the files of dropped steps) runs after it, one task at a
+ * time, and a failure there is logged, never shown: the picture on screen is never at stake.
+ *
+ * A file is removed only when no session in storage names it (see `fileClaims`): other tabs may go on with the
+ * same stored session, and a recent edit may share a file with the open one.
  *
  * Failure model: a session that cannot be written is simply not offered later; a file that cannot be removed
- * stays until start-up housekeeping; when storage runs short after a new step, the oldest steps are forgotten
- * (their files removed) until it no longer is or only the current picture is left, and the user is told once.
- * Listeners hear of such a change made behind the caller's back (what Undo can reach has changed).
+ * stays until start-up housekeeping; when storage runs short after a new step, the oldest recent edits are
+ * forgotten first, then the oldest steps of the open one, until it no longer is or only the current picture is
+ * left, and the user is told once. Listeners hear of such a change made behind the caller's back.
  */
 export class EditHistory extends ChangeNotifier {
   private history: StepHistory<EditStep> | undefined;
   private id: string | undefined;
   private work: Promise<void> = Promise.resolve();
   private toldShort = false;
+  /** The recent edits besides the open one, newest first, as they were last stored. */
+  private others: SessionRecord[] = [];
 
   constructor(private readonly deps: EditHistoryDeps) {
     super();
+  }
+
+  /** The recent edits, newest first: the open session (as it stands) and those before it. */
+  get recent(): readonly SessionRecord[] {
+    const open = this.record();
+    return open ? [open, ...this.others] : this.others;
+  }
+
+  /** The id of the session open in this tab, if any. */
+  get openId(): string | undefined {
+    return this.history ? this.id : undefined;
+  }
+
+  /** Sessions found in storage at start-up, offered besides this tab's own (newest first, the limit kept). */
+  offer(records: readonly SessionRecord[]): void {
+    const known = new Set(this.recent.map((record) => record.id));
+    const fresh = records.filter((record) => !known.has(record.id));
+    if (fresh.length === 0) return;
+    this.others = [...this.others, ...fresh]
+      .sort((a, b) => b.savedAt - a.savedAt)
+      .slice(0, this.roomForOthers());
+    this.notifyListeners();
   }
 
   get current(): EditStep | undefined {
@@ -75,22 +106,17 @@ export class EditHistory extends ChangeNotifier {
     return this.history?.steps ?? [];
   }
 
-  /** A new pick: a new session, the one before (its record and files) removed. */
+  /** A new pick: a new session; the one before stays stored, a recent edit the home screen offers. */
   start(first: EditStep): void {
-    const before = this.history;
-    const beforeId = this.id;
+    this.keepOpenAsRecent();
     this.history = StepHistory.start(first);
     this.id = this.deps.newId?.() ?? newSessionId();
     this.toldShort = false;
     const id = this.id;
     this.queue(async () => {
       await this.deps.store?.claim(id);
-      if (before && beforeId) {
-        await this.deps.store?.remove(beforeId);
-        const kept = filesOf(this.history);
-        await this.removeFiles([...filesOf(before)].filter((file) => !kept.has(file)));
-      }
       await this.save();
+      await this.forgetPastLimit();
     });
   }
 
@@ -131,6 +157,8 @@ export class EditHistory extends ChangeNotifier {
     );
     const history = StepHistory.of(steps, record.index);
     if (!history) return undefined;
+    if (record.id !== this.openId) this.keepOpenAsRecent();
+    this.others = this.others.filter((other) => other.id !== record.id);
     this.history = history;
     this.id = record.id;
     this.toldShort = false;
@@ -147,19 +175,19 @@ export class EditHistory extends ChangeNotifier {
   }
 
   /**
-   * Drops a session from an earlier visit that was not taken up (a new pick came first): its record, and its
-   * files that this history does not use.
+   * Drops a stored session that is not open here: its record, and its files that no other session names. A
+   * session another tab has taken up meanwhile is that tab's now and stays.
    */
   forget(record: SessionRecord): void {
-    if (record.id === this.id) return;
-    this.queue(async () => {
-      // Taken up in another tab meanwhile: it is that tab's now.
-      if ((await this.deps.store?.inUse())?.has(record.id)) return;
-      await this.deps.store?.remove(record.id);
-      const kept = filesOf(this.history);
-      const files = [...record.steps.map((step) => step.file), ...(record.extraFiles ?? [])];
-      await this.removeFiles(files.filter((file) => !kept.has(file)));
-    });
+    if (record.id === this.openId) return;
+    this.others = this.others.filter((other) => other.id !== record.id);
+    this.queue(() => this.forgetStored(record).then(() => undefined));
+  }
+
+  /** True when a session in storage, or this tab's open history, names `path`: a write there needs a new name. */
+  async names(path: string): Promise<boolean> {
+    if (filesOf(this.history).has(path)) return true;
+    return (await claimedFiles(this.deps.store, this.claimScope()))?.has(path) ?? true;
   }
 
   /** Resolves once the storage work asked for so far has run (for tests and for a clean stop). */
@@ -196,11 +224,10 @@ export class EditHistory extends ChangeNotifier {
 
   private async removeDropped(dropped: Dropped<EditStep>): Promise<void> {
     // An original goes only when no kept step's recipe still starts from it.
-    const kept = filesOf(this.history);
     const originals = dropped.steps
       .map((step) => step.recipe?.original.path)
-      .filter((path): path is string => path !== undefined && !kept.has(path));
-    await this.removeFiles([...dropped.files, ...new Set(originals)]);
+      .filter((path): path is string => path !== undefined);
+    await this.removeFiles([...dropped.files, ...originals]);
   }
 
   private async trimToStorage(): Promise<void> {
@@ -208,6 +235,11 @@ export class EditHistory extends ChangeNotifier {
     if (!estimate) return;
     let forgot = false;
     while (this.history && isStorageShort(await estimate().catch(() => undefined))) {
+      // The oldest recent edit first: the open one loses steps only when no other is left.
+      if (await this.forgetOldestRecent()) {
+        forgot = true;
+        continue;
+      }
       const forgotten = this.history.forgetOldest();
       if (!forgotten) break;
       this.history = forgotten.history;
@@ -221,14 +253,59 @@ export class EditHistory extends ChangeNotifier {
     }
   }
 
+  /** The open session joins the recent edits, as it stands (its record is already stored or on its way). */
+  private keepOpenAsRecent(): void {
+    const open = this.record();
+    if (!open) return;
+    this.others = [open, ...this.others.filter((other) => other.id !== open.id)];
+  }
+
+  private roomForOthers(): number {
+    return Math.max(0, (this.deps.maxSessions ?? MAX_RECENT_SESSIONS) - (this.history ? 1 : 0));
+  }
+
+  /**
+   * Forgets the oldest recent edit besides the open one, for room; answers false when there is none. One that
+   * another tab has taken up meanwhile only leaves this tab's list.
+   */
+  private async forgetOldestRecent(): Promise<boolean> {
+    const oldest = this.others.at(-1);
+    if (!oldest) return false;
+    this.others = this.others.slice(0, -1);
+    await this.forgetStored(oldest);
+    return true;
+  }
+
+  /** Past the limit, the oldest recent edits are forgotten. */
+  private async forgetPastLimit(): Promise<void> {
+    const room = this.roomForOthers();
+    if (this.others.length <= room) return;
+    const gone = this.others.slice(room);
+    this.others = this.others.slice(0, room);
+    this.notifyListeners();
+    for (const record of gone) await this.forgetStored(record);
+  }
+
+  /** Removes a stored session's record and the files no other session names; answers whether it went. */
+  private async forgetStored(record: SessionRecord): Promise<boolean> {
+    if (record.id === this.openId) return false;
+    // Taken up in another tab meanwhile: it is that tab's now.
+    if ((await this.deps.store?.inUse())?.has(record.id)) return false;
+    await this.deps.store?.remove(record.id);
+    await this.removeFiles([...sessionFiles(record)]);
+    return true;
+  }
+
+  /** The sessions whose files count as named: every stored one but the open one, which counts as it stands. */
+  private claimScope(): { except: string[]; also: Set<string> } {
+    return { except: this.openId ? [this.openId] : [], also: filesOf(this.history) };
+  }
+
   private async removeFiles(paths: readonly string[]): Promise<void> {
-    for (const path of paths) {
-      try {
-        await this.deps.files.remove(path);
-      } catch (error) {
-        this.deps.log?.(`History: ${path} was not removed: ${String(error)}`);
-      }
-    }
+    await removeUnclaimed(this.deps.files, this.deps.store, paths, {
+      ...this.claimScope(),
+      log: this.deps.log,
+    });
   }
 }
 

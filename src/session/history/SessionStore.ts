@@ -6,9 +6,11 @@ import {
   type SessionRecord,
 } from './SessionRecord';
 
-export const SESSIONS_FOLDER = '/sessions';
+const SESSIONS_FOLDER = '/sessions';
 const RECORD_ENDING = '.json';
 const LOCK_PREFIX = 'photo-editor-history-';
+/** The recent edits kept for the home screen, a tab's open one included. */
+export const MAX_RECENT_SESSIONS = 6;
 
 /** The part of the Web Locks API the sessions use: a lock held for as long as a tab works on a session. */
 export interface SessionLockApi {
@@ -114,20 +116,28 @@ function recordPath(id: string): string {
   return `${SESSIONS_FOLDER}/${id}${RECORD_ENDING}`;
 }
 
-/** What start-up found in storage: the session to offer, and every file that a kept session needs. */
+/** What start-up found in storage: the sessions to offer, and every file that a kept session needs. */
 export interface StoredSessions {
+  /** The newest of `recent`. */
   offered?: SessionRecord;
+  /** The sessions to offer, newest first. */
+  recent?: SessionRecord[];
   keep: Set<string>;
 }
 
 /**
  * Start-up's look at the stored sessions. Sessions another tab holds are left alone. Of the free ones, the
- * newest is offered as far as it is whole: its steps up to the first whose file is missing (the current step
- * moved back into them), or nothing when even the first is gone. The other free sessions, and records that
- * cannot be read, are removed with the files that no kept session needs. Nothing here fails start-up: a store
- * that cannot be read offers nothing.
+ * `limit` newest are offered as far as each is whole: its steps up to the first whose file is missing (the
+ * current step moved back into them), or not at all when even the first is gone. Older free sessions (once no
+ * tab is at work on a session), and records that cannot be read, are removed with the files that no kept
+ * session needs. Nothing here fails
+ * start-up: a store that cannot be read offers nothing.
  */
-export async function sortStoredSessions(files: FileStore, store: SessionStore): Promise<StoredSessions> {
+export async function sortStoredSessions(
+  files: FileStore,
+  store: SessionStore,
+  limit = MAX_RECENT_SESSIONS,
+): Promise<StoredSessions> {
   const { records, unreadable } = await store.list();
   const inUse = await store.inUse();
   const keep = new Set<string>();
@@ -135,30 +145,32 @@ export async function sortStoredSessions(files: FileStore, store: SessionStore):
   for (const record of held) for (const file of sessionFiles(record)) keep.add(file);
   const free = records.filter((record) => !inUse.has(record.id)).sort((a, b) => b.savedAt - a.savedAt);
 
-  let offered: SessionRecord | undefined;
+  const recent: SessionRecord[] = [];
   const forgotten: SessionRecord[] = [];
+  // The steps cut off a damaged session go with it.
+  const dropped: string[] = [];
   for (const record of free) {
-    if (offered) {
-      forgotten.push(record);
+    if (recent.length >= limit) {
+      // A tab at work may still list it among its recent edits: it goes at a start with no tab at work.
+      if (held.length === 0) forgotten.push(record);
+      else for (const file of sessionFiles(record)) keep.add(file);
       continue;
     }
     const whole = await wholePart(files, record);
     if (whole) {
-      offered = whole;
+      recent.push(whole);
       for (const file of sessionFiles(whole)) keep.add(file);
-      if (whole !== record) await store.save(whole);
+      if (whole !== record) {
+        await store.save(whole);
+        dropped.push(...sessionFiles(record));
+      }
     } else forgotten.push(record);
   }
-  // The steps cut off a damaged session go with it.
-  const dropped = [...forgotten.flatMap((record) => [...sessionFiles(record)])];
-  if (offered) {
-    const full = free.find((record) => record.id === offered.id);
-    if (full) dropped.push(...sessionFiles(full));
-  }
-  for (const file of dropped) if (!keep.has(file)) await files.remove(file).catch(() => {});
+  dropped.push(...forgotten.flatMap((record) => [...sessionFiles(record)]));
+  for (const file of new Set(dropped)) if (!keep.has(file)) await files.remove(file).catch(() => {});
   for (const record of forgotten) await store.remove(record.id).catch(() => {});
   for (const path of unreadable) await files.remove(path).catch(() => {});
-  return { offered, keep };
+  return { offered: recent[0], recent, keep };
 }
 
 /** The session up to its first step with a missing file, or undefined when its first picture is gone. */

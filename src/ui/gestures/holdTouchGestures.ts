@@ -1,5 +1,5 @@
 /** What stays the browser's own inside a held surface: taps on these become clicks, typing keeps its caret. */
-export const CONTROL_SELECTOR =
+const CONTROL_SELECTOR =
   'button, a[href], input, textarea, select, label, [role="button"], [contenteditable="true"]';
 
 export interface HoldTouchGesturesOptions {

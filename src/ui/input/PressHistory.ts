@@ -2,9 +2,9 @@
  * A press follows the last one as part of one quick run of taps when it begins this soon after that one was
  * released (the usual double-tap interval)...
  */
-export const REPEAT_PRESS_MS = 300;
+const REPEAT_PRESS_MS = 300;
 /** ...and this close to where it was released: within about one touch target. */
-export const REPEAT_PRESS_DISTANCE = 48;
+const REPEAT_PRESS_DISTANCE = 48;
 
 interface Press {
   readonly x: number;

@@ -7,7 +7,7 @@ export interface Notice {
   readonly backgroundArgb: number;
 }
 
-export const NOTICE_DURATION_MS = 4000;
+const NOTICE_DURATION_MS = 4000;
 
 /**
  * The one bottom notice of the app: a new notice replaces the shown one; each lasts four seconds. It fits the

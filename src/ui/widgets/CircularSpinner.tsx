@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import './widgets.css';
 
 /** The toolkit's default accent, used when a spinner is given no colour. */
-export const DEFAULT_SPINNER_COLOR = '#2196f3';
+const DEFAULT_SPINNER_COLOR = '#2196f3';
 
 export interface CircularSpinnerProps {
   strokeWidth?: number;

@@ -13,7 +13,7 @@ export interface BrowserOptions {
   fakeMediaPrompt?: boolean;
 }
 
-export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests with "npm run e2e".');
   const args = ['--use-fake-device-for-media-stream'];

@@ -10,7 +10,7 @@ const TOUCH_MS = 40;
  * How long a person takes at the least to see a surface that has just come up and aim at it: longer than the
  * interval of a double tap, so the next tap is one of its own.
  */
-export const PERSON_PAUSE_MS = 400;
+const PERSON_PAUSE_MS = 400;
 
 export async function centreOf(locator: Locator): Promise<ViewPoint> {
   const box = await locator.boundingBox();

@@ -579,3 +579,32 @@ describe('one flow at a time', () => {
     expect(h.cropRequests).toHaveLength(1);
   });
 });
+
+describe('recent edits', () => {
+  it('offers the open edit after Back as it stands, and a new pick keeps it to go back to', async () => {
+    const { h } = await withPicture('/picked/1/a.jpg');
+    h.answers.crop = '/cropped/2/a.jpg';
+    await h.files.write('/cropped/2/a.jpg', new Uint8Array([2]));
+    await h.controller.getImageCroping();
+    const [open] = h.controller.recentSessions;
+    expect(open.steps[open.index].file).toBe('/cropped/2/a.jpg');
+    // Taken up again from the home screen: the same picture and history, nothing reloaded.
+    expect(h.controller.continueSession(open.id)).toBe(true);
+    expect([h.controller.imageFile.path, h.controller.canUndo]).toEqual(['/cropped/2/a.jpg', true]);
+
+    await h.files.write('/picked/3/b.jpg', new Uint8Array([3]));
+    h.answers.pick = [picked('/picked/3/b.jpg')];
+    await h.controller.getImageFromFile();
+    expect(h.controller.canUndo).toBe(false);
+    const listed = h.controller.recentSessions;
+    expect(listed.map((session) => session.steps[session.index].file)).toEqual([
+      '/picked/3/b.jpg',
+      '/cropped/2/a.jpg',
+    ]);
+    expect(h.controller.continueSession(listed[1].id)).toBe(true);
+    expect([h.controller.imageFile.path, h.controller.canUndo]).toEqual(['/cropped/2/a.jpg', true]);
+    expect(h.controller.recentSessions.map((session) => session.id)).toEqual([listed[1].id, listed[0].id]);
+    await h.controller.history.settled();
+    expect(await h.files.exists('/picked/3/b.jpg')).toBe(true);
+  });
+});

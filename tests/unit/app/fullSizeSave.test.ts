@@ -5,6 +5,8 @@ import type { OriginalPhoto } from '../../../src/platform/picker/OriginalPhoto';
 import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
 import type { Recipe } from '../../../src/session/Recipe';
 import { FullSizeSetting } from '../../../src/session/FullSizeSetting';
+import { EditHistory } from '../../../src/session/history/EditHistory';
+import { MAX_HISTORY_STEPS } from '../../../src/session/history/StepHistory';
 import type { FullSizePicture } from '../../../src/session/fullSize/renderFullSize';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import { makeHarness } from './fakes';
@@ -112,6 +114,36 @@ describe('the recipe beside the working copy', () => {
     await controller.getImageCroping();
     expect(controller.recipeOf('/picked/1/a.jpg')).toBeUndefined();
     expect(controller.recipeOf('/cropped/1/a.jpg')).toBeUndefined();
+  });
+});
+
+describe('the recipes kept', () => {
+  // A step the history forgets takes its recipe with it: none lives on beside the history.
+  it.each([
+    { forgetting: 'past the step limit', crops: MAX_HISTORY_STEPS + 2, short: false },
+    { forgetting: 'for storage that runs short', crops: 2, short: true },
+  ])('are those of the steps kept, when steps are forgotten $forgetting', async ({ crops, short }) => {
+    const { h } = harness();
+    h.deps.history = new EditHistory({
+      files: h.files,
+      ...(short && { estimate: async () => ({ usage: 99, quota: 100 }) }),
+    });
+    const own = new ImageLoadingController(h.deps);
+    h.answers.pick = [{ path: '/picked/1/IMG_0001.jpg', original, toString: () => 'picked' }];
+    await own.getImageFromFile();
+    h.deps.cropScreen.cropOf = () => ({ x: 0, y: 0, width: 0.5, height: 1 });
+    for (let i = 1; i <= crops; i++) {
+      h.answers.crop = `/cropped/${i}/IMG_0001.jpg`;
+      await own.getImageCroping();
+      await own.history.settled();
+    }
+
+    const kept = own.history.steps;
+    expect(kept.some((step) => step.file === '/picked/1/IMG_0001.jpg')).toBe(false);
+    expect(own.recipeOf('/picked/1/IMG_0001.jpg')).toBeUndefined();
+    expect(own.recipeOf('/cropped/1/IMG_0001.jpg')).toBeUndefined();
+    for (const step of kept) expect(own.recipeOf(step.file)).toBe(step.recipe);
+    expect(own.recipeOf(own.imageFile.path)?.steps).toHaveLength(crops);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RotateCanvasBinding } from '../../../src/editor/facets/RotateCanvasBinding';
-import { WindowUiBinding } from '../../../src/editor/facets/WindowUiBinding';
+import { RotateCanvasBinding } from '../../../src/editor/frame/RotateCanvasBinding';
+import { WindowUiBinding } from '../../../src/editor/frame/WindowUiBinding';
 import { identity } from '../../../src/editor/scene/Affine';
 
 const upright = { width: 390, height: 844, top: 0, bottom: 0 };

@@ -73,7 +73,7 @@ describe('EditHistory', () => {
     ]);
   });
 
-  it('removes the files of the steps a new step drops, and the whole old session at a new pick', async () => {
+  it('removes the files of the steps a new step drops, and keeps the old session at a new pick', async () => {
     const { files, store, history } = await setUp();
     history.start({ file: '/picked/1/a.jpg', recipe: recipe() });
     history.push({ file: '/cropped/2/a.jpg', recipe: recipe() });
@@ -88,13 +88,15 @@ describe('EditHistory', () => {
     await files.write('/picked/3/b.jpg', bytes);
     history.start({ file: '/picked/3/b.jpg' });
     await history.settled();
+    // The session before is a recent edit now: its record and files stay.
     expect(await exists(files, ['/picked/1/a.jpg', original.path, '/tmp/e.jpg', '/picked/3/b.jpg'])).toEqual([
-      false,
-      false,
-      false,
+      true,
+      true,
+      true,
       true,
     ]);
-    expect((await store.list()).records.map((record) => record.id)).toEqual(['session2']);
+    expect((await store.list()).records.map((record) => record.id).sort()).toEqual(['session1', 'session2']);
+    expect(history.recent.map((record) => record.id)).toEqual(['session2', 'session1']);
   });
 
   it('forgets the oldest steps when storage runs short, tells once, and keeps the current picture and its original', async () => {

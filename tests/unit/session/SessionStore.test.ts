@@ -52,18 +52,42 @@ describe('parseSessionRecord', () => {
 });
 
 describe('sortStoredSessions', () => {
-  it('offers the newest free session, leaves the ones in use, and removes the other free ones with their files', async () => {
+  it('offers the newest free sessions up to the limit and removes older ones with the files no kept one needs', async () => {
     const old = record('old00001', 1, ['/picked/1/a.jpg', '/documents/shared.jpg']);
+    const middle = record('mid00001', 2, ['/picked/4/d.jpg']);
     const newest = record('new00001', 3, ['/picked/2/b.jpg', '/documents/shared.jpg']);
-    const busy = record('busy0001', 9, ['/picked/3/c.jpg']);
-    const present = ['/picked/1/a.jpg', '/picked/2/b.jpg', '/picked/3/c.jpg', '/documents/shared.jpg'];
-    const { files, store } = await storeWith([old, newest, busy], present, ['busy0001']);
-    const sorted = await sortStoredSessions(files, store);
+    const present = ['/picked/1/a.jpg', '/picked/2/b.jpg', '/picked/4/d.jpg', '/documents/shared.jpg'];
+    const { files, store } = await storeWith([old, middle, newest], present);
+    const sorted = await sortStoredSessions(files, store, 2);
     expect(sorted.offered).toEqual(newest);
-    expect([...sorted.keep].sort()).toEqual(['/documents/shared.jpg', '/picked/2/b.jpg', '/picked/3/c.jpg']);
+    expect(sorted.recent).toEqual([newest, middle]);
+    expect([...sorted.keep].sort()).toEqual(['/documents/shared.jpg', '/picked/2/b.jpg', '/picked/4/d.jpg']);
     expect(await files.exists('/picked/1/a.jpg')).toBe(false);
     expect(await files.exists('/documents/shared.jpg')).toBe(true);
-    expect((await store.list()).records.map((r) => r.id).sort()).toEqual(['busy0001', 'new00001']);
+    expect((await store.list()).records.map((r) => r.id).sort()).toEqual(['mid00001', 'new00001']);
+  });
+
+  it('leaves the sessions in use, and those past the limit while a tab is at work, which may still list them', async () => {
+    const old = record('old00001', 1, ['/picked/1/a.jpg']);
+    const newest = record('new00001', 3, ['/picked/2/b.jpg']);
+    const busy = record('busy0001', 9, ['/picked/3/c.jpg']);
+    const present = ['/picked/1/a.jpg', '/picked/2/b.jpg', '/picked/3/c.jpg'];
+    const { files, store } = await storeWith([old, newest, busy], present, ['busy0001']);
+    const sorted = await sortStoredSessions(files, store, 1);
+    expect(sorted.recent).toEqual([newest]);
+    expect(sorted.keep.has('/picked/1/a.jpg')).toBe(true);
+    expect(await files.exists('/picked/1/a.jpg')).toBe(true);
+    expect((await store.list()).records).toHaveLength(3);
+  });
+
+  it('keeps both sessions that two tabs left, as recent edits', async () => {
+    const first = record('taba0001', 1, ['/picked/1/a.jpg', '/documents/filtered_x.jpg']);
+    const second = record('tabb0001', 2, ['/picked/2/b.jpg']);
+    const present = ['/picked/1/a.jpg', '/picked/2/b.jpg', '/documents/filtered_x.jpg'];
+    const { files, store } = await storeWith([first, second], present);
+    const sorted = await sortStoredSessions(files, store);
+    expect(sorted.recent?.map((r) => r.id)).toEqual(['tabb0001', 'taba0001']);
+    for (const path of present) expect(await files.exists(path)).toBe(true);
   });
 
   it('offers a damaged session as far as it is whole, and not at all when its first picture is gone', async () => {

@@ -29,7 +29,7 @@ import {
   encodeJpegInStrips,
   restartStripRows,
 } from '../../../src/platform/codec/encoders/jpegStrips';
-import { jpegWithExif, orientationExif } from '../../fixtures/exif';
+import { cameraExif, jpegWithExif, orientationExif } from '../../fixtures/exif';
 import { maxDifference, patterned, photoLike, sameBytes } from '../../fixtures/pictures';
 
 const clarendon = presetFiltersList().find((filter) => filter.name === 'Clarendon')!;
@@ -285,5 +285,70 @@ describe('JPEG in restart strips', () => {
     expect(restartStripRows(4032)).toBe(256);
     expect(restartStripRows(65535)).toBe(56);
     expect(() => assembleJpeg(10, 600, 92, [new Uint8Array(1)])).toThrow(RangeError);
+  });
+});
+
+describe('full-size JPEG as the app saves it (browser encoder, 4:2:0 strips, the camera EXIF)', () => {
+  const steps: RecipeStep[] = [
+    { kind: 'crop', rect: { x: 0.1, y: 0, width: 0.8, height: 1 } },
+    { kind: 'filter', preset: 'Lo-Fi' },
+  ];
+  async function cameraPhoto(): Promise<Uint8Array> {
+    const exif = cameraExif(
+      [
+        { tag: 271, type: 2, count: 6, value: [...'Canon'].map((c) => c.charCodeAt(0)).concat(0) },
+        { tag: 274, type: 3, count: 1, value: [6, 0] },
+      ],
+      [
+        {
+          tag: 36867,
+          type: 2,
+          count: 20,
+          value: [...'2026:12:20 10:11:12'].map((c) => c.charCodeAt(0)).concat(0),
+        },
+      ],
+    );
+    return jpegWithExif(encodeJpegSync(photoLike(80, 48), 95), exif);
+  }
+
+  it('hands the finished pixels to the whole-picture encoder and keeps the date and camera, upright', async () => {
+    const original = await cameraPhoto();
+    const given: RasterImage[] = [];
+    const saved = await renderFullSize(original, steps, {
+      carryExif: true,
+      encodeWhole: async (picture, quality) => {
+        given.push({ ...picture, data: picture.data.slice() });
+        expect(quality).toBe(92);
+        return encodeJpegSync(picture, quality);
+      },
+    });
+    const expected = await replaySteps(await decodeOriginal(original), steps);
+    expect(given).toHaveLength(1);
+    expect(sameBytes(given[0].data, expected.data)).toBe(true);
+    const back = (await decodeRaster(saved.bytes))!;
+    // Turned upright (48 x 80) and cut: the orientation says so, so nothing turns it again.
+    expect([back.width, back.height, saved.width, saved.height]).toEqual([38, 80, 38, 80]);
+    expect(back.exif?.tags.get(274)).toBe(1);
+    expect(back.exif?.tags.get(271)).toBe('Canon');
+    expect(back.exif?.tags.has(34853)).toBe(false);
+  });
+
+  it('falls back to the strips when the whole-picture encoder fails, with the same pixels', async () => {
+    const original = await cameraPhoto();
+    const failing = await renderFullSize(original, steps, {
+      chroma: '420',
+      encodeWhole: async () => {
+        throw new Error('No canvas this large');
+      },
+    });
+    const strips = await renderFullSize(original, steps, { chroma: '420' });
+    expect(sameBytes(failing.bytes, strips.bytes)).toBe(true);
+    const expected = await replaySteps(await decodeOriginal(original), steps);
+    expect(sameBytes(strips.bytes, encodeJpegInStrips(expected, 92, '420'))).toBe(true);
+  });
+
+  it('writes no EXIF unless asked to', async () => {
+    const saved = await renderFullSize(await cameraPhoto(), steps);
+    expect((await decodeRaster(saved.bytes))!.exif).toBeUndefined();
   });
 });

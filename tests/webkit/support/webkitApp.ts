@@ -9,10 +9,10 @@ import { inject } from 'vitest';
 import type { FixtureFile } from '../../e2e/fixtures/pictures';
 
 /** Safari on an iPhone: the app takes the road it takes on iOS (picker and directories registered). */
-export const IPHONE_AGENT =
+const IPHONE_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
-export const SCREENSHOT_FOLDER = '.screenshots';
+const SCREENSHOT_FOLDER = '.screenshots';
 
 /** How WebDriver names an element in what it answers. */
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';

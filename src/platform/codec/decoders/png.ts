@@ -22,7 +22,7 @@ function chunkType(bytes: Uint8Array, at: number): string {
   return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
 }
 
-export function pngInfo(bytes: Uint8Array): PngInfo | undefined {
+function pngInfo(bytes: Uint8Array): PngInfo | undefined {
   if (bytes.length < 33 || chunkType(bytes, 12) !== 'IHDR') return undefined;
   const colorType = bytes[25];
   const info: PngInfo = {

@@ -15,7 +15,7 @@ const MAX_DEPTH = 16;
  * picture stored as one strip per row has about 100 000 strip offsets and counts). */
 const MAX_TAG_VALUES = 1 << 21;
 /** Unpacked pixel bytes before conversion to RGBA: 8 bytes per pixel at the pixel budget (16-bit RGBA). */
-export const MAX_TIFF_BYTES = MAX_PIXELS * 8;
+const MAX_TIFF_BYTES = MAX_PIXELS * 8;
 
 /** Tags whose values the library follows as offsets of further IFDs. */
 const SUB_IFD_TAGS = new Set([330, 34665, 34853, 61440]);

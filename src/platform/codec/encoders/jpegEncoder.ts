@@ -226,8 +226,10 @@ function dctColumnsQuantized(data: Int32Array, quant: Int32Array): void {
   }
 }
 
-/** The most one MCU (three blocks) can take in entropy-coded bytes, 0xff stuffing included, with room to spare. */
-const MCU_WORST_BYTES = 3 * 2 * 210 + 16;
+/** The most one block can take in entropy-coded bytes, 0xff stuffing included, with room to spare. */
+const BLOCK_WORST_BYTES = 2 * 210;
+/** The same for one MCU of three blocks (4:4:4). */
+const MCU_WORST_BYTES = 3 * BLOCK_WORST_BYTES + 16;
 
 /**
  * Entropy-coded segment writer: a 32-bit accumulator over a growable byte buffer. A Huffman code and the value bits
@@ -246,9 +248,9 @@ class EntropyWriter {
   }
 
   /** Makes room for one more MCU. */
-  reserveMcu(): void {
-    if (this.position + MCU_WORST_BYTES <= this.buffer.length) return;
-    const grown = new Uint8Array(this.buffer.length * 2 + MCU_WORST_BYTES);
+  reserveMcu(worst = MCU_WORST_BYTES): void {
+    if (this.position + worst <= this.buffer.length) return;
+    const grown = new Uint8Array(this.buffer.length * 2 + worst);
     grown.set(this.buffer.subarray(0, this.position));
     this.buffer = grown;
   }
@@ -386,12 +388,19 @@ function writeSegment(out: ByteWriter, marker: number, body: number[]): void {
   out.bytes(body);
 }
 
+/**
+ * How chroma is sampled: "444" keeps every pixel's colour (the app's own files); "420" keeps one Cb and one Cr
+ * per 2 x 2 pixels, as cameras and browsers write photos, for files about a quarter smaller.
+ */
+export type ChromaSampling = '444' | '420';
+
 export function writeHeaders(
   out: ByteWriter,
   width: number,
   height: number,
   quants: Int32Array[],
   restartInterval = 0,
+  chroma: ChromaSampling = '444',
 ): void {
   out.u16(0xffd8);
   writeSegment(out, 0xffe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
@@ -407,7 +416,7 @@ export function writeHeaders(
     width >> 8,
     width & 0xff,
     3,
-    ...[1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1],
+    ...[1, chroma === '420' ? 0x22 : 0x11, 0, 2, 0x11, 1, 3, 0x11, 1],
   ]);
   const tables: [number, HuffmanSpec][] = [
     [0x00, DC_LUMINANCE],
@@ -462,10 +471,68 @@ function convertBlock(
   }
 }
 
+/** The luma of the 8 x 8 block at (bx, by), centred, edges repeated as in `convertBlock`. */
+function lumaBlock(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  bx: number,
+  by: number,
+  yPlane: Int32Array,
+): void {
+  const stride = width * 4;
+  for (let y = 0; y < 8; y++) {
+    const row = (by + y < height ? by + y : height - 1) * stride;
+    for (let x = 0; x < 8; x++) {
+      const p = row + (bx + x < width ? bx + x : width - 1) * 4;
+      yPlane[y * 8 + x] = ((Y_R * data[p] + Y_G * data[p + 1] + Y_B * data[p + 2] + Y_OFFSET) >> 16) - 128;
+    }
+  }
+}
+
+/**
+ * The Cb and Cr blocks of the 16 x 16 pixels at (bx, by), each sample the mean of 2 x 2 converted samples. As
+ * libjpeg's downsampler, the sum is rounded with a bias of 1 and 2 on alternate columns, so no colour drifts one
+ * way; past the edges the last column and row repeat.
+ */
+function chromaBlocks420(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  bx: number,
+  by: number,
+  cbPlane: Int32Array,
+  crPlane: Int32Array,
+): void {
+  const stride = width * 4;
+  for (let y = 0; y < 8; y++) {
+    const top = by + 2 * y;
+    const row0 = (top < height ? top : height - 1) * stride;
+    const row1 = (top + 1 < height ? top + 1 : height - 1) * stride;
+    for (let x = 0; x < 8; x++) {
+      const left = bx + 2 * x;
+      const col0 = (left < width ? left : width - 1) * 4;
+      const col1 = (left + 1 < width ? left + 1 : width - 1) * 4;
+      let cb = 0;
+      let cr = 0;
+      for (const p of [row0 + col0, row0 + col1, row1 + col0, row1 + col1]) {
+        const r = data[p];
+        const g = data[p + 1];
+        const b = data[p + 2];
+        cb += (CB_R * r + CB_G * g + HALF * b + CBCR_OFFSET) >> 16;
+        cr += (HALF * r + CR_G * g + CR_B * b + CBCR_OFFSET) >> 16;
+      }
+      const bias = (x & 1) === 0 ? 1 : 2;
+      cbPlane[y * 8 + x] = ((cb + bias) >> 2) - 128;
+      crPlane[y * 8 + x] = ((cr + bias) >> 2) - 128;
+    }
+  }
+}
+
 /**
  * A baseline JFIF JPEG written a strip of rows at a time, so a picture larger than any one buffer the caller
  * wants to hold (a 48-megapixel photo) is encoded as its rows are made. Every strip but the last holds a
- * multiple of 8 rows; the bytes equal those of `encodeJpegSync` on the whole picture.
+ * multiple of 8 rows (16 with "420" chroma); the bytes equal those of `encodeJpegSync` on the whole picture.
  */
 export class JpegStripEncoder {
   private readonly luma: Int32Array;
@@ -484,6 +551,7 @@ export class JpegStripEncoder {
     readonly width: number,
     readonly height: number,
     quality: number,
+    readonly sampling: ChromaSampling = '444',
   ) {
     if (width < 1 || height < 1 || width > 65535 || height > 65535) {
       throw new RangeError(`A JPEG cannot hold a ${width} x ${height} picture`);
@@ -493,7 +561,7 @@ export class JpegStripEncoder {
     this.luma = quantizer(lumaQuant);
     this.chroma = quantizer(chromaQuant);
     const header = new ByteWriter(1024);
-    writeHeaders(header, width, height, [lumaQuant, chromaQuant]);
+    writeHeaders(header, width, height, [lumaQuant, chromaQuant], 0, sampling);
     // A first guess at the size (about 3 bytes a pixel at quality 100, far less lower down); it grows if needed.
     const guess = Math.ceil(width * height * (quality >= 90 ? 2 : 0.5));
     this.out = new EntropyWriter(header.size + Math.max(65536, Math.min(guess, 64 * 1024 * 1024)));
@@ -516,12 +584,18 @@ export class JpegStripEncoder {
   /** Encodes the next `rows` rows, RGBA, `width` pixels each, top first, starting at byte `offset` of `data`. */
   addRows(data: Uint8Array, rows: number, offset = 0): void {
     const last = this.rowsDone + rows >= this.height;
-    if (rows < 1 || this.rowsDone + rows > this.height || (!last && rows % 8 !== 0)) {
+    const mcuRows = this.sampling === '420' ? 16 : 8;
+    if (rows < 1 || this.rowsDone + rows > this.height || (!last && rows % mcuRows !== 0)) {
       throw new RangeError(
         `A strip of ${rows} rows does not fit after row ${this.rowsDone} of ${this.height}`,
       );
     }
     const strip = offset === 0 ? data : data.subarray(offset);
+    if (this.sampling === '420') {
+      this.addRows420(strip, rows);
+      this.rowsDone += rows;
+      return;
+    }
     const { width, yPlane, cbPlane, crPlane, out, luma, chroma } = this;
     for (let by = 0; by < rows; by += 8) {
       for (let bx = 0; bx < width; bx += 8) {
@@ -541,6 +615,29 @@ export class JpegStripEncoder {
     this.rowsDone += rows;
   }
 
+  /** One MCU per 16 x 16 pixels: four luma blocks, then one Cb and one Cr block. */
+  private addRows420(strip: Uint8Array, rows: number): void {
+    const { width, yPlane, cbPlane, crPlane, out, luma, chroma } = this;
+    for (let by = 0; by < rows; by += 16) {
+      for (let bx = 0; bx < width; bx += 16) {
+        out.reserveMcu(6 * BLOCK_WORST_BYTES + 16);
+        for (const [dx, dy] of LUMA_BLOCKS_420) {
+          lumaBlock(strip, width, rows, bx + dx, by + dy, yPlane);
+          dctRows(yPlane);
+          dctColumnsQuantized(yPlane, luma);
+          this.dcY = out.encodeBlock(yPlane, this.dcY, DC_LUMA, AC_LUMA);
+        }
+        chromaBlocks420(strip, width, rows, bx, by, cbPlane, crPlane);
+        dctRows(cbPlane);
+        dctRows(crPlane);
+        dctColumnsQuantized(cbPlane, chroma);
+        dctColumnsQuantized(crPlane, chroma);
+        this.dcCb = out.encodeBlock(cbPlane, this.dcCb, DC_CHROMA, AC_CHROMA);
+        this.dcCr = out.encodeBlock(crPlane, this.dcCr, DC_CHROMA, AC_CHROMA);
+      }
+    }
+  }
+
   /** The whole file; every row must have been added. */
   finish(): Uint8Array {
     if (this.rowsDone !== this.height) {
@@ -554,6 +651,13 @@ export class JpegStripEncoder {
     return out.buffer.slice(0, out.position);
   }
 }
+
+const LUMA_BLOCKS_420: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [8, 0],
+  [0, 8],
+  [8, 8],
+];
 
 /** Encodes the picture's colour as a baseline JFIF JPEG; alpha is ignored. */
 export function encodeJpegSync(image: RasterImage, quality: number): Uint8Array {

@@ -1,21 +1,29 @@
 import type { RasterImage } from '../RasterImage';
 import { ByteWriter } from './ByteWriter';
-import { JpegStripEncoder, scaledQuantTable, writeHeaders } from './jpegEncoder';
+import { JpegStripEncoder, scaledQuantTable, writeHeaders, type ChromaSampling } from './jpegEncoder';
 import { CHROMINANCE_QUANT, LUMINANCE_QUANT } from './jpegTables';
 
 /**
  * Restart intervals let a JPEG be encoded in strips that do not depend on each other (each starts its DC
  * predictions afresh and ends on a byte boundary), so several workers can encode one picture at once. A strip is
- * a whole number of block rows, at most 32 (256 pixel rows) and within the 65535 blocks an interval may hold.
+ * a whole number of MCU rows (8 pixels high, 16 with "420" chroma), at most 256 pixel rows and within the 65535
+ * MCUs an interval may hold.
  */
-export function restartStripRows(width: number): number {
-  const blocksPerRow = Math.ceil(width / 8);
-  return 8 * Math.max(1, Math.min(32, Math.floor(65535 / blocksPerRow)));
+export function restartStripRows(width: number, chroma: ChromaSampling = '444'): number {
+  const mcu = chroma === '420' ? 16 : 8;
+  const mcusPerRow = Math.ceil(width / mcu);
+  return mcu * Math.max(1, Math.min(256 / mcu, Math.floor(65535 / mcusPerRow)));
 }
 
-/** The entropy-coded segment of one strip (`rows` rows of RGBA, a multiple of 8 but for the last strip). */
-export function encodeJpegStrip(data: Uint8Array, width: number, rows: number, quality: number): Uint8Array {
-  const encoder = new JpegStripEncoder(width, rows, quality);
+/** The entropy-coded segment of one strip (`rows` rows of RGBA, whole MCU rows but for the last strip). */
+export function encodeJpegStrip(
+  data: Uint8Array,
+  width: number,
+  rows: number,
+  quality: number,
+  chroma: ChromaSampling = '444',
+): Uint8Array {
+  const encoder = new JpegStripEncoder(width, rows, quality, chroma);
   encoder.addRows(data, rows);
   return encoder.segment();
 }
@@ -26,8 +34,10 @@ export function assembleJpeg(
   height: number,
   quality: number,
   segments: readonly Uint8Array[],
+  chroma: ChromaSampling = '444',
 ): Uint8Array {
-  const stripRows = restartStripRows(width);
+  const stripRows = restartStripRows(width, chroma);
+  const mcu = chroma === '420' ? 16 : 8;
   if (segments.length !== Math.ceil(height / stripRows)) {
     throw new RangeError(`${segments.length} strips cannot make a picture ${height} rows high`);
   }
@@ -37,7 +47,8 @@ export function assembleJpeg(
     width,
     height,
     [scaledQuantTable(LUMINANCE_QUANT, quality), scaledQuantTable(CHROMINANCE_QUANT, quality)],
-    (stripRows / 8) * Math.ceil(width / 8),
+    (stripRows / mcu) * Math.ceil(width / mcu),
+    chroma,
   );
   const size = header.size + segments.reduce((sum, segment) => sum + segment.length + 2, 0);
   const out = new Uint8Array(size);
@@ -57,15 +68,25 @@ export function assembleJpeg(
 }
 
 /** The same file as encoding the strips in workers and assembling them, made here in one go. */
-export function encodeJpegInStrips(image: RasterImage, quality: number): Uint8Array {
-  const stripRows = restartStripRows(image.width);
+export function encodeJpegInStrips(
+  image: RasterImage,
+  quality: number,
+  chroma: ChromaSampling = '444',
+): Uint8Array {
+  const stripRows = restartStripRows(image.width, chroma);
   const segments: Uint8Array[] = [];
   const stride = image.width * 4;
   for (let row = 0; row < image.height; row += stripRows) {
     const rows = Math.min(stripRows, image.height - row);
     segments.push(
-      encodeJpegStrip(image.data.subarray(row * stride, (row + rows) * stride), image.width, rows, quality),
+      encodeJpegStrip(
+        image.data.subarray(row * stride, (row + rows) * stride),
+        image.width,
+        rows,
+        quality,
+        chroma,
+      ),
     );
   }
-  return assembleJpeg(image.width, image.height, quality, segments);
+  return assembleJpeg(image.width, image.height, quality, segments, chroma);
 }

@@ -1,7 +1,7 @@
 import type { ExifData, ExifValue } from '../RasterImage';
 import { TIFF_TYPE_SIZES } from './tiffTypes';
 
-export const ORIENTATION_TAG = 274;
+const ORIENTATION_TAG = 274;
 
 /** Longer arrays (strip offsets, maker blobs) are not worth carrying as parsed values; the raw block keeps them. */
 const MAX_VALUES = 4096;

@@ -31,7 +31,7 @@ export function hasTransparency(image: RasterImage): boolean {
   return false;
 }
 
-export function copyExif(exif: ExifData | undefined): ExifData | undefined {
+function copyExif(exif: ExifData | undefined): ExifData | undefined {
   if (!exif) return undefined;
   return { raw: exif.raw?.slice(), tags: new Map(exif.tags) };
 }

@@ -3,11 +3,8 @@ import type { Filter } from '../../../../src/filters/Filter';
 import { NoFilter } from '../../../../src/filters/NoFilter';
 import { ClarendonFilter, LoFiFilter } from '../../../../src/filters/presetFilters';
 import type { FilterJobInput, FilterJobRunner } from '../../../../src/filters/selector/FilterJobRunner';
-import {
-  FilterSelectorModel,
-  NOTICE_RED,
-  SAVE_FAILED_TEXT,
-} from '../../../../src/filters/selector/FilterSelectorModel';
+import { FilterSelectorModel, SAVE_FAILED_TEXT } from '../../../../src/filters/selector/FilterSelectorModel';
+import { NOTICE_RED } from '../../../../src/ui/notices/noticeColors';
 import { filteredOutputPath } from '../../../../src/filters/selector/outputPath';
 import type { FilterSelectorAnswer } from '../../../../src/filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../../../src/platform/codec/RasterImage';
@@ -37,7 +34,13 @@ class ManualJobs implements FilterJobRunner {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const bytesOf = (...values: number[]) => Uint8Array.from(values);
 
-function setup(options: { directories?: DirectoryService; files?: MemoryFileStore; filename?: string } = {}) {
+function setup(
+  options: {
+    directories?: DirectoryService;
+    files?: MemoryFileStore;
+    filename?: string;
+  } = {},
+) {
   const filters: Filter[] = [new NoFilter(), new ClarendonFilter(), new LoFiFilter()];
   const [none, clarendon, lofi] = filters;
   const image: RasterImage = { width: 1, height: 1, channels: 4, data: bytesOf(1, 2, 3, 4) };
@@ -222,6 +225,29 @@ describe('FilterSelectorModel confirm', () => {
     expect(jobs.started).toHaveLength(before);
     expect(closed).toEqual([{ image_filtered: '/documents/filtered_Lo-Fi_photo.jpg' }]);
     expect(await files.read('/documents/filtered_Lo-Fi_photo.jpg')).toEqual(bytesOf(8));
+  });
+
+  it('never replaces a file a kept step names: the result goes beside it under the same name', async () => {
+    const files = new MemoryFileStore();
+    const kept = '/documents/filtered_Lo-Fi_photo.jpg';
+    await files.write(kept, bytesOf(1));
+    const { model, jobs, closed, lofi } = setup({
+      files,
+      directories: {
+        documentsPath: async () => '/documents',
+        temporaryPath: async () => '/tmp',
+        keepsFile: async (path) => path === kept,
+      },
+    });
+    model.select(lofi);
+    const confirming = model.confirm();
+    await settle();
+    jobs.last('Lo-Fi').resolve(bytesOf(2));
+    await confirming;
+    const written = closed[0].image_filtered;
+    expect(written).toMatch(/^\/documents\/v-[a-z0-9]{8}\/filtered_Lo-Fi_photo\.jpg$/);
+    expect(await files.read(kept)).toEqual(bytesOf(1));
+    expect(await files.read(written)).toEqual(bytesOf(2));
   });
 
   class FailingStore extends MemoryFileStore {

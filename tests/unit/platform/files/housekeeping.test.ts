@@ -68,4 +68,22 @@ describe('clearScratchFolders', () => {
     expect(await store.list('/documents')).toEqual(['filtered_a.jpg', 'tab-k3']);
     expect(await store.list('/documents/tab-k3')).toEqual(['filtered_b.jpg']);
   });
+
+  it('with the sessions read, removes results no kept session names and keeps those one does', async () => {
+    const store = await storeWithEveryFolder();
+    await store.write('/documents/tab-k3/filtered_b.jpg', Uint8Array.of(1));
+    await store.write('/documents/v-x1/filtered_a.jpg', Uint8Array.of(1));
+    await store.write('/documents/.filtered_c.jpg.partial-x1', Uint8Array.of());
+    const keep = new Set(['/documents/v-x1/filtered_a.jpg', '/picked/1/p.jpg']);
+    await clearScratchFolders(store, fakeLocks(false), keep, { sweepResults: true });
+    expect(await store.list('/documents')).toEqual(['v-x1']);
+    expect(await store.list('/documents/v-x1')).toEqual(['filtered_a.jpg']);
+    expect(await store.exists('/picked/1/p.jpg')).toBe(true);
+  });
+
+  it('sweeps no results while another tab is alive', async () => {
+    const store = await storeWithEveryFolder();
+    await clearScratchFolders(store, fakeLocks(true), new Set(), { sweepResults: true });
+    expect(await store.list('/documents')).toEqual(['filtered_a.jpg']);
+  });
 });

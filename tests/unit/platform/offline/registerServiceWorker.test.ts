@@ -7,6 +7,7 @@ import {
   type ServiceWorkerEnvironment,
   type WorkerLike,
 } from '../../../../src/platform/offline/registerServiceWorker';
+import { precacheMoment } from '../../../../src/platform/offline/precacheMoment';
 
 class FakeWorker implements WorkerLike {
   state = 'installing';
@@ -122,5 +123,72 @@ describe('the service worker registration', () => {
     const newer = tab.install();
     await update.reload();
     expect(newer.messages).toEqual([SKIP_WAITING]);
+  });
+
+  it.each([
+    { controlled: false, before: 0, after: 1 },
+    { controlled: true, before: 1, after: 1 },
+  ])(
+    'with a worker in charge: $controlled, registers $before time(s) before the first install may start',
+    async ({ controlled, before, after }) => {
+      const tab = page(controlled);
+      const register = vi.spyOn(tab.env, 'register');
+      let allow = () => {};
+      const firstInstall = new Promise<void>((resolve) => (allow = resolve));
+      registerServiceWorker(new AppUpdate(), () => {}, tab.env, firstInstall);
+      await started();
+      expect(register).toHaveBeenCalledTimes(before);
+      allow();
+      await started();
+      expect(register).toHaveBeenCalledTimes(after);
+    },
+  );
+});
+
+describe('the moment of the first install', () => {
+  function clock() {
+    const timers: Array<{ at: number; run: () => void }> = [];
+    const idle: Array<() => void> = [];
+    return {
+      env: {
+        setTimeout: (run: () => void, ms: number) => void timers.push({ at: ms, run }),
+        requestIdleCallback: (run: () => void) => void idle.push(run),
+      },
+      timers,
+      idle,
+    };
+  }
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await started();
+    return done;
+  };
+
+  it('comes with the first picture shown, before the page has been idle', async () => {
+    const { env } = clock();
+    let show = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const moment = precacheMoment(5000, env, shown);
+    expect(await settled(moment)).toBe(false);
+    show();
+    expect(await settled(moment)).toBe(true);
+  });
+
+  it('comes after the idle time and an idle callback when no picture is shown', async () => {
+    const { env, timers, idle } = clock();
+    const moment = precacheMoment(5000, env, new Promise(() => {}));
+    expect(timers.map((timer) => timer.at)).toEqual([5000]);
+    timers[0].run();
+    expect(await settled(moment)).toBe(false);
+    idle[0]();
+    expect(await settled(moment)).toBe(true);
+  });
+
+  it('takes the timer alone where there are no idle callbacks', async () => {
+    const { env, timers } = clock();
+    const moment = precacheMoment(5000, { setTimeout: env.setTimeout }, new Promise(() => {}));
+    timers[0].run();
+    expect(await settled(moment)).toBe(true);
   });
 });

@@ -64,15 +64,17 @@ function IgnoreByType({
 export class LittleWidgetBinding {
   constructor(private readonly state: ImageEditorState) {}
 
-  backWidget(): ReactNode {
+  /** What Back does, from its button or the keyboard. */
+  back(): void {
     // While Done's export runs, Back is invisible but in place and the answer is on its way: a tap there must
     // not throw the picture away; like the back gesture, it waits for that answer, or leaves a stuck export.
-    const onTap = () => {
-      if (this.state.panelController.capturing.value) this.state.screenShot.back();
-      else this.state.close();
-    };
+    if (this.state.panelController.capturing.value) this.state.screenShot.back();
+    else this.state.close();
+  }
+
+  backWidget(): ReactNode {
     return (
-      <button type="button" className="editor-back" aria-label="Back" onClick={onTap}>
+      <button type="button" className="editor-back" aria-label="Back" onClick={() => this.back()}>
         {editorUiDelegate().buildBackWidget()}
       </button>
     );
