@@ -1,13 +1,13 @@
 import type { Offset } from '../scene/shapes';
 
 /** A second finger this soon after the first makes a pinch of both, whatever the first has drawn. */
-export const PINCH_GRACE_MS = 150;
+const PINCH_GRACE_MS = 150;
 /** A second finger before the first has moved this far (logical pixels) makes a pinch of both. */
-export const PINCH_SLOP = 10;
+const PINCH_SLOP = 10;
 /** Two fingers on and off the glass within this long, moving less than the slop, are a two-finger tap. */
-export const TWO_FINGER_TAP_MS = 300;
+const TWO_FINGER_TAP_MS = 300;
 /** Two two-finger taps within this long of each other are a two-finger double tap. */
-export const DOUBLE_TAP_MS = 400;
+const DOUBLE_TAP_MS = 400;
 
 /** What the board's gestures drive: one finger's stroke, and the view zoom of two. */
 export interface GestureTarget {

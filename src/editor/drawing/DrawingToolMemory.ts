@@ -4,13 +4,13 @@ export interface ToolStorage {
   setItem(key: string, value: string): void;
 }
 
-export const BRUSH_SIZE_KEY = 'photo-editor.brushSize';
-export const PIXELATE_KEY = 'photo-editor.pixelate';
+const BRUSH_SIZE_KEY = 'photo-editor.brushSize';
+const PIXELATE_KEY = 'photo-editor.pixelate';
 
 export const BRUSH_SIZE_MIN = 1;
 export const BRUSH_SIZE_MAX = 40;
 /** The brush's width before the user chose one. */
-export const BRUSH_SIZE_DEFAULT = 5;
+const BRUSH_SIZE_DEFAULT = 5;
 
 function browserStorage(): ToolStorage | undefined {
   try {

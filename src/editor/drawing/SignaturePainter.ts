@@ -4,7 +4,7 @@ import type { Point } from './Point';
 import type { SignatureController } from './SignatureController';
 import type { StrokeSurface } from './StrokeSurface';
 
-const BRUSH_WIDTH = 5;
+export const BRUSH_WIDTH = 5;
 /** A stroke of this many points or fewer is a dot at its first point. */
 const DOT_MAX_POINTS = 3;
 export const DOT_RADIUS = 5;
@@ -53,7 +53,7 @@ function strokesIn(points: readonly Point[], from: number, to: number): StrokeRa
 }
 
 /** Eraser strokes are painted in this ink: only its (full) opacity counts. */
-export const ERASER_INK = 0xff000000;
+const ERASER_INK = 0xff000000;
 
 /**
  * Brush strokes of `points[from..to)`: a stroke of up to three points is a filled dot at its first point, a longer

@@ -4,13 +4,13 @@ import type { Point } from './Point';
 import type { StrokeSurface } from './StrokeSurface';
 
 /** A block's edge as a share of the picture's shorter side. */
-export const BLOCK_FRACTION = 0.02;
+const BLOCK_FRACTION = 0.02;
 
 /**
  * How far a pixelating stroke reaches on each side of its path, logical pixels on screen (times the stroke's
  * scale in board units): as wide as a mosaic stamp and a bit more, so one pass hides a line of text.
  */
-export const PIXELATE_REACH = 10;
+const PIXELATE_REACH = 10;
 
 /**
  * The picture cut into square blocks on a grid fixed to its top-left corner, each with the average colour of the
@@ -30,7 +30,7 @@ export interface BlockGrid {
 }
 
 /** The grid's layout for a `width` x `height` picture, without colours. */
-export function blockLayout(width: number, height: number): Pick<BlockGrid, 'edge' | 'columns' | 'rows'> {
+function blockLayout(width: number, height: number): Pick<BlockGrid, 'edge' | 'columns' | 'rows'> {
   const edge = Math.max(1, Math.min(width, height) * BLOCK_FRACTION);
   return { edge, columns: Math.max(1, Math.ceil(width / edge)), rows: Math.max(1, Math.ceil(height / edge)) };
 }

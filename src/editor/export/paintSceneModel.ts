@@ -40,7 +40,7 @@ export function sceneGeometry(scene: EditorSceneModel): EditorGeometry {
  * The blocks of `grid` (read from the scene's picture at whatever size it is at hand) where the picture lies on
  * the scene's board: the same blocks on screen, in the export and at full size, each at its own scale.
  */
-export function scenePixelateSource(scene: EditorSceneModel, grid: BlockGrid): PixelateSource {
+function scenePixelateSource(scene: EditorSceneModel, grid: BlockGrid): PixelateSource {
   const rect = sceneGeometry(scene).pictureRect;
   return { grid, pictureToBoard: pictureToBoard(rect, scene.flipped, grid.width, grid.height) };
 }

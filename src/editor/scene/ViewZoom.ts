@@ -12,7 +12,7 @@ export interface ViewZoom {
 }
 
 export const NO_ZOOM: ViewZoom = { scale: 1, x: 0, y: 0 };
-export const MAX_ZOOM = 5;
+const MAX_ZOOM = 5;
 
 export function zoomAffine(zoom: ViewZoom): Affine {
   return { a: zoom.scale, b: 0, c: 0, d: zoom.scale, e: zoom.x, f: zoom.y };

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { TouchAt } from './timedTouch';
 
 /** Time between two move samples, as a phone's 120 Hz touch screen reports them. */
-export const SAMPLE_SECONDS = 0.008;
+const SAMPLE_SECONDS = 0.008;
 
 export class TimedHand {
   private clock: number;
