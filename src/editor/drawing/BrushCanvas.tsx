@@ -1,11 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { holdTouchGestures } from '../../ui/gestures/holdTouchGestures';
-import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { Listenable } from '../../ui/notifiers/ChangeNotifier';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { apply } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
-import type { Offset } from '../scene/shapes';
+import type { Offset, Rect } from '../scene/shapes';
 import { NO_ZOOM, pinchZoom, type ViewZoom } from '../scene/ViewZoom';
 import { deviceRatio } from '../screen/deviceRatio';
 import { BoardCompositor } from './BoardCompositor';
@@ -39,6 +38,28 @@ interface BrushCanvasProps {
 }
 
 /**
+ * The plate's rectangle, re-rendering only when it changes: a pinch's zoom changes the geometry every frame and
+ * never the plate, and the board's view stays out of those frames.
+ */
+function usePlate(geometry: ValueNotifier<EditorGeometry | null>): Rect | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      geometry.addListener(onChange);
+      return () => geometry.removeListener(onChange);
+    },
+    [geometry],
+  );
+  const key = () => {
+    const plate = geometry.value?.plate;
+    return plate ? `${plate.x} ${plate.y} ${plate.width} ${plate.height}` : '';
+  };
+  const shown = useSyncExternalStore(subscribe, key, key);
+  if (!shown) return undefined;
+  const [x, y, width, height] = shown.split(' ').map(Number);
+  return { x, y, width, height };
+}
+
+/**
  * The drawing board over the picture: it covers the canvas plate and shows three layers on one canvas, lowest
  * first: every frozen layer (painted once per change of the stack or of the plate's turns), the live controller's
  * finished strokes, and the stroke in progress. Pointer events go straight to the stroke recorder, outside React; the
@@ -47,7 +68,7 @@ interface BrushCanvasProps {
  * or after the phone turned, lies under the finger.
  */
 export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode {
-  const shown = useValueListenable(geometry);
+  const plate = usePlate(geometry);
   const boardRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLCanvasElement>(null);
 
@@ -241,7 +262,6 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     };
   }, [binding, geometry]);
 
-  const plate = shown?.plate;
   return (
     <div
       ref={boardRef}
