@@ -78,7 +78,12 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     const compositor = new BoardCompositor(screenRef.current, 3);
     const [frozen, committed, active] = compositor.layers;
     const requestFrame = (callback: () => void) => void requestAnimationFrame(callback);
-    let pixelate = binding.pixelateSource();
+    // The picture's blocks are read only once a pixelating layer needs them (reading them costs a pass over
+    // the picture's pixels).
+    const pixelating = () =>
+      binding.painterController.drawStyle === DrawStyle.pixelate ||
+      binding.frozenControllers.some((controller) => controller.drawStyle === DrawStyle.pixelate);
+    let pixelate = pixelating() ? binding.pixelateSource() : undefined;
     const live = new LiveStrokeLayer(committed, active, requestFrame, () => pixelate);
     const stack = new FrozenLayerStack(frozen, requestFrame, () => pixelate);
 
@@ -107,7 +112,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       const current = geometry.value;
       if (!current) return;
       // Pixelated blocks follow the picture, which a mirror moves under the board.
-      const source = binding.pixelateSource();
+      const source = pixelating() ? binding.pixelateSource() : undefined;
       if (source !== pixelate) {
         pixelate = source;
         stack.invalidate();
@@ -139,7 +144,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       const erasing = binding.painterController.drawStyle === DrawStyle.eraser;
       committed.erases = erasing;
       active.erases = erasing;
-      if (binding.painterController.drawStyle === DrawStyle.pixelate) pixelate = binding.pixelateSource();
+      if (!pixelate && pixelating()) pixelate = binding.pixelateSource();
       live.attach(binding.painterController);
       stack.setLayers(binding.frozenControllers);
       const current = geometry.value;

@@ -1,3 +1,4 @@
+import { DrawStyle } from '../drawing/DrawStyle';
 import { EditorImageResult } from '../EditorImageResult';
 import type { ImageEditorState } from '../ImageEditorState';
 import { decodeWithBrowser } from '../scene/editorPicture';
@@ -87,7 +88,12 @@ export class ScreenShotBinding {
       geometry,
       picture,
       flipped: scene.flipped,
-      ...sceneModelLayers(scene, sceneTextLayout(state.textCanvas.textMeasurer), state.pictureBlocks()),
+      ...sceneModelLayers(
+        scene,
+        sceneTextLayout(state.textCanvas.textMeasurer),
+        // Read from the picture's pixels only when a pixelated layer needs them.
+        scene.layers.some((layer) => layer.style === DrawStyle.pixelate) ? state.pictureBlocks() : undefined,
+      ),
     });
     try {
       return await this.png.encode(canvas);
