@@ -56,6 +56,22 @@ function adSettingsCheck(): Plugin {
   };
 }
 
+/**
+ * The security headers on every answer of `npm start`'s server, set before any of its own handlers runs: the
+ * preview's `headers` setting reaches only the files it serves, not its 404s for a POST or DELETE, nor its 304s.
+ */
+function securityHeaders(): Plugin {
+  return {
+    name: 'security-headers',
+    configurePreviewServer: (server) => {
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
+
 const EMPTY_MODULE = '\0empty-node-module';
 
 /**
@@ -91,6 +107,7 @@ export default defineConfig({
     stampedFileNames(),
     contentSecurityPolicy(),
     adSettingsCheck(),
+    securityHeaders(),
     libheifWithoutNode(),
     libheifLicence(),
     VitePWA({

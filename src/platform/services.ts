@@ -1,6 +1,7 @@
 import type { OriginalPhoto } from './picker/OriginalPhoto';
 import type { FractionRect } from './crop/fractionRect';
 import type { RasterImage } from './codec/RasterImage';
+import type { NoticeExtras } from '../ui/notices/NoticeCenter';
 
 /** Device services the controller reaches through asynchronous calls. Implementations live beside this file. */
 
@@ -143,7 +144,10 @@ export interface ImagingService {
   prepareForFilters(bytes: Uint8Array): Promise<RasterImage | undefined>;
 }
 
-/** A bottom notice: white text on the given ARGB colour, 4 s, dismissed by swiping down. */
+/**
+ * A bottom notice: white text on the given ARGB colour, 4 s, dismissed by swiping down; optionally a second line
+ * and a button (such a notice stays 8 s).
+ */
 export interface Notices {
-  show(text: string, backgroundArgb: number): void;
+  show(text: string, backgroundArgb: number, extras?: NoticeExtras): void;
 }

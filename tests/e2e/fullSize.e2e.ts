@@ -144,6 +144,45 @@ describe('full size', () => {
     await app.close();
   });
 
+  it('after a save at screen size, offers Full size in the notice once: it says what each keeps, upright and sideways', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    await saveAndDownload(page);
+    await closeAd(page);
+    const notice = page.getByRole('status').filter({ hasText: 'Image Successfully saved' });
+    await notice.waitFor();
+    expect(await notice.locator('.notice-detail').textContent()).toBe(
+      'Saved at 1800 x 1200. Full size keeps 2400 x 1600',
+    );
+    await app.screenshot('save-notice-full-size');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.settle();
+    const box = (await notice.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+    await app.screenshot('save-notice-full-size-sideways');
+    // The notice's button and the toggle share their name while the notice is up.
+    const barToggle = page.locator('.processing-top-bar').getByRole('button', { name: 'Full size' });
+    expect(await barToggle.getAttribute('aria-pressed')).toBe('false');
+    await notice.getByRole('button', { name: 'Full size' }).tap();
+    expect(await barToggle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => notice.count()).toBe(0);
+
+    // The toggle: a 44 px touch height, apart from Save.
+    const pill = (await toggle(page).boundingBox())!;
+    const save = (await page.getByRole('button', { name: 'Save', exact: true }).boundingBox())!;
+    expect(pill.height).toBeGreaterThanOrEqual(44);
+    expect(save.x - (pill.x + pill.width)).toBeGreaterThanOrEqual(8);
+
+    // Once a run: the next save at screen size has the plain notice.
+    await toggle(page).click();
+    await page.waitForTimeout(1100);
+    await saveAndDownload(page);
+    const plain = page.getByRole('status').filter({ hasText: 'Image Successfully saved' });
+    await plain.waitFor();
+    expect(await plain.locator('.notice-detail').count()).toBe(0);
+    await app.close();
+  });
+
   it('keeps the picked file unchanged beside the working copy', async () => {
     const photo = bigPhoto();
     const app = await pickedApp(photo);
@@ -284,6 +323,59 @@ describe('full size', () => {
     // Beyond what a phone's canvas holds: our strips, with chroma at 4:2:0 as cameras write it.
     expect(lumaSampling(bytes)).toBe(0x22);
     expect(await noticeText(page)).toBe('Image Successfully saved');
+    await app.close();
+  });
+
+  it('shows its progress above the rewarded card, which the same Save opened', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(8064, 6048, [60, 90, 200])),
+    };
+    const app = await pickedApp(photo);
+    const { page } = app;
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    await page.getByRole('dialog', { name: 'Advertisement' }).waitFor();
+    const progress = page.getByRole('progressbar', { name: 'Full size' });
+    await progress.waitFor();
+    // In the browser's top layer, which stacks in the order of arrival, after the card (and raised again when
+    // the card goes full screen later): drawn above it, as the screenshot shows.
+    const lifted = await progress.evaluate((chip) =>
+      chip.closest('.full-size-progress')!.matches(':popover-open'),
+    );
+    expect(lifted).toBe(true);
+    await app.screenshot('full-size-progress-over-card');
+    await saving;
+    await app.close();
+  });
+
+  it('finds a renderer that stopped without a word within seconds, and saves the working copy', async () => {
+    const photo: FixtureFile = {
+      name: 'IMG_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await flatJpeg(8064, 6048, [90, 160, 60])),
+    };
+    const app = await pickedApp(photo);
+    const { page } = app;
+    const [working] = await app.pickedFiles();
+    await toggle(page).click();
+    const saving = saveAndDownload(page);
+    await closeAd(page);
+    await page.getByRole('progressbar', { name: 'Full size' }).waitFor();
+    const rendererOf = () => page.workers().find((worker) => worker.url().includes('fullSize.worker'));
+    await expect.poll(rendererOf).toBeDefined();
+    const renderer = rendererOf()!;
+    // Closed from inside: no error event, no answer, as a worker ended by the system goes.
+    const stoppedAt = Date.now();
+    await renderer.evaluate(() => (globalThis as unknown as { close(): void }).close()).catch(() => {});
+    const { download, bytes } = await saving;
+    expect(Date.now() - stoppedAt).toBeLessThan(20_000);
+    expect(download.suggestedFilename()).toBe(working.split('/').pop());
+    expect(bytes.equals(await app.readStored(working))).toBe(true);
+    expect(await noticeText(page)).toBe('Saved at screen size');
+    await app.waitForLog(/^Full size not made, saving the working copy: .*stopped answering/);
+    expect(await page.getByRole('progressbar', { name: 'Full size' }).count()).toBe(0);
     await app.close();
   });
 

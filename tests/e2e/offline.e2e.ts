@@ -11,7 +11,7 @@ import { plainTiff, rotatedJpeg, textFile, type FixtureFile } from './fixtures/p
 import { AppSession, openApp, sharedBrowser } from './support/app';
 import { boardPixel, line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
-import { serveFolder } from './support/staticServer';
+import { serveFolder, type ServeOptions } from './support/staticServer';
 
 const browser = sharedBrowser();
 const builtApp = () => process.env.E2E_DIST ?? 'dist';
@@ -25,8 +25,9 @@ const SHARE_SHEET = `
 /** A server of its own for one test, so that test can take the network away or change what is served. */
 async function ownServer(
   folder: string | (() => string),
+  options?: ServeOptions,
 ): Promise<{ url: string; stop: () => Promise<void> }> {
-  const { url, server } = await serveFolder(folder);
+  const { url, server } = await serveFolder(folder, options);
   return { url, stop: () => stopServer(server) };
 }
 
@@ -384,6 +385,40 @@ describe('offline', () => {
       await expect.poll(() => appBuild(page)).toBe('next');
       await expect.poll(() => keptBuildCaches(page)).toEqual([]);
       expect(other.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await first.close();
+      await server.stop();
+    });
+
+    it('a tab still on the older build opens pictures with its own workers when the server sends Vary: Origin', async () => {
+      let served = builtApp();
+      // Some hosts vary every answer on Origin, which a worker's module imports carry and a stored request lacks.
+      const server = await ownServer(() => served, { headers: { Vary: 'Origin' } });
+      const first = await installedApp(server.url);
+      const other = new AppSession(first.context, await first.context.newPage());
+      await other.page.goto(server.url);
+      await other.page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+      const older = await appBuild(other.page);
+
+      served = nextBuild;
+      await first.page.reload();
+      const notice = first.page.getByRole('status').filter({ hasText: 'Update ready' });
+      await notice.waitFor();
+      await Promise.all([
+        first.page.waitForEvent('load'),
+        notice.getByRole('button', { name: 'Reload' }).tap(),
+      ]);
+      await expect.poll(() => appBuild(first.page)).toBe('next');
+
+      const { page } = other;
+      expect(await appBuild(page)).toBe(older);
+      // The imaging worker and the TIFF decoder start only now, from the older build's kept files.
+      await other.pickFile(
+        () => page.getByRole('button', { name: 'Pick Image from Gallery' }).tap(),
+        plainTiff(),
+      );
+      await waitForShown(page, /^\/picked\/\d+\/scan\.jpg$/);
+      expect(other.count("This picture can't be opened")).toBe(0);
+      expect(await page.getByText("This picture can't be opened").count()).toBe(0);
       await first.close();
       await server.stop();
     });

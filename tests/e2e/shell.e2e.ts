@@ -330,4 +330,22 @@ describe('app shell on a phone whose camera permission is refused', () => {
     await expect(app.page.getByRole('button', { name: 'Take picture' }).count()).resolves.toBe(0);
     expect(app.count('object')).toBe(0);
   });
+
+  it('says the camera was not allowed and where to allow it, upright and on its side', async () => {
+    app = await openApp(browser(), { permissions: [] });
+    await cameraButton(app.page).tap();
+    await app.waitForLog('Not greanded');
+    const notice = app.page.getByRole('status').filter({ hasText: 'The camera was not allowed' });
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain(
+      "allow the camera for this site in your browser's site settings",
+    );
+    await app.settle();
+    await app.screenshot('camera-not-allowed');
+    await app.page.setViewportSize({ width: 844, height: 390 });
+    await app.settle();
+    const box = await notice.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(390);
+    await app.screenshot('camera-not-allowed-sideways');
+  });
 });

@@ -34,12 +34,12 @@ function isEditable(target: EventTarget | null): boolean {
  */
 export function PictureArrivals(): ReactNode {
   const controller = useReadController();
-  const { navigator } = useAppServices();
+  const { navigator, notices } = useAppServices();
   const [dragging, setDragging] = useState(false);
 
   useEffect(() => {
     const take = (arrival: SharedArrival) =>
-      void openArrivedPicture(controller, navigator, topArrivalPage(navigator), arrival);
+      void openArrivedPicture(controller, navigator, topArrivalPage(navigator), arrival, notices);
 
     const onPaste = (event: ClipboardEvent) => {
       if (topArrivalPage(navigator) === 'other' || isEditable(event.target)) return;
@@ -96,7 +96,7 @@ export function PictureArrivals(): ReactNode {
       window.removeEventListener('drop', onDrop);
       window.removeEventListener('dragend', onDragEnd);
     };
-  }, [controller, navigator]);
+  }, [controller, navigator, notices]);
 
   useEffect(() => {
     consumeLaunchedFiles(
@@ -108,11 +108,12 @@ export function PictureArrivals(): ReactNode {
           navigator,
           topArrivalPage(navigator),
           file ? { kind: 'file', file } : { kind: 'lost' },
+          notices,
         );
       },
       debugLog,
     );
-  }, [controller, navigator]);
+  }, [controller, navigator, notices]);
 
   if (!dragging) return null;
   return (

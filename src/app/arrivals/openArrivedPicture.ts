@@ -1,22 +1,32 @@
+import type { Notices } from '../../platform/services';
 import type { SharedArrival } from '../../platform/share/receiveSharedPicture';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
 import type { ImageLoadingController } from '../controller/ImageLoadingController';
+import { NOTICE_AMBER } from '../../ui/notices/noticeColors';
 import { openProcessingScreen, preloadProcessingScreen } from '../screens/openProcessingScreen';
 
 /** Where a picture that arrives (pasted, dropped, opened with the app) is taken in: the top page. */
 export type ArrivalPage = 'home' | 'processing' | 'other';
 
+const arrivalTexts = {
+  /** A pick (its chooser or camera, or the storing of what it brought) runs. */
+  pickRunning: 'A picture is already opening',
+  /** A crop, filter, editor pass or save runs on the open picture. */
+  stepRunning: 'The picture is still busy: try again once this step is done',
+} as const;
+
 /**
  * Takes a picture that reached the app from outside in as a gallery pick of it, through the same checks and
  * into the same folders as a chosen file, and shows it on the processing screen: pushed over the home screen,
  * or in place when that screen is already open. It is one flow of the controller like a pick: while another
- * runs, the picture is not taken. Answers whether it was taken in.
+ * runs, the picture is not taken, and `notices` (where given) says why. Answers whether it was taken in.
  */
 export async function openArrivedPicture(
   controller: ImageLoadingController,
   navigator: NavigatorApi,
   page: ArrivalPage,
   arrival: SharedArrival,
+  notices?: Notices,
 ): Promise<boolean> {
   if (page === 'other') return false;
   const over: PageKey = navigator.topPage();
@@ -27,6 +37,11 @@ export async function openArrivedPicture(
     await controller.getImageFromShare(arrival);
     taken = controller.imageFile !== before;
   });
+  if (!ran) {
+    // The picker's flow holds the busy flag from its permission to its stored file.
+    const why = controller.isLoading ? arrivalTexts.pickRunning : arrivalTexts.stepRunning;
+    notices?.show(why, NOTICE_AMBER);
+  }
   // Not waited for: it settles only when the screen closes.
   if (ran && taken && page === 'home') void openProcessingScreen(navigator, over);
   return ran && taken;

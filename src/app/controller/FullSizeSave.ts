@@ -2,6 +2,7 @@ import { fullSizeName } from '../../session/fullSize/fullSizeName';
 import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
 import type { Recipe } from '../../session/Recipe';
 import { describeError } from '../../platform/workers/protocol';
+import type { PageKey } from '../../ui/navigation/types';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { logTexts, savedReducedText } from './handoffSettings';
 
@@ -17,66 +18,61 @@ export interface FullSizeFile {
 }
 
 /**
- * What Save with "Full size" on holds beside the controller's own flow: the rendering and its progress, the one
- * save that may run at a time, and the tap a rendered picture waits for where the share sheet or the save dialog
- * needs a tap of its own (the one that started the rendering has long passed by then).
+ * What Save with "Full size" on holds beside the controller's own flow: the rendering and its progress, the
+ * screen they belong to, and the tap a rendered picture waits for where the share sheet or the save dialog needs
+ * a tap of its own (the one that started the rendering has long passed by then).
  */
 export class FullSizeSave {
   /** The rendering's progress (0 to 1) while one runs, else undefined; notifies on its own. */
   readonly progress = new ValueNotifier<number | undefined>(undefined);
   /** True while a rendered picture waits for a tap to be saved. Notifies on its own. */
   readonly awaitsTap = new ValueNotifier(false);
-  private saving = false;
-  private tapArrived: (() => void) | undefined;
+  private tapArrived: ((tapped: boolean) => void) | undefined;
+  private screen: PageKey | undefined;
 
   constructor(
     private readonly renderer: FullSizeRenderer | undefined,
     private readonly log: (line: string) => void,
   ) {}
 
-  get isSaving(): boolean {
-    return this.saving;
-  }
-
-  /**
-   * Runs `save` unless one runs already; a tap that a ready picture waited for lets that save go on instead.
-   * Answers whether `save` ran.
-   */
-  async run(save: () => Promise<void>): Promise<boolean> {
-    if (this.tapArrived) {
-      this.tapped();
-      return false;
-    }
-    if (this.saving) return false;
-    this.saving = true;
-    try {
-      await save();
-      return true;
-    } finally {
-      this.saving = false;
-    }
+  /** The screen whose save renders, or waits for its tap, now: the progress and the button show only there. */
+  get owner(): PageKey | undefined {
+    return this.screen;
   }
 
   /** The tap that a rendered picture waits for (the "Save full size" button, or Save again). */
   tapped(): void {
-    const arrived = this.tapArrived;
-    this.tapArrived = undefined;
-    this.awaitsTap.value = false;
-    arrived?.();
+    this.settleTap(true);
   }
 
-  nextTap(): Promise<void> {
+  /** The picture waits for a tap on a screen that has gone: it is not saved. */
+  abandonTap(): void {
+    this.settleTap(false);
+  }
+
+  /** Answers true once tapped, false when abandoned. */
+  nextTap(screen: PageKey): Promise<boolean> {
+    this.screen = screen;
     this.awaitsTap.value = true;
     return new Promise((resolve) => (this.tapArrived = resolve));
   }
 
-  /** The full-size picture `recipe` makes, or undefined (logged) when it cannot be made. */
-  async render(recipe: Recipe | undefined, path: string): Promise<FullSizeFile | undefined> {
+  private settleTap(tapped: boolean): void {
+    const arrived = this.tapArrived;
+    this.tapArrived = undefined;
+    this.screen = undefined;
+    this.awaitsTap.value = false;
+    arrived?.(tapped);
+  }
+
+  /** The full-size picture `recipe` makes for `screen`, or undefined (logged) when it cannot be made. */
+  async render(recipe: Recipe | undefined, path: string, screen: PageKey): Promise<FullSizeFile | undefined> {
     const renderer = this.renderer;
     if (!recipe || !renderer) {
       this.log(logTexts.fullSizeFailed + (recipe ? 'no renderer' : `no original for ${path}`));
       return undefined;
     }
+    this.screen = screen;
     this.progress.value = 0;
     try {
       const picture = await renderer.render(recipe, (fraction) => {
@@ -90,6 +86,7 @@ export class FullSizeSave {
       this.log(logTexts.fullSizeFailed + describeError(error));
       return undefined;
     } finally {
+      this.screen = undefined;
       this.progress.value = undefined;
     }
   }

@@ -27,6 +27,10 @@ import type { PickOutcome } from './PickOutcome';
 import { Advertising } from './Advertising';
 import { FullSizeSetting } from '../../session/FullSizeSetting';
 import { FullSizeSave } from './FullSizeSave';
+import { decideSaveTap, SaveRequests, type SaveRequest } from './SaveRequests';
+import { fullSizeHint, fullSizeHintTexts } from './fullSizeHint';
+import type { NoticeExtras } from '../../ui/notices/NoticeCenter';
+import type { PageKey } from '../../ui/navigation/types';
 import { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
 import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../session/Recipe';
@@ -100,6 +104,10 @@ export class ImageLoadingController extends ChangeNotifier {
    * open only inside a tap, and the one that started the rendering has long passed. Notifies on its own.
    */
   readonly fullSizeAwaitsTap: ValueNotifier<boolean>;
+  /** The saves Save taps asked for, one after another. */
+  private readonly saveRequests: SaveRequests;
+  /** The screen-size save's "Full size" line has been shown this run. */
+  private fullSizeHintGiven = false;
 
   private preparations = 0;
   private flowRunning = false;
@@ -118,6 +126,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.fullSizeSave = new FullSizeSave(deps.fullSizeRenderer, this.log);
     this.fullSizeProgress = this.fullSizeSave.progress;
     this.fullSizeAwaitsTap = this.fullSizeSave.awaitsTap;
+    this.saveRequests = new SaveRequests((request) => this.saveImageinGallery(request), this.log);
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
     this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
@@ -197,11 +206,6 @@ export class ImageLoadingController extends ChangeNotifier {
     return undefined;
   }
 
-  /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
-  get isFullSizeSaving(): boolean {
-    return this.fullSizeSave.isSaving;
-  }
-
   /** True while a flow started by a button runs (see `runFlow`). */
   get isFlowRunning(): boolean {
     return this.flowRunning;
@@ -236,6 +240,8 @@ export class ImageLoadingController extends ChangeNotifier {
       () => this.requestCameraPermission(),
       logTexts.cameraRefused,
       noticeTexts.cameraFailed,
+      // Once refused, the browser asks no more: without a word the button would seem dead.
+      noticeTexts.cameraNotAllowed,
     );
   }
 
@@ -369,50 +375,148 @@ export class ImageLoadingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async saveImageinGallery(): Promise<void> {
-    const path = this.imageFile.path;
+  /**
+   * The Save button of the processing screen `screen` (by default the top page): the rewarded card first,
+   * inside the tap (full-screen display is granted only there), then the save, queued behind any that runs;
+   * neither waits for the other. See `decideSaveTap`.
+   */
+  saveButtonTapped(screen?: PageKey): void {
+    const request = this.saveRequestNow(screen);
+    const decision = decideSaveTap({
+      request,
+      running: this.saveRequests.running,
+      awaitsTap: this.fullSizeSave.awaitsTap.value,
+      queued: this.saveRequests.has(request),
+      cardReady: this.rewardedAd !== undefined,
+    });
+    if (decision.giveAwaitedTap) {
+      this.fullSizeSave.tapped();
+      return;
+    }
+    if (decision.abandonAwaitedTap) this.fullSizeSave.abandonTap();
+    if (decision.showCard) this.showRewardedAd();
+    if (decision.queue) void this.saveRequests.add(request);
+  }
+
+  /**
+   * Saves `request` (by default the current picture, from the top page, at the size the toggle says) into the
+   * gallery, and tells the outcome on the screen it was asked from, and only there: a save that ends after its
+   * screen has closed is logged instead, never shown over another picture.
+   */
+  async saveImageinGallery(request: SaveRequest = this.saveRequestNow()): Promise<void> {
+    const { path, screen } = request;
     this.log(logTexts.savePath + path);
     // Off by default: the working copy is saved as it always was.
-    const full = this.fullSize.value ? await this.fullSizeSave.render(this.recipeOf(path), path) : undefined;
-    const fellBack = this.fullSize.value && !full;
+    const full = request.fullSize
+      ? await this.fullSizeSave.render(this.recipeOf(path), path, screen)
+      : undefined;
+    const fellBack = request.fullSize && !full;
     const name = full?.name ?? baseName(path);
     this.log(logTexts.saveName + name);
-    let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
+    let outcome: 'saved' | 'cancelled' | 'failed' | 'abandoned' = 'failed';
+    let saved: Uint8Array | undefined;
     try {
-      if (full && (this.deps.gallery.needsUserActivation?.() ?? false)) await this.fullSizeSave.nextTap();
-      const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
-      const answer = await this.deps.gallery.saveImage({
-        bytes,
-        ...(full?.blob && { blob: full.blob }),
-        quality: GALLERY_SAVE_QUALITY,
-        name,
-        isReturnImagePathOfIOS: false,
-      });
-      if (answer?.isSuccess === true) outcome = 'saved';
-      else if (answer?.cancelled === true) outcome = 'cancelled';
+      const needsTap = full !== undefined && (this.deps.gallery.needsUserActivation?.() ?? false);
+      if (needsTap && !(await this.fullSizeSave.nextTap(screen))) outcome = 'abandoned';
+      else {
+        const bytes = full?.bytes ?? (await this.deps.files.read(path)).slice();
+        saved = bytes;
+        const answer = await this.deps.gallery.saveImage({
+          bytes,
+          ...(full?.blob && { blob: full.blob }),
+          quality: GALLERY_SAVE_QUALITY,
+          name,
+          isReturnImagePathOfIOS: false,
+        });
+        if (answer?.isSuccess === true) outcome = 'saved';
+        else if (answer?.cancelled === true) outcome = 'cancelled';
+      }
     } catch (error) {
       this.log(String(error));
     }
+    const tell = (text: string, color: number) => this.tellOn(screen, text, color);
     // Closing the share sheet or save dialog is the user's choice: logged, and no red notice.
-    if (outcome === 'saved' && fellBack) this.deps.notices.show(noticeTexts.savedAtScreenSize, NOTICE_AMBER);
-    else if (outcome === 'saved' && full?.reduced) this.deps.notices.show(full.reduced, NOTICE_AMBER);
-    else if (outcome === 'saved') this.deps.notices.show(noticeTexts.saved, NOTICE_GREEN);
-    else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
-    else this.deps.notices.show(noticeTexts.notSaved, NOTICE_RED);
+    if (outcome === 'saved' && fellBack) tell(noticeTexts.savedAtScreenSize, NOTICE_AMBER);
+    else if (outcome === 'saved' && full?.reduced) tell(full.reduced, NOTICE_AMBER);
+    else if (outcome === 'saved') {
+      const hint = request.fullSize ? undefined : await this.fullSizeHintFor(path, saved);
+      this.tellOn(screen, noticeTexts.saved, NOTICE_GREEN, hint);
+    } else if (outcome === 'cancelled') this.log(logTexts.saveCancelled);
+    else if (outcome === 'abandoned') this.log(logTexts.saveAbandoned + path);
+    else tell(noticeTexts.notSaved, NOTICE_RED);
     this.notifyListeners();
   }
 
   /**
    * Save with "Full size" on: the rendering takes seconds, so it does not hold the other buttons up as
-   * `runFlow` would; a second Save meanwhile is ignored. Answers whether the save ran.
+   * `runFlow` would. A second Save of the same picture meanwhile is ignored, or is the tap a ready picture
+   * waits for; one of another picture is queued. Answers whether a save ran.
    */
-  runFullSizeSave(): Promise<boolean> {
-    return this.fullSizeSave.run(() => this.saveImageinGallery());
+  async runFullSizeSave(): Promise<boolean> {
+    const request = { ...this.saveRequestNow(), fullSize: true };
+    const running = this.saveRequests.running;
+    if (this.fullSizeSave.awaitsTap.value && running?.screen === request.screen) {
+      this.fullSizeSave.tapped();
+      return false;
+    }
+    if (this.saveRequests.has(request)) return false;
+    await this.saveRequests.add(request);
+    return true;
+  }
+
+  /** True while a Save with "Full size" on runs (see `runFullSizeSave`). */
+  get isFullSizeSaving(): boolean {
+    return this.saveRequests.running?.fullSize === true;
+  }
+
+  /**
+   * Whether the full-size progress, or the button its ready picture waits for, belongs on `screen`: the one Save
+   * was tapped on. Without a key for the screen, on whichever shows it.
+   */
+  fullSizeSaveBelongsTo(screen: PageKey | undefined): boolean {
+    return screen === undefined || this.fullSizeSave.owner === screen;
   }
 
   /** The tap that a rendered full-size picture waits for (the "Save full size" button, or Save again). */
   saveTapped(): void {
     this.fullSizeSave.tapped();
+  }
+
+  /** What a Save tapped now on `screen` asks for. */
+  private saveRequestNow(screen: PageKey = this.deps.navigator.topPage()): SaveRequest {
+    return { path: this.imageFile.path, screen, fullSize: this.fullSize.value };
+  }
+
+  /** Shows a save's notice on its screen while that is open; logs it otherwise. */
+  private tellOn(screen: PageKey, text: string, color: number, extras?: NoticeExtras): void {
+    const open = this.deps.navigator.isOpen?.(screen) ?? true;
+    if (!open) this.log(logTexts.saveNoticeUnseen + text);
+    else if (extras) this.deps.notices.show(text, color, extras);
+    else this.deps.notices.show(text, color);
+  }
+
+  /**
+   * Once a run, after a save at screen size of a photo that "Full size" would have kept larger: a second line
+   * that says so, and the button that turns the toggle on. The toggle itself stays as the user left it.
+   */
+  private async fullSizeHintFor(
+    path: string,
+    saved: Uint8Array | undefined,
+  ): Promise<NoticeExtras | undefined> {
+    if (this.fullSizeHintGiven || !saved || this.fullSize.value) return undefined;
+    let detail: string | undefined;
+    try {
+      detail = await fullSizeHint(this.recipeOf(path), saved);
+    } catch (error) {
+      // Only a hint: the save itself is done.
+      this.log(String(error));
+    }
+    if (!detail) return undefined;
+    this.fullSizeHintGiven = true;
+    const turnOn = () => {
+      if (!this.fullSize.value) this.fullSize.toggle();
+    };
+    return { detail, action: { label: fullSizeHintTexts.action, run: turnOn } };
   }
 
   /** The picture at `to` was made from the one at `from` by `step`; without a step the chain is broken there. */
@@ -458,6 +562,7 @@ export class ImageLoadingController extends ChangeNotifier {
     request: () => Promise<PermissionStatus>,
     refusedLine: string,
     failedNotice: string,
+    refusedNotice?: string,
   ): Promise<boolean> {
     this.isLoading = true;
     let status: PermissionStatus;
@@ -475,6 +580,8 @@ export class ImageLoadingController extends ChangeNotifier {
       return true;
     }
     this.log(refusedLine);
+    // The user's own answer, not a failure of the app: amber, with the way back.
+    if (refusedNotice) this.deps.notices.show(refusedNotice, NOTICE_AMBER);
     this.isLoading = false;
     return false;
   }

@@ -26,6 +26,8 @@ export const noticeTexts = {
   saved: 'Image Successfully saved',
   notSaved: 'Image can`t saved',
   cameraFailed: 'Could not open the camera',
+  cameraNotAllowed:
+    "The camera was not allowed. To take pictures, allow the camera for this site in your browser's site settings",
   galleryFailed: 'Could not get the picture',
   notAPicture: 'This file is not a picture the app can open',
   tooLarge: 'This picture is too large to open',
@@ -44,6 +46,8 @@ export const logTexts = {
   savePath: 'imagePicker.path:::',
   saveName: 'fileName::::::',
   saveCancelled: 'Not saved: the user closed the save sheet',
+  saveAbandoned: 'Not saved: its screen closed before the tap it waited for, ',
+  saveNoticeUnseen: 'Not shown, its screen has closed: ',
   fullSizeFailed: 'Full size not made, saving the working copy: ',
 } as const;
 

@@ -16,7 +16,6 @@ import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { IconButton } from '../../ui/widgets/IconButton';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
-import type { ImageLoadingController } from '../controller/ImageLoadingController';
 import { useWatchController } from '../controllerProvider';
 import { FullSizeProgress, FullSizeToggle } from './FullSizeControls';
 import { PictureViewer } from './PictureViewer';
@@ -65,7 +64,11 @@ export function ImageProssingScreen(): ReactNode {
               onClick={() => controller.redoStep()}
             />
             <FullSizeToggle controller={controller} />
-            <IconButton label="Save" icon={<SaveIcon />} onClick={() => save(controller)} />
+            <IconButton
+              label="Save"
+              icon={<SaveIcon />}
+              onClick={() => controller.saveButtonTapped(route.page)}
+            />
           </div>
         </div>
         <FullSizeProgress controller={controller} />
@@ -89,27 +92,6 @@ export function ImageProssingScreen(): ReactNode {
       </div>
     </div>
   );
-}
-
-/**
- * The advertisement first, inside the tap (full-screen display is granted only there), then the save; neither
- * waits for the other. One card per save: a tap that starts no save (one still runs) shows no card, so quick
- * taps never stack cards over one save; without a card ready it still logs its warning, as any Save does.
- */
-function save(controller: ImageLoadingController): void {
-  if (controller.fullSize.value && controller.fullSizeAwaitsTap.value) {
-    // The full-size picture is ready and waits for this tap to be saved: no second card.
-    void controller.runFullSizeSave();
-    return;
-  }
-  if (controller.fullSize.value) {
-    // A full-size rendering takes seconds: it leaves the other buttons free meanwhile.
-    if (!controller.isFullSizeSaving || !controller.rewardedAd) controller.showRewardedAd();
-    void controller.runFullSizeSave();
-    return;
-  }
-  if (!controller.isFlowRunning || !controller.rewardedAd) controller.showRewardedAd();
-  void controller.runFlow(() => controller.saveImageinGallery());
 }
 
 /** A spinner over the picture while it is decoded for the filter selector; it listens on its own. */

@@ -14,6 +14,13 @@ export interface FileStore {
    * `write`.
    */
   writeBehind?(path: string, bytes: Uint8Array): { landed: Promise<boolean> };
+  /**
+   * Writes the whole file from `file`, a piece at a time, so a large one (a photo as it was picked) is never
+   * whole in memory. Stores without it are given the bytes on `write`.
+   */
+  writeFile?(path: string, file: Blob): Promise<void>;
+  /** As `writeBehind`, from a Blob that answers the reads meanwhile: nothing is copied into memory. */
+  writeFileBehind?(path: string, file: Blob): { landed: Promise<boolean> };
   /** Reads the whole file; rejects with `FileNotFoundError` when it does not exist. */
   read(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;

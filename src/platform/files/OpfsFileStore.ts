@@ -3,8 +3,11 @@ import { partialNameFor } from './partialNames';
 import { storePathSegments } from './storePath';
 
 type WritableFileHandle = FileSystemFileHandle & {
-  createWritable?: () => Promise<{ write(data: BufferSource): Promise<void>; close(): Promise<void> }>;
+  createWritable?: () => Promise<{ write(data: BufferSource | Blob): Promise<void>; close(): Promise<void> }>;
 };
+
+/** What is written: bytes in memory, or a Blob read a piece at a time. */
+type FileData = Uint8Array | Blob;
 
 type IterableDirectoryHandle = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
@@ -22,8 +25,10 @@ interface WriteReply {
  */
 const SYNC_WRITER_SOURCE = `
 let queue = Promise.resolve();
+// A Blob is written in pieces of this many bytes, so a large one is never whole in the worker's memory.
+const PIECE = 8 * 1024 * 1024;
 self.onmessage = (event) => {
-  const { id, segments, bytes } = event.data;
+  const { id, segments, bytes, blob } = event.data;
   queue = queue.then(async () => {
     let handle;
     try {
@@ -32,7 +37,14 @@ self.onmessage = (event) => {
       const file = await dir.getFileHandle(segments[segments.length - 1], { create: true });
       handle = await file.createSyncAccessHandle();
       handle.truncate(0);
-      handle.write(bytes, { at: 0 });
+      if (blob) {
+        for (let at = 0; at < blob.size; at += PIECE) {
+          const piece = new Uint8Array(await blob.slice(at, at + PIECE).arrayBuffer());
+          handle.write(piece, { at });
+        }
+      } else {
+        handle.write(bytes, { at: 0 });
+      }
       handle.flush();
       // Closed before answering: the page moves the file into place as soon as it hears back.
       handle.close();
@@ -71,7 +83,16 @@ export class OpfsFileStore implements FileStore {
    * closed tab never leaves an empty or half file under the real name. Where files cannot be moved, the file
    * is written in place (and a failed first write removed).
    */
-  async write(path: string, bytes: Uint8Array): Promise<void> {
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return this.writeData(path, bytes);
+  }
+
+  /** As `write`, from a Blob the browser streams to the file (or the writer worker reads in pieces). */
+  writeFile(path: string, file: Blob): Promise<void> {
+    return this.writeData(path, file);
+  }
+
+  private async writeData(path: string, bytes: FileData): Promise<void> {
     const segments = storePathSegments(path);
     const name = segments[segments.length - 1];
     const folder = await this.folderOf(segments, true);
@@ -153,10 +174,10 @@ export class OpfsFileStore implements FileStore {
     return URL.createObjectURL(await this.fileOf(path));
   }
 
-  private async writeWhole(handle: WritableFileHandle, segments: string[], bytes: Uint8Array): Promise<void> {
+  private async writeWhole(handle: WritableFileHandle, segments: string[], bytes: FileData): Promise<void> {
     if (typeof handle.createWritable === 'function') {
       const writable = await handle.createWritable();
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.write(bytes instanceof Blob ? bytes : (bytes as Uint8Array<ArrayBuffer>));
       await writable.close();
       return;
     }
@@ -192,7 +213,7 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
-  private writeInWorker(segments: string[], bytes: Uint8Array): Promise<void> {
+  private writeInWorker(segments: string[], bytes: FileData): Promise<void> {
     if (!this.writer) {
       const url = URL.createObjectURL(new Blob([SYNC_WRITER_SOURCE], { type: 'text/javascript' }));
       // The URL is kept: the worker may still be fetching its script after the constructor returns.
@@ -214,6 +235,11 @@ export class OpfsFileStore implements FileStore {
     const writer = this.writer;
     return new Promise<void>((resolve, reject) => {
       this.pendingWrites.set(id, { resolve, reject });
+      // A Blob goes as it is (a handle on its bytes, not a copy of them).
+      if (bytes instanceof Blob) {
+        writer.postMessage({ id, segments, blob: bytes });
+        return;
+      }
       // The caller keeps its bytes: the worker gets a copy of just the view, moved rather than cloned again.
       const copy = bytes.slice();
       writer.postMessage({ id, segments, bytes: copy }, [copy.buffer]);

@@ -1,9 +1,12 @@
 import type { AppFolder, FileStore } from './FileStore';
 import { normalizeStorePath } from './storePath';
 
-/** A file this store answers for from memory: one still being written, or one whose write failed. */
+/**
+ * A file this store answers for from memory: one still being written, or one whose write failed. Its bytes, or
+ * only a Blob (a picked file, read from where the browser keeps it).
+ */
 interface HeldFile {
-  bytes: Uint8Array;
+  bytes?: Uint8Array;
   blob?: Blob;
 }
 
@@ -34,9 +37,26 @@ export class WriteBehindFileStore implements FileStore {
   writeBehind(path: string, bytes: Uint8Array): { landed: Promise<boolean> } {
     const key = normalizeStorePath(path);
     // A copy: the caller may hand its buffer on (to the screen, to a worker) while the write runs.
-    const file: HeldFile = { bytes: bytes.slice() };
+    const copy = bytes.slice();
+    const file: HeldFile = { bytes: copy };
     this.held.set(key, file);
-    const landed = this.stored.write(path, file.bytes).then(
+    return { landed: this.landing(path, key, file, this.stored.write(path, copy)) };
+  }
+
+  /** As `writeBehind`, holding the Blob itself, which the store underneath reads a piece at a time. */
+  writeFileBehind(path: string, source: Blob): { landed: Promise<boolean> } {
+    const key = normalizeStorePath(path);
+    const file: HeldFile = { blob: source };
+    this.held.set(key, file);
+    const { stored } = this;
+    const writing = stored.writeFile
+      ? stored.writeFile(path, source)
+      : source.arrayBuffer().then((buffer) => stored.write(path, new Uint8Array(buffer)));
+    return { landed: this.landing(path, key, file, writing) };
+  }
+
+  private landing(path: string, key: string, file: HeldFile, writing: Promise<void>): Promise<boolean> {
+    return writing.then(
       () => {
         // Unless a later write of the same path holds it by now.
         if (this.held.get(key) === file) this.held.delete(key);
@@ -47,12 +67,13 @@ export class WriteBehindFileStore implements FileStore {
         return false;
       },
     );
-    return { landed };
   }
 
   async read(path: string): Promise<Uint8Array> {
     const file = this.held.get(normalizeStorePath(path));
-    return file ? file.bytes.slice() : this.stored.read(path);
+    if (!file) return this.stored.read(path);
+    if (file.bytes) return file.bytes.slice();
+    return new Uint8Array(await file.blob!.arrayBuffer());
   }
 
   async exists(path: string): Promise<boolean> {
@@ -83,7 +104,7 @@ export class WriteBehindFileStore implements FileStore {
   async objectUrl(path: string): Promise<string> {
     const file = this.held.get(normalizeStorePath(path));
     if (!file) return this.stored.objectUrl(path);
-    file.blob ??= new Blob([file.bytes as Uint8Array<ArrayBuffer>]);
+    file.blob ??= new Blob([file.bytes! as Uint8Array<ArrayBuffer>]);
     return URL.createObjectURL(file.blob);
   }
 }

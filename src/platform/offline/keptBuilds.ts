@@ -22,7 +22,7 @@ const REVISION_PARAM = '__WB_REVISION__';
 /** The parts of the Cache API used here; fakes in unit tests. */
 export interface CacheLike {
   keys(): Promise<readonly Request[]>;
-  match(request: Request | string): Promise<Response | undefined>;
+  match(request: Request | string, options?: { ignoreVary?: boolean }): Promise<Response | undefined>;
   put(request: Request | string, response: Response): Promise<void>;
 }
 
@@ -72,10 +72,15 @@ export async function keepEarlierBuild(options: KeepEarlierBuild): Promise<void>
   }
 }
 
-/** The kept file for `request`, from the newest kept cache that has it. */
+/**
+ * The kept file for `request`, from the newest kept cache that has it. Whatever the response's Vary said is
+ * ignored: a kept file's name carries its content's hash, so no request header can call for other bytes, while
+ * honouring `Vary: Origin` would miss every module import of a worker (it carries an Origin, the stored request
+ * did not) and hand it to a server that has only the newer build.
+ */
 export async function matchKept(caches: CacheStorageLike, request: Request): Promise<Response | undefined> {
   for (const name of keptNames(await caches.keys()).reverse()) {
-    const hit = await (await caches.open(name)).match(request);
+    const hit = await (await caches.open(name)).match(request, { ignoreVary: true });
     if (hit) return hit;
   }
   return undefined;

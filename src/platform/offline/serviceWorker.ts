@@ -46,6 +46,9 @@ const precache = new PrecacheController();
 // Written as `self.__WB_MANIFEST` in the output, where the build puts the list of files.
 precache.addToCacheList((self as unknown as WorkerScope).__WB_MANIFEST);
 const precacheName = precache.strategy.cacheName;
+// Every precached file is named by its hash or revision: a `Vary: Origin` from the server would only make a
+// worker's module import (which carries an Origin) miss it, and fail with no network.
+precache.strategy.matchOptions = { ...precache.strategy.matchOptions, ignoreVary: true };
 
 const openTabs = async () =>
   (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).map(({ id }) => id);

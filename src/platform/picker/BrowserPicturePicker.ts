@@ -176,10 +176,16 @@ export class BrowserPicturePicker implements PicturePicker {
     const name = safeBaseName(originalName);
     const path = originalPathBeside(workingPath, name);
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      // Like the working copy, it is there to read at once while the store takes it.
-      if (this.files.writeBehind) this.files.writeBehind(path, bytes);
-      else await this.files.write(path, bytes);
+      // Straight from the chosen file, a piece at a time: a photo of hundreds of megabytes is never copied
+      // whole into the page's memory. Like the working copy, it is there to read at once while it lands.
+      const { files } = this;
+      if (files.writeFileBehind) files.writeFileBehind(path, file);
+      else if (files.writeFile) await files.writeFile(path, file);
+      else {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        if (files.writeBehind) files.writeBehind(path, bytes);
+        else await files.write(path, bytes);
+      }
     } catch {
       return undefined;
     }

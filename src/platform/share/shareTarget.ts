@@ -1,3 +1,5 @@
+import { firstPicture } from '../intake/pictureFiles';
+
 /**
  * What the manifest's share target, the service worker and the app agree on. The phone's share sheet posts the
  * shared files to SHARE_TARGET_PATH; the worker keeps the picture and sends the app to its start page with
@@ -26,10 +28,16 @@ export function isTakeSharedPictureMessage(data: unknown): data is TakeSharedPic
   return record.type === TAKE_SHARED_PICTURE && typeof record.id === 'string';
 }
 
-/** The shared file of a posted form: the share field's first file, else any file in the form. */
+/**
+ * The shared file of a posted form, as a drop takes one: the first picture, in the share field first, else the
+ * share field's first file, else any file in the form (which then gets the message of a bad pick). A share of a
+ * note and a photo opens the photo.
+ */
 export function sharedFileOf(form: FormData): File | undefined {
   const isFile = (value: FormDataEntryValue): value is File => typeof value !== 'string';
-  return form.getAll(SHARE_FILE_FIELD).find(isFile) ?? [...form.values()].find(isFile);
+  const shared = form.getAll(SHARE_FILE_FIELD).filter(isFile);
+  const others = [...form.values()].filter(isFile);
+  return firstPicture(shared) ?? firstPicture(others) ?? shared[0] ?? others[0];
 }
 
 /**

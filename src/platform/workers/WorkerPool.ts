@@ -2,13 +2,16 @@ import {
   JobFailedError,
   WorkerUnavailableError,
   describeError,
+  isJobSignal,
   type JobRequest,
   type JobResponse,
+  type WorkerMessage,
 } from './protocol';
 
 interface Pending {
   resolve(value: unknown): void;
   reject(reason: unknown): void;
+  onProgress: ((fraction: number) => void) | undefined;
 }
 
 interface QueuedJob {
@@ -17,12 +20,19 @@ interface QueuedJob {
   transfer: Transferable[];
 }
 
+export interface RunOptions {
+  /** Called with the job's progress (0 to 1) as the worker reports it. */
+  onProgress?: (fraction: number) => void;
+}
+
 interface Slot {
   worker: Worker;
   /** The job this worker is running; undefined while it is idle. */
   jobId: number | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
   idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Started ahead of the jobs and given none yet. */
+  warm: boolean;
 }
 
 export interface WorkerPoolOptions {
@@ -36,6 +46,18 @@ export interface WorkerPoolOptions {
    * decode never shrinks) is given back this way; the next job starts a fresh one. Default: kept for good.
    */
   idleTimeoutMs?: number;
+  /**
+   * For jobs that report as they go (progress, heartbeats): how long a running job's worker may stay silent
+   * before it is taken as lost, however long the whole job takes. Replaces `jobTimeoutMs`. A worker ended from
+   * outside, or one that stopped without an error event, is found this soon instead of at the job's limit.
+   */
+  silenceMs?: number;
+  /**
+   * A worker started ahead (see `warm`) that fails before any job fails the next job at once with its reason,
+   * instead of that job trying a worker of its own. For a pool started for one job whose caller would rather
+   * know now. Default: the next job tries afresh.
+   */
+  warmFailureFailsNextJob?: boolean;
 }
 
 /** Generous for a full-resolution decode on a slow phone; filter jobs take a fraction of a second. */
@@ -68,6 +90,13 @@ export class WorkerPool<P, R> {
   private readonly pending = new Map<number, Pending>();
   private readonly jobTimeoutMs: number;
   private readonly idleTimeoutMs: number | undefined;
+  private readonly silenceMs: number | undefined;
+  /**
+   * Why the worker started ahead of the jobs failed, for the job that follows (which fails with it at once, as
+   * one more worker of the same script would); the one after gets a fresh worker.
+   */
+  private warmFailure: string | undefined;
+  private readonly warmFailureFailsNextJob: boolean;
   private nextId = 1;
   private disposed = false;
 
@@ -78,6 +107,8 @@ export class WorkerPool<P, R> {
   ) {
     this.jobTimeoutMs = options.jobTimeoutMs ?? DEFAULT_JOB_TIMEOUT_MS;
     this.idleTimeoutMs = options.idleTimeoutMs;
+    this.silenceMs = options.silenceMs;
+    this.warmFailureFailsNextJob = options.warmFailureFailsNextJob ?? false;
   }
 
   /**
@@ -88,17 +119,27 @@ export class WorkerPool<P, R> {
     if (this.disposed || this.slots.length > 0) return;
     try {
       const slot = this.freeSlot();
-      if (slot) this.idleFrom(slot);
+      if (slot) {
+        slot.warm = true;
+        this.idleFrom(slot);
+      }
     } catch {
       // The job that follows meets the same failure and reports it.
     }
   }
 
-  run(payload: P, transfer: Transferable[] = []): Promise<R> {
+  run(payload: P, transfer: Transferable[] = [], options: RunOptions = {}): Promise<R> {
     if (this.disposed) return Promise.reject(new WorkerUnavailableError('The worker pool was shut down'));
+    const warmFailure = this.warmFailure;
+    this.warmFailure = undefined;
+    if (warmFailure !== undefined) return Promise.reject(new WorkerUnavailableError(warmFailure));
     const id = this.nextId++;
     const result = new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        onProgress: options.onProgress,
+      });
     });
     this.queue.push({ id, payload, transfer });
     this.pump();
@@ -147,10 +188,20 @@ export class WorkerPool<P, R> {
     clearTimeout(slot.idleTimer);
     slot.idleTimer = undefined;
     slot.jobId = job.id;
-    slot.timer = setTimeout(
-      () => this.retire(slot, `The worker did not answer within ${Math.round(this.jobTimeoutMs / 1000)} s`),
-      this.jobTimeoutMs,
-    );
+    slot.warm = false;
+    this.watch(slot);
+  }
+
+  /** (Re)starts the running job's timer: its whole time, or where the pool watches silence, its time unheard. */
+  private watch(slot: Slot): void {
+    clearTimeout(slot.timer);
+    const silence = this.silenceMs;
+    const limit = silence ?? this.jobTimeoutMs;
+    const description =
+      silence === undefined
+        ? `The worker did not answer within ${Math.round(limit / 1000)} s`
+        : `The worker stopped answering (silent for ${Math.round(limit / 1000)} s)`;
+    slot.timer = setTimeout(() => this.retire(slot, description), limit);
   }
 
   private freeSlot(): Slot | undefined {
@@ -158,20 +209,32 @@ export class WorkerPool<P, R> {
     if (idle) return idle;
     if (this.slots.length >= this.size) return undefined;
     const worker = this.createWorker();
-    const slot: Slot = { worker, jobId: undefined, timer: undefined, idleTimer: undefined };
-    worker.onmessage = (event: MessageEvent) => this.settle(slot, event.data as JobResponse<R>);
+    const slot: Slot = { worker, jobId: undefined, timer: undefined, idleTimer: undefined, warm: false };
+    worker.onmessage = (event: MessageEvent) => this.receive(slot, event.data as WorkerMessage<R>);
     worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
+      event.preventDefault?.();
       // A module that fails to load reports a plain event without a message.
-      this.retire(slot, event.message || 'The worker stopped with an error');
+      const description = event.message || 'The worker stopped with an error';
+      if (slot.jobId === undefined && slot.warm && this.warmFailureFailsNextJob)
+        this.warmFailure = description;
+      this.retire(slot, description);
     };
     worker.onmessageerror = () => this.retire(slot, "The worker's answer could not be read");
     this.slots.push(slot);
     return slot;
   }
 
+  private receive(slot: Slot, message: WorkerMessage<R>): void {
+    if (slot.jobId === undefined || message?.id !== slot.jobId) return;
+    if (!isJobSignal(message)) {
+      this.settle(slot, message);
+      return;
+    }
+    if (this.silenceMs !== undefined) this.watch(slot);
+    if ('progress' in message) this.pending.get(message.id)?.onProgress?.(message.progress);
+  }
+
   private settle(slot: Slot, response: JobResponse<R>): void {
-    if (slot.jobId === undefined || response?.id !== slot.jobId) return;
     clearTimeout(slot.timer);
     slot.jobId = undefined;
     slot.timer = undefined;

@@ -6,6 +6,31 @@ export interface JobRequest<P> {
 
 export type JobResponse<R> = { id: number; ok: true; result: R } | { id: number; ok: false; error: string };
 
+/**
+ * What a worker says about a job while it runs: how far it is (0 to 1), or only that it still lives. A pool that
+ * watches for silence (see `WorkerPoolOptions.silenceMs`) takes either as a sign of life.
+ */
+export type JobSignal = { id: number; progress: number } | { id: number; alive: true };
+
+/** Everything a worker posts back. */
+export type WorkerMessage<R> = JobResponse<R> | JobSignal;
+
+export function isJobSignal(message: WorkerMessage<unknown>): message is JobSignal {
+  return 'progress' in message || 'alive' in message;
+}
+
+/**
+ * How often a worker says it lives while a job runs: from a timer while the job waits (on a worker of its own,
+ * say), and with its progress reports while it computes, where the timer cannot run.
+ */
+const HEARTBEAT_MS = 1000;
+
+/** What a job handler may tell while it runs. */
+export interface JobReporter {
+  /** How far the job is, 0 to 1: posted once a percent, and as a heartbeat in between. */
+  progress(fraction: number): void;
+}
+
 /** What a job handler gives back: the result and the buffers to transfer rather than copy. */
 export interface JobOutcome<R> {
   result: R;
@@ -17,13 +42,37 @@ interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
-/** Worker side: answers every request with the handler's result, or with its failure's description. */
-export function serveJobs<P, R>(handler: (payload: P) => Promise<JobOutcome<R>> | JobOutcome<R>): void {
+/**
+ * Worker side: answers every request with the handler's result, or with its failure's description. While a job
+ * runs, its progress and a heartbeat go out (see `JobSignal`).
+ */
+export function serveJobs<P, R>(
+  handler: (payload: P, reporter: JobReporter) => Promise<JobOutcome<R>> | JobOutcome<R>,
+): void {
   const scope = globalThis as unknown as WorkerScope;
   scope.onmessage = (event: MessageEvent) => {
     const { id, payload } = event.data as JobRequest<P>;
+    let lastSent = Date.now();
+    let lastPercent = -1;
+    const signal = (message: JobSignal) => {
+      lastSent = Date.now();
+      scope.postMessage(message);
+    };
+    const beat = setInterval(() => {
+      if (Date.now() - lastSent >= HEARTBEAT_MS) signal({ id, alive: true });
+    }, HEARTBEAT_MS);
+    const reporter: JobReporter = {
+      progress: (fraction) => {
+        const percent = Math.floor(fraction * 100);
+        if (percent !== lastPercent) {
+          lastPercent = percent;
+          signal({ id, progress: fraction });
+        } else if (Date.now() - lastSent >= HEARTBEAT_MS) signal({ id, alive: true });
+      },
+    };
     Promise.resolve()
-      .then(() => handler(payload))
+      .then(() => handler(payload, reporter))
+      .finally(() => clearInterval(beat))
       .then(
         (outcome) => {
           const response: JobResponse<R> = { id, ok: true, result: outcome.result };

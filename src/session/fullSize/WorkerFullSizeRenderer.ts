@@ -1,20 +1,26 @@
 import type { FileStore } from '../../platform/files/FileStore';
+import { WorkerPool } from '../../platform/workers/WorkerPool';
 import type { Recipe } from '../Recipe';
 import type { FullSizeRenderer } from './FullSizeRenderer';
-import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
+import type { FullSizeJob } from './FullSizeJob';
 import type { FullSizePicture } from './renderFullSize';
 
-/** Long enough for a 48-megapixel photo on a slow phone; a worker silent for this long is taken as lost. */
-export const FULL_SIZE_SILENCE_MS = 120_000;
+/**
+ * A renderer that has said nothing (no progress, no heartbeat) for this long is taken as lost. It reports a
+ * percent at a time and beats in between, so only a worker that was ended, crashed without a word or hangs stays
+ * this silent.
+ */
+const FULL_SIZE_SILENCE_MS = 10_000;
 
 /**
  * Full-size rendering in a worker of its own, started for one picture and ended with it, so the memory of a
  * full-resolution decode goes back to the phone as soon as the file is made.
  *
  * Failure model: the original cannot be read (gone after a reload) -> rejects, the worker ended unused. The
- * worker cannot start, crashes or is killed for memory (an error event) -> rejects. It stops answering (no
- * progress for `FULL_SIZE_SILENCE_MS`) -> it is ended and the render rejects. A step it cannot replay -> it
- * answers a failure, and the render rejects with that reason. In every case the caller saves the working copy.
+ * worker cannot start, crashes or is killed for memory (an error event) -> rejects. It stops answering (silent
+ * for `FULL_SIZE_SILENCE_MS`: ended from outside, or gone without an error event) -> it is ended and the render
+ * rejects. A step it cannot replay -> it answers a failure, and the render rejects with that reason. In every
+ * case the caller saves the working copy.
  */
 export class WorkerFullSizeRenderer implements FullSizeRenderer {
   constructor(
@@ -25,50 +31,19 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
   ) {}
 
   async render(recipe: Recipe, onProgress: (fraction: number) => void): Promise<FullSizePicture> {
-    // Started first, so it loads its code while the original is read; it hears from us once that is done.
-    const worker = this.makeWorker();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let watch = () => {};
-    const answer = new Promise<FullSizePicture>((resolve, reject) => {
-      watch = () => {
-        clearTimeout(timer);
-        timer = setTimeout(
-          () => reject(new Error('The full-size renderer stopped answering')),
-          this.silenceMs,
-        );
-      };
-      worker.onmessage = (event: MessageEvent) => {
-        const message = event.data as FullSizeMessage;
-        watch();
-        if (message.type === 'progress') onProgress(message.fraction);
-        else {
-          clearTimeout(timer);
-          if (message.type === 'done') resolve(message.picture);
-          else reject(new Error(message.error));
-        }
-      };
-      // Listened for from the start: a worker that cannot load fails while the original is still read.
-      worker.onerror = (event) => {
-        clearTimeout(timer);
-        event.preventDefault?.();
-        reject(new Error(`The full-size renderer failed: ${event.message || 'it was stopped'}`));
-      };
-      worker.onmessageerror = () => {
-        clearTimeout(timer);
-        reject(new Error('The full-size picture could not be received'));
-      };
+    const pool = new WorkerPool<FullSizeJob, FullSizePicture>(this.makeWorker, 1, {
+      silenceMs: this.silenceMs,
+      // A worker that cannot load fails the render as soon as the original is read.
+      warmFailureFailsNextJob: true,
     });
-    // Met below, or left unread when the original cannot be read.
-    answer.catch(() => {});
     try {
+      // Started first, so it loads its code while the original is read; it hears from us once that is done.
+      pool.warm();
       const original = await this.files.read(recipe.original.path);
-      watch();
       const job: FullSizeJob = { original, steps: recipe.steps };
-      worker.postMessage(job, [original.buffer as ArrayBuffer]);
-      return await answer;
+      return await pool.run(job, [original.buffer as ArrayBuffer], { onProgress });
     } finally {
-      clearTimeout(timer);
-      worker.terminate();
+      pool.dispose();
     }
   }
 }

@@ -1,13 +1,12 @@
 import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { releaseWasmDecoders } from '../../platform/codec/wasm/wasmDecoders';
-import { describeError } from '../../platform/workers/protocol';
+import { serveJobs } from '../../platform/workers/protocol';
 import { defaultPoolSize, WorkerPool } from '../../platform/workers/WorkerPool';
 import { stripTransfer, type StripJob } from './stripJob';
-import type { FullSizeJob, FullSizeMessage } from './fullSizeProtocol';
+import type { FullSizeJob } from './FullSizeJob';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
-import { FULL_SIZE_SILENCE_MS } from './WorkerFullSizeRenderer';
 import type { RasterImage } from '../../platform/codec';
 import {
   decodeOriginal,
@@ -18,13 +17,6 @@ import {
   WHOLE_ENCODE_MAX_PIXELS,
   type WholeEncoder,
 } from './renderFullSize';
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent) => void) | null;
-  postMessage(message: FullSizeMessage, transfer?: Transferable[]): void;
-}
-
-const scope = globalThis as unknown as WorkerScope;
 
 /** Above this many pixels the strips are encoded one after the other, within this worker's memory. */
 const MAX_PARALLEL_PIXELS = 24_000_000;
@@ -84,6 +76,12 @@ function browserJpegEncoder(): WholeEncoder | undefined {
 const DECODE_APART_PIXELS = MAX_PARALLEL_PIXELS;
 
 /**
+ * A 48-megapixel decode on a slow phone is one long call that cannot report as it goes: its worker is given this
+ * long. This worker meanwhile waits, and its own heartbeat tells the page that it lives.
+ */
+const ORIGINAL_DECODE_TIMEOUT_MS = 120_000;
+
+/**
  * The original decoded, upright and in sRGB. A large one is decoded in a worker of its own, ended once it
  * answers, so the decoder's memory (as large as the photo, never shrunk) is gone before the steps are replayed
  * rather than whenever it is collected; a smaller one (or one where a worker cannot start workers) here, where
@@ -104,8 +102,7 @@ async function decodeApart(original: Uint8Array): Promise<RasterImage> {
   const decoder = new WorkerPool<Uint8Array, RasterImage>(
     () => new Worker(new URL('./originalDecode.worker.ts', import.meta.url), { type: 'module' }),
     1,
-    // A 48-megapixel decode on a slow phone: the renderer's own watch on this worker decides when it is lost.
-    { jobTimeoutMs: FULL_SIZE_SILENCE_MS },
+    { jobTimeoutMs: ORIGINAL_DECODE_TIMEOUT_MS },
   );
   try {
     return await decoder.run(original, [original.buffer as ArrayBuffer]);
@@ -114,16 +111,10 @@ async function decodeApart(original: Uint8Array): Promise<RasterImage> {
   }
 }
 
-scope.onmessage = (event: MessageEvent) => {
-  const job = event.data as FullSizeJob;
-  let lastPercent = -1;
-  // One message a percent at most: the UI thread repaints the figure, nothing more.
-  const onProgress = (fraction: number) => {
-    const percent = Math.floor(fraction * 100);
-    if (percent === lastPercent) return;
-    lastPercent = percent;
-    scope.postMessage({ type: 'progress', fraction });
-  };
+serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
+  // The reporter posts one message a percent at most (the UI thread repaints the figure, nothing more) and
+  // beats in between, so the page can tell a long step from a lost worker.
+  const onProgress = (fraction: number) => reporter.progress(fraction);
   // The file's bytes are let go once decoded: a 48-megapixel photo's are tens of megabytes.
   let original: Uint8Array | undefined = job.original;
   job.original = new Uint8Array(0);
@@ -133,7 +124,7 @@ scope.onmessage = (event: MessageEvent) => {
   // Started now, so they load their code while the original is decoded.
   const strips = stripWorkers(original, wholeEncoder);
   strips?.warm();
-  const rendered = decodeApart(original)
+  const picture = await decodeApart(original)
     .catch(async (error: unknown) => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
       if (!(error instanceof OriginalTooLargeError) || !original) throw error;
@@ -147,7 +138,7 @@ scope.onmessage = (event: MessageEvent) => {
     .then(async (decoded) => {
       original = undefined;
       const pool = strips;
-      const picture = await renderDecoded(decoded, job.steps, {
+      const rendered = await renderDecoded(decoded, job.steps, {
         onProgress,
         paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
         paintEditorOverlay: async (width, height, scene) =>
@@ -161,20 +152,13 @@ scope.onmessage = (event: MessageEvent) => {
           stripsInFlight: pool.size,
         }),
       });
-      return reducedFrom ? { ...picture, reducedFrom } : picture;
+      return reducedFrom ? { ...rendered, reducedFrom } : rendered;
     })
     .finally(() => strips?.dispose());
-  rendered.then(
-    (picture) => {
-      // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
-      const blob =
-        typeof Blob === 'function'
-          ? new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mime })
-          : undefined;
-      scope.postMessage({ type: 'done', picture: { ...picture, ...(blob && { blob }) } }, [
-        picture.bytes.buffer as ArrayBuffer,
-      ]);
-    },
-    (error: unknown) => scope.postMessage({ type: 'failed', error: describeError(error) }),
-  );
-};
+  // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
+  const blob =
+    typeof Blob === 'function'
+      ? new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mime })
+      : undefined;
+  return { result: { ...picture, ...(blob && { blob }) }, transfer: [picture.bytes.buffer as ArrayBuffer] };
+});

@@ -67,11 +67,16 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     return this.open[this.open.length - 1]?.id ?? FIRST_PAGE;
   }
 
+  isOpen(page: PageKey): boolean {
+    return page === FIRST_PAGE || this.open.some((entry) => entry.id === page);
+  }
+
   push<T>(build: (route: PageRoute<T>) => ReactNode, options: PageOptions = {}): Promise<T | undefined> {
     if (options.over !== undefined && options.over !== this.topPage()) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       const route: PageRoute<T> = {
+        page: id,
         close: (value?: T) => this.close(id, value),
         setConfirming: (confirming, onBack) => this.setConfirming(id, confirming, onBack),
       };

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 
 /** The handle a pushed page gets to close itself, optionally with a value for whoever pushed it. */
 export interface PageRoute<T> {
+  /** The page's key (see `NavigatorApi.topPage`), where the navigator names its pages. */
+  readonly page?: PageKey;
   close(value?: T): void;
   /**
    * The page's answer is on its way (Done or Confirm was tapped and the result is being written): while this is
@@ -34,4 +36,6 @@ export interface NavigatorApi {
   pop(value?: unknown): void;
   /** The page on top now, to be named as `over` by a push that follows some waiting. */
   topPage(): PageKey;
+  /** Whether the page is still open (on top or covered); the first page always is. */
+  isOpen?(page: PageKey): boolean;
 }

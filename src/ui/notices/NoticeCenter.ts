@@ -1,6 +1,19 @@
 import { ChangeNotifier } from '../notifiers/ChangeNotifier';
 
-export interface Notice {
+/** A button on a notice; tapping it runs `run` and dismisses the notice. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+/** What a notice may hold beside its text. */
+export interface NoticeExtras {
+  /** A second, smaller line under the text. */
+  readonly detail?: string;
+  readonly action?: NoticeAction;
+}
+
+export interface Notice extends NoticeExtras {
   readonly id: number;
   readonly text: string;
   /** ARGB */
@@ -8,9 +21,12 @@ export interface Notice {
 }
 
 const NOTICE_DURATION_MS = 4000;
+/** A notice with a button stays longer: reading two lines and reaching for the button takes more than 4 s. */
+const NOTICE_WITH_ACTION_MS = 8000;
 
 /**
- * The one bottom notice of the app: a new notice replaces the shown one; each lasts four seconds. It fits the
+ * The one bottom notice of the app: a new notice replaces the shown one; each lasts four seconds (eight with a
+ * button). It fits the
  * platform's `Notices` by shape, so the toolkit layer does not import the platform.
  */
 export class NoticeCenter extends ChangeNotifier {
@@ -22,11 +38,20 @@ export class NoticeCenter extends ChangeNotifier {
     return this._current;
   }
 
-  show(text: string, backgroundArgb: number): void {
+  show(text: string, backgroundArgb: number, extras: NoticeExtras = {}): void {
     this.clearTimer();
-    this._current = { id: this.nextId++, text, backgroundArgb };
-    this.timer = setTimeout(() => this.dismiss(), NOTICE_DURATION_MS);
+    this._current = { id: this.nextId++, text, backgroundArgb, ...extras };
+    const lasts = extras.action ? NOTICE_WITH_ACTION_MS : NOTICE_DURATION_MS;
+    this.timer = setTimeout(() => this.dismiss(), lasts);
     this.notifyListeners();
+  }
+
+  /** Runs the shown notice's action, if it has one, and dismisses it. */
+  act(id: number): void {
+    const notice = this._current;
+    if (notice?.id !== id || !notice.action) return;
+    this.dismiss();
+    notice.action.run();
   }
 
   dismiss(): void {

@@ -17,6 +17,8 @@ export function NoticeHost({ notices }: { notices: NoticeCenter }): ReactNode {
     <Snackbar
       key={notice.id}
       text={notice.text}
+      detail={notice.detail}
+      action={notice.action && { ...notice.action, run: () => notices.act(notice.id) }}
       backgroundArgb={notice.backgroundArgb}
       onDismiss={() => notices.dismiss()}
     />
@@ -25,11 +27,13 @@ export function NoticeHost({ notices }: { notices: NoticeCenter }): ReactNode {
 
 interface SnackbarProps {
   text: string;
+  detail: string | undefined;
+  action: { label: string; run: () => void } | undefined;
   backgroundArgb: number;
   onDismiss: () => void;
 }
 
-function Snackbar({ text, backgroundArgb, onDismiss }: SnackbarProps): ReactNode {
+function Snackbar({ text, detail, action, backgroundArgb, onDismiss }: SnackbarProps): ReactNode {
   const start = useRef<{ pointerId: number; y: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const anchor = useRef<HTMLDivElement>(null);
@@ -37,6 +41,8 @@ function Snackbar({ text, backgroundArgb, onDismiss }: SnackbarProps): ReactNode
   useLayoutEffect(() => (anchor.current ? keepOnTop(anchor.current) : undefined), []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // A press on the notice's button is a tap on it, not the start of a swipe (capture would take its click).
+    if (event.target instanceof Element && event.target.closest('button')) return;
     start.current = { pointerId: event.pointerId, y: event.clientY };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
@@ -70,7 +76,21 @@ function Snackbar({ text, backgroundArgb, onDismiss }: SnackbarProps): ReactNode
           setOffset(0);
         }}
       >
-        {text}
+        {detail === undefined && action === undefined ? (
+          text
+        ) : (
+          <>
+            <div className="notice-text">{text}</div>
+            <div className="notice-second-line">
+              {detail !== undefined && <span className="notice-detail">{detail}</span>}
+              {action && (
+                <button type="button" className="notice-action" onClick={action.run}>
+                  {action.label}
+                </button>
+              )}
+            </div>
+          </>
+        )}
       </div>
     </div>
   );

@@ -19,15 +19,26 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+export interface ServeOptions {
+  /** Sent with every response besides the security headers (say, the `Vary: Origin` some hosts add). */
+  headers?: Readonly<Record<string, string>>;
+}
+
 /**
  * Serves a built folder on 127.0.0.1 at a free port, with nothing cached and the headers a host of the app
- * should send; unknown paths get index.html.
+ * should send, on every answer (refusals and misses too); unknown paths get index.html.
  * `folder` may be a function, read at each request, so a test can put a newer build at the same address.
  */
-export async function serveFolder(folder: string | (() => string)): Promise<{ url: string; server: Server }> {
+export async function serveFolder(
+  folder: string | (() => string),
+  options: ServeOptions = {},
+): Promise<{ url: string; server: Server }> {
   const rootOf = typeof folder === 'string' ? () => folder : folder;
   const server = createServer((request, response) => {
     const root = resolve(rootOf());
+    for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...options.headers })) {
+      response.setHeader(name, value);
+    }
     void (async () => {
       const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
       let file = normalize(join(root, pathname));
@@ -41,7 +52,6 @@ export async function serveFolder(folder: string | (() => string)): Promise<{ ur
       try {
         const body = await readFile(file);
         response.writeHead(200, {
-          ...SECURITY_HEADERS,
           'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Cache-Control': 'no-store',
         });

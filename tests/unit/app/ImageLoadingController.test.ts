@@ -16,6 +16,7 @@ const CAMERA_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to camera was n
 const PHOTOS_REFUSED = '😰 😰 😰 😰 😰 😰 Permission to photos not granted! 😰 😰 😰 😰 😰 😰';
 const RED = 0xfff44336;
 const GREEN = 0xff4caf50;
+const AMBER = 0xffef6c00;
 
 const permissionFlows = [
   {
@@ -23,17 +24,21 @@ const permissionFlows = [
     refused: CAMERA_REFUSED,
     run: 'handleCameraPermission',
     failed: 'Could not open the camera',
+    refusedNotice:
+      "The camera was not allowed. To take pictures, allow the camera for this site in your browser's site settings",
   },
   {
     kind: 'photos',
     refused: PHOTOS_REFUSED,
     run: 'handlePhotosPermission',
     failed: 'Could not get the picture',
+    // The browser's file chooser needs no permission: nothing to tell.
+    refusedNotice: undefined,
   },
 ] as const;
 
 describe('permissions', () => {
-  describe.each(permissionFlows)('$kind', ({ kind, refused, run, failed }) => {
+  describe.each(permissionFlows)('$kind', ({ kind, refused, run, failed, refusedNotice }) => {
     it.each<[PermissionStatus, boolean]>([
       ['granted', true],
       ['denied', false],
@@ -51,6 +56,16 @@ describe('permissions', () => {
       expect(h.log).toEqual(expected ? [] : [refused]);
       expect(h.permissionAsks).toEqual([kind]);
     });
+
+    it.each<PermissionStatus>(['denied', 'permanentlyDenied', 'restricted'])(
+      'answer %s says what was refused and how to allow it, where the user can change it',
+      async (status) => {
+        const h = makeHarness();
+        h.answers.permission[kind] = status;
+        await h.controller[run]();
+        expect(h.notices).toEqual(refusedNotice ? [{ text: refusedNotice, color: AMBER }] : []);
+      },
+    );
 
     it('a reply without an answer counts as denied', async () => {
       const h = makeHarness();

@@ -72,4 +72,24 @@ describe('a picture that arrives from outside', () => {
     await running;
     expect(h.controller.imageFile.path).toBe('/picked/1/earlier.jpg');
   });
+
+  it.each([
+    ['a pick is opening its chooser', true, 'A picture is already opening'],
+    ['a crop, filter or save runs', false, 'The picture is still busy: try again once this step is done'],
+  ])('refused while %s, says why in a notice', async (_case, picking, text) => {
+    const { h, navigator } = arrivalHarness(async () => picked('/picked/2/x.png'));
+    let finish = () => {};
+    const running = h.controller.runFlow(() => {
+      h.controller.isLoading = picking;
+      return new Promise<void>((done) => (finish = done));
+    });
+    const told: string[] = [];
+    const notices = { show: (shown: string) => void told.push(shown) };
+    await expect(
+      openArrivedPicture(h.controller, navigator, 'home', arrival('x.png'), notices),
+    ).resolves.toBe(false);
+    finish();
+    await running;
+    expect(told).toEqual([text]);
+  });
 });

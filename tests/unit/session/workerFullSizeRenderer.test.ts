@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Recipe } from '../../../src/session/Recipe';
 import { WorkerFullSizeRenderer } from '../../../src/session/fullSize/WorkerFullSizeRenderer';
 import type { FileStore } from '../../../src/platform/files/FileStore';
@@ -58,8 +58,54 @@ describe('the full-size renderer in a worker, started while the original is read
     await new Promise((done) => setTimeout(done, 0));
     expect(worker.posted).toHaveLength(1);
     const picture = { bytes: new Uint8Array([9]), mime: 'image/jpeg', width: 1, height: 1 };
-    worker.onmessage?.({ data: { type: 'done', picture } } as MessageEvent);
+    worker.onmessage?.({ data: { id: 1, ok: true, result: picture } } as MessageEvent);
     await expect(render).resolves.toEqual(picture);
+    expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('the full-size renderer watching its worker', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A render under way: the original read and the job posted. */
+  async function started(worker: FakeWorker, progress: number[] = []) {
+    vi.useFakeTimers();
+    const render = renderer(async () => new Uint8Array([1]), worker, 10_000).render(recipe, (fraction) =>
+      progress.push(fraction),
+    );
+    render.catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const { id } = worker.posted[0] as { id: number };
+    const say = (data: object) => worker.onmessage?.({ data: { id, ...data } } as MessageEvent);
+    return { render, say };
+  }
+
+  it('passes the progress on, and lives through a long render as long as the worker beats', async () => {
+    const worker = new FakeWorker();
+    const progress: number[] = [];
+    const { render, say } = await started(worker, progress);
+    say({ progress: 0.25 });
+    for (let second = 0; second < 30; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      say({ alive: true });
+    }
+    say({ progress: 0.5 });
+    say({ ok: true, result: { bytes: new Uint8Array([9]), mime: 'image/jpeg', width: 1, height: 1 } });
+    await expect(render).resolves.toMatchObject({ width: 1 });
+    expect(progress).toEqual([0.25, 0.5]);
+  });
+
+  it.each([
+    ['a worker that never says a word', [] as object[]],
+    ['a worker that stops after its first percent', [{ progress: 0 }, { alive: true }]],
+  ])('gives up on %s after ten silent seconds, not minutes, and ends it', async (_case, said) => {
+    const worker = new FakeWorker();
+    const { render, say } = await started(worker);
+    for (const message of said) say(message);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(worker.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(render).rejects.toThrow('stopped answering');
     expect(worker.terminated).toBe(true);
   });
 });

@@ -45,6 +45,32 @@ describe('bottom notices', () => {
     view.unmount();
   });
 
+  it('a second line with a button: the button runs its action and dismisses; it stays eight seconds', () => {
+    const notices = new NoticeCenter();
+    const view = render(<NoticeHost notices={notices} />);
+    let ran = 0;
+    act(() =>
+      notices.show('Image Successfully saved', 0xff4caf50, {
+        detail: 'Saved at 390 x 844. Full size keeps 4032 x 3024',
+        action: { label: 'Full size', run: () => ran++ },
+      }),
+    );
+    const status = () => view.container.querySelector<HTMLElement>('[role="status"]');
+    expect(status()!.querySelector('.notice-text')!.textContent).toBe('Image Successfully saved');
+    expect(status()!.querySelector('.notice-detail')!.textContent).toBe(
+      'Saved at 390 x 844. Full size keeps 4032 x 3024',
+    );
+    act(() => vi.advanceTimersByTime(7999));
+    expect(status()).not.toBeNull();
+    const button = status()!.querySelector('button')!;
+    // A press on the button is no swipe: its click arrives.
+    pointer(button, 'pointerdown', 500);
+    pointer(button, 'pointerup', 500);
+    act(() => button.click());
+    expect([ran, status()]).toEqual([1, null]);
+    view.unmount();
+  });
+
   it('a swipe down dismisses it; a small drag does not', () => {
     const notices = new NoticeCenter();
     const view = render(<NoticeHost notices={notices} />);

@@ -77,6 +77,35 @@ describe('WriteBehindFileStore', () => {
     expect(await files.exists('/picked/1/photo.jpg')).toBe(false);
   });
 
+  it.each([
+    ['a store that writes from a Blob: the Blob itself, never its bytes', true],
+    ['a store that takes only bytes: read from the Blob once, for the write', false],
+  ])('writes a picked file behind from %s, and reads it from there meanwhile', async (_case, fromBlob) => {
+    const blobs = capturedUrls();
+    const slow = new SlowStore();
+    const given: Array<Blob | Uint8Array> = [];
+    if (fromBlob) {
+      (slow as { writeFile?: (path: string, file: Blob) => Promise<void> }).writeFile = async (
+        path,
+        file,
+      ) => {
+        given.push(file);
+        await slow.write(path, new Uint8Array(await file.arrayBuffer()));
+      };
+    }
+    const files = new WriteBehindFileStore(slow, () => {});
+    const picked = new Blob([Uint8Array.of(7, 8, 9)]);
+    const { landed } = files.writeFileBehind('/picked/1/original/IMG_1.jpg', picked);
+    expect([...(await files.read('/picked/1/original/IMG_1.jpg'))]).toEqual([7, 8, 9]);
+    // Shown from the very Blob, not from a copy.
+    expect(blobs.get(await files.objectUrl('/picked/1/original/IMG_1.jpg'))).toBe(picked);
+    await settle();
+    slow.landNext();
+    expect(await landed).toBe(true);
+    expect([...(await slow.read('/picked/1/original/IMG_1.jpg'))]).toEqual([7, 8, 9]);
+    expect(given).toEqual(fromBlob ? [picked] : []);
+  });
+
   it('keeps a file whose write failed in memory, and says so', async () => {
     const log: string[] = [];
     const slow = new SlowStore();

@@ -112,3 +112,42 @@ describe('the files of an earlier build', () => {
     expect(storage.caches.size).toBe(2);
   });
 });
+
+/** A cache that honours Vary as browsers do: a stored response's Vary headers must match the request's. */
+class VaryingCache implements CacheLike {
+  private readonly entries = new Map<string, { headers: Headers; response: Response }>();
+  async keys(): Promise<Request[]> {
+    return [...this.entries.keys()].map((url) => new Request(url));
+  }
+  async match(request: Request | string, options?: { ignoreVary?: boolean }) {
+    const asked = typeof request === 'string' ? new Request(request) : request;
+    const entry = this.entries.get(asked.url);
+    if (!entry) return undefined;
+    const varied = (entry.response.headers.get('Vary') ?? '').split(',').map((name) => name.trim());
+    const differs = varied.some((name) => name && entry.headers.get(name) !== asked.headers.get(name));
+    return differs && !options?.ignoreVary ? undefined : entry.response.clone();
+  }
+  async put(request: Request | string, response: Response): Promise<void> {
+    const stored = typeof request === 'string' ? new Request(request) : request;
+    this.entries.set(stored.url, { headers: stored.headers, response });
+  }
+}
+
+describe('a kept file served with Vary: Origin', () => {
+  it('answers a worker module import, which carries an Origin the stored request lacked', async () => {
+    const kept = new VaryingCache();
+    await kept.put(
+      at('assets/imaging.worker-A.js'),
+      new Response('worker A', { headers: { Vary: 'Origin', 'Content-Type': 'text/javascript' } }),
+    );
+    const storage: CacheStorageLike = {
+      keys: async () => [keptBuildName(1, 'a')],
+      open: async () => kept,
+      delete: async () => false,
+    };
+    const moduleImport = new Request(at('assets/imaging.worker-A.js'), {
+      headers: { Origin: 'https://app.example' },
+    });
+    expect(await (await matchKept(storage, moduleImport))?.text()).toBe('worker A');
+  });
+});

@@ -51,6 +51,30 @@ describe('the worker holding a shared picture', () => {
       'photo.jpg',
     ],
     ['nothing when the post holds no file', [['title', 'hello']], undefined],
+    [
+      'the picture of a share that sends a note first',
+      [
+        ['image', new File(['a note'], 'note.txt', { type: 'text/plain' })],
+        ['image', photo()],
+      ],
+      'photo.jpg',
+    ],
+    [
+      'a picture in another field before a note in the share field',
+      [
+        ['image', new File(['a note'], 'note.txt', { type: 'text/plain' })],
+        ['other', photo()],
+      ],
+      'photo.jpg',
+    ],
+    [
+      "the share field's first file when none is a picture",
+      [
+        ['image', new File(['a note'], 'note.txt', { type: 'text/plain' })],
+        ['other', new File(['a list'], 'list.csv', { type: 'text/csv' })],
+      ],
+      'note.txt',
+    ],
   ] as const)('takes %s', (_case, entries, expected) => {
     const form = new FormData();
     for (const [name, value] of entries) form.append(name, value);

@@ -57,4 +57,36 @@ describe('serveJobs (the worker side of the pool)', () => {
     await ask(1);
     expect(posted.map((entry) => entry.message)).toEqual([expected]);
   });
+
+  it('while a job runs, reports each new percent once and beats every second in between, then stops', async () => {
+    vi.useFakeTimers();
+    try {
+      const { posted } = workerScope('nothing');
+      let finish = () => {};
+      let report = (_fraction: number) => {};
+      serveJobs<number, number>(async (_n, reporter) => {
+        report = reporter.progress;
+        await new Promise<void>((done) => (finish = done));
+        return { result: 7 };
+      });
+      (globalThis as unknown as { onmessage: (event: MessageEvent) => void }).onmessage({
+        data: { id: 3, payload: 0 },
+      } as MessageEvent);
+      await vi.advanceTimersByTimeAsync(0);
+      report(0.101);
+      report(0.105);
+      await vi.advanceTimersByTimeAsync(2500);
+      report(0.109);
+      finish();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(posted.map((entry) => entry.message)).toEqual([
+        { id: 3, progress: 0.101 },
+        { id: 3, alive: true },
+        { id: 3, alive: true },
+        { id: 3, ok: true, result: 7 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
