@@ -11,7 +11,8 @@ import { readSafeAreaInsets } from './frame/safeAreaInsets';
 import type { WindowMetrics } from './frame/WindowUiBinding';
 import type { ImageEditorProps } from './ImageEditorProps';
 import { ImageEditorState } from './ImageEditorState';
-import { ControlBar } from './screen/ControlBar';
+import { ControlBar, ControlBarBackdrop } from './screen/ControlBar';
+import { DiscardQuestion } from './screen/DiscardQuestion';
 import { EditorHeader } from './screen/EditorHeader';
 import { PictureCanvas } from './screen/PictureCanvas';
 import { TrashCan } from './screen/TrashCan';
@@ -56,9 +57,12 @@ function ExportSpinner({ state }: { state: ImageEditorState }): ReactNode {
 
 /**
  * The editor page: over a black surface, in paint order, the canvas plate (picture and drawing board), the
- * header, the control bar, the trash can and the text layer. Each piece listens to the one value it shows; the
- * canvases paint outside React from the scene geometry. The header lies above the plate so a tall picture never
- * covers Back or Reset (its background is transparent, so the look is the same).
+ * control bar's black ground, the trash can, the text layer, the header and the control bar's controls. Each
+ * piece listens to the one value it shows; the canvases paint outside React from the scene geometry. The header
+ * and the bar's controls lie above the texts and the plate, so neither a tall picture nor a long text ever covers
+ * Back, Reset or Done, and a tap there reaches the button; between the controls a text stays in sight and in
+ * reach (the header's background is transparent, so the look is the same). A dragged text slides the chrome away
+ * and passes over the trash can, so the can lies below the texts.
  */
 function ImageEditorView(props: ImageEditorProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -133,10 +137,12 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
           <PictureSpinner state={state} />
           <ExportSpinner state={state} />
         </div>
-        <EditorHeader state={state} />
-        <ControlBar state={state} />
+        <ControlBarBackdrop state={state} />
         <TrashCan state={state} />
         <div className="editor-text-layer">{state.textCanvas.buildTextCanvas()}</div>
+        <EditorHeader state={state} />
+        <ControlBar state={state} />
+        <DiscardQuestion state={state} />
       </div>
     </div>
   );

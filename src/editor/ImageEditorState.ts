@@ -15,7 +15,7 @@ import { RotateCanvasBinding } from './frame/RotateCanvasBinding';
 import { WindowUiBinding, type WindowMetrics } from './frame/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { OperateType } from './model/OperateType';
-import { CONTROL_BAR_HEIGHT } from './scene/editorGeometry';
+import { CONTROL_BAR_HEIGHT, normalTurns } from './scene/editorGeometry';
 import type { EditorSceneModel } from './scene/EditorSceneModel';
 import { decodeWithBrowser, type EditorPicture, type PictureDecoder } from './scene/editorPicture';
 import { hGap } from './screen/EditorNum';
@@ -56,6 +56,9 @@ export class ImageEditorState {
   readonly little: LittleWidgetBinding;
   /** Null until decoded. */
   readonly picture = new ValueNotifier<EditorPicture | null>(null);
+  /** "Discard your changes?" is asked: a back came while the edit holds work. */
+  readonly discardQuestion = new ValueNotifier<boolean>(false);
+  private answerQuestion: ((discard: boolean) => void) | undefined;
   readonly log: (line: string) => void;
   private readonly route: PageRoute<EditorImageResult>;
   private readonly decodePicture: PictureDecoder;
@@ -88,6 +91,8 @@ export class ImageEditorState {
     this.little = new LittleWidgetBinding(this);
     this.signature.initPainter();
     this.panelController.operateType.addListener(this.onOperate);
+    // Every way back (the gesture, Escape, a picture pasted over the editor) asks here first.
+    this.route.setBackGuard?.(() => this.mayLeave());
   }
 
   /**
@@ -190,8 +195,67 @@ export class ImageEditorState {
         fontSize: text.style.fontSize,
         fontWeight: text.style.fontWeight,
         scale: text.scale,
+        ...(text.zoom !== 1 ? { zoom: text.zoom } : {}),
+        ...(text.angle !== 0 ? { angle: text.angle } : {}),
       })),
     };
+  }
+
+  /**
+   * Whether leaving now would throw work away: a stroke or mosaic on any layer, a text, a turn or a mirror. What
+   * was undone, a text dropped into the trash can, or four turns are no work to lose.
+   */
+  hasChanges(): boolean {
+    const scene = this.sceneModel();
+    if (!scene) return false;
+    return (
+      scene.layers.some((layer) => layer.points.length > 0) ||
+      scene.texts.length > 0 ||
+      normalTurns(scene.turns) !== 0 ||
+      scene.flipped
+    );
+  }
+
+  /**
+   * Whether the editor may close without a value: at once when nothing would be lost; otherwise once the user
+   * chose "Discard" on the question, not when they chose "Keep editing". A second back while the question is up
+   * keeps editing, as a back on any dialog dismisses it. During Done's export the answer is on its way, so the
+   * editor stays for it.
+   */
+  mayLeave(): Promise<boolean> {
+    if (this.closed || this.disposed) return Promise.resolve(false);
+    if (this.panelController.capturing.value) {
+      this.screenShot.back();
+      return Promise.resolve(false);
+    }
+    if (this.answerQuestion) {
+      this.answer(false);
+      return Promise.resolve(false);
+    }
+    if (!this.hasChanges()) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      this.answerQuestion = resolve;
+      this.discardQuestion.value = true;
+    });
+  }
+
+  /** The Back control: closes the editor once `mayLeave` agrees; with nothing to lose, in the same tap. */
+  back(): void {
+    if (!this.panelController.capturing.value && !this.answerQuestion && !this.hasChanges()) {
+      this.close();
+      return;
+    }
+    void this.mayLeave().then((leave) => {
+      if (leave) this.close();
+    });
+  }
+
+  /** The question's answer: "Discard" (true) or "Keep editing" (false). */
+  answer(discard: boolean): void {
+    const answer = this.answerQuestion;
+    this.answerQuestion = undefined;
+    if (!this.disposed) this.discardQuestion.value = false;
+    answer?.(discard);
   }
 
   /** Closes the editor page, once, with `value` or without one. */
@@ -223,6 +287,8 @@ export class ImageEditorState {
     this.panelController.dispose();
     this.picture.value?.close?.();
     this.picture.dispose();
+    this.answer(false);
+    this.discardQuestion.dispose();
   }
 }
 

@@ -10,8 +10,14 @@ import {
   type WordsBody,
 } from './fixedPointMixing';
 
+import { kernelSteps } from './wasm/kernelSteps';
+import { colorKernels, runKernelSteps } from './wasm/wasmKernels';
+
 /** Rewrites RGBA bytes in place. */
 export type PixelProgram = (pixels: Uint8Array) => void;
+
+/** Which loops run a chain: WebAssembly where the engine has it with SIMD ("auto"), or JavaScript alone. */
+export type ChainEngine = 'auto' | 'javascript';
 
 /**
  * The fast path of `ColorFilter.apply`, byte-identical to the per-pixel chain.
@@ -22,8 +28,15 @@ export type PixelProgram = (pixels: Uint8Array) => void;
  * formulas. Operations that mix channels (saturation, sepia, grayscale) are evaluated per pixel with the
  * same expressions in the same order as the colour functions, between a table before and a table after.
  * A chain is thus: tables, mix, tables, mix, ..., tables; each mix becomes one loop over the bytes.
+ *
+ * A chain of per-channel operations alone runs in WebAssembly where the engine has SIMD (wasm/colorKernels.wat):
+ * the same bytes, 2-3x faster for three tables and about 8x for a brightness here. Everything else, and every
+ * chain where WebAssembly is missing, runs the JavaScript loops below.
  */
-export function compileChain(chain: readonly ColorSubFilter[]): PixelProgram | undefined {
+export function compileChain(
+  chain: readonly ColorSubFilter[],
+  engine: ChainEngine = 'auto',
+): PixelProgram | undefined {
   // The loops read pixels as little-endian words; elsewhere the reference path serves.
   if (!littleEndian) return undefined;
   const specs: SubFilterSpec[] = [];
@@ -46,6 +59,11 @@ export function compileChain(chain: readonly ColorSubFilter[]): PixelProgram | u
     }
   });
   tables.push(tablesFor(run));
+
+  const kernels = engine === 'auto' ? colorKernels() : undefined;
+  const steps = kernels && kernelSteps(tables, mixes);
+  if (kernels && steps)
+    return steps.length === 0 ? () => {} : (pixels) => runKernelSteps(kernels, steps, pixels);
 
   if (mixes.length === 0) return tables[0].identity ? () => {} : tablePass(tables[0]);
   const passes = mixes.map((mix, i) => mixingPass(mix, i === 0 ? tables[0] : identityTables, tables[i + 1]));

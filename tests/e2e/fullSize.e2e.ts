@@ -11,6 +11,7 @@ import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
 import { cliResult, pictureSize } from './support/filterReference';
 import { line, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor } from './support/editor';
+import { TimedTouches, type TouchAt } from './support/timedTouch';
 import { flatJpeg } from '../fixtures/largeJpeg';
 import { cameraExif, jpegWithExif } from '../fixtures/exif';
 
@@ -552,6 +553,91 @@ describe('full size', () => {
       expect(red(picture, 120, 60)).toBe(true);
       expect(red(picture, 120, 68)).toBe(true);
     }
+    await app.close();
+  });
+
+  it('draws a text pinched and turned on screen the same at full size as in the working copy', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    await openEditor(app);
+    await editorButton(page, 'Text').tap();
+    const textPage = page.locator('[data-page="text-editor"]');
+    await textPage.waitFor();
+    await page.keyboard.type('Turned text');
+    await textPage.getByRole('button', { name: 'Colour #F2F2F2' }).tap();
+    await textPage.getByRole('button', { name: 'Done', exact: true }).tap();
+    await textPage.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    const box = (await editorPage(page).locator('.float-text-widget').first().boundingBox())!;
+    const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touches = await TimedTouches.on(page);
+    // 1.8 times as large, turned 30 degrees anticlockwise.
+    const at = (r: number, degrees: number): [TouchAt, TouchAt] => {
+      const a = (degrees * Math.PI) / 180;
+      const d = { x: r * Math.cos(a), y: r * Math.sin(a) };
+      return [
+        { x: c.x - d.x, y: c.y - d.y },
+        { x: c.x + d.x, y: c.y + d.y },
+      ];
+    };
+    await touches.pinch(at(40, 0), at(72, -30));
+    await touches.lift();
+    await touches.detach();
+    await page.waitForTimeout(400);
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    await waitForShown(page, '/tmp/');
+    const exported = (await page.locator('.picture-viewer').last().getAttribute('data-path'))!;
+
+    await toggle(page).click();
+    const { bytes } = await saveAndDownload(page);
+    const full = (await decodeRaster(bytes))!;
+    expect([full.width, full.height]).toEqual([2400, 1600]);
+    const working = (await decodeRaster(await app.readStored(exported)))!;
+    const rect = opaqueRect(working);
+    const shown = cut(working, rect);
+    const scaled = boxScaled(full, rect.width, rect.height);
+    expect(meanDifference(scaled, shown)).toBeLessThan(6);
+    // The text's near-white pixels (the photo has none: its blue stays below 229) lie alike in both.
+    const white = (picture: RasterImage) => {
+      const points: TouchAt[] = [];
+      for (let y = 0; y < picture.height; y++) {
+        for (let x = 0; x < picture.width; x++) {
+          const i = (y * picture.width + x) * 4;
+          if (Math.min(picture.data[i], picture.data[i + 1], picture.data[i + 2]) > 232)
+            points.push({ x, y });
+        }
+      }
+      const mx = points.reduce((sum, p) => sum + p.x, 0) / points.length;
+      const my = points.reduce((sum, p) => sum + p.y, 0) / points.length;
+      let cxx = 0;
+      let cyy = 0;
+      let cxy = 0;
+      for (const p of points) {
+        cxx += (p.x - mx) ** 2;
+        cyy += (p.y - my) ** 2;
+        cxy += (p.x - mx) * (p.y - my);
+      }
+      const n = points.length;
+      const spread = Math.sqrt((cxx + cyy) / 2 / n + Math.sqrt(((cxx - cyy) / 2 / n) ** 2 + (cxy / n) ** 2));
+      return {
+        count: n,
+        centre: { x: mx, y: my },
+        axis: (Math.atan2(2 * cxy, cxx - cyy) / 2) * (180 / Math.PI),
+        // How far the pixels reach along the text's line: it grows with the text's size, whatever its edges.
+        spread,
+      };
+    };
+    const inWorking = white(shown);
+    const atFullSize = white(full);
+    const toWorking = rect.width / full.width;
+    expect(inWorking.count).toBeGreaterThan(200);
+    expect(inWorking.axis).toBeCloseTo(-30, -1);
+    expect(atFullSize.axis).toBeCloseTo(inWorking.axis, 0);
+    expect(atFullSize.centre.x * toWorking).toBeCloseTo(inWorking.centre.x, -1);
+    expect(atFullSize.centre.y * toWorking).toBeCloseTo(inWorking.centre.y, -1);
+    // As large against the picture.
+    expect((atFullSize.spread * toWorking) / inWorking.spread).toBeCloseTo(1, 1);
     await app.close();
   });
 

@@ -130,6 +130,37 @@ async function placeText(page: Page, text: string, to: ViewPoint): Promise<void>
   await page.waitForTimeout(350);
 }
 
+/** Pixels of the text layer's canvas that hold paint, counted in CSS pixels. */
+async function paintedTextPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-page="image-editor"] .text-canvas-paint',
+    )!;
+    if (canvas.width === 0) return 0;
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) count++;
+    return count / (ratio * ratio);
+  });
+}
+
+/** One finger from `from` to `to` in ten steps, resting before the lift. */
+async function dragBy(page: Page, from: ViewPoint, to: ViewPoint): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await finger(cdp, 'touchStart', from);
+    for (let step = 1; step <= 10; step++) {
+      const t = step / 10;
+      await finger(cdp, 'touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    }
+    await finger(cdp, 'touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+  await nextFrames(page);
+}
+
 describe('turning the phone in the editor', () => {
   it('keeps strokes and texts on the picture, and turning back shows exactly what was drawn', async () => {
     app = await openApp(browser());
@@ -206,5 +237,38 @@ describe('turning the phone in the editor', () => {
       `${onThePicture} stroke pixels on the picture, ${expected} expected`,
     ).toBeGreaterThan(0.75);
     expect(onThePicture / expected).toBeLessThan(1.25);
+  });
+
+  it('keeps every text drawn on the picture and draggable through any number of turns', async () => {
+    app = await openApp(browser());
+    const { page } = app;
+    await pickPicture(app, quadrantJpeg(PHOTO.width, PHOTO.height));
+    await openEditor(app);
+    await editorButton(page, 'Draw').tap();
+    await touchStroke(page, line({ x: 100, y: 300 }, { x: 290, y: 300 }));
+    // Low on the picture, where the scene's coordinates lie well below the sideways view's height.
+    await placeText(page, 'Still here', { x: 195, y: 560 });
+    const upright = await paintedTextPixels(page);
+    expect(upright).toBeGreaterThan(200);
+
+    for (const size of [LANDSCAPE, PORTRAIT, LANDSCAPE, PORTRAIT, LANDSCAPE]) {
+      await turnPhone(page, size);
+      const painted = await paintedTextPixels(page);
+      const expected = size === LANDSCAPE ? upright * SIDEWAYS_SCALE * SIDEWAYS_SCALE : upright;
+      expect(painted / expected, `${painted} text pixels at ${size.width} x ${size.height}`).toBeGreaterThan(
+        0.6,
+      );
+      expect(painted / expected).toBeLessThan(1.5);
+    }
+
+    // Sideways, a drag on the text moves it, and it is drawn where it went.
+    const before = await textBox(page);
+    const from = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
+    await dragBy(page, from, { x: from.x, y: from.y - 120 });
+    await page.waitForTimeout(350);
+    const after = await textBox(page);
+    expect(after.y - before.y).toBeCloseTo(-120, 0);
+    expect(await paintedTextPixels(page)).toBeGreaterThan(0.6 * upright * SIDEWAYS_SCALE * SIDEWAYS_SCALE);
+    await app.screenshot('phone-turn-text-sideways');
   });
 });

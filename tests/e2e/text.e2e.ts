@@ -145,7 +145,7 @@ async function addText(page: Page, text: string): Promise<Box> {
 }
 
 describe('text on the picture', () => {
-  it('types a styled text on the page over the editor and places it 44 px above the input', async () => {
+  it('types a styled text on the page over the editor and places it where the input showed it', async () => {
     app = await editorOnPicture();
     const { page } = app;
 
@@ -207,7 +207,7 @@ describe('text on the picture', () => {
     expect(await items(page).count()).toBe(1);
     const box = await boxOf(page);
     expect(box.x).toBeCloseTo(inputBox.x, 0);
-    expect(box.y).toBeCloseTo(inputBox.y - 44, 0);
+    expect(box.y).toBeCloseTo(inputBox.y, 0);
     expect(box.width).toBeLessThanOrEqual(335);
     // Two lines (the line break kept) at the chosen size, with the padding.
     expect(box.height).toBeCloseTo(2 * size * 1.2 + 8, 0);

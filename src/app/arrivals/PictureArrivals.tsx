@@ -13,7 +13,11 @@ import './arrivals.css';
 function topArrivalPage(navigator: Navigator): ArrivalPage {
   const pages = navigator.pages;
   if (pages.length === 0) return 'home';
-  return pages[pages.length - 1].name === 'image-processing' ? 'processing' : 'other';
+  const top = pages[pages.length - 1].name;
+  if (top === 'image-processing') return 'processing';
+  // The editor lies over the processing screen: a picture there replaces the one being edited, after asking.
+  if (top === 'image-editor' && pages[pages.length - 2]?.name === 'image-processing') return 'editor';
+  return 'other';
 }
 
 const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes('Files') ?? false;

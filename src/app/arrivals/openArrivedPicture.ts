@@ -5,8 +5,11 @@ import type { ImageLoadingController } from '../controller/ImageLoadingControlle
 import { NOTICE_AMBER } from '../../ui/notices/noticeColors';
 import { openProcessingScreen, preloadProcessingScreen } from '../screens/openProcessingScreen';
 
-/** Where a picture that arrives (pasted, dropped, opened with the app) is taken in: the top page. */
-export type ArrivalPage = 'home' | 'processing' | 'other';
+/**
+ * Where a picture that arrives (pasted, dropped, opened with the app) is taken in: the top page. Over the image
+ * editor it replaces the picture being edited, so the editor is left first, as Back leaves it.
+ */
+export type ArrivalPage = 'home' | 'processing' | 'editor' | 'other';
 
 const arrivalTexts = {
   /** A pick (its chooser or camera, or the storing of what it brought) runs. */
@@ -18,8 +21,9 @@ const arrivalTexts = {
 /**
  * Takes a picture that reached the app from outside in as a gallery pick of it, through the same checks and
  * into the same folders as a chosen file, and shows it on the processing screen: pushed over the home screen,
- * or in place when that screen is already open. It is one flow of the controller like a pick: while another
- * runs, the picture is not taken, and `notices` (where given) says why. Answers whether it was taken in.
+ * or in place when that screen is already open (under the editor too, once the editor has been left). It is one
+ * flow of the controller like a pick: while another runs, the picture is not taken, and `notices` (where given)
+ * says why. Answers whether it was taken in.
  */
 export async function openArrivedPicture(
   controller: ImageLoadingController,
@@ -29,6 +33,13 @@ export async function openArrivedPicture(
   notices?: Notices,
 ): Promise<boolean> {
   if (page === 'other') return false;
+  if (page === 'editor') {
+    // The editor asks "Discard your changes?" when it holds work; kept, the picture is not taken.
+    if (!navigator.back || !(await navigator.back())) return false;
+    // The editor's hand-off is a flow of its own: it ends once the page has closed.
+    await controller.whenFlowsSettled();
+    page = 'processing';
+  }
   const over: PageKey = navigator.topPage();
   if (page === 'home') preloadProcessingScreen();
   let taken = false;

@@ -206,6 +206,8 @@ export class ImageLoadingController extends ChangeNotifier {
     return undefined;
   }
 
+  private flowSettled: Promise<void> = Promise.resolve();
+
   /** True while a flow started by a button runs (see `runFlow`). */
   get isFlowRunning(): boolean {
     return this.flowRunning;
@@ -219,12 +221,20 @@ export class ImageLoadingController extends ChangeNotifier {
   async runFlow(flow: () => Promise<unknown>): Promise<boolean> {
     if (this.flowRunning) return false;
     this.flowRunning = true;
+    let settle = () => {};
+    this.flowSettled = new Promise<void>((done) => (settle = done));
     try {
       await flow();
       return true;
     } finally {
       this.flowRunning = false;
+      settle();
     }
+  }
+
+  /** Settles once no flow runs (at once when none does): a page that closed lets its flow finish first. */
+  whenFlowsSettled(): Promise<void> {
+    return this.flowRunning ? this.flowSettled : Promise.resolve();
   }
 
   async requestCameraPermission(): Promise<PermissionStatus> {

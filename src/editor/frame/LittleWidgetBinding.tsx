@@ -68,8 +68,9 @@ export class LittleWidgetBinding {
   back(): void {
     // While Done's export runs, Back is invisible but in place and the answer is on its way: a tap there must
     // not throw the picture away; like the back gesture, it waits for that answer, or leaves a stuck export.
+    // Otherwise it goes the way of every back: an edit with work in it asks before it is thrown away.
     if (this.state.panelController.capturing.value) this.state.screenShot.back();
-    else this.state.close();
+    else this.state.back();
   }
 
   backWidget(): ReactNode {

@@ -24,6 +24,10 @@ export class FloatTextModel extends BaseFloatModel {
    * screen and then grows and shrinks with the picture. `left` and `top` are scene coordinates.
    */
   scale = 1;
+  /** What two fingers made of its size: a multiple of the placed size, 0.3 to 6. */
+  zoom = 1;
+  /** Its clockwise turn about its centre, radians, as two fingers left it. */
+  angle = 0;
 
   constructor(
     public text: string,

@@ -64,3 +64,10 @@ export function invert(m: Affine): Affine {
 export function apply(m: Affine, point: Offset): Offset {
   return { x: m.a * point.x + m.c * point.y + m.e, y: m.b * point.x + m.d * point.y + m.f };
 }
+
+/** A turn by `angle` radians, clockwise on a y-down screen (as the canvas's own `rotate`). */
+export function rotation(angle: number): Affine {
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  return { a: cos, b: sin, c: -sin, d: cos, e: 0, f: 0 };
+}

@@ -32,6 +32,13 @@ export interface SceneText {
   readonly fontWeight: number;
   /** Scene units per logical pixel of its layout. */
   readonly scale: number;
+  /**
+   * What two fingers made of it: its size as a multiple of the placed one, and its clockwise turn about its
+   * centre in radians. Absent (scenes kept before there were such gestures) they are 1 and 0; `left` and `top`
+   * stay the corner of the box as placed, so the centre they give is where it scales and turns about.
+   */
+  readonly zoom?: number;
+  readonly angle?: number;
 }
 
 /**

@@ -90,7 +90,7 @@ export function pictureMirror(geometry: EditorGeometry, flipped: boolean): Affin
   return { a: -1, b: 0, c: 0, d: 1, e: 2 * rect.x + rect.width, f: 0 };
 }
 
-function normalTurns(turns: number): number {
+export function normalTurns(turns: number): number {
   return ((turns % 4) + 4) % 4;
 }
 

@@ -99,6 +99,23 @@ function ControlBarContent({ state }: { state: ImageEditorState }): ReactNode {
   );
 }
 
+/**
+ * The bar's black ground, on its own beneath the texts: the texts show over it and take their touches there,
+ * while the bar's controls lie above the texts and take theirs. It slides with the bar, and like the bar it
+ * keeps touches on its empty parts from the board.
+ */
+export function ControlBarBackdrop({ state }: { state: ImageEditorState }): ReactNode {
+  const visible = useValueListenable(state.panelController.bottomBarVisible);
+  const height = state.bottomBarHeight;
+  return (
+    <div
+      className="editor-control-bar-backdrop"
+      aria-hidden="true"
+      style={{ height, transform: visible ? 'none' : `translateY(${height}px)` }}
+    />
+  );
+}
+
 /** The bottom bar; slides out by its own height while a text is dragged. */
 export function ControlBar({ state }: { state: ImageEditorState }): ReactNode {
   const visible = useValueListenable(state.panelController.bottomBarVisible);

@@ -1,4 +1,5 @@
 import type { FloatTextModel } from '../model/FloatTextModel';
+import type { Affine } from '../scene/Affine';
 import type { Size } from '../scene/shapes';
 
 /**
@@ -15,18 +16,40 @@ export class FloatTextWidget {
   ) {
     this.element = doc.createElement('div');
     this.element.className = 'float-text-widget';
-    this.element.dataset.text = model.text;
     // The text is only painted: name the area after it, so screen readers can find each text on the picture.
     this.element.setAttribute('role', 'img');
-    this.element.setAttribute('aria-label', model.text.trim() === '' ? 'Empty text' : model.text);
+    this.label();
+  }
+
+  /** An edited item keeps its area: its name follows the text. */
+  private label(): void {
+    const text = this.model.text;
+    if (this.element.dataset.text === text) return;
+    this.element.dataset.text = text;
+    this.element.setAttribute('aria-label', text.trim() === '' ? 'Empty text' : text);
   }
 
   place(box: Size): void {
+    this.label();
     const style = this.element.style;
     style.left = `${this.model.left}px`;
     style.top = `${this.model.top}px`;
     style.width = `${box.width}px`;
     style.height = `${box.height}px`;
+    style.transform = '';
+    this.element.dataset.selected = String(this.model.isSelected);
+  }
+
+  /** A pinched or turned item: its layout box, carried into the layer by `toLayer`. */
+  placeTransformed(layout: Size, toLayer: Affine): void {
+    this.label();
+    const style = this.element.style;
+    style.left = '0px';
+    style.top = '0px';
+    style.width = `${layout.width}px`;
+    style.height = `${layout.height}px`;
+    style.transformOrigin = '0 0';
+    style.transform = `matrix(${toLayer.a}, ${toLayer.b}, ${toLayer.c}, ${toLayer.d}, ${toLayer.e}, ${toLayer.f})`;
     this.element.dataset.selected = String(this.model.isSelected);
   }
 }

@@ -4,19 +4,21 @@ import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { editorUiDelegate } from '../delegate/uiDelegateSlot';
 import type { EditorPanelController } from '../model/EditorPanelController';
 import { FloatTextModel } from '../model/FloatTextModel';
-import { apply, invert } from '../scene/Affine';
-import type { EditorGeometry } from '../scene/editorGeometry';
+import { apply } from '../scene/Affine';
+import { pictureBounds, type EditorGeometry } from '../scene/editorGeometry';
 import type { Canvas2D, Paintable } from '../scene/renderScene';
-import type { Size } from '../scene/shapes';
+import type { Rect } from '../scene/shapes';
 import { FocusHandOff } from './FocusHandOff';
-import { paintTextItems } from './paintTextItems';
+import { paintTextItems, type VisibleLayer } from './paintTextItems';
 import { TextCanvas } from './TextCanvas';
-import { TextDrag } from './TextDrag';
+import { TextDrag, type HoldTimers } from './TextDrag';
 import { TextEditorPage, type TextEditorPageProps } from './TextEditorPage';
 import { cssFont } from './textFont';
 import { layoutTextItem, type TextItemLayout } from './textLayout';
 import type { TextLayerView } from './TextLayerView';
 import { canvasTextMeasurer, type TextMeasurer } from './TextMeasurer';
+import { cornerFor, isPlain, mappedBounds, textBounds, textCentre, textContains } from './textTransform';
+import type { TextPageStart } from './TextEditorPageState';
 
 /** What the text facet uses of the editor state. */
 export interface TextCanvasHost {
@@ -32,6 +34,8 @@ export interface TextCanvasOptions {
   measurer?: TextMeasurer;
   /** Started inside the Text tap, before the text page exists. */
   focusHandOff?: FocusHandOff;
+  /** The press-and-hold timer; the browser's by default. */
+  holdTimers?: HoldTimers;
 }
 
 /**
@@ -43,7 +47,7 @@ export class TextCanvasBinding {
   /** Later items lie above earlier ones and take the touch where they overlap. */
   textModels: FloatTextModel[] = [];
   /** Paints every item in the text layer's own coordinates; a dragged item also shows its dashed border. */
-  readonly textLayer: Paintable = { paint: (ctx, size) => this.paintTexts(ctx, size) };
+  readonly textLayer: Paintable = { paint: (ctx) => this.paintTexts(ctx, this.visibleLayer()) };
   readonly drag: TextDrag<FloatTextModel>;
   /** The mounted layer's repaint; unset until the editor's first build. */
   private textSetter: TextLayerView | null = null;
@@ -64,13 +68,25 @@ export class TextCanvasBinding {
   ) {
     this.measurer = options.measurer;
     this.handOff = options.focusHandOff;
-    this.drag = new TextDrag<FloatTextModel>(state.panelController, this, (point) => {
-      const geometry = state.rotate.geometry.value;
-      return geometry ? apply(geometry.viewToSceneText, point) : point;
-    });
+    this.drag = new TextDrag<FloatTextModel>(
+      state.panelController,
+      this,
+      (point) => {
+        const geometry = state.rotate.geometry.value;
+        return geometry ? apply(geometry.viewToSceneText, point) : point;
+      },
+      {
+        onHold: (text) => void this.editText(text),
+        layoutBox: (text) => this.layoutOf(text),
+        timers: options.holdTimers,
+      },
+    );
     state.panelController.textSizeOnScreen = (text) => {
+      const geometry = state.rotate.geometry.value;
+      // A pinched or turned text counts with the box it covers on screen.
+      if (geometry && !isPlain(text)) return textBounds(text, this.layoutOf(text), geometry.sceneTextToView);
       const box = this.boxOf(text);
-      const scale = state.rotate.geometry.value?.sceneScale ?? 1;
+      const scale = geometry?.sceneScale ?? 1;
       return { width: box.width * scale, height: box.height * scale };
     };
   }
@@ -100,9 +116,51 @@ export class TextCanvasBinding {
    * inside the tap that asks for it, so that the keyboard can open on iPhones (see `FocusHandOff`).
    */
   async toTextEditorPage(): Promise<void> {
-    // Two taps before the page has covered the button would stack two pages; and while Done's export runs the
-    // editor is about to close, which would leave the page over the screen below.
-    if (this.pageOpen || this.state.panelController.capturing.value) return;
+    const result = await this.openTextPage();
+    if (!(result instanceof FloatTextModel)) return;
+    const placed = this.inScene(result);
+    // Laid out here, in the task that closes the page, rather than in the frame that first paints it: a long
+    // text then costs two shorter tasks instead of one long one.
+    this.layoutOf(placed);
+    this.addText(placed);
+  }
+
+  /**
+   * Opens the text page on a placed item (a press and hold on it): Done gives the item the page's text, colour,
+   * size and weight where it lies (its centre, pinch and turn kept), a blank text removes it, and Cancel or Back
+   * leave it as it was.
+   */
+  async editText(text: FloatTextModel): Promise<void> {
+    if (!this.textModels.includes(text)) return;
+    const result = await this.openTextPage({
+      text: text.text,
+      color: text.style.color,
+      fontSize: text.style.fontSize,
+      fontWeight: text.style.fontWeight,
+    });
+    if (!(result instanceof FloatTextModel) || !this.textModels.includes(text)) return;
+    if (result.text === '') {
+      this.deleteTextWidget(text);
+      return;
+    }
+    const centre = textCentre(text, this.layoutOf(text));
+    text.text = result.text;
+    text.style = result.style;
+    this.layouts.delete(text);
+    text.size = undefined;
+    const corner = cornerFor(text, this.layoutOf(text), centre);
+    text.left = corner.x;
+    text.top = corner.y;
+    this.refreshTextCanvas();
+  }
+
+  /**
+   * The text page over the editor, with the chrome hidden while it is open; answers what it closed with. Two
+   * taps before the page has covered the button would stack two pages; and while Done's export runs the editor
+   * is about to close, which would leave the page over the screen below: both open nothing.
+   */
+  private async openTextPage(editing?: TextPageStart): Promise<FloatTextModel | undefined> {
+    if (this.pageOpen || this.state.panelController.capturing.value) return undefined;
     this.pageOpen = true;
     const handOff = this.handOff ?? (typeof document === 'undefined' ? undefined : new FocusHandOff());
     handOff?.begin();
@@ -117,6 +175,9 @@ export class TextCanvasBinding {
             windowUi={this.state.windowUi}
             close={(value) => route.close(value)}
             focusHandOff={handOff}
+            pictureArea={this.pictureArea()}
+            editing={editing}
+            measurer={this.textMeasurer}
           />
         ),
         { opaque: false, name: 'text-editor' },
@@ -125,27 +186,41 @@ export class TextCanvasBinding {
       this.pageOpen = false;
       handOff?.release();
     }
-    if (this.disposed) return;
+    if (this.disposed) return undefined;
     panel.showPanel();
-    if (!(result instanceof FloatTextModel)) return;
-    const placed = this.inScene(result);
-    // Laid out here, in the task that closes the page, rather than in the frame that first paints it: a long
-    // text then costs two shorter tasks instead of one long one.
-    this.layoutOf(placed);
-    this.addText(placed);
+    return result;
+  }
+
+  /** The part of the picture the view shows, view coordinates; undefined before it shows. */
+  private pictureArea(): Rect | undefined {
+    const geometry = this.state.rotate.geometry.value;
+    if (!geometry) return undefined;
+    const bounds = pictureBounds(geometry);
+    const x = Math.max(0, bounds.x);
+    const y = Math.max(0, bounds.y);
+    const right = Math.min(geometry.view.width, bounds.x + bounds.width);
+    const bottom = Math.min(geometry.view.height, bounds.y + bounds.height);
+    if (right <= x || bottom <= y) return undefined;
+    return { x, y, width: right - x, height: bottom - y };
   }
 
   /**
-   * The text page places an item in the text layer as it lies now; in another view than the scene's it goes to
-   * the same spot in scene coordinates, at the size it was given on screen.
+   * The text page places an item in the text layer as the screen shows it (the layer's box without its turn).
+   * It goes to the scene with its centre on the same spot of the screen, at the size it was given there; so on a
+   * turned layer too it lies where the page showed it, turned with the layer.
    */
   private inScene(text: FloatTextModel): FloatTextModel {
     const geometry = this.state.rotate.geometry.value;
     if (!geometry) return text;
-    const at = apply(invert(geometry.sceneTextToText), { x: text.left, y: text.top });
-    text.left = at.x;
-    text.top = at.y;
+    const box = this.layoutOf(text);
+    const centre = apply(geometry.viewToSceneText, {
+      x: geometry.textLayer.x + text.left + box.width / 2,
+      y: geometry.textLayer.y + text.top + box.height / 2,
+    });
     text.scale = 1 / geometry.sceneScale;
+    const corner = cornerFor(text, box, centre);
+    text.left = corner.x;
+    text.top = corner.y;
     return text;
   }
 
@@ -167,15 +242,31 @@ export class TextCanvasBinding {
     return layout;
   }
 
-  /** The item's box in scene coordinates. */
+  /** Whether a scene point lies on the item, pinched and turned as it is. */
+  contains(text: FloatTextModel, point: { x: number; y: number }): boolean {
+    return textContains(text, this.layoutOf(text), point);
+  }
+
+  /** The item's box in scene coordinates, before any pinch or turn (see `contains` for where it lies). */
   boxOf(text: FloatTextModel): { width: number; height: number } {
     const layout = this.layoutOf(text);
     if (text.scale === 1) return layout;
     return { width: layout.width * text.scale, height: layout.height * text.scale };
   }
 
-  /** `layer` is the text layer's size: lines beyond it are not painted. */
-  paintTexts(ctx: Canvas2D, layer?: Size): void {
+  /**
+   * The part of the scene's text coordinates that the view shows. Texts are kept in the scene's own view, so in
+   * another one (a turned phone) this is not the text box of the view: it is the view carried back into the
+   * scene, wherever that lies.
+   */
+  visibleLayer(): Rect | undefined {
+    const geometry = this.state.rotate.geometry.value;
+    if (!geometry) return undefined;
+    return mappedBounds(geometry.viewToSceneText, { x: 0, y: 0, ...geometry.view });
+  }
+
+  /** `layer` is the visible part of the layer, in the texts' coordinates: lines outside it are not painted. */
+  paintTexts(ctx: Canvas2D, layer?: VisibleLayer): void {
     paintTextItems(
       ctx,
       this.textModels,

@@ -10,8 +10,6 @@ const FONT_WEIGHT_REGULAR = 400;
 export const FONT_WEIGHT_BOLD = 700;
 /** After this long the input asks for focus, so the keyboard opens shortly after the page is shown. */
 const FOCUS_DELAY_MS = 160;
-/** A new item lies this far above where the input was, in the text layer (which starts below the status bar). */
-const ITEM_RISE = 44;
 /** Where a new item goes when the input has no layout box to take the place from. */
 const FALLBACK_POSITION: Offset = { x: 100, y: 200 };
 /** White space and the characters that draw nothing (format characters such as a zero-width space). */
@@ -30,9 +28,20 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** What the page starts with when it edits a placed item instead of making a new one. */
+export interface TextPageStart {
+  readonly text: string;
+  /** ARGB */
+  readonly color: number;
+  readonly fontSize: number;
+  readonly fontWeight: number;
+}
+
 export interface TextEditorPageOptions {
   /** The delegate's starting size, read once. */
   initialTextSize: number;
+  /** A placed item's text and style: the page edits it, and Done with a blank text answers an empty item. */
+  editing?: TextPageStart;
   /** The window's top inset, CSS pixels. */
   statusBarHeight(): number;
   /** Closes the page: with a new item, or without a value. */
@@ -65,6 +74,13 @@ export class TextEditorPageState extends ChangeNotifier {
   constructor(private readonly options: TextEditorPageOptions) {
     super();
     this.fontSize = clampSize(options.initialTextSize);
+    const editing = options.editing;
+    if (editing) {
+      this.text = editing.text;
+      this.fontSize = clampSize(editing.fontSize);
+      this.fontWeight = editing.fontWeight >= FONT_WEIGHT_BOLD ? FONT_WEIGHT_BOLD : FONT_WEIGHT_REGULAR;
+      this.selectedColor.value = editing.color >>> 0;
+    }
     this.timers = options.timers ?? browserTimers;
     this.selectedColor.addListener(this.onColor);
   }
@@ -117,15 +133,21 @@ export class TextEditorPageState extends ChangeNotifier {
     this.selectedColor.value = argb >>> 0;
   }
 
+  /** Whether the page edits a placed item rather than making a new one. */
+  get isEditing(): boolean {
+    return this.options.editing !== undefined;
+  }
+
   /**
-   * A new item from the page's state, placed where the input lies: its top-left corner on screen, raised by 44
-   * and by the status bar (the text layer starts below it). Without a layout box, (100, 200). An empty text
-   * still gives an item.
+   * A new item from the page's state, placed where the input shows it: the input is laid out as the item's own
+   * box (the same padding, wrapping width and line height), so its top-left corner on screen, less the status bar
+   * (the text layer starts below it), is the item's place and nothing moves when the page closes. Without a
+   * layout box, (100, 200). An empty text still gives an item.
    */
   buildModel(): FloatTextModel {
     const origin = this.input?.origin() ?? null;
     const position = origin
-      ? { x: origin.x, y: origin.y - ITEM_RISE - this.options.statusBarHeight() }
+      ? { x: origin.x, y: origin.y - this.options.statusBarHeight() }
       : FALLBACK_POSITION;
     return new FloatTextModel(
       this.text,
@@ -142,9 +164,16 @@ export class TextEditorPageState extends ChangeNotifier {
 
   /**
    * Done: closes the page with a new item. A blank text closes it without one, as Cancel does: its item would be
-   * invisible on the picture, yet take drags and count in the trash-can test.
+   * invisible on the picture, yet take drags and count in the trash-can test. Editing a placed item, a blank text
+   * answers an item with an empty text: the placed one is to go.
    */
   popWithResult(): void {
+    if (this.isBlank && this.isEditing) {
+      const model = this.buildModel();
+      model.text = '';
+      this.closeWith(model);
+      return;
+    }
     this.closeWith(this.isBlank ? undefined : this.buildModel());
   }
 

@@ -3,6 +3,7 @@ import { clearCanvas, withTextTransform, type Paintable } from '../scene/renderS
 import type { FloatTextModel } from '../model/FloatTextModel';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { FloatTextWidget } from './FloatTextWidget';
+import { isPlain, textItemTransform } from './textTransform';
 import type { DragPointer, TextDrag } from './TextDrag';
 
 /** What the layer's view reads from the text facet. */
@@ -11,6 +12,8 @@ export interface TextLayerSource {
   readonly textLayer: Paintable;
   readonly drag: TextDrag<FloatTextModel>;
   boxOf(text: FloatTextModel): { width: number; height: number };
+  /** The item's layout box: a pinched or turned item's area is that box carried by its transform. */
+  layoutOf?(text: FloatTextModel): { width: number; height: number };
 }
 
 /**
@@ -41,6 +44,8 @@ export class TextLayerView {
     hits.addEventListener('pointerup', this.onUp);
     hits.addEventListener('pointercancel', this.onCancel);
     hits.addEventListener('lostpointercapture', this.onCancel);
+    // Before anything beneath hears it: a second finger while one holds a text pinches that text.
+    hits.ownerDocument.defaultView?.addEventListener('pointerdown', this.onAnyDown, { capture: true });
     this.paint();
   }
 
@@ -62,6 +67,9 @@ export class TextLayerView {
     this.hits.removeEventListener('pointerup', this.onUp);
     this.hits.removeEventListener('pointercancel', this.onCancel);
     this.hits.removeEventListener('lostpointercapture', this.onCancel);
+    this.hits.ownerDocument.defaultView?.removeEventListener('pointerdown', this.onAnyDown, {
+      capture: true,
+    });
     for (const widget of this.widgets.values()) widget.element.remove();
     this.widgets.clear();
     this.canvas.width = 0;
@@ -113,7 +121,9 @@ export class TextLayerView {
         this.widgets.set(model, widget);
         this.hits.appendChild(widget.element);
       }
-      widget.place(this.source.boxOf(model));
+      const layout = isPlain(model) ? undefined : this.source.layoutOf?.(model);
+      if (layout) widget.placeTransformed(layout, textItemTransform(model, layout));
+      else widget.place(this.source.boxOf(model));
     }
   }
 
@@ -132,6 +142,16 @@ export class TextLayerView {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (!this.source.drag.down(this.pointer(event))) return;
     (event.target as Element).setPointerCapture?.(event.pointerId);
+  };
+
+  /** A second touch anywhere while a text is held: it pinches that text, and nothing beneath hears it. */
+  private readonly onAnyDown = (event: PointerEvent) => {
+    if (event.pointerType !== 'touch') return;
+    const held = this.source.drag.heldText;
+    if (!held || !this.source.drag.secondDown(this.pointer(event))) return;
+    event.stopPropagation();
+    event.preventDefault();
+    this.widgets.get(held)?.element.setPointerCapture?.(event.pointerId);
   };
 
   private readonly onMove = (event: PointerEvent) => {

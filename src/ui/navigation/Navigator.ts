@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../notifiers/ChangeNotifier';
 import { browserHistoryEnvironment, type HistoryEnvironment } from './historyEnvironment';
-import type { NavigatorApi, PageKey, PageOptions, PageRoute } from './types';
+import type { BackGuard, NavigatorApi, PageKey, PageOptions, PageRoute } from './types';
 
 /** One pushed page as the host renders it. The first page is not among them: it is always there. */
 export interface PageEntry {
@@ -44,6 +44,8 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
   private historyDepth = 0;
   private backInFlight = false;
   private nextId = 1;
+  /** Asked before a back closes a page (see `PageRoute.setBackGuard`); a page may set it while it is built. */
+  private readonly backGuards = new Map<number, BackGuard>();
   private readonly stopListening: () => void;
 
   constructor(private readonly history: HistoryEnvironment = browserHistoryEnvironment()) {
@@ -79,6 +81,7 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
         page: id,
         close: (value?: T) => this.close(id, value),
         setConfirming: (confirming, onBack) => this.setConfirming(id, confirming, onBack),
+        setBackGuard: (guard) => this.setBackGuard(id, guard),
       };
       const element = build(route);
       this.open.push({
@@ -101,6 +104,20 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     if (top) this.close(top.id, value);
   }
 
+  /**
+   * Back from the top page, as the gesture goes: a page whose answer is on its way hears it (`onBack`) and
+   * stays; a guarded page closes only when its guard agrees. Answers whether the top page closed.
+   */
+  back(): Promise<boolean> {
+    const top = this.open[this.open.length - 1];
+    if (!top) return Promise.resolve(false);
+    if (top.confirming) {
+      top.onBack?.();
+      return Promise.resolve(false);
+    }
+    return this.askToLeave(top);
+  }
+
   override dispose(): void {
     this.stopListening();
     super.dispose();
@@ -113,10 +130,26 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     page.onBack = confirming ? onBack : undefined;
   }
 
+  private setBackGuard(id: number, guard: BackGuard | undefined): void {
+    if (guard) this.backGuards.set(id, guard);
+    else this.backGuards.delete(id);
+  }
+
+  /** Closes `page` without a value once its guard (if any) agrees; answers whether it closed. */
+  private async askToLeave(page: OpenPage): Promise<boolean> {
+    const guard = this.backGuards.get(page.id);
+    // A guard that fails keeps the page: leaving it would lose what the guard was protecting.
+    if (guard && !(await guard().catch(() => false))) return false;
+    if (!this.open.includes(page)) return true;
+    this.close(page.id, undefined);
+    return true;
+  }
+
   private close(id: number, value: unknown): void {
     const index = this.open.findIndex((page) => page.id === id);
     if (index < 0) return;
     const [page] = this.open.splice(index, 1);
+    this.backGuards.delete(id);
     this.syncHistory();
     this.notifyListeners();
     page.resolve(value);
@@ -145,15 +178,20 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     // The user moved through history: back closes the pages above the entry reached, without a value, from the
     // top down. A page whose answer is already on its way stops the walk: it is what the back acted on, and it
     // closes with its answer (its entry is given again meanwhile, so a later back acts on it too).
+    // A guarded page stops it too: its entry is given again, and it closes only if its guard agrees.
     const closing: OpenPage[] = [];
-    while (this.open.length > depth && !this.open[this.open.length - 1].confirming) {
+    const holds = (page: OpenPage) => page.confirming || this.backGuards.has(page.id);
+    while (this.open.length > depth && !holds(this.open[this.open.length - 1])) {
       closing.push(this.open.pop()!);
     }
     // Forward onto an entry of a page that no longer exists: step back again.
     this.syncHistory();
     if (closing.length === 0) {
       const top = this.open[this.open.length - 1];
-      if (top && this.open.length > depth && top.confirming) top.onBack?.();
+      if (top && this.open.length > depth) {
+        if (top.confirming) top.onBack?.();
+        else void this.askToLeave(top);
+      }
       return;
     }
     this.notifyListeners();

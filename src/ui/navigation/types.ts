@@ -12,7 +12,16 @@ export interface PageRoute<T> {
    * this leaves unanswered, so a page whose answer is stuck can let the user out of the wait.
    */
   setConfirming(confirming: boolean, onBack?: () => void): void;
+  /**
+   * While a guard is set, going back (the gesture, `NavigatorApi.back`, `leaveTop`) asks it first: the page
+   * closes without a value only when the guard answers true, and stays as it is otherwise. A page with unsaved
+   * work asks its user here. Unset, a back closes the page at once.
+   */
+  setBackGuard?(guard: BackGuard | undefined): void;
 }
+
+/** Whether the page may be left now; it may ask its user before answering. */
+export type BackGuard = () => Promise<boolean>;
 
 /** Names one page of the stack (the first page included) for as long as the app runs. */
 export type PageKey = number;
@@ -36,6 +45,11 @@ export interface NavigatorApi {
   pop(value?: unknown): void;
   /** The page on top now, to be named as `over` by a push that follows some waiting. */
   topPage(): PageKey;
+  /**
+   * Goes back from the top page as the back gesture does (its guard asked first); answers whether it closed.
+   * Absent in navigators that only push and pop.
+   */
+  back?(): Promise<boolean>;
   /** Whether the page is still open (on top or covered); the first page always is. */
   isOpen?(page: PageKey): boolean;
 }

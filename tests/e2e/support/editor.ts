@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { FixtureFile } from '../fixtures/pictures';
 import type { AppSession } from './app';
 
-const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
+export const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
 
 export const editorPage = (page: Page): Locator => page.locator('[data-page="image-editor"]');
 

@@ -67,3 +67,54 @@ export class TimedFinger {
 export function centreOf(box: { x: number; y: number; width: number; height: number }): TouchAt {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/**
+ * Fingers on the glass with their own clock: each event lists every finger down and carries an explicit
+ * timestamp, so a hold lasts as long as the test says and a pinch moves as fast, however busy the machine is.
+ */
+export class TimedTouches {
+  private clock = Date.now() / 1000;
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<TimedTouches> {
+    return new TimedTouches(await page.context().newCDPSession(page));
+  }
+
+  wait(seconds: number): void {
+    this.clock += seconds;
+  }
+
+  async send(type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: TouchAt[]): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: this.clock,
+      touchPoints: fingers.map((at, id) => ({ x: at.x, y: at.y, id, radiusX: 4, radiusY: 4, force: 1 })),
+    });
+  }
+
+  /**
+   * Two fingers from `from` to `to` in `steps` samples 8 ms apart. They land in one event, so however slowly the
+   * test runs no moment passes with one finger alone on the glass (which a press and hold would take).
+   */
+  async pinch(from: [TouchAt, TouchAt], to: [TouchAt, TouchAt], steps = 12): Promise<void> {
+    await this.send('touchStart', from);
+    for (let i = 1; i <= steps; i++) {
+      this.clock += 0.008;
+      const t = i / steps;
+      const at = (k: 0 | 1) => ({
+        x: from[k].x + (to[k].x - from[k].x) * t,
+        y: from[k].y + (to[k].y - from[k].y) * t,
+      });
+      await this.send('touchMove', [at(0), at(1)]);
+    }
+  }
+
+  async lift(): Promise<void> {
+    this.clock += 0.008;
+    await this.send('touchEnd', []);
+  }
+
+  async detach(): Promise<void> {
+    await this.cdp.detach();
+  }
+}

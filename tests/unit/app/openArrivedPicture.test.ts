@@ -92,4 +92,28 @@ describe('a picture that arrives from outside', () => {
     await running;
     expect(told).toEqual([text]);
   });
+
+  it.each([
+    { left: false, taken: false, path: '/picked/1/earlier.jpg' },
+    { left: true, taken: true, path: '/picked/2/x.png' },
+  ])('over the editor, leaves it first: taken only when it left ($left)', async ({ left, taken, path }) => {
+    const { h, navigator, pushed } = arrivalHarness(async () => picked('/picked/2/x.png'));
+    // The editor's hand-off runs as a flow until the editor has closed.
+    let closeEditor = () => {};
+    const editing = h.controller.runFlow(() => new Promise<void>((done) => (closeEditor = done)));
+    const asked: string[] = [];
+    navigator.back = async () => {
+      asked.push('back');
+      if (left) closeEditor();
+      return left;
+    };
+    await expect(openArrivedPicture(h.controller, navigator, 'editor', arrival('x.png'))).resolves.toBe(
+      taken,
+    );
+    expect(asked).toEqual(['back']);
+    expect(h.controller.imageFile.path).toBe(path);
+    expect(pushed).toEqual([]);
+    closeEditor();
+    await editing;
+  });
 });

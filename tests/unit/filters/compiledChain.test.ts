@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { applyReference } from '../../../src/filters/applyReference';
 import { clampChannel, roundHalfAwayFromZero } from '../../../src/filters/colorFilterUtils';
 import { ColorFilter } from '../../../src/filters/ColorFilter';
-import { clampRound, greyLevel } from '../../../src/filters/compiledChain';
+import { clampRound, compileChain, greyLevel } from '../../../src/filters/compiledChain';
+import { colorKernels } from '../../../src/filters/wasm/wasmKernels';
 import { CustomColorFilter } from '../../../src/filters/CustomColorFilter';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import { RGBA } from '../../../src/filters/RGBA';
@@ -309,5 +310,54 @@ describe('the fused clamp and round', () => {
       }
     }
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe('the JavaScript loops, where WebAssembly with SIMD is missing', () => {
+  function expectEngineSameAsReference(filter: ColorFilter, input: Uint8Array): void {
+    const program = compileChain(filter.subFilters, 'javascript')!;
+    const expected = input.slice();
+    applyReference(filter, expected);
+    const actual = input.slice();
+    program(actual);
+    const first = actual.findIndex((v, i) => v !== expected[i]);
+    expect(first, `${filter.name} differs at byte ${first}`).toBe(-1);
+  }
+
+  it('are byte-identical to the reference on every preset, its near ties and random chains', () => {
+    const picture = coveringPicture(7, 20_000);
+    for (const filter of presets) {
+      expectEngineSameAsReference(filter, picture);
+      expectEngineSameAsReference(filter, tiePixels(filter).pixels);
+    }
+  }, 60_000);
+
+  it('give the bytes of the WebAssembly kernels across their chunks, at any offset and length', () => {
+    expect(colorKernels()).toBeDefined();
+    const next = random(5);
+    // More pixels than one chunk of the kernels' memory, a view that starts off a word, two trailing bytes.
+    const backing = new Uint8Array(300_003 * 4 + 3).map(() => Math.floor(next() * 256));
+    const input = backing.subarray(1, backing.length);
+    // The presets of per-channel operations alone (the kernels' own), a brightness down and up, a contrast.
+    const perChannel = presets.filter((f) =>
+      f.subFilters.every((s) => !['saturation', 'sepia', 'grayscale'].includes(s.describe()!.kind)),
+    );
+    expect(perChannel.length).toBeGreaterThan(3);
+    const own = [-0.3, 0.25].map(
+      (amount) =>
+        new CustomColorFilter(`brightness ${amount}`, [subFilterFromSpec({ kind: 'brightness', amount })]),
+    );
+    own.push(new CustomColorFilter('contrast', [subFilterFromSpec({ kind: 'contrast', amount: 0.4 })]));
+    for (const filter of [...perChannel, ...own]) {
+      const name = filter.name;
+      const javascript = input.slice();
+      compileChain(filter.subFilters, 'javascript')!(javascript);
+      const kernels = input.slice();
+      compileChain(filter.subFilters, 'auto')!(kernels);
+      expect(
+        kernels.findIndex((v, i) => v !== javascript[i]),
+        name,
+      ).toBe(-1);
+    }
   });
 });

@@ -6,7 +6,9 @@ import { TRASH_CAN_ARMED, TRASH_CAN_IDLE } from '../../../../src/editor/model/tr
 import { computeEditorGeometry, type EditorGeometry } from '../../../../src/editor/scene/editorGeometry';
 import type { FocusHandOff } from '../../../../src/editor/text/FocusHandOff';
 import { TextCanvasBinding } from '../../../../src/editor/text/TextCanvasBinding';
+import type { HoldTimers } from '../../../../src/editor/text/TextDrag';
 import type { TextMeasurer } from '../../../../src/editor/text/TextMeasurer';
+import { textBounds, textCentre } from '../../../../src/editor/text/textTransform';
 import type { PageOptions, PageRoute } from '../../../../src/ui/navigation/types';
 import { ValueNotifier } from '../../../../src/ui/notifiers/ValueNotifier';
 
@@ -16,7 +18,7 @@ const measurer: TextMeasurer = {
 };
 
 /** A 390 x 800 view without insets: the trash can spans x 111-264 and y 703-780. */
-function editor(turns = 0, focusHandOff?: FocusHandOff) {
+function editor(turns = 0, focusHandOff?: FocusHandOff, holdTimers?: HoldTimers) {
   const panelController = new EditorPanelController(0);
   panelController.screenSize = { width: 390, height: 800 };
   const geometry = new ValueNotifier<EditorGeometry | null>(
@@ -46,7 +48,7 @@ function editor(turns = 0, focusHandOff?: FocusHandOff) {
       little: { doneButtonWidget: () => null },
       rotate: { geometry },
     },
-    { measurer, focusHandOff },
+    { measurer, focusHandOff, holdTimers },
   );
   /** A finger from `from` through `path`, reported to the root listener and to the drag, as the screen does. */
   const drag = (from: { x: number; y: number }, path: Array<{ x: number; y: number }>) => {
@@ -248,5 +250,98 @@ describe('texts in another view than the scene', () => {
     binding.drag.up(1);
     const corner = apply(geometry.sceneTextToView, { x: item.left, y: item.top });
     expect(corner.x - apply(geometry.sceneTextToView, { x: 100, y: 100 }).x).toBeCloseTo(40, 9);
+  });
+});
+
+describe('editing a placed text', () => {
+  it.each([
+    { name: 'as placed', zoom: 1, angle: 0 },
+    { name: 'pinched and turned', zoom: 2.5, angle: 1.2 },
+  ])('gives the item the new text in place, $name, its centre kept', async ({ zoom, angle }) => {
+    const { binding, pushes, panelController } = editor();
+    const item = word(100, 200);
+    item.zoom = zoom;
+    item.angle = angle;
+    binding.addText(item);
+    const centre = textCentre(item, binding.layoutOf(item));
+    const edited = binding.editText(item);
+    expect(pushes[0].options).toEqual({ opaque: false, name: 'text-editor' });
+    expect(panelController.headerVisible.value).toBe(false);
+    pushes[0].answer(
+      new FloatTextModel('a longer text', { color: 0xff1f8be5, fontSize: 30, fontWeight: 700 }, 0, 0),
+    );
+    await edited;
+    expect(binding.textModels).toEqual([item]);
+    expect(item).toMatchObject({
+      text: 'a longer text',
+      style: { color: 0xff1f8be5, fontSize: 30 },
+      zoom,
+      angle,
+    });
+    const layout = binding.layoutOf(item);
+    expect(layout.width).toBeGreaterThan(48);
+    expect(item.size).toEqual({ width: layout.width, height: layout.height });
+    const after = textCentre(item, layout);
+    expect(after.x).toBeCloseTo(centre.x, 9);
+    expect(after.y).toBeCloseTo(centre.y, 9);
+    expect(panelController.headerVisible.value).toBe(true);
+  });
+
+  it('removes the item on an empty text, and leaves it as it was on Cancel', async () => {
+    const { binding, pushes } = editor();
+    const kept = word(100, 200);
+    const gone = word(10, 20);
+    binding.addText(kept);
+    binding.addText(gone);
+    const cancelled = binding.editText(kept);
+    pushes[0].answer(undefined);
+    await cancelled;
+    expect(kept).toMatchObject({ text: 'abcd', left: 100, top: 200 });
+    const emptied = binding.editText(gone);
+    pushes[1].answer(new FloatTextModel('', { color: 0xffffffff, fontSize: 14, fontWeight: 400 }, 0, 0));
+    await emptied;
+    expect(binding.textModels).toEqual([kept]);
+  });
+
+  it('opens the page on a press held for 500 ms without moving, and a tap opens nothing', async () => {
+    let due: (() => void) | undefined;
+    const holdTimers = {
+      setTimeout: (run: () => void) => {
+        due = run;
+        return run;
+      },
+      clearTimeout: (handle: unknown) => {
+        if (handle === due) due = undefined;
+      },
+    };
+    const { binding, pushes } = editor(0, undefined, holdTimers);
+    const item = word(100, 200);
+    binding.addText(item);
+    binding.drag.down({ pointerId: 3, pointerType: 'touch', x: 110, y: 210 });
+    binding.drag.up(3);
+    due?.();
+    expect(pushes).toHaveLength(0);
+    binding.drag.down({ pointerId: 4, pointerType: 'touch', x: 110, y: 210 });
+    due?.();
+    expect(pushes).toHaveLength(1);
+    binding.drag.up(4);
+    pushes[0].answer(undefined);
+  });
+});
+
+describe('a new text on a turned layer', () => {
+  it('lands with its centre where the text page showed it, turned with the layer', async () => {
+    const { binding, pushes, geometry } = editor(1);
+    const opened = binding.toTextEditorPage();
+    // The page showed the box 48 x 32 at (150, 300) on screen (the layer starts at the status bar, here 0).
+    const item = word(150, 300);
+    pushes[0].answer(item);
+    await opened;
+    const shown = textBounds(item, binding.layoutOf(item), geometry.value!.sceneTextToView);
+    expect(shown.x + shown.width / 2).toBeCloseTo(150 + 24, 9);
+    expect(shown.y + shown.height / 2).toBeCloseTo(300 + 16, 9);
+    // Turned a quarter: it stands 32 wide and 48 high there.
+    expect(shown.width).toBeCloseTo(32, 9);
+    expect(shown.height).toBeCloseTo(48, 9);
   });
 });

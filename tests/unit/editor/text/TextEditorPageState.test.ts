@@ -51,9 +51,9 @@ describe('text page state', () => {
     expect(model).toMatchObject({
       text: 'hello',
       style: { color: 0xfff2f2f2, fontSize: 20, fontWeight: 700 },
-      // The input's top-left, up by 44 and by the status bar.
+      // The input's top-left (the input is laid out as the item's box), up by the status bar only.
       left: 20,
-      top: 400 - 44 - 24,
+      top: 400 - 24,
       isSelected: false,
       size: undefined,
     });
@@ -185,5 +185,48 @@ describe('text page focus', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('text page state on a placed item', () => {
+  const editing = { text: 'placed', color: panelColors[5], fontSize: 30, fontWeight: 700 };
+  const onItem = () => {
+    const closed: Array<FloatTextModel | undefined> = [];
+    const state = new TextEditorPageState({
+      initialTextSize: 14,
+      statusBarHeight: () => 0,
+      close: (result) => closed.push(result),
+      editing,
+    });
+    return { state, closed };
+  };
+
+  it("starts with the item's text, colour, size and weight", () => {
+    const { state } = onItem();
+    expect([state.text, state.textColor, state.fontSize, state.fontWeight]).toEqual([
+      'placed',
+      panelColors[5],
+      30,
+      700,
+    ]);
+  });
+
+  it.each([
+    { typed: 'changed', text: 'changed' },
+    { typed: '  \n ', text: '' },
+  ])('answers Done with $typed.length characters typed with the text $text', ({ typed, text }) => {
+    const { state, closed } = onItem();
+    state.setText(typed);
+    state.popWithResult();
+    expect(closed).toHaveLength(1);
+    expect(closed[0]).toBeInstanceOf(FloatTextModel);
+    expect(closed[0]!.text).toBe(text);
+  });
+
+  it('answers Cancel with nothing', () => {
+    const { state, closed } = onItem();
+    state.setText('');
+    state.cancel();
+    expect(closed).toEqual([undefined]);
   });
 });

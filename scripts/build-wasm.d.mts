@@ -1,0 +1,2 @@
+export function assembleWat(name: string, source: string): Promise<Buffer>;
+export function moduleText(name: string, binary: Buffer): string;

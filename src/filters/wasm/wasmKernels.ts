@@ -1,0 +1,73 @@
+import { COLOR_KERNELS_WASM } from './colorKernels.wasm';
+
+/** What colorKernels.wat exports; every kernel rewrites `count` pixels from byte `at` of the memory in place. */
+export interface ColorKernels {
+  memory: WebAssembly.Memory;
+  tables(at: number, count: number): void;
+  offset(at: number, count: number, up: number, down: number): void;
+}
+
+/** One pass over the pixels: the tables it reads (written at byte 0 first), and the kernel call. */
+export interface KernelStep {
+  tables?: Int32Array;
+  run(kernels: ColorKernels, at: number, count: number): void;
+}
+
+/** Where the pixels start in the module's memory: after the tables (3072 bytes). */
+const PIXELS_AT = 8192;
+/**
+ * Pixels moved through the module's memory at a time. A chunk of 1 MiB stays in the cache between the passes
+ * of a chain, and the memory, which never shrinks, stays small beside a large picture.
+ */
+const CHUNK_PIXELS = 1 << 18;
+
+let loaded: ColorKernels | null | undefined;
+
+/**
+ * The kernels, compiled once; undefined where the engine has no WebAssembly or no SIMD (the module does not
+ * validate there), and the JavaScript loops serve. Compiled synchronously: the module is about a kilobyte.
+ */
+export function colorKernels(): ColorKernels | undefined {
+  if (loaded !== undefined) return loaded ?? undefined;
+  loaded = null;
+  try {
+    if (typeof WebAssembly !== 'object') return undefined;
+    const bytes = Uint8Array.from(atob(COLOR_KERNELS_WASM), (c) => c.charCodeAt(0));
+    if (!WebAssembly.validate(bytes)) return undefined;
+    const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes), {});
+    const kernels = instance.exports as unknown as ColorKernels;
+    kernels.memory.grow(
+      Math.ceil((PIXELS_AT + CHUNK_PIXELS * 4) / 65536) - kernels.memory.buffer.byteLength / 65536,
+    );
+    loaded = kernels;
+  } catch {
+    // A page whose policy refuses WebAssembly: the JavaScript loops serve.
+    loaded = null;
+  }
+  return loaded ?? undefined;
+}
+
+/**
+ * Runs `steps` in order over the whole pixels of `pixels` (RGBA; trailing bytes of a partial pixel stay), a
+ * chunk at a time through the module's memory: each chunk is copied in once, goes through every step, and is
+ * copied back.
+ */
+export function runKernelSteps(
+  kernels: ColorKernels,
+  steps: readonly KernelStep[],
+  pixels: Uint8Array,
+): void {
+  const count = pixels.length >>> 2;
+  const heap = new Uint8Array(kernels.memory.buffer);
+  const words = new Int32Array(kernels.memory.buffer, 0, 768);
+  for (let first = 0; first < count; first += CHUNK_PIXELS) {
+    const chunk = Math.min(CHUNK_PIXELS, count - first);
+    const bytes = pixels.subarray(first * 4, (first + chunk) * 4);
+    heap.set(bytes, PIXELS_AT);
+    for (const step of steps) {
+      if (step.tables) words.set(step.tables);
+      step.run(kernels, PIXELS_AT, chunk);
+    }
+    bytes.set(heap.subarray(PIXELS_AT, PIXELS_AT + chunk * 4));
+  }
+}
