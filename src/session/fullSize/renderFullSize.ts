@@ -12,7 +12,7 @@ import type { ChromaSampling } from '../../platform/codec/encoders/jpegEncoder';
 import { carriedExif, jpegWithExif } from '../../platform/codec/metadata/exifCarry';
 import { runStripJob, type StripJob, type StripOp } from './stripJob';
 import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
-import { keepsPixelsInPlace, placePixels, sceneGeometry } from './paintEditorStep';
+import { keepsPixelsInPlace, placePixels, sceneGeometry, sceneReadsPicture } from './paintEditorStep';
 import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
@@ -190,6 +190,8 @@ async function planSteps(
         const inPlace =
           options.paintEditorOverlay &&
           pending.source.channels === 3 &&
+          // Pixelated blocks are averages of the pixels as they are by then: those are made first.
+          !sceneReadsPicture(step.scene) &&
           keepsPixelsInPlace(
             placePixels(sceneGeometry(step.scene), step.scene.flipped, rect.width, rect.height),
           );
