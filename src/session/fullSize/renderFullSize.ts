@@ -14,7 +14,7 @@ import { innerRows, runStripJob, runStripOps, type StripJob, type StripOp } from
 import { adjustMargin } from '../../filters/adjust/adjustPixels';
 import { readAdjustValues, type AdjustValues } from '../../filters/adjust/adjustValues';
 import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
-import { keepsPixelsInPlace, placePixels, sceneGeometry } from './paintEditorStep';
+import { keepsPixelsInPlace, placePixels, sceneGeometry, sceneReadsPicture } from './paintEditorStep';
 import { jpegInfo } from '../../platform/codec/decoders/jpeg';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { Filter } from '../../filters/Filter';
@@ -211,6 +211,8 @@ async function planSteps(
         const inPlace =
           options.paintEditorOverlay &&
           pending.source.channels === 3 &&
+          // Pixelated blocks are averages of the pixels as they are by then: those are made first.
+          !sceneReadsPicture(step.scene) &&
           keepsPixelsInPlace(
             placePixels(sceneGeometry(step.scene), step.scene.flipped, rect.width, rect.height),
           );
