@@ -5,6 +5,7 @@ import { runPickBench } from './browser/pickToShown';
 import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
 import { runHistoryBench } from './browser/historyBench';
+import { runAdjustBench } from './browser/adjustBench';
 import { runFullSizeBench } from './browser/fullSizeBench';
 import { runStartupBench } from './browser/startupBench';
 import { runTextBench } from './browser/textLayoutBench';
@@ -33,6 +34,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'history', run: runHistoryBench },
   { name: 'startup', run: runStartupBench },
   { name: 'heic', run: runHeicBench },
+  { name: 'adjust', run: runAdjustBench },
 ];
 
 const only = process.argv.slice(2);

@@ -19,13 +19,16 @@ import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
-import { filterSelectorPage, imageEditorPage } from './lazyPages';
+import { adjustPage, filterSelectorPage, imageEditorPage } from './lazyPages';
+import { WorkerAdjustJobs } from '../filters/adjust/job/AdjustJobs';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
 import type { SessionRecord } from '../session/history/SessionRecord';
 import type { SessionStore } from '../session/history/SessionStore';
 import { noticeTexts } from './controller/handoffSettings';
 import { NOTICE_AMBER } from '../ui/notices/noticeColors';
 import { debugLog } from '../ui/debugLog';
+import { WriteBehindFileStore } from '../platform/files/WriteBehindFileStore';
+import { ORIGINAL_FOLDER } from '../platform/picker/OriginalPhoto';
 
 /** What start-up found of the stored sessions. */
 export interface StartUpSessions {
@@ -56,6 +59,13 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
     onStorageShort: () => notices.show(noticeTexts.historyTrimmed, NOTICE_AMBER),
     log: debugLog,
   });
+  if (files instanceof WriteBehindFileStore) {
+    files.makeRoomWith((bytes, path) => history.makeRoom(bytes, path));
+    // The original only serves full-size saves, which fall back honestly without it.
+    files.tellNotKept((path) => {
+      if (!path.split('/').includes(ORIGINAL_FOLDER)) notices.show(noticeTexts.storageFull, NOTICE_AMBER);
+    });
+  }
   const imaging = new WorkerImagingService();
   startImagingWorkerWhenIdle(imaging);
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
@@ -98,6 +108,10 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         history,
         resumable: sessions.resumable,
         recent: sessions.recent,
+        adjust: {
+          jobs: new WorkerAdjustJobs(),
+          page: (props) => createElement(adjustPage.Page, props),
+        },
       }),
   };
 }

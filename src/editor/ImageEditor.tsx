@@ -115,6 +115,12 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
       const type = state.panelController.operateType.value;
       if (type === OperateType.brush || type === OperateType.mosaic) state.signature.undo();
     },
+    // Redo likewise, where its button is.
+    redo: () => {
+      if (state.panelController.capturing.value) return;
+      const type = state.panelController.operateType.value;
+      if (type === OperateType.brush || type === OperateType.mosaic) state.signature.redo();
+    },
   });
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import type { DirectoryService, Notices } from '../platform/services';
 import { debugLog } from '../ui/debugLog';
 import type { NavigatorApi, PageRoute } from '../ui/navigation/types';
 import { ValueNotifier } from '../ui/notifiers/ValueNotifier';
+import { blockGrid, pictureToBoard, type BlockGrid, type PixelateSource } from './drawing/pixelBlocks';
 import { SignatureBinding } from './drawing/SignatureBinding';
 import { editorTexts } from './editorTexts';
 import { NOTICE_RED } from '../ui/notices/noticeColors';
@@ -13,6 +14,7 @@ import { LittleWidgetBinding } from './frame/LittleWidgetBinding';
 import { RotateCanvasBinding } from './frame/RotateCanvasBinding';
 import { WindowUiBinding, type WindowMetrics } from './frame/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
+import { OperateType } from './model/OperateType';
 import { CONTROL_BAR_HEIGHT, normalTurns } from './scene/editorGeometry';
 import type { EditorSceneModel } from './scene/EditorSceneModel';
 import { decodeWithBrowser, type EditorPicture, type PictureDecoder } from './scene/editorPicture';
@@ -62,6 +64,13 @@ export class ImageEditorState {
   private readonly decodePicture: PictureDecoder;
   private closed = false;
   private disposed = false;
+  private blocks: { picture: EditorPicture; grid: BlockGrid | undefined } | undefined;
+  private pixelate: PixelateSource | undefined;
+  /** The view zoom belongs to drawing: any other operation shows the whole picture. */
+  private readonly onOperate = () => {
+    const type = this.panelController.operateType.value;
+    if (type !== OperateType.brush && type !== OperateType.mosaic) this.rotate.resetZoom();
+  };
 
   constructor(options: ImageEditorStateOptions) {
     this.sourceFile = options.sourceFile;
@@ -81,8 +90,34 @@ export class ImageEditorState {
     this.rotate = new RotateCanvasBinding(this.windowUi);
     this.little = new LittleWidgetBinding(this);
     this.signature.initPainter();
+    this.panelController.operateType.addListener(this.onOperate);
     // Every way back (the gesture, Escape, a picture pasted over the editor) asks here first.
     this.route.setBackGuard?.(() => this.mayLeave());
+  }
+
+  /**
+   * The picture's block averages, read from its pixels once (when the first pixelating stroke needs them).
+   * Undefined before the picture shows, or where its pixels cannot be read.
+   */
+  pictureBlocks(): BlockGrid | undefined {
+    const picture = this.picture.value;
+    if (!picture) return undefined;
+    if (this.blocks?.picture !== picture) this.blocks = { picture, grid: readBlocks(picture) };
+    return this.blocks.grid;
+  }
+
+  /** The picture's blocks where it lies on the board now (turns and mirror); the same object until they move. */
+  pixelateSource(): PixelateSource | undefined {
+    const grid = this.pictureBlocks();
+    const rect = this.rotate.boardPictureRect;
+    if (!grid || !rect) return undefined;
+    const map = pictureToBoard(rect, this.rotate.flipped, grid.width, grid.height);
+    const last = this.pixelate;
+    const same =
+      last?.grid === grid &&
+      (['a', 'b', 'c', 'd', 'e', 'f'] as const).every((key) => last.pictureToBoard[key] === map[key]);
+    if (!same) this.pixelate = { grid, pictureToBoard: map };
+    return this.pixelate;
   }
 
   get headerHeight(): number {
@@ -243,6 +278,7 @@ export class ImageEditorState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.panelController.operateType.removeListener(this.onOperate);
     this.signature.dispose();
     this.screenShot.dispose();
     this.textCanvas.dispose();
@@ -253,5 +289,23 @@ export class ImageEditorState {
     this.picture.dispose();
     this.answer(false);
     this.discardQuestion.dispose();
+  }
+}
+
+/** The block averages of a decoded picture, read back through a canvas; none where that cannot be done. */
+function readBlocks(picture: EditorPicture): BlockGrid | undefined {
+  const { width, height } = picture;
+  if (typeof OffscreenCanvas !== 'function' || !(width > 0 && height > 0)) return undefined;
+  const canvas = new OffscreenCanvas(width, height);
+  try {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return undefined;
+    ctx.drawImage(picture, 0, 0, width, height);
+    return blockGrid(width, height, ctx.getImageData(0, 0, width, height).data);
+  } catch {
+    return undefined;
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }

@@ -72,7 +72,10 @@ describe('a quick flick never swallows the next tap', () => {
       centreOf((await textPage(page).getByRole('button', { name: 'Done', exact: true }).boundingBox())!),
     );
     await textPage(page).waitFor({ state: 'detached', timeout: 2000 });
-    expect(await editorPage(page).locator('.float-text-widget').count()).toBe(1);
+    // The placed text's widget is made in the next frame after the page closes, which a busy machine delays.
+    await expect
+      .poll(() => editorPage(page).locator('.float-text-widget').count(), { timeout: 2000 })
+      .toBe(1);
     await finger.detach();
   });
 

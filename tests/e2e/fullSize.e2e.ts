@@ -483,6 +483,79 @@ describe('full size', () => {
     await app.close();
   });
 
+  it('after an edit with a wide brush, the eraser and pixelate, scaled down matches the working copy', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    await openEditor(app);
+    // The 1800 x 1200 working copy lies at 0..390 x 239.5..499.5 on this phone.
+    await editorButton(page, 'Draw').tap();
+    const slider = page.getByRole('slider', { name: 'Brush size' });
+    await slider.focus();
+    for (let i = 0; i < 15; i++) await slider.press('ArrowRight');
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('20');
+    await touchStroke(page, line({ x: 20, y: 300 }, { x: 370, y: 300 }));
+    await editorButton(page, 'Eraser').tap();
+    await touchStroke(page, line({ x: 200, y: 260 }, { x: 200, y: 340 }));
+    await editorButton(page, 'Mosaic').tap();
+    await editorButton(page, 'Pixelate').tap();
+    await touchStroke(page, line({ x: 20, y: 420 }, { x: 370, y: 420 }, 6));
+    await page.waitForTimeout(100);
+    await editorButton(page, 'Done').tap();
+    await editorPage(page).waitFor({ state: 'detached' });
+    await waitForShown(page, '/tmp/');
+    const exported = (await page.locator('.picture-viewer').last().getAttribute('data-path'))!;
+
+    await toggle(page).click();
+    const { bytes } = await saveAndDownload(page);
+    const full = (await decodeRaster(bytes))!;
+    expect([full.width, full.height]).toEqual([2400, 1600]);
+    const working = (await decodeRaster(await app.readStored(exported)))!;
+    mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
+    writeFileSync(`${SCREENSHOT_FOLDER}/full-size-tools-working.png`, await app.readStored(exported));
+    writeFileSync(`${SCREENSHOT_FOLDER}/full-size-tools.jpg`, bytes);
+    const rect = opaqueRect(working);
+    const shown = cut(working, rect);
+    const scaled = boxScaled(full, rect.width, rect.height);
+    const difference = meanDifference(scaled, shown);
+    console.log(`full size with size, eraser and pixelate: mean difference ${difference.toFixed(2)}`);
+    expect(difference).toBeLessThan(6);
+    const band = (picture: RasterImage, top: number, rows: number) =>
+      cut(picture, { x: 0, y: top, width: picture.width, height: rows });
+    // The pixelated band: the same blocks, at each picture's scale.
+    const pixelated = meanDifference(band(scaled, 176, 10), band(shown, 176, 10));
+    console.log(`pixelated band: mean difference ${pixelated.toFixed(2)}`);
+    expect(pixelated).toBeLessThan(5);
+    // At full size the band is made of flat 32 x 32 blocks (2% of 1600) on the photo's own grid, where the
+    // photo's blue channel swings by tens of levels across as many pixels.
+    const blueRange = (picture: RasterImage, left: number, top: number, side: number) => {
+      let low = 255;
+      let high = 0;
+      for (let y = top; y < top + side; y++) {
+        for (let x = left; x < left + side; x++) {
+          const blue = picture.data[(y * picture.width + x) * 4 + 2];
+          low = Math.min(low, blue);
+          high = Math.max(high, blue);
+        }
+      }
+      return high - low;
+    };
+    for (const column of [10, 30, 50]) {
+      expect(blueRange(full, column * 32 + 3, 34 * 32 + 3, 26), `block ${column}`).toBeLessThanOrEqual(6);
+      expect(blueRange(full, column * 32 + 3, 20 * 32 + 3, 26), `photo at ${column}`).toBeGreaterThan(20);
+    }
+    // The erased crossing shows the photo in both, the wide stroke beside it the brush.
+    const red = (picture: RasterImage, x: number, y: number) => {
+      const i = (y * picture.width + x) * 4;
+      return picture.data[i] > 200 && picture.data[i + 1] < 110 && picture.data[i + 2] < 90;
+    };
+    for (const picture of [shown, scaled]) {
+      expect(red(picture, 200, 60)).toBe(false);
+      expect(red(picture, 120, 60)).toBe(true);
+      expect(red(picture, 120, 68)).toBe(true);
+    }
+    await app.close();
+  });
+
   it('draws a text pinched and turned on screen the same at full size as in the working copy', async () => {
     const app = await pickedApp(bigPhoto());
     const { page } = app;

@@ -35,6 +35,7 @@ export const noticeTexts = {
   cropFailed: "This picture can't be cropped",
   savedAtScreenSize: 'Saved at screen size',
   historyTrimmed: 'Storage is nearly full: the oldest steps were forgotten',
+  storageFull: 'Storage is full: this picture will not be kept after the app closes',
 } as const;
 
 export const logTexts = {

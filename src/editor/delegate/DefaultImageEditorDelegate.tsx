@@ -4,8 +4,11 @@ import {
   ArrowBackIosNewIcon,
   AutoAwesomeMosaicIcon,
   BrushOutlinedIcon,
+  EraserIcon,
   FlipIcon,
+  GridOnIcon,
   NotesIcon,
+  RedoIcon,
   RotateRightIcon,
   UndoIcon,
 } from '../../ui/icons/icons';
@@ -74,6 +77,18 @@ export class DefaultImageEditorDelegate extends ImageEditorDelegate {
 
   undoWidget(size: number): ReactNode {
     return <UndoIcon size={size} color={argbToCss(0xffffffff)} />;
+  }
+
+  redoWidget(size: number): ReactNode {
+    return <RedoIcon size={size} color={argbToCss(0xffffffff)} />;
+  }
+
+  eraserWidget(size: number, on: boolean): ReactNode {
+    return operateIcon(EraserIcon, size, on);
+  }
+
+  pixelateWidget(size: number, on: boolean): ReactNode {
+    return operateIcon(GridOnIcon, size, on);
   }
 
   /** In the surrounding icon colour: white in the header. */

@@ -48,6 +48,10 @@ export abstract class ImageEditorDelegate {
     return this.undoWidget(this.undoIconSize);
   }
 
+  buildRedoWidget(): ReactNode {
+    return this.redoWidget(this.undoIconSize);
+  }
+
   buildBackWidget(): ReactNode {
     return this.backBtnWidget(this.backIconSize);
   }
@@ -59,6 +63,11 @@ export abstract class ImageEditorDelegate {
   abstract rotateWidget(size: number, chosen: boolean): ReactNode;
   abstract mosaicWidget(size: number, chosen: boolean): ReactNode;
   abstract undoWidget(size: number): ReactNode;
+  abstract redoWidget(size: number): ReactNode;
+  /** The Eraser toggle's icon, in its on or off look. */
+  abstract eraserWidget(size: number, on: boolean): ReactNode;
+  /** The Pixelate toggle's icon, in its on or off look. */
+  abstract pixelateWidget(size: number, on: boolean): ReactNode;
   abstract backBtnWidget(size: number): ReactNode;
   abstract get resetWidget(): ReactNode;
   abstract get textSelectedBorder(): DashBorder;

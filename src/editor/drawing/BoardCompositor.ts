@@ -99,9 +99,11 @@ export class BoardCompositor {
       ctx.clearRect(left, top, w, h);
       for (const layer of this.layers) {
         if (layer.canvas.width === width && layer.canvas.height === height) {
+          ctx.globalCompositeOperation = layer.erases ? 'destination-out' : 'source-over';
           ctx.drawImage(layer.canvas, left, top, w, h, left, top, w, h);
         }
       }
+      ctx.globalCompositeOperation = 'source-over';
     }
   }
 
@@ -129,6 +131,7 @@ export class BoardCompositor {
 /** One layer of a `BoardCompositor`: a canvas that is painted like a shown one and never shown itself. */
 export class CompositedLayer implements DrawingSurface {
   private readonly surface: CanvasDrawingSurface;
+  private erasing = false;
 
   constructor(
     private readonly compositor: BoardCompositor,
@@ -136,6 +139,17 @@ export class CompositedLayer implements DrawingSurface {
     private readonly top: boolean,
   ) {
     this.surface = new CanvasDrawingSurface(canvas);
+  }
+
+  /** An erasing layer is shown as a mask: what it holds takes away from the layers below it. */
+  get erases(): boolean {
+    return this.erasing;
+  }
+
+  set erases(erases: boolean) {
+    if (erases === this.erasing) return;
+    this.erasing = erases;
+    this.compositor.restackAll();
   }
 
   get context(): StrokeSurface {
@@ -149,7 +163,7 @@ export class CompositedLayer implements DrawingSurface {
       this.compositor.restackAll();
       return own;
     }
-    return new DrawThrough(own, screen, () => this.compositor.restackAll());
+    return new DrawThrough(own, screen, () => this.compositor.restackAll(), this.erasing);
   }
 
   clear(area?: BoardRect): void {
@@ -199,6 +213,8 @@ class DrawThrough implements StrokeSurface {
     private readonly own: CanvasRenderingContext2D,
     private readonly screen: CanvasRenderingContext2D,
     private readonly restackAll: () => void,
+    /** The layer is a mask: what it draws, the screen takes away. */
+    private readonly erase = false,
   ) {}
 
   private get through(): boolean {
@@ -300,7 +316,16 @@ class DrawThrough implements StrokeSurface {
   }
 
   private paint(onScreen: () => void): void {
-    if (this.through) onScreen();
-    else this.restackAll();
+    if (!this.through) {
+      this.restackAll();
+      return;
+    }
+    if (!this.erase) {
+      onScreen();
+      return;
+    }
+    this.screen.globalCompositeOperation = 'destination-out';
+    onScreen();
+    this.screen.globalCompositeOperation = this.own.globalCompositeOperation;
   }
 }

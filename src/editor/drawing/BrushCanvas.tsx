@@ -1,17 +1,22 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { holdTouchGestures } from '../../ui/gestures/holdTouchGestures';
-import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { Listenable } from '../../ui/notifiers/ChangeNotifier';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { apply } from '../scene/Affine';
 import type { EditorGeometry } from '../scene/editorGeometry';
+import type { Offset, Rect } from '../scene/shapes';
+import { NO_ZOOM, pinchZoom, type ViewZoom } from '../scene/ViewZoom';
 import { deviceRatio } from '../screen/deviceRatio';
 import { BoardCompositor } from './BoardCompositor';
+import { BoardGestures } from './BoardGestures';
+import { DrawStyle } from './DrawStyle';
 import { FrozenLayerStack } from './FrozenLayerStack';
 import { LiveStrokeLayer } from './LiveStrokeLayer';
+import type { PixelateSource } from './pixelBlocks';
 import type { BoardPosition } from './Point';
 import type { StrokeRecorder } from './StrokeRecorder';
 import type { SignatureController } from './SignatureController';
+import type { BoardZoom } from './SignatureBinding';
 import './brushCanvas.css';
 
 /** What the board's view reads of the drawing facet: the view never reaches back into the facet itself. */
@@ -22,11 +27,36 @@ export interface BoardSource {
   readonly layersChanged: Listenable;
   readonly strokeEnded: Listenable;
   readonly recorder: StrokeRecorder;
+  strokeScale(sceneScale: number): number;
+  pixelateSource(): PixelateSource | undefined;
+  readonly zoom: BoardZoom | undefined;
 }
 
 interface BrushCanvasProps {
   binding: BoardSource;
   geometry: ValueNotifier<EditorGeometry | null>;
+}
+
+/**
+ * The plate's rectangle, re-rendering only when it changes: a pinch's zoom changes the geometry every frame and
+ * never the plate, and the board's view stays out of those frames.
+ */
+function usePlate(geometry: ValueNotifier<EditorGeometry | null>): Rect | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      geometry.addListener(onChange);
+      return () => geometry.removeListener(onChange);
+    },
+    [geometry],
+  );
+  const key = () => {
+    const plate = geometry.value?.plate;
+    return plate ? `${plate.x} ${plate.y} ${plate.width} ${plate.height}` : '';
+  };
+  const shown = useSyncExternalStore(subscribe, key, key);
+  if (!shown) return undefined;
+  const [x, y, width, height] = shown.split(' ').map(Number);
+  return { x, y, width, height };
 }
 
 /**
@@ -38,7 +68,7 @@ interface BrushCanvasProps {
  * or after the phone turned, lies under the finger.
  */
 export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode {
-  const shown = useValueListenable(geometry);
+  const plate = usePlate(geometry);
   const boardRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLCanvasElement>(null);
 
@@ -48,8 +78,14 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     const compositor = new BoardCompositor(screenRef.current, 3);
     const [frozen, committed, active] = compositor.layers;
     const requestFrame = (callback: () => void) => void requestAnimationFrame(callback);
-    const live = new LiveStrokeLayer(committed, active, requestFrame);
-    const stack = new FrozenLayerStack(frozen, requestFrame);
+    // The picture's blocks are read only once a pixelating layer needs them (reading them costs a pass over
+    // the picture's pixels).
+    const pixelating = () =>
+      binding.painterController.drawStyle === DrawStyle.pixelate ||
+      binding.frozenControllers.some((controller) => controller.drawStyle === DrawStyle.pixelate);
+    let pixelate = pixelating() ? binding.pixelateSource() : undefined;
+    const live = new LiveStrokeLayer(committed, active, requestFrame, () => pixelate);
+    const stack = new FrozenLayerStack(frozen, requestFrame, () => pixelate);
 
     // Frozen layers that paint nothing need no pixels: the canvas stays 0 x 0 until one holds points.
     const layoutFrozen = (current: EditorGeometry) => {
@@ -75,8 +111,18 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     const layout = () => {
       const current = geometry.value;
       if (!current) return;
+      // Pixelated blocks follow the picture, which a mirror moves under the board.
+      const source = pixelating() ? binding.pixelateSource() : undefined;
+      if (source !== pixelate) {
+        pixelate = source;
+        stack.invalidate();
+        live.invalidate();
+      }
       layoutFrozen(current);
       layoutLive(current);
+      // A pinch moves the view every frame: the strokes follow in the frame the picture moves in.
+      stack.flushPending();
+      live.flushPending();
     };
     let watched: SignatureController | undefined;
     // Only the first point and an undo to nothing change what the live canvases need; every other sample
@@ -94,6 +140,11 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     };
     const sync = () => {
       watchLive();
+      // An eraser's strokes are a mask that takes away from the layers below it.
+      const erasing = binding.painterController.drawStyle === DrawStyle.eraser;
+      committed.erases = erasing;
+      active.erases = erasing;
+      if (!pixelate && pixelating()) pixelate = binding.pixelateSource();
       live.attach(binding.painterController);
       stack.setLayers(binding.frozenControllers);
       const current = geometry.value;
@@ -112,22 +163,62 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
 
     const recorder = binding.recorder;
     let origin = board.getBoundingClientRect();
-    const toBoard = (event: PointerEvent): BoardPosition | undefined => {
-      const current = geometry.value;
-      if (!current) return undefined;
-      const view = {
-        x: event.clientX - origin.left + current.plate.x,
-        y: event.clientY - origin.top + current.plate.y,
-      };
-      return apply(current.viewToBoard, view);
+    const toView = (event: PointerEvent): Offset => {
+      const plate = geometry.value?.plate ?? { x: 0, y: 0 };
+      return { x: event.clientX - origin.left + plate.x, y: event.clientY - origin.top + plate.y };
     };
+    const toBoard = (view: Offset): BoardPosition | undefined => {
+      const current = geometry.value;
+      return current ? apply(current.viewToBoard, view) : undefined;
+    };
+    // A pinch's zoom goes on screen once per frame, however many moves arrive in it.
+    let pinchStart: ViewZoom = NO_ZOOM;
+    let pendingZoom: ViewZoom | undefined;
+    let zoomFrame = 0;
+    const applyZoom = () => {
+      zoomFrame = 0;
+      if (pendingZoom) binding.zoom?.setZoom(pendingZoom);
+      pendingZoom = undefined;
+    };
+    const gestures = new BoardGestures({
+      beginStroke: (id, at) => {
+        const position = toBoard(at);
+        // Brush size is the width on screen at the zoom the stroke is drawn at.
+        const scale = binding.strokeScale(geometry.value?.sceneScale ?? 1);
+        return !!position && recorder.down(id, position, scale);
+      },
+      moveStroke: (id, samples) => {
+        const positions: BoardPosition[] = [];
+        for (const sample of samples) {
+          const position = toBoard(sample);
+          if (position) positions.push(position);
+        }
+        recorder.move(id, positions);
+      },
+      endStroke: (id, at) => {
+        const position = at && toBoard(at);
+        if (position) recorder.lift(id, position);
+        else recorder.cancel(id);
+      },
+      cancelStroke: (id) => recorder.cancel(id),
+      withdrawStroke: () => recorder.withdraw(),
+      pinchStart: () => {
+        pinchStart = binding.zoom?.zoom ?? NO_ZOOM;
+      },
+      pinchMove: (from, to) => {
+        if (!binding.zoom) return;
+        pendingZoom = pinchZoom(pinchStart, from, to);
+        zoomFrame ||= requestAnimationFrame(applyZoom);
+      },
+      resetZoom: () => {
+        pendingZoom = undefined;
+        binding.zoom?.resetZoom();
+      },
+    });
     const onDown = (event: PointerEvent) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       origin = board.getBoundingClientRect();
-      const position = toBoard(event);
-      // A stroke drawn in another view than the scene's is as wide on screen as one drawn there.
-      const scale = 1 / (geometry.value?.sceneScale ?? 1);
-      if (!position || !recorder.down(event.pointerId, position, scale)) return;
+      if (!gestures.down(event.pointerId, toView(event), event.timeStamp)) return;
       // Keeps a mouse from selecting the page; a touch's later taps elsewhere must stay taps.
       if (event.pointerType === 'mouse') event.preventDefault();
       try {
@@ -137,22 +228,15 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       }
     };
     const onMove = (event: PointerEvent) => {
-      if (event.pointerId !== recorder.activePointer) return;
       const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
-      const positions: BoardPosition[] = [];
-      for (const sample of samples.length > 0 ? samples : [event]) {
-        const position = toBoard(sample);
-        if (position) positions.push(position);
-      }
-      recorder.move(event.pointerId, positions);
+      gestures.move(
+        event.pointerId,
+        (samples.length > 0 ? samples : [event]).map((sample) => toView(sample)),
+      );
     };
-    const onUp = (event: PointerEvent) => {
-      if (event.pointerId !== recorder.activePointer) return;
-      const position = toBoard(event);
-      if (position) recorder.lift(event.pointerId, position);
-      else recorder.cancel(event.pointerId);
-    };
-    const onCancel = (event: PointerEvent) => recorder.cancel(event.pointerId);
+    const onUp = (event: PointerEvent) =>
+      gestures.up(event.pointerId, geometry.value ? toView(event) : undefined, event.timeStamp);
+    const onCancel = (event: PointerEvent) => gestures.cancel(event.pointerId, event.timeStamp);
     // A touch on the board is a stroke, never a gesture: left to the browser, a quick stroke ends as a fling
     // whose end swallows the next tap (on a swatch, on Done).
     const releaseTouches = holdTouchGestures(board);
@@ -172,6 +256,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       window.removeEventListener('pointercancel', onCancel);
       board.removeEventListener('lostpointercapture', onCancel);
       releaseTouches();
+      if (zoomFrame) cancelAnimationFrame(zoomFrame);
       geometry.removeListener(layout);
       binding.layersChanged.removeListener(sync);
       binding.strokeEnded.removeListener(onStrokeEnd);
@@ -182,7 +267,6 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     };
   }, [binding, geometry]);
 
-  const plate = shown?.plate;
   return (
     <div
       ref={boardRef}

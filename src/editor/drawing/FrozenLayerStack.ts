@@ -1,4 +1,5 @@
 import { FrameCoalescer, type DrawingSurface, type FrameRequest } from './DrawingSurface';
+import type { PixelateSource } from './pixelBlocks';
 import { SignaturePainter } from './SignaturePainter';
 import type { SignatureController } from './SignatureController';
 
@@ -16,6 +17,7 @@ export class FrozenLayerStack {
   constructor(
     private readonly surface: DrawingSurface,
     requestFrame: FrameRequest,
+    private readonly pixelate: () => PixelateSource | undefined = () => undefined,
   ) {
     this.frame = new FrameCoalescer(requestFrame, () => this.flush());
   }
@@ -45,7 +47,7 @@ export class FrozenLayerStack {
       this.painted = [];
     }
     for (let i = this.painted.length; i < this.layers.length; i++) {
-      new SignaturePainter(this.layers[i]).paint(this.surface.context);
+      new SignaturePainter(this.layers[i], this.pixelate()).paint(this.surface.context);
       this.painted.push(this.layers[i]);
     }
     this.needsRepaint = false;

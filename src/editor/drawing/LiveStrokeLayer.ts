@@ -1,5 +1,6 @@
-import { DrawStyle } from './DrawStyle';
+import { isMosaicStyle } from './DrawStyle';
 import { FrameCoalescer, type BoardRect, type DrawingSurface, type FrameRequest } from './DrawingSurface';
+import type { PixelateSource } from './pixelBlocks';
 import type { Point } from './Point';
 import { DOT_RADIUS, paintBrush, paintPoints, paintPolyline } from './SignaturePainter';
 import type { SignatureController } from './SignatureController';
@@ -48,6 +49,7 @@ export class LiveStrokeLayer {
     private readonly committed: DrawingSurface,
     private readonly active: DrawingSurface,
     requestFrame: FrameRequest,
+    private readonly pixelate: () => PixelateSource | undefined = () => undefined,
   ) {
     this.frame = new FrameCoalescer(requestFrame, () => this.flush());
   }
@@ -81,14 +83,14 @@ export class LiveStrokeLayer {
     const controller = this.controller;
     if (!controller) return;
     const points = controller.points;
-    const mosaic = controller.drawStyle === DrawStyle.mosaic;
+    const mosaic = isMosaicStyle(controller.drawStyle);
     const bakeTo = mosaic ? points.length : controller.finishedCount;
 
     const rebuild = this.needsRebuild || points !== this.bakedList || bakeTo < this.bakedCount;
     if (rebuild) {
       this.piece = undefined;
       this.committed.clear();
-      paintPoints(this.committed.context, controller, 0, bakeTo);
+      paintPoints(this.committed.context, controller, 0, bakeTo, false, this.pixelate());
     } else if (bakeTo > this.bakedCount) {
       this.bakeFinished(controller, bakeTo);
     }
@@ -118,7 +120,7 @@ export class LiveStrokeLayer {
       from = end;
     }
     this.piece = undefined;
-    paintPoints(this.committed.context, controller, from, bakeTo, true);
+    paintPoints(this.committed.context, controller, from, bakeTo, true, this.pixelate());
   }
 
   /**

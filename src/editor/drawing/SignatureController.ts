@@ -9,6 +9,8 @@ import type { Point } from './Point';
 export class SignatureController extends ValueNotifier<Point[]> {
   drawStyle: DrawStyle = DrawStyle.normal;
   readonly undoSnapshots: Point[][] = [];
+  /** What undo took, the most recent last: redo brings it back in order; a new stroke forgets it. */
+  readonly redoSnapshots: Point[][] = [];
 
   constructor(readonly strokeColor: number) {
     super([]);
@@ -31,6 +33,7 @@ export class SignatureController extends ValueNotifier<Point[]> {
   /** Called once at the end of every stroke. */
   pushCurrentStateToUndoStack(): void {
     this.undoSnapshots.push([...this.value]);
+    this.redoSnapshots.length = 0;
   }
 
   /**
@@ -39,8 +42,9 @@ export class SignatureController extends ValueNotifier<Point[]> {
    * explicitly, so a listener that compares lists still hears it.
    */
   undo(): void {
-    if (this.undoSnapshots.length === 0) return;
-    this.undoSnapshots.pop();
+    const taken = this.undoSnapshots.pop();
+    if (!taken) return;
+    this.redoSnapshots.push(taken);
     const last = this.undoSnapshots[this.undoSnapshots.length - 1];
     if (last) {
       this.points = [...last];
@@ -48,6 +52,27 @@ export class SignatureController extends ValueNotifier<Point[]> {
     }
     this.points = [];
     this.notifyListeners();
+  }
+
+  get canRedo(): boolean {
+    return this.redoSnapshots.length > 0;
+  }
+
+  /** Brings back the drawing as it was after the stroke the last undo took; nothing when undo took none. */
+  redo(): void {
+    const snapshot = this.redoSnapshots.pop();
+    if (!snapshot) return;
+    this.undoSnapshots.push(snapshot);
+    this.points = [...snapshot];
+  }
+
+  /**
+   * Takes the stroke in progress (`pointerId`) away as if it had never been drawn: no snapshot, nothing for
+   * redo. A pinch that began as one finger's stroke leaves no line behind.
+   */
+  withdraw(pointerId: number): void {
+    if (!this.value.some((point) => point.pointerId === pointerId)) return;
+    this.points = this.value.filter((point) => point.pointerId !== pointerId);
   }
 
   /**

@@ -1,9 +1,10 @@
 import { DrawStyle } from './DrawStyle';
+import { paintPixelate, type PixelateSource } from './pixelBlocks';
 import type { Point } from './Point';
 import type { SignatureController } from './SignatureController';
 import type { StrokeSurface } from './StrokeSurface';
 
-const BRUSH_WIDTH = 5;
+export const BRUSH_WIDTH = 5;
 /** A stroke of this many points or fewer is a dot at its first point. */
 const DOT_MAX_POINTS = 3;
 export const DOT_RADIUS = 5;
@@ -51,11 +52,15 @@ function strokesIn(points: readonly Point[], from: number, to: number): StrokeRa
   return strokes;
 }
 
+/** Eraser strokes are painted in this ink: only its (full) opacity counts. */
+const ERASER_INK = 0xff000000;
+
 /**
  * Brush strokes of `points[from..to)`: a stroke of up to three points is a filled dot at its first point, a longer
  * one a polyline through all its points (from the first point to itself first, as the original path did). Dots go
  * below the lines: with `dotsBelow` they are drawn under what the surface already holds (a surface that holds only
  * this controller's earlier strokes), so painting strokes one by one gives the same picture as painting them all.
+ * With `erase` the same shapes take away what the surface holds instead.
  */
 export function paintBrush(
   surface: StrokeSurface,
@@ -64,9 +69,11 @@ export function paintBrush(
   from = 0,
   to = points.length,
   dotsBelow = false,
+  erase = false,
 ): void {
   if (to <= from) return;
-  const css = argbToHex(color);
+  const css = argbToHex(erase ? ERASER_INK : color);
+  const ink: GlobalCompositeOperation = erase ? 'destination-out' : 'source-over';
   const strokes = strokesIn(points, from, to);
   surface.save();
   surface.fillStyle = css;
@@ -75,7 +82,8 @@ export function paintBrush(
   surface.lineCap = 'butt';
   surface.lineJoin = 'miter';
   surface.miterLimit = MITER_LIMIT;
-  if (dotsBelow) surface.globalCompositeOperation = 'destination-over';
+  if (erase) surface.globalCompositeOperation = ink;
+  else if (dotsBelow) surface.globalCompositeOperation = 'destination-over';
   for (const stroke of strokes) {
     if (stroke.indices.length > DOT_MAX_POINTS) continue;
     const { position, scale } = points[stroke.first];
@@ -83,7 +91,7 @@ export function paintBrush(
     surface.arc(position.x, position.y, DOT_RADIUS * scale, 0, Math.PI * 2);
     surface.fill();
   }
-  surface.globalCompositeOperation = 'source-over';
+  surface.globalCompositeOperation = ink;
   // One path for the lines, as the look was made with; a stroke of another width starts the next path.
   let width: number | undefined;
   for (const stroke of strokes) {
@@ -162,16 +170,58 @@ export function paintMosaic(
   surface.restore();
 }
 
-/** Paints `points[from..to)` of a controller in its style. */
+/**
+ * Paints `points[from..to)` of a controller in its style, as the live layer shows it. An eraser's strokes are
+ * painted as ink here: the live layer that holds them is laid over the layers below as a mask that takes away.
+ */
 export function paintPoints(
   surface: StrokeSurface,
   controller: SignatureController,
   from = 0,
   to = controller.points.length,
   dotsBelow = false,
+  pixelate?: PixelateSource,
 ): void {
-  if (controller.drawStyle === DrawStyle.mosaic) paintMosaic(surface, controller.points, from, to);
-  else paintBrush(surface, controller.points, controller.strokeColor, from, to, dotsBelow);
+  switch (controller.drawStyle) {
+    case DrawStyle.mosaic:
+      paintMosaic(surface, controller.points, from, to);
+      return;
+    case DrawStyle.pixelate:
+      paintPixelate(surface, controller.points, pixelate, from, to);
+      return;
+    case DrawStyle.eraser:
+      paintBrush(surface, controller.points, ERASER_INK, from, to, dotsBelow);
+      return;
+    case DrawStyle.normal:
+      paintBrush(surface, controller.points, controller.strokeColor, from, to, dotsBelow);
+  }
+}
+
+/**
+ * A whole layer of `style` from scratch, over what the surface already holds (the layers below it): what a frozen
+ * layer shows, what the export and the full-size pass draw. An eraser layer takes away from those layers.
+ */
+export function paintLayerPoints(
+  surface: StrokeSurface,
+  style: DrawStyle,
+  points: readonly Point[],
+  color: number,
+  pixelate?: PixelateSource,
+): void {
+  if (points.length === 0) return;
+  switch (style) {
+    case DrawStyle.mosaic:
+      paintMosaic(surface, points);
+      return;
+    case DrawStyle.pixelate:
+      paintPixelate(surface, points, pixelate);
+      return;
+    case DrawStyle.eraser:
+      paintBrush(surface, points, color, 0, points.length, false, true);
+      return;
+    case DrawStyle.normal:
+      paintBrush(surface, points, color);
+  }
 }
 
 /**
@@ -181,14 +231,15 @@ export function paintPoints(
 export class SignaturePainter {
   private readonly brushColor: number;
 
-  constructor(readonly controller: SignatureController) {
+  constructor(
+    readonly controller: SignatureController,
+    private readonly pixelate?: PixelateSource,
+  ) {
     this.brushColor = controller.strokeColor;
   }
 
   paint(surface: StrokeSurface, _size?: unknown): void {
     const { points, drawStyle } = this.controller;
-    if (points.length === 0) return;
-    if (drawStyle === DrawStyle.mosaic) paintMosaic(surface, points);
-    else paintBrush(surface, points, this.brushColor);
+    paintLayerPoints(surface, drawStyle, points, this.brushColor, this.pixelate);
   }
 }

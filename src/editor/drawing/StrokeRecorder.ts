@@ -61,6 +61,14 @@ export class StrokeRecorder {
     this.end();
   }
 
+  /** The stroke in progress is taken back without a trace (it was the first finger of a pinch). */
+  withdraw(): void {
+    if (this.activePointer === undefined) return;
+    this.liveController().withdraw(this.strokeId);
+    this.activePointer = undefined;
+    this.lastPosition = undefined;
+  }
+
   /** The kind of sample is the pointer handling's own; a point does not keep it. */
   private add(position: BoardPosition, _type: PointType): void {
     this.lastPosition = position;

@@ -1,3 +1,4 @@
+import { DrawStyle } from '../drawing/DrawStyle';
 import { EditorImageResult } from '../EditorImageResult';
 import type { ImageEditorState } from '../ImageEditorState';
 import { decodeWithBrowser } from '../scene/editorPicture';
@@ -77,7 +78,8 @@ export class ScreenShotBinding {
   /** The capture draws the scene model, the same data the editor hands back with the file. */
   private async capture(): Promise<Uint8Array | undefined> {
     const { state } = this;
-    const geometry = state.rotate.geometry.value;
+    // The view zoom is for drawing only: the capture shows the whole picture.
+    const geometry = state.rotate.unzoomedGeometry;
     const picture = state.picture.value;
     const scene = state.sceneModel();
     if (!geometry || !picture || !scene) return undefined;
@@ -86,7 +88,12 @@ export class ScreenShotBinding {
       geometry,
       picture,
       flipped: scene.flipped,
-      ...sceneModelLayers(scene, sceneTextLayout(state.textCanvas.textMeasurer)),
+      ...sceneModelLayers(
+        scene,
+        sceneTextLayout(state.textCanvas.textMeasurer),
+        // Read from the picture's pixels only when a pixelated layer needs them.
+        scene.layers.some((layer) => layer.style === DrawStyle.pixelate) ? state.pictureBlocks() : undefined,
+      ),
     });
     try {
       return await this.png.encode(canvas);

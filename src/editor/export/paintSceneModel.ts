@@ -1,6 +1,8 @@
 import { DrawStyle } from '../drawing/DrawStyle';
-import { paintBrush, paintMosaic } from '../drawing/SignaturePainter';
+import { pictureToBoard, type BlockGrid, type PixelateSource } from '../drawing/pixelBlocks';
+import { paintLayerPoints } from '../drawing/SignaturePainter';
 import type { StrokeSurface } from '../drawing/StrokeSurface';
+import { computeEditorGeometry, type EditorGeometry } from '../scene/editorGeometry';
 import type { EditorSceneModel, SceneLayer, SceneText } from '../scene/EditorSceneModel';
 import type { Canvas2D, Paintable, SceneState } from '../scene/renderScene';
 import { paintTextItems } from '../text/paintTextItems';
@@ -24,10 +26,27 @@ export function sceneTextLayout(measurer: TextMeasurer): (text: SceneText) => Te
   };
 }
 
-function paintLayer(surface: StrokeSurface, layer: SceneLayer): void {
-  if (layer.points.length === 0) return;
-  if (layer.style === DrawStyle.mosaic) paintMosaic(surface, layer.points);
-  else paintBrush(surface, layer.points, layer.color);
+/** The scene's geometry in its own view, where its strokes and texts are kept. */
+export function sceneGeometry(scene: EditorSceneModel): EditorGeometry {
+  return computeEditorGeometry({
+    ...scene.view,
+    turns: scene.turns,
+    pictureWidth: scene.picture.width,
+    pictureHeight: scene.picture.height,
+  });
+}
+
+/**
+ * The blocks of `grid` (read from the scene's picture at whatever size it is at hand) where the picture lies on
+ * the scene's board: the same blocks on screen, in the export and at full size, each at its own scale.
+ */
+function scenePixelateSource(scene: EditorSceneModel, grid: BlockGrid): PixelateSource {
+  const rect = sceneGeometry(scene).pictureRect;
+  return { grid, pictureToBoard: pictureToBoard(rect, scene.flipped, grid.width, grid.height) };
+}
+
+function paintLayer(surface: StrokeSurface, layer: SceneLayer, pixelate: PixelateSource | undefined): void {
+  paintLayerPoints(surface, layer.style, layer.points, layer.color, pixelate);
 }
 
 const NO_BORDER = { paint: () => {} };
@@ -40,9 +59,15 @@ const NO_BORDER = { paint: () => {} };
 export function sceneModelLayers(
   model: EditorSceneModel,
   layoutText: (text: SceneText) => TextItemLayout,
+  blocks?: BlockGrid,
 ): SceneModelLayers {
+  const pixelate =
+    blocks && model.layers.some((layer) => layer.style === DrawStyle.pixelate)
+      ? scenePixelateSource(model, blocks)
+      : undefined;
   const brushLayers: Paintable[] = model.layers.map((layer) => ({
-    paint: (ctx: Canvas2D) => paintLayer(ctx, layer),
+    paint: (ctx: Canvas2D) => paintLayer(ctx, layer, pixelate),
+    erases: layer.style === DrawStyle.eraser && layer.points.length > 0,
   }));
   const texts = model.texts.map((text) => ({ ...text, isSelected: false, style: { color: text.color } }));
   const layouts = new Map(texts.map((painted, index) => [painted, layoutText(model.texts[index])]));

@@ -22,6 +22,23 @@ function ResetControl({
   );
 }
 
+/** Redo: dimmed and untouchable while there is nothing to bring back. */
+function RedoControl({ canRedo, onTap }: { canRedo: ValueNotifier<boolean>; onTap: () => void }) {
+  const enabled = useValueListenable(canRedo);
+  return (
+    <button
+      type="button"
+      className="editor-undo editor-redo"
+      aria-label="Redo"
+      disabled={!enabled}
+      style={{ opacity: enabled ? 1 : 0.35 }}
+      onClick={onTap}
+    >
+      {editorUiDelegate().buildRedoWidget()}
+    </button>
+  );
+}
+
 /** Blind to touches unless the current operation draws (brush or mosaic). */
 function IgnoreByType({
   operateType,
@@ -82,6 +99,10 @@ export class LittleWidgetBinding {
         {editorUiDelegate().buildUndoWidget()}
       </button>
     );
+  }
+
+  reDoWidget(onTap: () => void): ReactNode {
+    return <RedoControl canRedo={this.state.signature.canRedo} onTap={onTap} />;
   }
 
   getOperateTypeRes(type: OperateType, chosen: boolean): ReactNode {

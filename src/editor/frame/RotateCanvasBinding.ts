@@ -1,11 +1,20 @@
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
-import { computeEditorGeometry, type EditorGeometry, type ViewFrame } from '../scene/editorGeometry';
-import type { Size } from '../scene/shapes';
+import {
+  computeEditorGeometry,
+  pictureBounds,
+  type EditorGeometry,
+  type EditorGeometryInput,
+  type ViewFrame,
+} from '../scene/editorGeometry';
+import type { Rect, Size } from '../scene/shapes';
+import { clampZoom, isZoomed, NO_ZOOM, type ViewZoom } from '../scene/ViewZoom';
 import type { WindowUiBinding } from './WindowUiBinding';
 
 /**
  * Quarter turns of the canvas plate and the text layer, and the picture's mirror. Nothing here changes pixels:
- * the two values, with the view's size and the picture's, give the geometry every layer draws through.
+ * the two values, with the view's size and the picture's, give the geometry every layer draws through. The view
+ * zoom of a pinch while drawing goes into that geometry too; a turn (of the plate or of the phone) takes it back
+ * to the whole picture, and the export draws without it.
  */
 export class RotateCanvasBinding {
   /** Clockwise quarter turns; grows by one per Rotate tap, back to 0 on Reset; used modulo 4. */
@@ -14,10 +23,16 @@ export class RotateCanvasBinding {
   flipAngle = 0;
   /** Null until the picture is decoded; a new geometry on every turn, mirror and resize. */
   readonly geometry = new ValueNotifier<EditorGeometry | null>(null);
+  /** The view zoom (1x: the whole picture). */
+  zoom: ViewZoom = NO_ZOOM;
   private pictureSize: Size | undefined;
+  private unzoomed: EditorGeometry | null = null;
   /** The view the picture was first laid out in: strokes and texts are kept in its coordinates. */
   private reference: ViewFrame | undefined;
-  private readonly onMetrics = () => this.update();
+  private readonly onMetrics = () => {
+    this.zoom = NO_ZOOM;
+    this.update();
+  };
 
   constructor(private readonly windowUi: WindowUiBinding) {
     windowUi.metrics.addListener(this.onMetrics);
@@ -37,8 +52,44 @@ export class RotateCanvasBinding {
     this.update();
   }
 
+  /** The geometry without the view zoom: what the export draws in. */
+  get unzoomedGeometry(): EditorGeometry | null {
+    return this.unzoomed;
+  }
+
+  /** Where the picture lies on the board (board coordinates) at the current turns: the scene view's fit. */
+  get boardPictureRect(): Rect | undefined {
+    const picture = this.pictureSize;
+    const reference = this.reference;
+    if (!picture || !reference) return undefined;
+    return computeEditorGeometry({
+      ...reference,
+      turns: this.canvasTurns,
+      pictureWidth: picture.width,
+      pictureHeight: picture.height,
+    }).pictureRect;
+  }
+
+  /** Sets the view zoom, held to 1x-5x and to the picture. */
+  setZoom(zoom: ViewZoom): void {
+    const base = this.unzoomed;
+    if (!base) return;
+    const next = clampZoom(zoom, pictureBounds(base), base.plate);
+    if (next.scale === this.zoom.scale && next.x === this.zoom.x && next.y === this.zoom.y) return;
+    this.zoom = next;
+    this.update();
+  }
+
+  /** Back to the whole picture. */
+  resetZoom(): void {
+    if (!isZoomed(this.zoom)) return;
+    this.zoom = NO_ZOOM;
+    this.update();
+  }
+
   rotateCanvasPlate(): void {
     this.canvasTurns += 1;
+    this.zoom = NO_ZOOM;
     this.update();
   }
 
@@ -49,6 +100,7 @@ export class RotateCanvasBinding {
 
   resetCanvasPlate(): void {
     this.canvasTurns = 0;
+    this.zoom = NO_ZOOM;
     this.update();
   }
 
@@ -67,16 +119,20 @@ export class RotateCanvasBinding {
       statusBarHeight: metrics.top,
       bottomInset: metrics.bottom,
     };
-    const geometry = computeEditorGeometry({
+    const input: EditorGeometryInput = {
       ...view,
       turns: this.canvasTurns,
       pictureWidth: picture.width,
       pictureHeight: picture.height,
       reference: this.reference,
-    });
+    };
+    const geometry = computeEditorGeometry(input);
     // Nothing can be drawn before the picture shows, so the first view that shows it is the scene's.
     if (!this.reference && geometry.pictureRect.width > 0 && geometry.pictureRect.height > 0)
       this.reference = view;
-    this.geometry.value = geometry;
+    this.unzoomed = geometry;
+    this.geometry.value = isZoomed(this.zoom)
+      ? computeEditorGeometry({ ...input, zoom: this.zoom })
+      : geometry;
   }
 }

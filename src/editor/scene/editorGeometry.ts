@@ -10,6 +10,7 @@ import {
   type Affine,
 } from './Affine';
 import type { Rect, Size } from './shapes';
+import { isZoomed, zoomAffine, type ViewZoom } from './ViewZoom';
 
 /** Height of the control bar above the window's bottom inset. */
 export const CONTROL_BAR_HEIGHT = 105;
@@ -39,6 +40,8 @@ export interface EditorGeometryInput {
    * this one; absent, or equal to this view, the scene is in this view's own coordinates.
    */
   reference?: ViewFrame;
+  /** The view zoom while drawing: every layer is shown through it; the plate and the text layer stay put. */
+  zoom?: ViewZoom;
 }
 
 /**
@@ -138,6 +141,32 @@ function referenceToHere(reference: Rect, here: Rect): { map: Affine; scale: num
 }
 
 export function computeEditorGeometry(input: EditorGeometryInput): EditorGeometry {
+  const geometry = unzoomedGeometry(input);
+  return input.zoom && isZoomed(input.zoom) ? zoomed(geometry, input.zoom) : geometry;
+}
+
+/** Every map into the view goes through the zoom after it; scene coordinates and the boxes stay as they are. */
+function zoomed(geometry: EditorGeometry, zoom: ViewZoom): EditorGeometry {
+  const z = zoomAffine(zoom);
+  const plateToView = multiply(z, geometry.plateToView);
+  const textToView = multiply(z, geometry.textToView);
+  const boardToView = multiply(z, geometry.boardToView);
+  const sceneTextToView = multiply(z, geometry.sceneTextToView);
+  return {
+    ...geometry,
+    plateToView,
+    viewToPlate: invert(plateToView),
+    textToView,
+    viewToText: invert(textToView),
+    boardToView,
+    viewToBoard: invert(boardToView),
+    sceneTextToView,
+    viewToSceneText: invert(sceneTextToView),
+    sceneScale: geometry.sceneScale * zoom.scale,
+  };
+}
+
+function unzoomedGeometry(input: EditorGeometryInput): EditorGeometry {
   const here = layoutGeometry(input);
   const reference = input.reference;
   if (!reference || sameFrame(reference, input)) return inOwnFrame(here);

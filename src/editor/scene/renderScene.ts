@@ -12,6 +12,8 @@ export type Canvas2D = Omit<OffscreenCanvasRenderingContext2D, 'canvas'>;
 /** A layer that draws itself in its own box (plate box or text box), already transformed into place. */
 export interface Paintable {
   paint(ctx: Canvas2D, size: Size): void;
+  /** It takes away from the layers below it (an eraser): those must not include the picture. */
+  readonly erases?: boolean;
 }
 
 /** The decoded picture: an ImageBitmap in the browser, anything drawable with a size in tests. */
@@ -137,7 +139,10 @@ export function clearCanvas(ctx: Canvas2D, pixelWidth: number, pixelHeight: numb
  */
 export function renderScene(ctx: Canvas2D, scene: SceneState): void {
   const { geometry, ratio } = scene;
-  paintPictureLayer(ctx, geometry, ratio, scene.picture, scene.flipped);
+  // An eraser takes away strokes, never the picture: the strokes go first onto the empty canvas and the picture
+  // beneath them (the same pixels as the picture first and the strokes over it).
+  const erasing = scene.brushLayers.some((layer) => layer.erases);
+  if (!erasing) paintPictureLayer(ctx, geometry, ratio, scene.picture, scene.flipped);
   if (scene.brushLayers.length > 0) {
     withBoardTransform(ctx, geometry, ratio, (size) => {
       for (const layer of scene.brushLayers) {
@@ -146,6 +151,12 @@ export function renderScene(ctx: Canvas2D, scene: SceneState): void {
         ctx.restore();
       }
     });
+  }
+  if (erasing) {
+    ctx.save();
+    ctx.globalCompositeOperation = 'destination-over';
+    paintPictureLayer(ctx, geometry, ratio, scene.picture, scene.flipped);
+    ctx.restore();
   }
   const text = scene.textLayer;
   if (text) withTextTransform(ctx, geometry, ratio, (size) => text.paint(ctx, size));

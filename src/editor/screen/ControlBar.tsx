@@ -4,18 +4,21 @@ import type { ImageEditorState } from '../ImageEditorState';
 import { OperateType } from '../model/OperateType';
 import { panelColors } from '../model/panelColors';
 import { CircleColorWidget } from './CircleColorWidget';
+import { DrawToolStrip, PixelateToggle } from './DrawingTools';
 import { hGap } from './EditorNum';
 import { OperateButton } from './OperateButton';
 
-/** Swatches and undo while drawing, undo alone in mosaic; in other modes invisible, in place and untouchable. */
+/**
+ * Swatches, redo and undo while drawing; Pixelate, redo and undo in mosaic; in other modes invisible, in place
+ * and untouchable. Undo keeps its place at the row's end; redo lies beside it.
+ */
 function SecondPanel({ state }: { state: ImageEditorState }): ReactNode {
   const { panelController, signature } = state;
   const type = useValueListenable(panelController.operateType);
   const shown = panelController.show2ndPanel();
   const brush = type === OperateType.brush;
-  const onSwatch = (color: number) => {
-    if (color >>> 0 !== signature.brushColor >>> 0) signature.changePainterColor(color);
-  };
+  const mosaic = type === OperateType.mosaic;
+  const onSwatch = (color: number) => signature.chooseColor(color);
   return (
     <div
       className="editor-second-panel"
@@ -33,9 +36,12 @@ function SecondPanel({ state }: { state: ImageEditorState }): ReactNode {
             onTap={onSwatch}
           />
         ))}
+      {mosaic && <PixelateToggle state={state} />}
       {hGap(35)}
+      {state.little.reDoWidget(() => signature.redo())}
+      {hGap(12)}
       {state.little.unDoWidget(() => signature.undo())}
-      {type === OperateType.mosaic && hGap(7)}
+      {mosaic && hGap(7)}
     </div>
   );
 }
@@ -49,13 +55,14 @@ function ControlBarContent({ state }: { state: ImageEditorState }): ReactNode {
       className="editor-control-bar-content"
       style={{ opacity: capturing ? 0 : 1, height: state.bottomBarHeight, paddingBottom: bottomInset }}
     >
+      <DrawToolStrip state={state} />
       <SecondPanel state={state} />
       <div className="editor-button-row">
         <OperateButton
           state={state}
           type={OperateType.brush}
           label="Draw"
-          action={() => signature.switchPainterMode('normal')}
+          action={() => signature.switchPainterMode(signature.brushStyle)}
         />
         {state.controlBtnSpacing}
         <OperateButton
@@ -83,7 +90,7 @@ function ControlBarContent({ state }: { state: ImageEditorState }): ReactNode {
           state={state}
           type={OperateType.mosaic}
           label="Mosaic"
-          action={() => signature.switchPainterMode('mosaic')}
+          action={() => signature.switchPainterMode(signature.mosaicStyle)}
         />
         <span className="editor-flex" />
         {state.little.doneButtonWidget(() => screenShot.saveImage())}

@@ -1,10 +1,18 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ImageEditorState } from '../ImageEditorState';
 import { pictureBounds } from '../scene/editorGeometry';
+import type { Rect } from '../scene/shapes';
 import { deviceRatio } from './deviceRatio';
 import { clearCanvas, paintPictureLayer } from '../scene/renderScene';
 
-/** Canvas pixels per CSS pixel: crisp on a 3x phone. */
+/** The part of `rect` inside `area` (empty where they do not meet). */
+function within(rect: Rect, area: Rect): Rect {
+  const x = Math.max(rect.x, area.x);
+  const y = Math.max(rect.y, area.y);
+  const right = Math.min(rect.x + rect.width, area.x + area.width);
+  const bottom = Math.min(rect.y + rect.height, area.y + area.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
 
 /**
  * The picture layer: a canvas over the fitted picture's box at the device pixel ratio, drawn through the scene
@@ -23,8 +31,8 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
       if (!geometry || !picture) return;
       const ratio = deviceRatio();
       // Only the picture's own box, snapped outwards to device pixels: no pixels (and no compositing work)
-      // for the black around it.
-      const bounds = pictureBounds(geometry);
+      // for the black around it. Zoomed in, only the part the plate shows.
+      const bounds = within(pictureBounds(geometry), geometry.plate);
       const left = Math.floor(bounds.x * ratio);
       const top = Math.floor(bounds.y * ratio);
       const width = Math.max(0, Math.ceil((bounds.x + bounds.width) * ratio) - left);

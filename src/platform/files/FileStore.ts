@@ -24,6 +24,13 @@ export interface FileStore {
   /** Reads the whole file; rejects with `FileNotFoundError` when it does not exist. */
   read(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
+  /**
+   * The file's first `length` bytes (fewer for a shorter file) without reading the rest; rejects like `read`.
+   * Stores without it are read whole.
+   */
+  readStart?(path: string, length: number): Promise<Uint8Array>;
+  /** The stored file's length in bytes (what removing it frees); rejects like `read`. */
+  byteLength?(path: string): Promise<number>;
   /** Names of the entries directly inside a folder path ("/picked"). */
   list(folderPath: string): Promise<string[]>;
   /** Removes one file; a file that is not there is no error. */

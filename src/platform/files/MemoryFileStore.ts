@@ -15,6 +15,16 @@ export class MemoryFileStore implements FileStore {
     return bytes.slice();
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    return (await this.read(path)).slice(0, length);
+  }
+
+  async byteLength(path: string): Promise<number> {
+    const bytes = this.files.get(normalizeStorePath(path));
+    if (!bytes) throw new FileNotFoundError(path);
+    return bytes.length;
+  }
+
   async exists(path: string): Promise<boolean> {
     return this.files.has(normalizeStorePath(path));
   }

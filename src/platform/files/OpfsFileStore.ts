@@ -17,6 +17,8 @@ interface WriteReply {
   id: number;
   ok: boolean;
   error?: string;
+  /** The error's own name, so a caller can tell a full storage ("QuotaExceededError") from other failures. */
+  name?: string;
 }
 
 /*
@@ -52,7 +54,7 @@ self.onmessage = (event) => {
       self.postMessage({ id, ok: true });
     } catch (error) {
       if (handle) handle.close();
-      self.postMessage({ id, ok: false, error: String((error && error.message) || error) });
+      self.postMessage({ id, ok: false, error: String((error && error.message) || error), name: error && error.name });
     }
   });
 };
@@ -134,6 +136,15 @@ export class OpfsFileStore implements FileStore {
   async read(path: string): Promise<Uint8Array> {
     const file = await this.fileOf(path);
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    const file = await this.fileOf(path);
+    return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  }
+
+  async byteLength(path: string): Promise<number> {
+    return (await this.fileOf(path)).size;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -228,7 +239,11 @@ export class OpfsFileStore implements FileStore {
         this.pendingWrites.delete(event.data.id);
         if (!pending) return;
         if (event.data.ok) pending.resolve();
-        else pending.reject(new Error(`Could not write the file: ${event.data.error ?? 'unknown error'}`));
+        else {
+          const error = new Error(`Could not write the file: ${event.data.error ?? 'unknown error'}`);
+          if (typeof event.data.name === 'string') error.name = event.data.name;
+          pending.reject(error);
+        }
       };
     }
     const id = this.nextWriteId++;

@@ -1,4 +1,5 @@
 import type { AppFolder, FileStore } from './FileStore';
+import { isStorageFull, type MakeRoom } from './storageFull';
 import { normalizeStorePath } from './storePath';
 
 /**
@@ -15,21 +16,36 @@ interface HeldFile {
  * while the slower store underneath takes it (which still writes under a partial name and moves the whole file
  * into place). Reads, object URLs, existence checks and folder lists see a file held in memory exactly as if it
  * were stored. A write that fails leaves the file in memory for the page's life, as a store in memory would
- * have kept it, and says so on the log.
+ * have kept it, and says so on the log and to `notKept`.
+ *
+ * A write that storage refuses for want of room is tried once more after `makeRoom` freed some (the app
+ * forgets its oldest steps and sessions); a second refusal stands.
  */
 export class WriteBehindFileStore implements FileStore {
   private readonly held = new Map<string, HeldFile>();
+  private makeRoom: MakeRoom | undefined;
+  private notKept: ((path: string) => void) | undefined;
 
   constructor(
     private readonly stored: FileStore,
     private readonly log: (line: string) => void = console.log,
   ) {}
 
+  /** What frees room when storage is full (set once the history that can forget steps exists). */
+  makeRoomWith(makeRoom: MakeRoom): void {
+    this.makeRoom = makeRoom;
+  }
+
+  /** Told of every file written behind that could not be stored and lives in memory only. */
+  tellNotKept(listener: (path: string) => void): void {
+    this.notKept = listener;
+  }
+
   write(path: string, bytes: Uint8Array): Promise<void> {
     // A whole write of the same path replaces whatever this store held for it once it has landed.
     const key = normalizeStorePath(path);
     const before = this.held.get(key);
-    return this.stored.write(path, bytes).then(() => {
+    return this.storedWrite(path, bytes.length, () => this.stored.write(path, bytes)).then(() => {
       if (before && this.held.get(key) === before) this.held.delete(key);
     });
   }
@@ -40,7 +56,14 @@ export class WriteBehindFileStore implements FileStore {
     const copy = bytes.slice();
     const file: HeldFile = { bytes: copy };
     this.held.set(key, file);
-    return { landed: this.landing(path, key, file, this.stored.write(path, copy)) };
+    return {
+      landed: this.landing(
+        path,
+        key,
+        file,
+        this.storedWrite(path, copy.length, () => this.stored.write(path, copy)),
+      ),
+    };
   }
 
   /** As `writeBehind`, holding the Blob itself, which the store underneath reads a piece at a time. */
@@ -49,10 +72,11 @@ export class WriteBehindFileStore implements FileStore {
     const file: HeldFile = { blob: source };
     this.held.set(key, file);
     const { stored } = this;
-    const writing = stored.writeFile
-      ? stored.writeFile(path, source)
-      : source.arrayBuffer().then((buffer) => stored.write(path, new Uint8Array(buffer)));
-    return { landed: this.landing(path, key, file, writing) };
+    const write = () =>
+      stored.writeFile
+        ? stored.writeFile(path, source)
+        : source.arrayBuffer().then((buffer) => stored.write(path, new Uint8Array(buffer)));
+    return { landed: this.landing(path, key, file, this.storedWrite(path, source.size, write)) };
   }
 
   private landing(path: string, key: string, file: HeldFile, writing: Promise<void>): Promise<boolean> {
@@ -64,9 +88,24 @@ export class WriteBehindFileStore implements FileStore {
       },
       (error: unknown) => {
         this.log(`Could not store ${path} (${String(error)}); it is kept in memory while the app is open`);
+        // Unless it was removed meanwhile (its step forgotten) or written again.
+        if (this.held.get(key) === file) this.notKept?.(path);
         return false;
       },
     );
+  }
+
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    const file = this.held.get(normalizeStorePath(path));
+    if (file?.bytes) return file.bytes.slice(0, length);
+    if (file?.blob) return new Uint8Array(await file.blob.slice(0, length).arrayBuffer());
+    return this.stored.readStart ? this.stored.readStart(path, length) : this.stored.read(path);
+  }
+
+  /** What the file takes in storage: one held only in memory takes nothing there. */
+  async byteLength(path: string): Promise<number> {
+    if (!this.stored.byteLength) throw new Error("This store cannot tell a file's length");
+    return this.stored.byteLength(path);
   }
 
   async read(path: string): Promise<Uint8Array> {
@@ -106,5 +145,18 @@ export class WriteBehindFileStore implements FileStore {
     if (!file) return this.stored.objectUrl(path);
     file.blob ??= new Blob([file.bytes! as Uint8Array<ArrayBuffer>]);
     return URL.createObjectURL(file.blob);
+  }
+
+  /** Runs `write` (of `bytes` bytes to `path`), and once more after making room where storage was full. */
+  private async storedWrite(path: string, bytes: number, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      if (!isStorageFull(error) || !this.makeRoom) throw error;
+      this.log(`Storage is full writing ${path}; forgetting old steps to make room`);
+      // Tried again even when nothing was forgotten: removals already under way may have made the room.
+      await this.makeRoom(bytes, path).catch(() => undefined);
+      await write();
+    }
   }
 }

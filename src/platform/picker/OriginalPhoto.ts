@@ -14,10 +14,13 @@ export interface OriginalPhoto {
   /** The stored size (before orientation), where the header told it. */
   readonly width?: number;
   readonly height?: number;
+  /** The file's length in bytes and its SHA-256 (hex) as picked: a full-size save checks them first. */
+  readonly byteLength?: number;
+  readonly sha256?: string;
 }
 
 /** The folder inside a pick's numbered folder that holds its original. */
-const ORIGINAL_FOLDER = 'original';
+export const ORIGINAL_FOLDER = 'original';
 
 /** Where a pick's original goes: beside the working copy at `workingPath`, under the safe form of its name. */
 export function originalPathBeside(workingPath: string, safeName: string): string {

@@ -1,4 +1,5 @@
 import type { FileStore } from '../../platform/files/FileStore';
+import { checkOriginal } from '../../platform/picker/originalFingerprint';
 import { WorkerPool } from '../../platform/workers/WorkerPool';
 import type { Recipe } from '../Recipe';
 import type { FullSizeRenderer } from './FullSizeRenderer';
@@ -16,11 +17,11 @@ const FULL_SIZE_SILENCE_MS = 10_000;
  * Full-size rendering in a worker of its own, started for one picture and ended with it, so the memory of a
  * full-resolution decode goes back to the phone as soon as the file is made.
  *
- * Failure model: the original cannot be read (gone after a reload) -> rejects, the worker ended unused. The
- * worker cannot start, crashes or is killed for memory (an error event) -> rejects. It stops answering (silent
- * for `FULL_SIZE_SILENCE_MS`: ended from outside, or gone without an error event) -> it is ended and the render
- * rejects. A step it cannot replay -> it answers a failure, and the render rejects with that reason. In every
- * case the caller saves the working copy.
+ * Failure model: the original cannot be read (gone after a reload), or is not the file the pick kept (another
+ * length or hash) -> rejects, the worker ended unused. The worker cannot start, crashes or is killed for memory
+ * (an error event) -> rejects. It stops answering (silent for `FULL_SIZE_SILENCE_MS`: ended from outside, or
+ * gone without an error event) -> it is ended and the render rejects. A step it cannot replay -> it answers a
+ * failure, and the render rejects with that reason. In every case the caller saves the working copy.
  */
 export class WorkerFullSizeRenderer implements FullSizeRenderer {
   constructor(
@@ -40,6 +41,8 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
       // Started first, so it loads its code while the original is read; it hears from us once that is done.
       pool.warm();
       const original = await this.files.read(recipe.original.path);
+      // An original replaced since the pick would be saved as if it were this edit.
+      await checkOriginal(recipe.original, original);
       const job: FullSizeJob = { original, steps: recipe.steps };
       return await pool.run(job, [original.buffer as ArrayBuffer], { onProgress });
     } finally {

@@ -1,13 +1,14 @@
 import type { RasterImage } from '../../platform/codec';
 import { rasterFromBytes } from '../../platform/codec';
-import { sceneModelLayers, sceneTextLayout } from '../../editor/export/paintSceneModel';
-import { chain, scaling, translation } from '../../editor/scene/Affine';
+import { blockGrid, type BlockGrid } from '../../editor/drawing/pixelBlocks';
+import { DrawStyle } from '../../editor/drawing/DrawStyle';
 import {
-  computeEditorGeometry,
-  pictureBounds,
-  pictureMirror,
-  type EditorGeometry,
-} from '../../editor/scene/editorGeometry';
+  sceneGeometry as geometryOfScene,
+  sceneModelLayers,
+  sceneTextLayout,
+} from '../../editor/export/paintSceneModel';
+import { chain, scaling, translation } from '../../editor/scene/Affine';
+import { pictureBounds, pictureMirror, type EditorGeometry } from '../../editor/scene/editorGeometry';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { withBoardTransform, withTextTransform, type Canvas2D } from '../../editor/scene/renderScene';
 import type { TextMeasurer } from '../../editor/text/TextMeasurer';
@@ -16,12 +17,7 @@ import { planTiles, TILE_SIDE } from './tilePlan';
 
 /** The scene's geometry in its own view, where its strokes and texts are kept. */
 export function sceneGeometry(scene: EditorSceneModel): EditorGeometry {
-  return computeEditorGeometry({
-    ...scene.view,
-    turns: scene.turns,
-    pictureWidth: scene.picture.width,
-    pictureHeight: scene.picture.height,
-  });
+  return geometryOfScene(scene);
 }
 
 /**
@@ -102,6 +98,11 @@ export function keepsPixelsInPlace(placement: PixelPlacement): boolean {
   return a === 1 && d === 1 && b === 0 && c === 0;
 }
 
+/** Whether the scene's overlays are made of the picture's own pixels (pixelated blocks). */
+export function sceneReadsPicture(scene: EditorSceneModel): boolean {
+  return scene.layers.some((layer) => layer.style === DrawStyle.pixelate && layer.points.length > 0);
+}
+
 /** Whether the scene holds anything to draw over the picture. */
 function sceneHasOverlays(scene: EditorSceneModel): boolean {
   return scene.layers.some((layer) => layer.points.length > 0) || scene.texts.length > 0;
@@ -119,12 +120,13 @@ export function paintEditorOverlay(
   scene: EditorSceneModel,
   measurer: TextMeasurer,
   makeTile: TileCanvasFactory = offscreenTile,
+  blocks?: BlockGrid,
 ): OverlayPiece[] {
   if (!sceneHasOverlays(scene)) return [];
   const geometry = sceneGeometry(scene);
   const bounds = pictureBounds(geometry);
   const ratio = width / bounds.width;
-  const { brushLayers, textLayer } = sceneModelLayers(scene, sceneTextLayout(measurer));
+  const { brushLayers, textLayer } = sceneModelLayers(scene, sceneTextLayout(measurer), blocks);
   const paintOverlays = (ctx: Canvas2D, origin: { x: number; y: number }) => {
     withBoardTransform(
       ctx,
@@ -171,7 +173,11 @@ export function paintEditorStep(
   const geometry = sceneGeometry(scene);
   const placement = placePixels(geometry, scene.flipped, picture.width, picture.height);
   const out = placed(picture, placement);
-  for (const piece of paintEditorOverlay(out.width, out.height, scene, measurer, makeTile)) {
+  // Pixelated blocks take the photo's own averages, on the grid the editor showed, at the photo's scale.
+  const blocks = sceneReadsPicture(scene)
+    ? blockGrid(picture.width, picture.height, picture.data)
+    : undefined;
+  for (const piece of paintEditorOverlay(out.width, out.height, scene, measurer, makeTile, blocks)) {
     compositePiece(out.data, out.width, piece);
   }
   return out;

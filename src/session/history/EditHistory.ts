@@ -1,9 +1,11 @@
 import type { FileStore } from '../../platform/files/FileStore';
 import { ChangeNotifier } from '../../ui/notifiers/ChangeNotifier';
+import { fingerprintOf } from '../../platform/picker/originalFingerprint';
+import type { OriginalPhoto } from '../../platform/picker/OriginalPhoto';
 import type { Recipe } from '../Recipe';
 import { claimedFiles, removeUnclaimed } from './fileClaims';
 import { newSessionId, sessionFiles, type SessionRecord, type StoredStep } from './SessionRecord';
-import { MAX_RECENT_SESSIONS, type SessionStore } from './SessionStore';
+import { MAX_RECENT_SESSIONS, SESSIONS_FOLDER, type SessionStore } from './SessionStore';
 import { StepHistory, type Dropped, type HistoryStep } from './StepHistory';
 
 /** One picture of the history: its working copy, and the recipe that makes it from the original, where known. */
@@ -35,6 +37,9 @@ export interface EditHistoryDeps {
 /** Storage counts as short with less than this left, or with more than nine tenths of the quota used. */
 const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
 
+/** Room a write asks for beyond its own bytes before it is tried again (the record written after it). */
+const ROOM_MARGIN_BYTES = 256 * 1024;
+
 export function isStorageShort(estimate: StorageEstimate | undefined): boolean {
   const { usage, quota } = estimate ?? {};
   if (usage === undefined || quota === undefined || !(quota > 0)) return false;
@@ -60,6 +65,11 @@ export class EditHistory extends ChangeNotifier {
   private history: StepHistory<EditStep> | undefined;
   private id: string | undefined;
   private work: Promise<void> = Promise.resolve();
+  private rooms: Promise<unknown> = Promise.resolve();
+  /** Each original the steps start from, with its length and hash once noted (by its path). */
+  private readonly originals = new Map<string, OriginalPhoto>();
+  /** The bytes the files this history removed took in storage, all told (where the store tells them). */
+  private freedBytes = 0;
   private toldShort = false;
   /** The recent edits besides the open one, newest first, as they were last stored. */
   private others: SessionRecord[] = [];
@@ -190,6 +200,51 @@ export class EditHistory extends ChangeNotifier {
     return (await claimedFiles(this.deps.store, this.claimScope()))?.has(path) ?? true;
   }
 
+  /**
+   * Storage refused a write of `bytes` to `path` for want of room: forgets the oldest recent edits first (never
+   * the open one), then the open session's oldest steps (never the current one), until the files removed free
+   * the write's bytes and some room beside, or nothing more can go. The storage estimate is not asked: it may
+   * tell of room that a write has just been refused. Answers whether anything was forgotten.
+   */
+  makeRoom(bytes: number, path = ''): Promise<boolean> {
+    // A picture's write first waits for the storage work asked for before it, which may free the room by itself
+    // (a step dropped, a recent edit past the limit); the session's own writes are that work and cannot wait for
+    // it. Waited for before taking a turn at making room: the session's own write may be next in line.
+    const pending = path.startsWith(`${SESSIONS_FOLDER}/`) ? Promise.resolve() : this.work;
+    return pending.then(() => {
+      const run = this.rooms.then(() => this.freeRoom(bytes + ROOM_MARGIN_BYTES));
+      this.rooms = run.catch(() => undefined);
+      return run;
+    });
+  }
+
+  private async freeRoom(needed: number): Promise<boolean> {
+    const before = this.freedBytes;
+    let forgot = false;
+    let forgotSteps = false;
+    while (this.freedBytes - before < needed) {
+      // The oldest recent edit first: the open one loses steps only when no other is left.
+      if (await this.forgetOldestRecent()) {
+        forgot = true;
+        continue;
+      }
+      const forgotten = this.history?.forgetOldest();
+      if (!forgotten) break;
+      this.history = forgotten.history;
+      await this.removeDropped(forgotten.dropped);
+      forgot = forgotSteps = true;
+    }
+    if (forgot) this.notifyListeners();
+    if (forgotSteps) this.queue(() => this.save());
+    if (forgot && !this.toldShort) {
+      this.toldShort = true;
+      this.deps.onStorageShort?.();
+    }
+    const freed = this.freedBytes - before;
+    this.deps.log?.(`History: storage full, ${forgot ? `${freed} bytes freed` : 'nothing left to forget'}`);
+    return forgot;
+  }
+
   /** Resolves once the storage work asked for so far has run (for tests and for a clean stop). */
   settled(): Promise<void> {
     return this.work;
@@ -198,9 +253,13 @@ export class EditHistory extends ChangeNotifier {
   /** The session as stored. */
   record(): SessionRecord | undefined {
     if (!this.history || !this.id) return undefined;
-    const steps = this.history.steps.map((step): StoredStep =>
-      step.recipe ? { file: step.file, recipe: step.recipe } : { file: step.file },
-    );
+    const steps = this.history.steps.map((step): StoredStep => {
+      if (!step.recipe) return { file: step.file };
+      const noted = this.originals.get(step.recipe.original.path);
+      const recipe =
+        noted && noted !== step.recipe.original ? { ...step.recipe, original: noted } : step.recipe;
+      return { file: step.file, recipe };
+    });
     const originals = new Set<string>();
     for (const step of this.history.steps) if (step.recipe) originals.add(step.recipe.original.path);
     return {
@@ -218,8 +277,31 @@ export class EditHistory extends ChangeNotifier {
   }
 
   private async save(): Promise<void> {
+    await this.noteOriginals();
     const record = this.record();
     if (record) await this.deps.store?.save(record);
+  }
+
+  /**
+   * Notes each original's length and hash, once, for the record: a full-size save of a session taken up later
+   * checks them, so an original replaced meanwhile is never rendered as this edit.
+   */
+  private async noteOriginals(): Promise<void> {
+    for (const step of this.history?.steps ?? []) {
+      const original = step.recipe?.original;
+      if (!original || this.originals.has(original.path)) continue;
+      if (original.byteLength !== undefined) {
+        this.originals.set(original.path, original);
+        continue;
+      }
+      try {
+        const fingerprint = await fingerprintOf(await this.deps.files.read(original.path));
+        this.originals.set(original.path, { ...original, ...fingerprint });
+      } catch {
+        // Gone: its full-size saves fall back when they cannot read it either.
+        this.originals.set(original.path, original);
+      }
+    }
   }
 
   private async removeDropped(dropped: Dropped<EditStep>): Promise<void> {
@@ -302,10 +384,16 @@ export class EditHistory extends ChangeNotifier {
   }
 
   private async removeFiles(paths: readonly string[]): Promise<void> {
-    await removeUnclaimed(this.deps.files, this.deps.store, paths, {
+    // What each takes in storage, asked before it goes: making room counts what removing frees.
+    const sizes = new Map<string, number>();
+    for (const path of new Set(paths)) {
+      sizes.set(path, (await this.deps.files.byteLength?.(path).catch(() => 0)) ?? 0);
+    }
+    const removed = await removeUnclaimed(this.deps.files, this.deps.store, paths, {
       ...this.claimScope(),
       log: this.deps.log,
     });
+    for (const path of removed) this.freedBytes += sizes.get(path) ?? 0;
   }
 }
 

@@ -16,6 +16,9 @@ import notes from '@material-design-icons/svg/filled/notes.svg?raw';
 import rotateRight from '@material-design-icons/svg/filled/rotate_right.svg?raw';
 import undo from '@material-design-icons/svg/filled/undo.svg?raw';
 import redo from '@material-design-icons/svg/filled/redo.svg?raw';
+import tune from '@material-design-icons/svg/filled/tune.svg?raw';
+import compare from '@material-design-icons/svg/filled/compare.svg?raw';
+import gridOn from '@material-design-icons/svg/filled/grid_on.svg?raw';
 import { materialIcon } from './materialIcon';
 
 export const ArrowBackIcon = materialIcon(arrowBack, 'arrow_back');
@@ -36,3 +39,11 @@ export const NotesIcon = materialIcon(notes, 'notes');
 export const RotateRightIcon = materialIcon(rotateRight, 'rotate_right');
 export const UndoIcon = materialIcon(undo, 'undo');
 export const RedoIcon = materialIcon(redo, 'redo');
+export const TuneIcon = materialIcon(tune, 'tune');
+export const CompareIcon = materialIcon(compare, 'compare');
+export const GridOnIcon = materialIcon(gridOn, 'grid_on');
+/** An eraser block on its baseline (the Material set we ship has none). */
+export const EraserIcon = materialIcon(
+  '<svg viewBox="0 0 24 24"><path d="M15.1 3.3a1.5 1.5 0 0 1 2.1 0l3.5 3.5a1.5 1.5 0 0 1 0 2.1L11.4 18.2H20V20H7.8l-4.5-4.5a1.5 1.5 0 0 1 0-2.1zM9.4 9.1l-4.6 4.6 4.3 4.3h1.4l3.4-3.4z"/></svg>',
+  'eraser',
+);

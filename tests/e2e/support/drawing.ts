@@ -49,17 +49,30 @@ export async function touchStroke(page: Page, points: ViewPoint[]): Promise<void
 
 /**
  * Two fingers: the first goes down and moves along `first`; halfway the second goes down, moves along `second`
- * alongside it and lifts; then the first finishes its path and lifts.
+ * alongside it and lifts; then the first finishes its path and lifts. The events carry their own timestamps, 16 ms
+ * apart, and the second finger lands 200 ms after the first: a second finger sooner than that would make a pinch
+ * of the two.
  */
 export async function twoFingerStroke(page: Page, first: ViewPoint[], second: ViewPoint[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, touchPoints: TouchPoint[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints });
+  let clock = Date.now() / 1000;
+  const send = (type: string, touchPoints: TouchPoint[], after = 0.016) => {
+    clock += after;
+    return cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints,
+      timestamp: clock,
+    });
+  };
   const half = Math.floor(first.length / 2);
   try {
     await send('touchStart', [finger(first[0], 0)]);
     for (let i = 1; i < half; i++) await send('touchMove', [finger(first[i], 0)]);
-    await send('touchStart', [finger(first[half], 0), finger(second[0], 1)]);
+    await send(
+      'touchStart',
+      [finger(first[half], 0), finger(second[0], 1)],
+      Math.max(0.016, 0.2 - (half - 1) * 0.016),
+    );
     for (let i = 1; i < second.length; i++) {
       await send('touchMove', [finger(first[Math.min(half + i, first.length - 1)], 0), finger(second[i], 1)]);
     }

@@ -8,7 +8,8 @@ import {
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import { clearScratchFolders } from '../../../src/platform/files/housekeeping';
 
-const bytes = new Uint8Array([1, 2, 3]);
+// The start of a JPEG: a step's file must be a picture to be offered.
+const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
 function record(id: string, savedAt: number, files: string[], index = files.length - 1): SessionRecord {
   return { version: 1, id, savedAt, index, steps: files.map((file) => ({ file })) };
@@ -90,7 +91,7 @@ describe('sortStoredSessions', () => {
     for (const path of present) expect(await files.exists(path)).toBe(true);
   });
 
-  it('offers a damaged session as far as it is whole, and not at all when its first picture is gone', async () => {
+  it('offers a damaged session as far as it is whole, and not at all when no picture of it is left', async () => {
     const cut = record('cut00001', 5, [
       '/picked/1/a.jpg',
       '/cropped/2/a.jpg',
@@ -99,14 +100,19 @@ describe('sortStoredSessions', () => {
     ]);
     const { files, store } = await storeWith([cut], ['/picked/1/a.jpg', '/cropped/2/a.jpg', '/tmp/e.jpg']);
     const sorted = await sortStoredSessions(files, store);
-    expect(sorted.offered?.steps.map((s) => s.file)).toEqual(['/picked/1/a.jpg', '/cropped/2/a.jpg']);
-    expect(sorted.offered?.index).toBe(1);
-    // What lies past the gap goes, and the record now says what is left.
-    expect(await files.exists('/tmp/e.jpg')).toBe(false);
-    expect((await store.list()).records[0].steps).toHaveLength(2);
+    // Only the missing step goes: the current picture and the steps before the gap stay.
+    expect(sorted.offered?.steps.map((s) => s.file)).toEqual([
+      '/picked/1/a.jpg',
+      '/cropped/2/a.jpg',
+      '/tmp/e.jpg',
+    ]);
+    expect(sorted.offered?.index).toBe(2);
+    expect(await files.exists('/tmp/e.jpg')).toBe(true);
+    // The record now says what is left.
+    expect((await store.list()).records[0].steps).toHaveLength(3);
 
     const gone = record('gone0001', 5, ['/picked/9/a.jpg', '/tmp/x.jpg']);
-    const second = await storeWith([gone], ['/tmp/x.jpg']);
+    const second = await storeWith([gone], []);
     expect((await sortStoredSessions(second.files, second.store)).offered).toBeUndefined();
     expect(await second.files.exists('/tmp/x.jpg')).toBe(false);
     expect((await second.store.list()).records).toEqual([]);
