@@ -19,7 +19,8 @@ import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
-import { filterSelectorPage, imageEditorPage } from './lazyPages';
+import { adjustPage, filterSelectorPage, imageEditorPage } from './lazyPages';
+import { WorkerAdjustJobs } from '../filters/adjust/job/AdjustJobs';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
 import type { SessionRecord } from '../session/history/SessionRecord';
 import type { SessionStore } from '../session/history/SessionStore';
@@ -107,6 +108,10 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         history,
         resumable: sessions.resumable,
         recent: sessions.recent,
+        adjust: {
+          jobs: new WorkerAdjustJobs(),
+          page: (props) => createElement(adjustPage.Page, props),
+        },
       }),
   };
 }
