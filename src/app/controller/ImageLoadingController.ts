@@ -363,6 +363,7 @@ export class ImageLoadingController extends ChangeNotifier {
         (route) =>
           deps.imageEditorPage({
             sourceFile: from,
+            decodedPicture: () => deps.decoded?.copyOf(from),
             route,
             files: deps.files,
             directories: deps.directories,
