@@ -1,9 +1,12 @@
 import type { FileStore } from '../../platform/files/FileStore';
 
+/** Enough of a picture file to hold its header: sizes, tables and the first of its data. */
+const HEAD_BYTES = 1024;
+
 interface Kept {
   bitmap: ImageBitmap;
-  /** The stored file's length when it was decoded: a file changed since is not this picture. */
-  byteLength: Promise<number | undefined>;
+  /** The stored file's first bytes when it was decoded: a file changed since is not this picture. */
+  head: Promise<string | undefined>;
 }
 
 /**
@@ -20,7 +23,7 @@ export class DecodedPictures {
   keep(path: string, bitmap: ImageBitmap): void {
     const before = this.kept.get(path);
     if (before && before.bitmap !== bitmap) before.bitmap.close();
-    this.kept.set(path, { bitmap, byteLength: this.lengthOf(path) });
+    this.kept.set(path, { bitmap, head: this.headOf(path) });
   }
 
   /** Gives back `bitmap` if it is the one kept for `path`. */
@@ -38,17 +41,22 @@ export class DecodedPictures {
     const kept = this.kept.get(path);
     if (!kept || kept.bitmap.width === 0) return undefined;
     return (async () => {
-      const decoded = await kept.byteLength;
-      if (decoded === undefined || (await this.lengthOf(path)) !== decoded) {
+      const decoded = await kept.head;
+      if (decoded === undefined || (await this.headOf(path)) !== decoded) {
         throw new Error(`The kept picture of ${path} is out of date`);
       }
       return createImageBitmap(kept.bitmap);
     })();
   }
 
-  private async lengthOf(path: string): Promise<number | undefined> {
+  /**
+   * The file's first bytes, as text to compare: the app never writes a picture over one it shows, so this only
+   * tells a file changed behind its back (and costs one small read, not a decode).
+   */
+  private async headOf(path: string): Promise<string | undefined> {
     try {
-      return await this.files.byteLength?.(path);
+      const head = await this.files.readStart?.(path, HEAD_BYTES);
+      return head && head.length > 0 ? head.join(',') : undefined;
     } catch {
       return undefined;
     }

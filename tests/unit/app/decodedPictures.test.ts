@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DecodedPictures } from '../../../src/app/controller/DecodedPictures';
 import { ImageEditorState, type EditorPicture } from '../../../src/editor/ImageEditorState';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
+import { WriteBehindFileStore } from '../../../src/platform/files/WriteBehindFileStore';
 
 const PATH = '/picked/1/photo.jpg';
 
@@ -65,6 +66,17 @@ describe('DecodedPictures', () => {
     change(decoded, kept);
     expect(decoded.copyOf(PATH)).toBeUndefined();
     expect(kept.width).toBe(keep ? 0 : 1800);
+  });
+
+  it('hands out a copy while the file is still on its way to storage', async () => {
+    const slow = new MemoryFileStore();
+    slow.write = () => new Promise<void>(() => {});
+    const files = new WriteBehindFileStore(slow, () => {});
+    files.writeBehind(PATH, new Uint8Array([1, 2, 3]));
+    const decoded = new DecodedPictures(files);
+    const kept = bitmap();
+    decoded.keep(PATH, kept);
+    expect(((await decoded.copyOf(PATH)) as unknown as FakeBitmap).copyOf).toBe(kept);
   });
 
   it("gives no copy once the stored file changed, and leaves another viewer's bitmap alone", async () => {
