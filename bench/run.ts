@@ -5,6 +5,7 @@ import { runPickBench } from './browser/pickToShown';
 import { runDrawingBench } from './browser/drawingBench';
 import { runExportBench } from './browser/exportBench';
 import { runHistoryBench } from './browser/historyBench';
+import { runAdjustBench } from './browser/adjustBench';
 import { runFullSizeBench } from './browser/fullSizeBench';
 import { runStartupBench } from './browser/startupBench';
 import { runTextBench } from './browser/textLayoutBench';
@@ -30,6 +31,7 @@ const suites: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'fullsize', run: runFullSizeBench },
   { name: 'history', run: runHistoryBench },
   { name: 'startup', run: runStartupBench },
+  { name: 'adjust', run: runAdjustBench },
 ];
 
 const only = process.argv.slice(2);

@@ -20,7 +20,8 @@ import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
 import { DecodedPictures } from './controller/DecodedPictures';
-import { filterSelectorPage, imageEditorPage } from './lazyPages';
+import { adjustPage, filterSelectorPage, imageEditorPage } from './lazyPages';
+import { WorkerAdjustJobs } from '../filters/adjust/job/AdjustJobs';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
 import type { SessionRecord } from '../session/history/SessionRecord';
 import type { SessionStore } from '../session/history/SessionStore';
@@ -111,6 +112,10 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         history,
         resumable: sessions.resumable,
         recent: sessions.recent,
+        adjust: {
+          jobs: new WorkerAdjustJobs(),
+          page: (props) => createElement(adjustPage.Page, props),
+        },
       }),
   };
 }

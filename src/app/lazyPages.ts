@@ -16,11 +16,16 @@ export const imageEditorPage = lazyPage(() =>
   import('../editor/ImageEditor').then((module) => module.ImageEditor),
 );
 
+export const adjustPage = lazyPage(() =>
+  import('../filters/adjust/page/AdjustPage').then((module) => module.AdjustPage),
+);
+
 /** Once a picture is shown, its tools are fetched while the user looks at it, so each opens at once. */
 export function preloadToolPages(): void {
   const load = () => {
     void filterSelectorPage.preload();
     void imageEditorPage.preload();
+    void adjustPage.preload();
     void preloadCropPage();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });

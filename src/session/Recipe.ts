@@ -1,3 +1,4 @@
+import type { AdjustValues } from '../filters/adjust/adjustValues';
 import type { EditorSceneModel } from '../editor/scene/EditorSceneModel';
 import type { FractionRect } from '../platform/crop/fractionRect';
 import type { OriginalPhoto } from '../platform/picker/OriginalPhoto';
@@ -27,7 +28,13 @@ export interface EditorStep {
   readonly scene?: EditorSceneModel;
 }
 
-export type RecipeStep = CropStep | FilterStep | EditorStep;
+/** The light and colour tools' settings; the kernels scale every size by the picture's, so any size replays it. */
+export interface AdjustStep {
+  readonly kind: 'adjust';
+  readonly values: AdjustValues;
+}
+
+export type RecipeStep = CropStep | FilterStep | EditorStep | AdjustStep;
 
 /** How a working copy came from its original: each step in order, in terms that do not depend on pixel counts. */
 export interface Recipe {

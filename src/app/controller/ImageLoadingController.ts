@@ -34,6 +34,7 @@ import type { PageKey } from '../../ui/navigation/types';
 import { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
 import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../session/Recipe';
+import { AdjustHandOff } from './adjustHandOff';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
@@ -109,6 +110,11 @@ export class ImageLoadingController extends ChangeNotifier {
   /** The screen-size save's "Full size" line has been shown this run. */
   private fullSizeHintGiven = false;
 
+  /** The adjust page: its hand-off, and the spinner while the picture is decoded for it. */
+  private readonly adjusting: AdjustHandOff;
+  /** True while a picture is decoded for the adjust page; notifies on its own. */
+  readonly isPreparingAdjust: ValueNotifier<boolean>;
+
   private preparations = 0;
   private flowRunning = false;
   private readonly log: (line: string) => void;
@@ -129,6 +135,8 @@ export class ImageLoadingController extends ChangeNotifier {
     this.saveRequests = new SaveRequests((request) => this.saveImageinGallery(request), this.log);
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
+    this.adjusting = new AdjustHandOff({ ...deps, services: deps.adjust, log: this.log });
+    this.isPreparingAdjust = this.adjusting.isPreparing;
     this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
   }
 
@@ -143,6 +151,22 @@ export class ImageLoadingController extends ChangeNotifier {
   /** The newest recent edit. */
   get resumable(): SessionRecord | undefined {
     return this.history.recent[0];
+  }
+
+  /** Whether the processing screen offers Adjust. */
+  get canAdjust(): boolean {
+    return this.adjusting.available;
+  }
+
+  /** Opens the adjust page on the current picture; Done's picture becomes current as a step of its own. */
+  async getImageAdjusted(): Promise<void> {
+    const from = this.imageFile.path;
+    const answer = await this.adjusting.run(from);
+    if (answer) {
+      this.recordStep(from, answer.adjusted, { kind: 'adjust', values: answer.values });
+      this.imageFile = new AppFileRef(answer.adjusted);
+    }
+    this.notifyListeners();
   }
 
   get canUndo(): boolean {
@@ -561,6 +585,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.fullSizeSave.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();
+    this.adjusting.dispose();
     super.dispose();
   }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { AdjustServices } from './adjustHandOff';
 import type { FullSizeSetting } from '../../session/FullSizeSetting';
 import type { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
@@ -56,4 +57,6 @@ export interface ImageLoadingControllerDeps {
   resumable?: SessionRecord;
   /** The sessions from earlier visits that the home screen offers, newest first (`resumable` among them). */
   recent?: readonly SessionRecord[];
+  /** The adjust page and its worker; without them the processing screen offers no Adjust. */
+  adjust?: AdjustServices;
 }

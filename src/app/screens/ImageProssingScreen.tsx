@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -8,6 +8,7 @@ import {
   DrawOutlinedIcon,
   RedoIcon,
   SaveIcon,
+  TuneIcon,
   UndoIcon,
 } from '../../ui/icons/icons';
 import { useRoute } from '../../ui/navigation/navigationContext';
@@ -19,6 +20,7 @@ import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { useWatchController } from '../controllerProvider';
 import { FullSizeProgress, FullSizeToggle } from './FullSizeControls';
 import { PictureViewer } from './PictureViewer';
+import { CompareButton } from './CompareButton';
 import './screens.css';
 
 const BAR_BACKGROUND = argbToCss(0x3dffffff);
@@ -33,6 +35,7 @@ export function ImageProssingScreen(): ReactNode {
     redo: () => controller.redoStep(),
     back: () => route.close(),
   });
+  const [picked, setPicked] = useState<string | undefined>(undefined);
   debugLog('BuildContext:::::');
 
   if (controller.isLoading) {
@@ -47,7 +50,11 @@ export function ImageProssingScreen(): ReactNode {
     <div className="processing-screen" ref={root}>
       <div className="processing-body">
         <PictureViewer path={controller.imageFile.path} />
+        {picked ? (
+          <img className="processing-compare" src={picked} alt="The picture as picked" draggable={false} />
+        ) : null}
         <PreparingOverlay busy={controller.isPreparingFilters} />
+        <PreparingOverlay busy={controller.isPreparingAdjust} />
         <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
           <div className="processing-top-actions">
@@ -62,6 +69,11 @@ export function ImageProssingScreen(): ReactNode {
               icon={<RedoIcon />}
               disabled={!controller.canRedo}
               onClick={() => controller.redoStep()}
+            />
+            <CompareButton
+              picked={controller.history.steps[0]?.file}
+              current={controller.imageFile.path}
+              onShow={setPicked}
             />
             <FullSizeToggle controller={controller} />
             <IconButton
@@ -83,6 +95,13 @@ export function ImageProssingScreen(): ReactNode {
             icon={<ColorLensIcon />}
             onClick={() => void controller.runFlow(() => controller.getImageFilters())}
           />
+          {controller.canAdjust ? (
+            <IconButton
+              label="Adjust"
+              icon={<TuneIcon />}
+              onClick={() => void controller.runFlow(() => controller.getImageAdjusted())}
+            />
+          ) : null}
           <IconButton
             label="Draw"
             icon={<DrawOutlinedIcon />}

@@ -4,6 +4,7 @@ import { FilterSelectorModel, type ViewLook } from './FilterSelectorModel';
 import type { PhotoFilterSelectorProps } from './PhotoFilterSelectorProps';
 import { ArrowBackIcon, CheckIcon } from '../../ui/icons/icons';
 import { StripObserver } from './StripObserver';
+import { useHoldToCompare } from '../../ui/gestures/holdToCompare';
 import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import { FULL_STRENGTH } from '../strength';
 import { ValueSlider } from '../../ui/widgets/ValueSlider';
@@ -95,6 +96,8 @@ function StrengthSlider({ model }: { model: FilterSelectorModel }): ReactNode {
 function Preview(props: { model: FilterSelectorModel; loader: ReactNode; image: RasterImage }): ReactNode {
   const { model, loader } = props;
   const look = useSyncExternalStore(model.subscribe, () => model.previewLook());
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  const { holding: comparing, handlers } = useHoldToCompare(surface);
   useEffect(() => {
     model.showPreview();
     return () => model.hidePreview();
@@ -104,8 +107,13 @@ function Preview(props: { model: FilterSelectorModel; loader: ReactNode; image: 
       className="filter-selector-preview"
       data-testid="filter-preview"
       data-status={look?.status ?? 'waiting'}
+      data-comparing={comparing}
+      ref={setSurface}
+      {...handlers}
     >
-      {look?.status === 'result' ? (
+      {comparing ? (
+        <InputPicture picture={props.image} />
+      ) : look?.status === 'result' ? (
         <StrengthMix model={model} image={props.image} url={look.url} />
       ) : look?.status === 'error' ? (
         <div className="filter-selector-error">{look.text}</div>
@@ -113,6 +121,34 @@ function Preview(props: { model: FilterSelectorModel; loader: ReactNode; image: 
         loader
       )}
     </div>
+  );
+}
+
+/** The page's input as it came, drawn once onto a canvas of its own (display only: nothing is computed on it). */
+function InputPicture({ picture }: { picture: RasterImage }): ReactNode {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d');
+    if (!element || !context) return;
+    const { width, height } = picture;
+    const pixels = new Uint8ClampedArray(width * height * 4);
+    pixels.set(picture.data.subarray(0, pixels.length));
+    context.putImageData(new ImageData(pixels, width, height), 0, 0);
+    return () => {
+      element.width = 0;
+      element.height = 0;
+    };
+  }, [picture]);
+  return (
+    <canvas
+      ref={canvas}
+      className="filter-selector-input"
+      width={picture.width}
+      height={picture.height}
+      role="img"
+      aria-label="Picture before the filter"
+    />
   );
 }
 

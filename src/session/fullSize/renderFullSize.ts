@@ -10,7 +10,9 @@ import { encodePngSync } from '../../platform/codec/encoders/pngEncoder';
 import { assembleJpeg, restartStripRows } from '../../platform/codec/encoders/jpegStrips';
 import type { ChromaSampling } from '../../platform/codec/encoders/jpegEncoder';
 import { carriedExif, jpegWithExif } from '../../platform/codec/metadata/exifCarry';
-import { runStripJob, type StripJob, type StripOp } from './stripJob';
+import { innerRows, runStripJob, runStripOps, type StripJob, type StripOp } from './stripJob';
+import { adjustMargin } from '../../filters/adjust/adjustPixels';
+import { readAdjustValues, type AdjustValues } from '../../filters/adjust/adjustValues';
 import { compositePiece, piecesWithin, type OverlayPiece } from './overlayPieces';
 import { keepsPixelsInPlace, placePixels, sceneGeometry, sceneReadsPicture } from './paintEditorStep';
 import { jpegInfo } from '../../platform/codec/decoders/jpeg';
@@ -132,11 +134,24 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
   return convertedToSrgb(turned);
 }
 
+/** A rectangle of the source's pixels. */
+interface SourceRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * Still to be done to a cut: a filter run on it (at a strength below 100, mixed over what it ran on), or an
- * editor step's overlay laid on (in the source's coordinates).
+ * Still to be done to a cut: a filter run on it (at a strength below 100, mixed over what it ran on), an editor
+ * step's overlay laid on, or an adjustment of the picture that was `frame` when it was made (all in the source's
+ * coordinates). A later crop narrows the cut but not the frame: a vignette stays centred on the picture it was
+ * made on, and Sharpen reads the pixels that lay beyond the later cut's edge, as it did on the working copy.
  */
-export type PendingOp = { filter: Filter; strength?: number } | { overlay: OverlayPiece[] };
+export type PendingOp =
+  | { filter: Filter; strength?: number }
+  | { overlay: OverlayPiece[] }
+  | { adjust: AdjustValues; frame: SourceRect };
 
 /** A cut of `source` still to be made, with what is still to be done to it, in order. */
 export interface PendingPicture {
@@ -182,6 +197,12 @@ async function planSteps(
           ...pending,
           ops: [...pending.ops, strength === FULL_STRENGTH ? { filter } : { filter, strength }],
         };
+        break;
+      }
+      case 'adjust': {
+        const values = readAdjustValues(step.values);
+        if (!values) throw new FullSizeUnavailableError('The adjustment holds settings out of range');
+        pending = { ...pending, ops: [...pending.ops, { adjust: values, frame: { ...pending.rect } }] };
         break;
       }
       case 'editor': {
@@ -236,28 +257,50 @@ function wholeOf(picture: RasterImage): PendingPicture {
   return { source: picture, rect: { x: 0, y: 0, width: picture.width, height: picture.height }, ops: [] };
 }
 
-/** A copy of rows `top` to `top + rows` of the cut, not yet filtered: a strip's own buffer, free to move. */
-function pendingRows(pending: PendingPicture, top: number, rows: number): Uint8Array {
-  const { source, rect } = pending;
+/** A copy of a rectangle of the source, not yet filtered: a strip's own buffer, free to move. */
+function sourceRows(source: RasterImage, rect: SourceRect): Uint8Array {
   const stride = source.width * 4;
   const rowBytes = rect.width * 4;
-  const from = (rect.y + top) * stride + rect.x * 4;
-  if (rect.width === source.width) return source.data.slice(from, from + rows * stride);
-  const strip = new Uint8Array(rows * rowBytes);
-  for (let row = 0; row < rows; row++) {
+  const from = rect.y * stride + rect.x * 4;
+  if (rect.width === source.width) return source.data.slice(from, from + rect.height * stride);
+  const strip = new Uint8Array(rect.height * rowBytes);
+  for (let row = 0; row < rect.height; row++) {
     const at = from + row * stride;
     strip.set(source.data.subarray(at, at + rowBytes), row * rowBytes);
   }
   return strip;
 }
 
+/** How far beyond a strip its ops read the picture: the reach of every Sharpen on the way, added up. */
+function readMargin(pending: PendingPicture): number {
+  let margin = 0;
+  for (const op of pending.ops) if ('adjust' in op) margin += adjustMargin(op.adjust, op.frame);
+  return margin;
+}
+
+/**
+ * Rows `top` to `top + rows` of the cut with the source around them that its ops read (as far as the source
+ * goes): each op then sees what it saw on the whole picture, and the strip's own pixels come out right.
+ */
+function bandAround(pending: PendingPicture, top: number, rows: number): SourceRect {
+  const { source, rect } = pending;
+  const margin = readMargin(pending);
+  const x = Math.max(0, rect.x - margin);
+  const y = Math.max(0, rect.y + top - margin);
+  const right = Math.min(source.width, rect.x + rect.width + margin);
+  const bottom = Math.min(source.height, rect.y + top + rows + margin);
+  return { x, y, width: right - x, height: bottom - y };
+}
+
 /** The pending picture as pixels of its own (the source itself, worked on in place, when it is not cut). */
 function materialize(pending: PendingPicture): RasterImage {
   const { source, rect, ops } = pending;
+  if (ops.some((op) => 'adjust' in op)) return materializeInBands(pending);
   const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
   const picture = whole ? source : cropRaster(source, rect.x, rect.y, rect.width, rect.height);
   const stride = picture.width * 4;
   for (const op of ops) {
+    if ('adjust' in op) continue;
     if ('overlay' in op) {
       for (const piece of piecesWithin(op.overlay, rect)) compositePiece(picture.data, picture.width, piece);
       continue;
@@ -273,17 +316,48 @@ function materialize(pending: PendingPicture): RasterImage {
   return picture;
 }
 
-/** What a strip of rows `top` to `top + rows` of the cut has still done to it, overlays cut to the strip. */
-function stripOps(pending: PendingPicture, top: number, rows: number): StripOp[] {
-  const { rect } = pending;
-  const strip = { x: rect.x, y: rect.y + top, width: rect.width, height: rows };
-  return pending.ops.map((op) =>
-    'overlay' in op
-      ? { overlay: piecesWithin(op.overlay, strip) }
-      : op.strength === undefined
-        ? { preset: op.filter.name }
-        : { preset: op.filter.name, strength: op.strength },
-  );
+/**
+ * Band by band, as the strips are made, so an adjustment reads the picture around each band as it should. A
+ * picture that is not cut is worked on in place, as `materialize` does, with no second full-size copy: a band's
+ * pixels go back only once the next band has read what it needs above itself (the reach is far less than a band).
+ */
+function materializeInBands(pending: PendingPicture): RasterImage {
+  const { source, rect } = pending;
+  const inPlace =
+    rect.x === 0 &&
+    rect.y === 0 &&
+    rect.width === source.width &&
+    rect.height === source.height &&
+    readMargin(pending) <= STRIP_ROWS;
+  const out = inPlace ? source.data : new Uint8Array(rect.width * rect.height * 4);
+  const filters = new Map<string, Filter>();
+  for (const op of pending.ops) if ('filter' in op) filters.set(op.filter.name, op.filter);
+  let held: { top: number; rows: Uint8Array } | undefined;
+  for (let top = 0; top < rect.height; top += STRIP_ROWS) {
+    const rows = Math.min(STRIP_ROWS, rect.height - top);
+    const band = bandAround(pending, top, rows);
+    const data = sourceRows(source, band);
+    if (held) out.set(held.rows, held.top * rect.width * 4);
+    runStripOps(data, band.width, band.height, bandOps(pending, band), (name) => filters.get(name));
+    const inner = { x: rect.x - band.x, y: rect.y + top - band.y, width: rect.width, rows };
+    held = { top, rows: innerRows(data, band.width, inner) };
+  }
+  if (held) out.set(held.rows, held.top * rect.width * 4);
+  return inPlace ? source : { width: rect.width, height: rect.height, channels: source.channels, data: out };
+}
+
+/** What a band of the source has still done to it, overlays cut to the band, frames in its coordinates. */
+function bandOps(pending: PendingPicture, band: SourceRect): StripOp[] {
+  return pending.ops.map((op): StripOp => {
+    if ('overlay' in op) return { overlay: piecesWithin(op.overlay, band) };
+    if ('adjust' in op) {
+      const { frame } = op;
+      return { adjust: op.adjust, frame: { ...frame, x: frame.x - band.x, y: frame.y - band.y } };
+    }
+    return op.strength === undefined
+      ? { preset: op.filter.name }
+      : { preset: op.filter.name, strength: op.strength };
+  });
 }
 
 /** The steps replayed into pixels: what the full-size picture holds before it is encoded. */
@@ -353,14 +427,18 @@ async function encodePending(
       const index = next++;
       const top = index * stripRows;
       const rows = Math.min(stripRows, height - top);
-      const data = pendingRows(pending, top, rows);
-      const ops = stripOps(pending, top, rows);
+      const band = bandAround(pending, top, rows);
+      const data = sourceRows(pending.source, band);
+      const ops = bandOps(pending, band);
+      const inner = { x: pending.rect.x - band.x, y: pending.rect.y + top - band.y, width, rows };
+      const exact = band.width === width && band.height === rows;
       segments[index] = await encodeStrip({
         data,
-        width,
-        rows,
+        width: band.width,
+        rows: band.height,
         quality: FULL_SIZE_JPEG_QUALITY,
         ops,
+        ...(!exact && { inner }),
         ...(chroma !== '444' && { chroma }),
       });
       onProgress?.(++done / count);

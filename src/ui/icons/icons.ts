@@ -16,6 +16,8 @@ import notes from '@material-design-icons/svg/filled/notes.svg?raw';
 import rotateRight from '@material-design-icons/svg/filled/rotate_right.svg?raw';
 import undo from '@material-design-icons/svg/filled/undo.svg?raw';
 import redo from '@material-design-icons/svg/filled/redo.svg?raw';
+import tune from '@material-design-icons/svg/filled/tune.svg?raw';
+import compare from '@material-design-icons/svg/filled/compare.svg?raw';
 import gridOn from '@material-design-icons/svg/filled/grid_on.svg?raw';
 import { materialIcon } from './materialIcon';
 
@@ -37,6 +39,8 @@ export const NotesIcon = materialIcon(notes, 'notes');
 export const RotateRightIcon = materialIcon(rotateRight, 'rotate_right');
 export const UndoIcon = materialIcon(undo, 'undo');
 export const RedoIcon = materialIcon(redo, 'redo');
+export const TuneIcon = materialIcon(tune, 'tune');
+export const CompareIcon = materialIcon(compare, 'compare');
 export const GridOnIcon = materialIcon(gridOn, 'grid_on');
 /** An eraser block on its baseline (the Material set we ship has none). */
 export const EraserIcon = materialIcon(

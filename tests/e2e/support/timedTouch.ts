@@ -50,6 +50,24 @@ export class TimedFinger {
     await this.send('touchEnd');
   }
 
+  /** The finger comes down at `at` and stays there (a hold), until `up`. */
+  async down(at: TouchAt): Promise<void> {
+    await this.send('touchStart', at);
+  }
+
+  async up(): Promise<void> {
+    await this.send('touchEnd');
+  }
+
+  /**
+   * Waits until the wall clock has caught up with this finger's: touches that others send afterwards (a
+   * Playwright tap) carry the real time, and the browser drops touches stamped before ones it already took.
+   */
+  async caughtUp(): Promise<void> {
+    const ahead = this.clock * 1000 - Date.now();
+    if (ahead > 0) await new Promise((done) => setTimeout(done, ahead + 10));
+  }
+
   async detach(): Promise<void> {
     await this.cdp.detach();
   }

@@ -13,7 +13,9 @@ import { runStripJob } from '../../../src/session/fullSize/stripJob';
 import { compositePiece, type OverlayPiece } from '../../../src/session/fullSize/overlayPieces';
 import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
 import type { RasterImage } from '../../../src/platform/codec';
-import { cropFractions } from '../../../src/platform/crop/fractionRect';
+import { cropFractions, cropPixels } from '../../../src/platform/crop/fractionRect';
+import { adjustPixels } from '../../../src/filters/adjust/adjustPixels';
+import { NEUTRAL_VALUES } from '../../../src/filters/adjust/adjustValues';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import {
   cropRaster,
@@ -288,6 +290,82 @@ describe('JPEG in restart strips', () => {
   });
 });
 
+describe('full-size adjustments', () => {
+  const values = {
+    ...NEUTRAL_VALUES,
+    brightness: 25,
+    saturation: -30,
+    shadows: 40,
+    vignette: 70,
+    sharpen: 90,
+  };
+  // Tall enough for several strips, wide enough for Sharpen to reach 2 pixels.
+  const photo = () => photoLike(1200, STRIP_ROWS * 2 + 70);
+
+  /** The reference: the adjustment on the whole picture, then the cut. */
+  function adjustedThenCut(rect: { x: number; y: number; width: number; height: number }): RasterImage {
+    const whole = photo();
+    adjustPixels(whole.data, whole.width, whole.height, values);
+    return cropRaster(whole, rect.x, rect.y, rect.width, rect.height);
+  }
+
+  it('replays an adjustment followed by a crop as the whole picture adjusted, then cut, byte for byte', async () => {
+    const source = photo();
+    const rect = cropFractions({ x: 37, y: 101, width: 700, height: 300 }, source.width, source.height);
+    const steps: RecipeStep[] = [
+      { kind: 'adjust', values },
+      { kind: 'crop', rect },
+    ];
+    const cut = cropPixelsOf(rect, source);
+    const replayed = await replaySteps(source, steps);
+    expect(sameBytes(replayed.data, adjustedThenCut(cut).data)).toBe(true);
+  });
+
+  it('adjusts a picture that is not cut in place, band by band, as the whole at once', async () => {
+    const source = photo();
+    const expected = photo();
+    adjustPixels(expected.data, expected.width, expected.height, values);
+    const replayed = await replaySteps(source, [{ kind: 'adjust', values }]);
+    expect(replayed.data).toBe(source.data);
+    expect(sameBytes(replayed.data, expected.data)).toBe(true);
+  });
+
+  it('writes the same JPEG from strips read with the picture around them as from finished pixels', async () => {
+    const source = photo();
+    const rect = cropFractions(
+      { x: 0, y: 40, width: 1100, height: STRIP_ROWS + 90 },
+      source.width,
+      source.height,
+    );
+    const steps: RecipeStep[] = [
+      { kind: 'filter', preset: 'Clarendon' },
+      { kind: 'adjust', values },
+      { kind: 'crop', rect },
+      { kind: 'adjust', values: { ...NEUTRAL_VALUES, sharpen: 50, contrast: 20 } },
+    ];
+    const original = await encodePng(source);
+    const expected = await replaySteps(await decodeOriginal(original), steps);
+    const saved = await renderFullSize(original, steps, {
+      stripsInFlight: 3,
+      encodeStrip: async (job) => runStripJob(structuredClone(job)),
+    });
+    expect(sameBytes(saved.bytes, encodeJpegInStrips(expected, 92))).toBe(true);
+  });
+
+  it('refuses a stored adjustment with settings out of range, so the save falls back', async () => {
+    const original = await encodePng(patterned(20, 20));
+    await expect(
+      renderFullSize(original, [{ kind: 'adjust', values: { ...NEUTRAL_VALUES, vignette: -40 } }]),
+    ).rejects.toThrow(/out of range/);
+  });
+});
+
+function cropPixelsOf(
+  rect: { x: number; y: number; width: number; height: number },
+  picture: { width: number; height: number },
+) {
+  return cropPixels(rect, picture.width, picture.height);
+}
 describe('full-size JPEG as the app saves it (browser encoder, 4:2:0 strips, the camera EXIF)', () => {
   const steps: RecipeStep[] = [
     { kind: 'crop', rect: { x: 0.1, y: 0, width: 0.8, height: 1 } },
