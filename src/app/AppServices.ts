@@ -4,6 +4,7 @@ import type { AppUpdate } from '../platform/offline/AppUpdate';
 import type { SharedArrival } from '../platform/share/receiveSharedPicture';
 import type { Navigator } from '../ui/navigation/Navigator';
 import type { NoticeCenter } from '../ui/notices/NoticeCenter';
+import type { DecodedPictures } from './controller/DecodedPictures';
 import type { ImageLoadingController } from './controller/ImageLoadingController';
 
 /** What the root needs to run: the shell's own objects and the factory of the one controller. */
@@ -12,6 +13,8 @@ export interface AppServices {
   notices: NoticeCenter;
   /** Where the pictures the screens show are stored. */
   files: FileStore;
+  /** The pictures the viewers have decoded, for the editor to open on; absent, the editor reads the file. */
+  decoded?: DecodedPictures;
   /** Called once, when a screen first asks for the controller. */
   createController: () => ImageLoadingController;
   /** Set when a newer build of the app can be taken (absent where the app runs without a service worker). */

@@ -19,6 +19,7 @@ import { Navigator } from '../ui/navigation/Navigator';
 import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
+import { DecodedPictures } from './controller/DecodedPictures';
 import { adjustPage, filterSelectorPage, imageEditorPage } from './lazyPages';
 import { WorkerAdjustJobs } from '../filters/adjust/job/AdjustJobs';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
@@ -51,6 +52,7 @@ async function storageEstimate(): Promise<StorageEstimate | undefined> {
  */
 export function createAppServices(files: FileStore, sessions: StartUpSessions = {}): AppServices {
   const navigator = new Navigator();
+  const decoded = new DecodedPictures(files);
   const notices = new NoticeCenter();
   const history = new EditHistory({
     files,
@@ -82,6 +84,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
     navigator,
     notices,
     files,
+    decoded,
     createController: () =>
       new ImageLoadingController({
         permissions: new BrowserPermissionService(),
@@ -97,6 +100,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         filters: presetFiltersList(),
         filterSelectorPage: (props) => createElement(filterSelectorPage.Page, props),
         imageEditorPage: (props) => createElement(imageEditorPage.Page, props),
+        decoded,
         ads: {
           service: createAdService(adSettings, navigator),
           bannerAdUnitId: adSettings.bannerAdUnitId,

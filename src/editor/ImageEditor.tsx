@@ -72,6 +72,7 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
     () =>
       new ImageEditorState({
         sourceFile: props.sourceFile,
+        decodedPicture: props.decodedPicture,
         files: props.files,
         directories: props.directories,
         notices: props.notices,

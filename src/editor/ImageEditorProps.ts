@@ -2,11 +2,17 @@ import type { FileStore } from '../platform/files/FileStore';
 import type { DirectoryService, Notices } from '../platform/services';
 import type { NavigatorApi, PageRoute } from '../ui/navigation/types';
 import type { EditorImageResult } from './EditorImageResult';
+import type { EditorPicture } from './scene/editorPicture';
 
 /** What the app hands the editor page when it pushes it. */
 export interface ImageEditorProps {
   /** Store path of the picture to edit. */
   sourceFile: string;
+  /**
+   * The picture already decoded (a copy the editor closes), or undefined where none is: then, and when it fails,
+   * the editor reads and decodes `sourceFile`.
+   */
+  decodedPicture?: () => Promise<EditorPicture> | undefined;
   route: PageRoute<EditorImageResult>;
   files: FileStore;
   directories: DirectoryService;

@@ -33,6 +33,8 @@ export interface ImageEditorStateOptions {
   /** The view's size and insets when the editor opens (CSS pixels). */
   window: WindowMetrics;
   decodePicture?: PictureDecoder;
+  /** The picture already decoded, tried before `sourceFile` is read (see `ImageEditorProps`). */
+  decodedPicture?: () => Promise<EditorPicture> | undefined;
   log?: (line: string) => void;
 }
 
@@ -62,6 +64,7 @@ export class ImageEditorState {
   readonly log: (line: string) => void;
   private readonly route: PageRoute<EditorImageResult>;
   private readonly decodePicture: PictureDecoder;
+  private readonly decodedPicture: (() => Promise<EditorPicture> | undefined) | undefined;
   private closed = false;
   private disposed = false;
   private blocks: { picture: EditorPicture; grid: BlockGrid | undefined } | undefined;
@@ -80,6 +83,7 @@ export class ImageEditorState {
     this.navigator = options.navigator;
     this.route = options.route;
     this.decodePicture = options.decodePicture ?? decodeWithBrowser;
+    this.decodedPicture = options.decodedPicture;
     this.log = options.log ?? debugLog;
     this.windowUi = new WindowUiBinding(options.window);
     this.panelController = new EditorPanelController(options.window.bottom);
@@ -147,12 +151,15 @@ export class ImageEditorState {
     this.panelController.screenSize = { width: metrics.width, height: metrics.height };
   }
 
-  /** Reads and decodes `sourceFile`; on failure tells the user and closes the editor without a value. */
+  /**
+   * Takes the picture already decoded where there is one, else reads and decodes `sourceFile`; on failure tells
+   * the user and closes the editor without a value.
+   */
   async loadPicture(): Promise<void> {
     let picture: EditorPicture;
     try {
-      const bytes = await this.files.read(this.sourceFile);
-      picture = await this.decodePicture(bytes);
+      picture =
+        (await this.decodedCopy()) ?? (await this.decodePicture(await this.files.read(this.sourceFile)));
     } catch (error) {
       this.log(String(error));
       if (this.disposed || this.closed) return;
@@ -166,6 +173,16 @@ export class ImageEditorState {
     }
     this.picture.value = picture;
     this.rotate.setPictureSize({ width: picture.width, height: picture.height });
+  }
+
+  /** The picture already decoded; undefined where none is or it cannot be had (the file serves then). */
+  private async decodedCopy(): Promise<EditorPicture | undefined> {
+    try {
+      return await this.decodedPicture?.();
+    } catch (error) {
+      this.log(String(error));
+      return undefined;
+    }
   }
 
   /**

@@ -60,6 +60,15 @@ const KEEP_BITMAPS = `
     return bitmap;
   };`;
 
+/** Names what each ImageBitmap the page makes was made from, in `__madeFrom`. */
+const NOTE_BITMAP_SOURCES = `
+  window.__madeFrom = [];
+  const make = window.createImageBitmap.bind(window);
+  window.createImageBitmap = (source, ...rest) => {
+    window.__madeFrom.push(source.constructor.name);
+    return make(source, ...rest);
+  };`;
+
 async function expectLook(page: Page, turns: number, flipped: boolean): Promise<void> {
   await waitForPicture(page, turns, flipped);
   const odd = turns % 2 === 1;
@@ -251,6 +260,23 @@ describe('image editor on a phone', () => {
     await expectLook(page, 1, true);
     await editorButton(page, 'Reset').tap();
     await expectLook(page, 0, true);
+  });
+
+  it('opens on the picture the viewer decoded, without decoding the file again, each time', async () => {
+    app = await openApp(browser(), { initScript: NOTE_BITMAP_SOURCES });
+    await pickPicture(app, quadrantJpeg());
+    const { page } = app;
+    const madeFrom = () => page.evaluate(() => (window as unknown as { __madeFrom: string[] }).__madeFrom);
+    // The viewer keeps a decoded copy of what it shows.
+    await expect.poll(madeFrom).toContain('HTMLImageElement');
+    for (let open = 0; open < 2; open++) {
+      const before = (await madeFrom()).length;
+      await openEditor(app);
+      await expectLook(page, 0, false);
+      expect((await madeFrom()).slice(before)).toEqual(['ImageBitmap']);
+      await editorButton(page, 'Back').tap();
+      await editorPage(page).waitFor({ state: 'detached' });
+    }
   });
 
   it('Back closes the editor, keeps the picture and gives back its canvas and bitmap', async () => {

@@ -387,6 +387,7 @@ export class ImageLoadingController extends ChangeNotifier {
         (route) =>
           deps.imageEditorPage({
             sourceFile: from,
+            decodedPicture: () => deps.decoded?.copyOf(from),
             route,
             files: deps.files,
             directories: deps.directories,

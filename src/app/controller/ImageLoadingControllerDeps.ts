@@ -10,6 +10,7 @@ import type { FilterJobRunner } from '../../filters/selector/FilterJobRunner';
 import type { PhotoFilterSelectorProps } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { AdService } from '../../platform/ads/AdService';
 import type { FileStore } from '../../platform/files/FileStore';
+import type { DecodedPictures } from './DecodedPictures';
 import type {
   CropScreen,
   DirectoryService,
@@ -39,6 +40,8 @@ export interface ImageLoadingControllerDeps {
   filterSelectorPage: (props: PhotoFilterSelectorProps) => ReactNode;
   /** Builds the image editor page, likewise. */
   imageEditorPage: (props: ImageEditorProps) => ReactNode;
+  /** The pictures the viewers have decoded: the editor opens on one of them instead of reading its file. */
+  decoded?: DecodedPictures;
   /** The advertising network and the two ad units the build asks it for. */
   ads: { service: AdService; bannerAdUnitId: string; rewardedAdUnitId: string };
   /** Full-screen display of advertisements is not asked for on iOS, which does not offer it for pages. */

@@ -4,6 +4,7 @@ import { BrokenImageIcon } from '../../ui/icons/icons';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { notePictureShown } from '../../platform/offline/precacheMoment';
 import { useAppServices } from '../AppServices';
+import type { DecodedPictures } from '../controller/DecodedPictures';
 import { DoubleTapDetector, doubleTapTarget } from './doubleTap';
 
 /** How long a double tap's zoom takes, in milliseconds. */
@@ -16,8 +17,9 @@ type Shown = { path: string; url: string } | { path: string; failed: true };
  * revoked as soon as another picture (or none) is shown.
  */
 export function PictureViewer({ path }: { path: string }): ReactNode {
-  const { files } = useAppServices();
+  const { files, decoded } = useAppServices();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const keepDecoded = useDecodedPicture(decoded, shown && 'url' in shown ? shown : undefined);
 
   useEffect(() => {
     let url: string | undefined;
@@ -68,7 +70,10 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
               src={ready.url}
               alt=""
               draggable={false}
-              onLoad={notePictureShown}
+              onLoad={(event) => {
+                notePictureShown();
+                keepDecoded(event.currentTarget);
+              }}
               onError={() => setBrokenUrl(ready.url)}
             />
           </TransformComponent>
@@ -76,6 +81,41 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
       )}
     </div>
   );
+}
+
+/**
+ * Keeps the shown picture decoded (the browser has decoded it to show it) while it is shown, for the editor to
+ * open on; it is given back when another picture or none is shown. Answers what the image calls once it loads.
+ */
+function useDecodedPicture(
+  decoded: DecodedPictures | undefined,
+  shown: { path: string; url: string } | undefined,
+): (image: HTMLImageElement) => void {
+  const [loaded, setLoaded] = useState<{ url: string; image: HTMLImageElement } | undefined>(undefined);
+  const path = shown?.path;
+  const image = loaded && loaded.url === shown?.url ? loaded.image : undefined;
+  useEffect(() => {
+    if (!decoded || !image || path === undefined || typeof createImageBitmap !== 'function') return;
+    let bitmap: ImageBitmap | undefined;
+    let current = true;
+    createImageBitmap(image).then(
+      (made) => {
+        if (!current) {
+          made.close();
+          return;
+        }
+        bitmap = made;
+        decoded.keep(path, made);
+      },
+      // The editor reads the file instead.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      if (bitmap) decoded.release(path, bitmap);
+    };
+  }, [decoded, image, path]);
+  return (element) => setLoaded({ url: element.src, image: element });
 }
 
 /**

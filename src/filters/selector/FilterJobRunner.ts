@@ -14,10 +14,11 @@ export interface FilterJobInput {
 export interface FilterJobRunner {
   run(input: FilterJobInput): Promise<Uint8Array>;
   /**
-   * The small picture made beside a result for showing it as a thumbnail (see `displayThumbnail`), for bytes this
-   * runner answered; undefined where none was made, and the thumbnail then shows the result itself.
+   * A picture for showing the filter as a thumbnail: a small one made for it (see `displayThumbnail`), or the
+   * encoded result itself where none can be made. The strength is always 100. A runner without it shows
+   * thumbnails through `run`.
    */
-  thumbnailFor?(result: Uint8Array): Uint8Array | undefined;
+  thumbnail?(input: FilterJobInput): Promise<Uint8Array>;
   /** The page that ran the jobs has closed: what the runner holds for them (workers, buffers) may go. */
   release?(): void;
 }

@@ -50,15 +50,22 @@ interface ViewSlot {
 }
 
 /**
- * The selector page's state without any view code: the selected filter, the cache of encoded results by display
- * name, the loading flag, and one slot per preview or thumbnail currently on screen.
+ * The selector page's state without any view code: the selected filter, its encoded result, the small pictures
+ * of the thumbnails on screen, the loading flag, and one slot per preview or thumbnail currently on screen.
  *
- * Every build of a view that has no cached result starts a job and forgets the one it started before; a view that
+ * Every build of a view that has nothing cached starts a job and forgets the one it started before; a view that
  * leaves the screen forgets its job as well. Whether two such jobs are really computed twice is the runner's
  * business (it joins identical running jobs).
+ *
+ * Memory is what a phone runs short of here: only the preset being previewed or confirmed has its full result
+ * made and kept (a thumbnail job makes the small picture alone), the results of presets selected before are let
+ * go with their URLs, and a thumbnail that scrolls away lets its picture go.
  */
 export class FilterSelectorModel {
+  /** The encoded result by display name: the selected preset's only. */
   readonly cachedFilters = new Map<string, Uint8Array>();
+  /** The small picture of each thumbnail on screen, by display name. */
+  private readonly thumbnails = new Map<string, Uint8Array>();
   /**
    * How much of the selected preset is mixed over the picture, 0 to 100. It starts at 100 with every preset
    * chosen, and only a preset other than the first (which changes nothing) can be weakened.
@@ -67,7 +74,7 @@ export class FilterSelectorModel {
   private readonly views = new Map<string, ViewSlot>();
   private readonly listeners = new Set<() => void>();
   private readonly urls: ResultUrls;
-  /** URLs of the small pictures made for thumbnails, apart from the results' own. */
+  /** URLs of the thumbnails' pictures, apart from the results' own. */
   private readonly thumbnailUrls: ResultUrls;
   private readonly log: (line: string) => void;
   private pageLook: PageLook;
@@ -115,9 +122,11 @@ export class FilterSelectorModel {
     this.notify();
   }
 
-  /** A thumbnail left the screen: whatever its job brings is dropped. */
+  /** A thumbnail left the screen: whatever its job brings is dropped, and its picture goes. */
   hideThumbnail(filter: Filter): void {
     this.views.delete(thumbnailId(filter));
+    this.thumbnails.delete(filter.name);
+    this.thumbnailUrls.revoke(filter.name);
   }
 
   /** True when the selected preset can be weakened: any but the first. */
@@ -138,7 +147,10 @@ export class FilterSelectorModel {
   /** A tap on a thumbnail: the page rebuilds, so every view on screen builds again. */
   select(filter: Filter): void {
     if (this.disposed || this.pageLook.loading) return;
-    if (filter !== this.pageLook.selectedFilter) this.strength.value = FULL_STRENGTH;
+    if (filter !== this.pageLook.selectedFilter) {
+      this.strength.value = FULL_STRENGTH;
+      this.forgetResultsBut(filter);
+    }
     this.pageLook = { ...this.pageLook, selectedFilter: filter };
     for (const [id, slot] of this.views) this.build(id, id === PREVIEW_ID ? filter : slot.filter);
     this.notify();
@@ -199,31 +211,33 @@ export class FilterSelectorModel {
   dispose(): void {
     this.disposed = true;
     this.views.clear();
+    this.thumbnails.clear();
     this.urls.revokeAll();
     this.thumbnailUrls.revokeAll();
     this.deps.jobs.release?.();
   }
 
-  /** Views built after `dispose` (a remount of the same page) bring it back; cached results stay. */
+  /** Views built after `dispose` (a remount of the same page) bring it back; the cached result stays. */
   private build(id: string, filter: Filter): void {
     this.disposed = false;
-    const cached = this.cachedFilters.get(filter.name);
+    const preview = id === PREVIEW_ID;
+    const cached = (preview ? this.cachedFilters : this.thumbnails).get(filter.name);
     if (cached) {
       this.views.set(id, {
         filter,
         token: 0,
-        look: { status: 'result', url: this.urlFor(id, filter, cached), origin: 'cache' },
+        look: { status: 'result', url: this.urlFor(preview, filter, cached), origin: 'cache' },
       });
       return;
     }
     const token = this.nextToken++;
     this.views.set(id, { filter, token, look: { status: 'waiting' } });
-    this.runJob(filter).then(
+    (preview ? this.runJob(filter) : this.runThumbnailJob(filter)).then(
       (bytes) => {
         const slot = this.currentSlot(id, token);
         if (!slot) return;
-        const kept = this.keep(filter, bytes);
-        slot.look = { status: 'result', url: this.urlFor(id, filter, kept), origin: 'computed' };
+        const kept = preview ? this.keep(filter, bytes) : this.keepThumbnail(filter, bytes);
+        slot.look = { status: 'result', url: this.urlFor(preview, filter, kept), origin: 'computed' };
         this.notify();
       },
       (error: unknown) => {
@@ -235,10 +249,8 @@ export class FilterSelectorModel {
     );
   }
 
-  /** The preview shows the result itself; a thumbnail the small picture made for it, where there is one. */
-  private urlFor(id: string, filter: Filter, result: Uint8Array): string {
-    const small = id === PREVIEW_ID ? undefined : this.deps.jobs.thumbnailFor?.(result);
-    return small ? this.thumbnailUrls.urlFor(filter.name, small) : this.urls.urlFor(filter.name, result);
+  private urlFor(preview: boolean, filter: Filter, bytes: Uint8Array): string {
+    return (preview ? this.urls : this.thumbnailUrls).urlFor(filter.name, bytes);
   }
 
   private currentSlot(id: string, token: number): ViewSlot | undefined {
@@ -251,6 +263,11 @@ export class FilterSelectorModel {
     return this.deps.jobs.run(this.jobInput(filter));
   }
 
+  private runThumbnailJob(filter: Filter): Promise<Uint8Array> {
+    const { jobs } = this.deps;
+    return jobs.thumbnail ? jobs.thumbnail(this.jobInput(filter)) : jobs.run(this.jobInput(filter));
+  }
+
   private jobInput(filter: Filter): { filter: Filter; image: RasterImage; filename: string } {
     return { filter, image: this.deps.image, filename: this.deps.filename };
   }
@@ -261,6 +278,22 @@ export class FilterSelectorModel {
     if (cached) return cached;
     this.cachedFilters.set(filter.name, bytes);
     return bytes;
+  }
+
+  private keepThumbnail(filter: Filter, bytes: Uint8Array): Uint8Array {
+    const kept = this.thumbnails.get(filter.name);
+    if (kept) return kept;
+    this.thumbnails.set(filter.name, bytes);
+    return bytes;
+  }
+
+  /** The selection moved on: the results made for presets selected before go, with their URLs. */
+  private forgetResultsBut(filter: Filter): void {
+    for (const name of [...this.cachedFilters.keys()]) {
+      if (name === filter.name) continue;
+      this.cachedFilters.delete(name);
+      this.urls.revoke(name);
+    }
   }
 
   private setLoading(loading: boolean): void {

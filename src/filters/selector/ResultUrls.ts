@@ -9,7 +9,7 @@ const objectUrls: UrlFactory = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
-/** One URL per cached filter name, all revoked together when the page closes. */
+/** One URL per cached filter name, revoked when its picture is let go or all together when the page closes. */
 export class ResultUrls {
   private readonly urls = new Map<string, string>();
 
@@ -22,6 +22,13 @@ export class ResultUrls {
       this.urls.set(name, url);
     }
     return url;
+  }
+
+  revoke(name: string): void {
+    const url = this.urls.get(name);
+    if (url === undefined) return;
+    this.factory.revoke(url);
+    this.urls.delete(name);
   }
 
   revokeAll(): void {

@@ -1,13 +1,18 @@
 import type { RasterImage } from '../../platform/codec/RasterImage';
-import { WorkerPool, defaultPoolSize } from '../../platform/workers/WorkerPool';
+import { WorkerPool, defaultPoolSize, type JobPreparer } from '../../platform/workers/WorkerPool';
 import { filterToData } from '../filterData';
 import { FULL_STRENGTH, wholeStrength } from '../strength';
-import type { FilterJobPayload, FilterJobResult } from './filterJob';
+import type { FilterJobMessage, FilterJobPayload, FilterJobResult } from './filterJob';
 import type { FilterJobInput, FilterJobRunner } from './FilterJobRunner';
 
 /** The part of a worker pool the runner uses; tests pass a fake. */
 export interface FilterJobPool {
   run(payload: FilterJobPayload, transfer: Transferable[]): Promise<FilterJobResult>;
+  /**
+   * Where the pool can make a job's message for the worker that takes it (see `WorkerPool.runOn`), each worker
+   * is sent the picture once; without, every job brings a copy of its own.
+   */
+  runOn?(prepare: JobPreparer<FilterJobMessage>): Promise<FilterJobResult>;
   dispose(): void;
 }
 
@@ -18,7 +23,7 @@ function thumbnailDevicePixels(): number {
 }
 
 function createWorkerPool(): FilterJobPool {
-  return new WorkerPool<FilterJobPayload, FilterJobResult>(
+  return new WorkerPool<FilterJobMessage, FilterJobResult>(
     () => new Worker(new URL('./filterJob.worker.ts', import.meta.url), { type: 'module' }),
     // Two: each worker is an engine of its own (about 14 MB resident with its buffers), and with every thumbnail
     // of a 12-megapixel photo shown, two keep the page within 300 MB of the home screen where four do not, while
@@ -30,16 +35,15 @@ function createWorkerPool(): FilterJobPool {
 }
 
 /**
- * Runs filter jobs in a pool of module workers. Each job gets its own copy of the picture's bytes (the page keeps
- * its picture) and transfers it. A job identical to one still running (same filter chain, same picture object,
- * same file name) joins that one instead of computing the same bytes again. Each job also brings back a small
- * picture for showing the result as a thumbnail, kept beside the result's bytes for as long as they live.
+ * Runs filter jobs in a pool of module workers. Each worker is sent a copy of the picture's bytes once (the page
+ * keeps its picture) and keeps it; later jobs on that worker only name it. A job identical to one still running
+ * (same kind, same filter chain, same picture object, same file name) joins that one instead of computing the
+ * same bytes again. A thumbnail job makes only the small picture the strip shows, not the encoded result.
  */
 export class WorkerFilterJobRunner implements FilterJobRunner {
   private pool: FilterJobPool | undefined;
   private readonly running = new Map<string, Promise<Uint8Array>>();
   private readonly imageIds = new WeakMap<RasterImage, number>();
-  private readonly thumbnails = new WeakMap<Uint8Array, Uint8Array>();
   private nextImageId = 1;
 
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -53,50 +57,17 @@ export class WorkerFilterJobRunner implements FilterJobRunner {
   ) {}
 
   run(input: FilterJobInput): Promise<Uint8Array> {
-    clearTimeout(this.releaseTimer);
-    this.releaseTimer = undefined;
-    let key: string;
-    let payload: FilterJobPayload;
-    try {
-      const filterData = filterToData(input.filter);
-      const strength = wholeStrength(input.strength);
-      // A mix at less than full strength is made only to be saved: it is never shown as a thumbnail.
-      const thumbnailSize = strength === FULL_STRENGTH ? this.thumbnailSize() : undefined;
-      key = JSON.stringify([this.imageId(input.image), input.filename, filterData, thumbnailSize, strength]);
-      const running = this.running.get(key);
-      if (running) return running;
-      const { width, height, channels } = input.image;
-      payload = {
-        filterData,
-        image: { width, height, channels, data: input.image.data.slice() },
-        filename: input.filename,
-        ...(thumbnailSize === undefined ? { strength } : { thumbnailSize }),
-      };
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    this.pool ??= this.createPool();
-    const job = this.pool
-      .run(payload, [payload.image.data.buffer as ArrayBuffer])
-      .then(({ encoded, thumbnail }) => {
-        if (thumbnail) this.thumbnails.set(encoded, thumbnail);
-        return encoded;
-      })
-      .finally(() => {
-        if (this.running.get(key) === job) this.running.delete(key);
-      });
-    this.running.set(key, job);
-    return job;
+    return this.start(input, undefined);
   }
 
-  thumbnailFor(result: Uint8Array): Uint8Array | undefined {
-    return this.thumbnails.get(result);
+  thumbnail(input: FilterJobInput): Promise<Uint8Array> {
+    return this.start({ ...input, strength: FULL_STRENGTH }, this.thumbnailSize());
   }
 
   /**
    * The page has closed, and nothing that its jobs still bring would be shown: unless a job comes within
    * `releaseAfterMs` (the page opened again), the workers stop then rather than after their idle time, and their
-   * engines' memory goes with them. The next page starts new ones.
+   * engines' memory (the kept pictures with it) goes with them. The next page starts new ones.
    */
   release(): void {
     clearTimeout(this.releaseTimer);
@@ -113,6 +84,66 @@ export class WorkerFilterJobRunner implements FilterJobRunner {
     this.pool?.dispose();
     this.pool = undefined;
     this.running.clear();
+  }
+
+  private start(input: FilterJobInput, thumbnailSize: number | undefined): Promise<Uint8Array> {
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
+    let key: string;
+    let job: Omit<FilterJobPayload, 'image' | 'sourceId'>;
+    try {
+      const filterData = filterToData(input.filter);
+      const strength = wholeStrength(input.strength);
+      const sourceId = this.imageId(input.image);
+      key = JSON.stringify([sourceId, input.filename, filterData, thumbnailSize, strength]);
+      const running = this.running.get(key);
+      if (running) return running;
+      job = {
+        filterData,
+        filename: input.filename,
+        ...(thumbnailSize === undefined ? { strength } : { thumbnailSize }),
+      };
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.pool ??= this.createPool();
+    const started = this.send(this.pool, job, input.image)
+      .then(({ thumbnail, encoded }) => {
+        const bytes = thumbnail ?? encoded;
+        if (!bytes) throw new Error('The worker answered without a picture');
+        return bytes;
+      })
+      .finally(() => {
+        if (this.running.get(key) === started) this.running.delete(key);
+      });
+    this.running.set(key, started);
+    return started;
+  }
+
+  private send(
+    pool: FilterJobPool,
+    job: Omit<FilterJobPayload, 'image' | 'sourceId'>,
+    image: RasterImage,
+  ): Promise<FilterJobResult> {
+    const copy = () => {
+      const { width, height, channels } = image;
+      return { width, height, channels, data: image.data.slice() };
+    };
+    if (!pool.runOn) {
+      const payload = { ...job, image: copy() };
+      return pool.run(payload, [payload.image.data.buffer as ArrayBuffer]);
+    }
+    const sourceId = this.imageId(image);
+    const kept = String(sourceId);
+    return pool.runOn((held) => {
+      if (held === kept) return { payload: { ...job, sourceId } };
+      const sent = copy();
+      return {
+        payload: { ...job, sourceId, image: sent },
+        transfer: [sent.data.buffer as ArrayBuffer],
+        keeps: kept,
+      };
+    });
   }
 
   private imageId(image: RasterImage): number {

@@ -21,12 +21,8 @@ export async function displayThumbnail(image: RasterImage, size: number): Promis
   const target = Math.min(Math.round(size), side);
   if (!(target > 0)) return undefined;
   try {
-    const bytes = pixelBytes(image);
-    const data = new ImageData(
-      new Uint8ClampedArray(bytes.buffer as ArrayBuffer, bytes.byteOffset, width * height * 4),
-      width,
-      height,
-    );
+    const data = reusedImageData(width, height);
+    data.data.set(pixelBytes(image));
     const bitmap = await createImageBitmap(data, (width - side) >> 1, (height - side) >> 1, side, side, {
       resizeWidth: target,
       resizeHeight: target,
@@ -45,6 +41,20 @@ export async function displayThumbnail(image: RasterImage, size: number): Promis
   } catch {
     return undefined;
   }
+}
+
+let imageDataForThumbnails: ImageData | undefined;
+
+/**
+ * One ImageData for every thumbnail of a worker, the picture copied in. An ImageData made around the job's own
+ * pixels would hold their megabyte until the worker's next collection, even after the job has let them go: with
+ * a strip of thumbnails, dozens of them.
+ */
+function reusedImageData(width: number, height: number): ImageData {
+  const kept = imageDataForThumbnails;
+  if (kept && kept.width === width && kept.height === height) return kept;
+  imageDataForThumbnails = new ImageData(width, height);
+  return imageDataForThumbnails;
 }
 
 let canvasForThumbnails: OffscreenCanvas | undefined;

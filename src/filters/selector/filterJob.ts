@@ -1,3 +1,4 @@
+import { hasEncoderFor } from '../../platform/codec/encoders/encodeByFileName';
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import type { JobOutcome } from '../../platform/workers/protocol';
 import { filterFromData, type FilterData } from '../filterData';
@@ -5,54 +6,118 @@ import { encodeFiltered, filteredRaster, type EncodeByName } from '../filterPipe
 import { CanvasPngEncoder, filterJobEncoder } from './canvasPng';
 import { displayThumbnail } from './displayThumbnail';
 
+/** A picture as it crosses into a worker: plain data, its bytes transferred. */
+export interface FilterJobImage {
+  width: number;
+  height: number;
+  channels: 3 | 4;
+  data: Uint8Array;
+}
+
 /** One filter job as it crosses into a worker: plain data only, the picture's bytes transferred. */
 export interface FilterJobPayload {
   filterData: FilterData;
-  image: { width: number; height: number; channels: 3 | 4; data: Uint8Array };
+  image: FilterJobImage;
+  /** Names the picture: the worker keeps it, and later jobs send the name alone (see `NamedSourceJob`). */
+  sourceId?: number;
   filename: string;
   /** The filter's strength, 0 to 100; absent is 100. */
   strength?: number;
-  /** Side in device pixels of the small picture made for showing the thumbnail; none is made without it. */
+  /**
+   * Side in device pixels of the small picture for a thumbnail: with it, the job makes that picture instead of
+   * the encoded result (see `displayThumbnail`), and the result only where no such picture can be made.
+   */
   thumbnailSize?: number;
 }
 
-/** What a job hands back: the encoded result and, where one could be made, the small picture for display. */
+/** A job for a worker that keeps its picture: named, not sent again. */
+export type NamedSourceJob = Omit<FilterJobPayload, 'image' | 'sourceId'> & {
+  sourceId: number;
+  image?: undefined;
+};
+
+/** Every job message a filter worker takes. */
+export type FilterJobMessage = FilterJobPayload | NamedSourceJob;
+
+/**
+ * What a job hands back: the encoded result, or a thumbnail job's small picture. A thumbnail job where no small
+ * picture can be made answers the encoded result.
+ */
 export interface FilterJobResult {
-  encoded: Uint8Array;
+  encoded?: Uint8Array;
   thumbnail?: Uint8Array;
+}
+
+/** A job that asks for no thumbnail always answers its encoded result. */
+type EncodedResult = { encoded: Uint8Array; thumbnail?: undefined };
+
+/**
+ * The picture a worker keeps for the jobs that only name it: one at a time (a page shows one picture), given
+ * back when the worker stops.
+ */
+export class KeptSource {
+  private kept: { id: number; image: FilterJobImage } | undefined;
+
+  /**
+   * The job's picture as a copy of the worker's own, to be filtered in place. A picture sent with an id is kept
+   * first of all, so that a job failing later on still leaves it for the next one.
+   */
+  take(payload: Pick<FilterJobMessage, 'image' | 'sourceId'>): FilterJobImage {
+    const { image, sourceId } = payload;
+    if (image && sourceId === undefined) return image;
+    if (image) this.kept = { id: sourceId!, image };
+    const kept = this.kept;
+    if (!kept || kept.id !== sourceId) throw new Error('The picture was not sent to this worker');
+    return { ...kept.image, data: kept.image.data.slice() };
+  }
 }
 
 /** One per worker: its probe of the browser's PNG encoder runs once. */
 const workerEncoder = filterJobEncoder(new CanvasPngEncoder());
+const workerSource = new KeptSource();
 
 /**
- * The worker's side of a job: rebuild the filter, run the shared pipeline, hand the encoded bytes back. The
- * payload's picture is the worker's own copy, so it is filtered in place. PNG goes through the browser's encoder
- * where that gives exactly our pixels (see `CanvasPngEncoder`).
+ * The worker's side of a job: rebuild the filter, run the shared pipeline, hand the encoded bytes back (or the
+ * thumbnail's small picture). The picture it filters is the worker's own, so it is filtered in place. PNG goes
+ * through the browser's encoder where that gives exactly our pixels (see `CanvasPngEncoder`).
  */
+export function handleFilterJob(
+  payload: FilterJobMessage & { thumbnailSize?: undefined },
+  encode?: EncodeByName,
+  source?: KeptSource,
+): Promise<JobOutcome<EncodedResult>>;
+export function handleFilterJob(
+  payload: FilterJobMessage,
+  encode?: EncodeByName,
+  source?: KeptSource,
+): Promise<JobOutcome<FilterJobResult>>;
 export async function handleFilterJob(
-  payload: FilterJobPayload,
+  payload: FilterJobMessage,
   encode: EncodeByName = workerEncoder,
+  source: KeptSource = workerSource,
 ): Promise<JobOutcome<FilterJobResult>> {
-  const filter = filterFromData(payload.filterData);
-  const { width, height, channels, data } = payload.image;
-  const image: RasterImage = { width, height, channels, data };
-  const job = { filter, image, filename: payload.filename };
-  const filtered = filteredRaster(
-    payload.strength === undefined ? job : { ...job, strength: payload.strength },
-    true,
-  );
-  const encoded = ownBuffer(await encodeFiltered(filtered, payload.filename, encode));
-  const thumbnail =
-    payload.thumbnailSize === undefined ? undefined : await displayThumbnail(filtered, payload.thumbnailSize);
-  // The picture is done with: its megabyte goes now rather than at the worker's next collection, which may come
-  // only after dozens of jobs (a worker's garbage is resident memory the page pays for).
-  releaseBuffer(data.buffer);
-  const result: FilterJobResult = thumbnail ? { encoded, thumbnail } : { encoded };
-  return {
-    result,
-    transfer: [encoded.buffer as ArrayBuffer, ...(thumbnail ? [thumbnail.buffer as ArrayBuffer] : [])],
-  };
+  const { width, height, channels, data } = source.take(payload);
+  try {
+    const image: RasterImage = { width, height, channels, data };
+    const job = { filter: filterFromData(payload.filterData), image, filename: payload.filename };
+    const filtered = filteredRaster(
+      payload.strength === undefined ? job : { ...job, strength: payload.strength },
+      true,
+    );
+    if (payload.thumbnailSize !== undefined) {
+      // A thumbnail stands for a result that could be written: a name nothing encodes shows its error there too.
+      if (!hasEncoderFor(payload.filename))
+        throw new Error(`No encoder for the file name "${payload.filename}"`);
+      const thumbnail = await displayThumbnail(filtered, payload.thumbnailSize);
+      if (thumbnail) return { result: { thumbnail }, transfer: [thumbnail.buffer as ArrayBuffer] };
+    }
+    const encoded = ownBuffer(await encodeFiltered(filtered, payload.filename, encode));
+    return { result: { encoded }, transfer: [encoded.buffer as ArrayBuffer] };
+  } finally {
+    // The picture is done with: its megabyte goes now rather than at the worker's next collection, which may come
+    // only after dozens of jobs (a worker's garbage is resident memory the page pays for).
+    releaseBuffer(data.buffer);
+  }
 }
 
 /** An encoder may answer a view into a larger (or WASM) buffer; only a buffer of its own can be transferred. */

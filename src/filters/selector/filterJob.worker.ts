@@ -1,4 +1,4 @@
 import { serveJobs } from '../../platform/workers/protocol';
-import { handleFilterJob, type FilterJobPayload, type FilterJobResult } from './filterJob';
+import { handleFilterJob, type FilterJobMessage, type FilterJobResult } from './filterJob';
 
-serveJobs<FilterJobPayload, FilterJobResult>((payload) => handleFilterJob(payload));
+serveJobs<FilterJobMessage, FilterJobResult>((payload) => handleFilterJob(payload));

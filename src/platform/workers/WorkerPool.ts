@@ -16,9 +16,19 @@ interface Pending {
 
 interface QueuedJob {
   id: number;
-  payload: unknown;
-  transfer: Transferable[];
+  prepare: JobPreparer<unknown>;
 }
+
+/** A job's message as made for the worker that takes it (see `WorkerPool.runOn`). */
+export interface PreparedJob<P> {
+  payload: P;
+  transfer?: Transferable[];
+  /** What the worker keeps from this message for later jobs, once it has been sent; replaces what it kept. */
+  keeps?: string;
+}
+
+/** Makes a job's message once a worker takes it, given what that worker keeps from earlier jobs (if anything). */
+export type JobPreparer<P> = (kept: string | undefined) => PreparedJob<P>;
 
 export interface RunOptions {
   /** Called with the job's progress (0 to 1) as the worker reports it. */
@@ -33,6 +43,8 @@ interface Slot {
   idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Started ahead of the jobs and given none yet. */
   warm: boolean;
+  /** What this worker keeps from a job sent to it, as the job's caller named it. */
+  kept: string | undefined;
 }
 
 export interface WorkerPoolOptions {
@@ -129,6 +141,15 @@ export class WorkerPool<P, R> {
   }
 
   run(payload: P, transfer: Transferable[] = [], options: RunOptions = {}): Promise<R> {
+    return this.runOn(() => ({ payload, transfer }), options);
+  }
+
+  /**
+   * A job whose message is made only when a worker takes it, for that worker: a picture that every job needs can
+   * go to each worker once (the worker keeps it, and later messages only name it), and nothing is copied for the
+   * jobs still waiting. A `prepare` that throws fails its job; the worker stays free.
+   */
+  runOn(prepare: JobPreparer<P>, options: RunOptions = {}): Promise<R> {
     if (this.disposed) return Promise.reject(new WorkerUnavailableError('The worker pool was shut down'));
     const warmFailure = this.warmFailure;
     this.warmFailure = undefined;
@@ -141,7 +162,7 @@ export class WorkerPool<P, R> {
         onProgress: options.onProgress,
       });
     });
-    this.queue.push({ id, payload, transfer });
+    this.queue.push({ id, prepare });
     this.pump();
     return result;
   }
@@ -177,14 +198,17 @@ export class WorkerPool<P, R> {
   }
 
   private start(slot: Slot, job: QueuedJob): void {
-    const request: JobRequest<unknown> = { id: job.id, payload: job.payload };
+    let prepared: PreparedJob<unknown>;
     try {
-      slot.worker.postMessage(request, job.transfer);
+      prepared = job.prepare(slot.kept);
+      const request: JobRequest<unknown> = { id: job.id, payload: prepared.payload };
+      slot.worker.postMessage(request, prepared.transfer ?? []);
     } catch (error) {
       // Nothing reached the worker (a payload that cannot be cloned, a buffer already handed away): it stays idle.
       this.fail(job.id, `The job could not be sent to the worker: ${describeError(error)}`);
       return;
     }
+    if (prepared.keeps !== undefined) slot.kept = prepared.keeps;
     clearTimeout(slot.idleTimer);
     slot.idleTimer = undefined;
     slot.jobId = job.id;
@@ -209,7 +233,14 @@ export class WorkerPool<P, R> {
     if (idle) return idle;
     if (this.slots.length >= this.size) return undefined;
     const worker = this.createWorker();
-    const slot: Slot = { worker, jobId: undefined, timer: undefined, idleTimer: undefined, warm: false };
+    const slot: Slot = {
+      worker,
+      jobId: undefined,
+      timer: undefined,
+      idleTimer: undefined,
+      warm: false,
+      kept: undefined,
+    };
     worker.onmessage = (event: MessageEvent) => this.receive(slot, event.data as WorkerMessage<R>);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault?.();

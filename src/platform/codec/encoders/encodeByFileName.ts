@@ -14,14 +14,22 @@ const ENCODERS: [string, (image: RasterImage) => Uint8Array][] = [
   ['.bmp', encodeBmp],
 ];
 
+function encoderFor(fileName: string): ((image: RasterImage) => Uint8Array) | undefined {
+  const name = fileName.toLowerCase();
+  return ENCODERS.find(([ending]) => name.endsWith(ending))?.[1];
+}
+
 /** Encodes by the lower-cased name's ending; an ending without an encoder gives undefined. */
 export async function encodeByFileName(
   image: RasterImage,
   fileName: string,
 ): Promise<Uint8Array | undefined> {
-  const name = fileName.toLowerCase();
-  const encoder = ENCODERS.find(([ending]) => name.endsWith(ending))?.[1];
-  return encoder?.(image);
+  return encoderFor(fileName)?.(image);
+}
+
+/** Whether `encodeByFileName` can encode for this name. */
+export function hasEncoderFor(fileName: string): boolean {
+  return encoderFor(fileName) !== undefined;
 }
 
 /** Baseline JFIF, 4:4:4, alpha dropped. */

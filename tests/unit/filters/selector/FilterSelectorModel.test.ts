@@ -99,10 +99,19 @@ describe('FilterSelectorModel views', () => {
     expect(model.thumbnailLook(clarendon)).toMatchObject({ origin: 'computed' });
     const before = jobs.started.length;
 
+    // A thumbnail's picture is not the preview's result: the preview's job is the only new one.
     model.select(clarendon);
-    expect(jobs.started).toHaveLength(before);
+    expect(jobs.started).toHaveLength(before + 1);
+    expect(model.previewLook()).toEqual({ status: 'waiting' });
+    // The tap rebuilt the thumbnail too: it now comes from the cache.
+    expect(model.thumbnailLook(clarendon)).toMatchObject({ status: 'result', origin: 'cache' });
+    jobs.last('Clarendon').resolve(bytesOf(8));
+    await settle();
+    expect(model.previewLook()).toMatchObject({ status: 'result', origin: 'computed' });
+
+    model.select(clarendon);
+    expect(jobs.started).toHaveLength(before + 1);
     expect(model.previewLook()).toMatchObject({ status: 'result', origin: 'cache' });
-    // The tap rebuilt the thumbnail too: it now comes from the cache as well.
     expect(model.thumbnailLook(clarendon)).toMatchObject({ status: 'result', origin: 'cache' });
   });
 
@@ -121,7 +130,9 @@ describe('FilterSelectorModel views', () => {
 
     second.resolve(bytesOf(2));
     await settle();
-    expect(model.cachedFilters.get('Clarendon')).toEqual(bytesOf(2));
+    expect(model.thumbnailLook(clarendon)).toMatchObject({ status: 'result', url: 'blob:0:2' });
+    // A thumbnail's picture is never kept as the preset's result.
+    expect(model.cachedFilters.has('Clarendon')).toBe(false);
   });
 
   it('drops the result of a view that left the screen, and builds it anew when it comes back', async () => {
@@ -163,38 +174,85 @@ describe('FilterSelectorModel views', () => {
     await settle();
     model.select(none);
     model.select(none);
-    expect(made).toHaveLength(1);
+    // One for the preview's result, one for the thumbnail's picture.
+    expect(made).toHaveLength(2);
     expect(model.previewLook()).toMatchObject({ url: made[0] });
 
     model.dispose();
     expect(revoked).toEqual(made);
   });
 
-  it('shows a thumbnail through the small picture made for it, the preview and the file through the result', async () => {
+  it('shows a thumbnail through the picture its own job made, the preview and the file through the result', async () => {
     const { model, jobs, made, revoked, files, closed, clarendon, lofi } = setup();
-    const small = new WeakMap<Uint8Array, Uint8Array>();
+    const thumbnailJobs = new ManualJobs();
     const released = vi.fn();
-    Object.assign(jobs, { thumbnailFor: (bytes: Uint8Array) => small.get(bytes), release: released });
+    Object.assign(jobs, {
+      thumbnail: (input: FilterJobInput) => thumbnailJobs.run(input),
+      release: released,
+    });
     model.showThumbnail(clarendon);
     model.showThumbnail(lofi);
-    const result = bytesOf(1, 1);
-    small.set(result, bytesOf(2));
-    jobs.last('Clarendon').resolve(result);
-    jobs.last('Lo-Fi').resolve(bytesOf(3, 3)); // none made: the thumbnail shows the result itself
+    // No result is made for a thumbnail.
+    expect(jobs.started).toHaveLength(0);
+    thumbnailJobs.last('Clarendon').resolve(bytesOf(2));
+    thumbnailJobs.last('Lo-Fi').resolve(bytesOf(3, 3));
     await settle();
     expect(model.thumbnailLook(clarendon)).toMatchObject({ url: 'blob:0:2' });
     expect(model.thumbnailLook(lofi)).toMatchObject({ url: 'blob:1:3,3' });
 
     model.select(clarendon);
     model.showPreview();
+    expect(thumbnailJobs.started).toHaveLength(2);
+    const result = bytesOf(1, 1);
+    jobs.last('Clarendon').resolve(result);
+    await settle();
     expect(model.previewLook()).toMatchObject({ status: 'result', url: 'blob:2:1,1' });
     expect(model.thumbnailLook(clarendon)).toMatchObject({ url: 'blob:0:2', origin: 'cache' });
     await model.confirm();
+    expect(jobs.started).toHaveLength(1);
     expect(await files.read(closed[0].image_filtered)).toEqual(result);
 
     model.dispose();
     expect(revoked.slice().sort()).toEqual(made.slice().sort());
     expect(released).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the result of the selected preset only: one selected before goes with its URL', async () => {
+    const { model, jobs, made, revoked, none, clarendon, lofi } = setup();
+    model.showPreview();
+    jobs.last('No Filter').resolve(bytesOf(1));
+    await settle();
+    model.select(clarendon);
+    expect(revoked).toEqual([made[0]]);
+    expect([...model.cachedFilters.keys()]).toEqual([]);
+    // A result that comes after the selection moved on is not kept either.
+    model.select(lofi);
+    jobs.last('Clarendon').resolve(bytesOf(2));
+    jobs.last('Lo-Fi').resolve(bytesOf(3));
+    await settle();
+    expect([...model.cachedFilters.keys()]).toEqual(['Lo-Fi']);
+    expect(model.previewLook()).toMatchObject({ status: 'result', url: made[1] });
+
+    // Back to one selected before: made again.
+    const before = jobs.started.length;
+    model.select(none);
+    expect(jobs.started).toHaveLength(before + 1);
+    expect(revoked).toEqual([made[0], made[1]]);
+  });
+
+  it('lets a thumbnail that scrolled away go with its URL, and makes it anew when it comes back', async () => {
+    const { model, jobs, made, revoked, lofi } = setup();
+    model.showThumbnail(lofi);
+    jobs.last('Lo-Fi').resolve(bytesOf(4));
+    await settle();
+    model.hideThumbnail(lofi);
+    expect(revoked).toEqual([made[0]]);
+
+    model.showThumbnail(lofi);
+    expect(model.thumbnailLook(lofi)).toEqual({ status: 'waiting' });
+    jobs.last('Lo-Fi').resolve(bytesOf(4));
+    await settle();
+    expect(model.thumbnailLook(lofi)).toMatchObject({ status: 'result', url: made[1], origin: 'computed' });
   });
 });
 
@@ -216,10 +274,10 @@ describe('FilterSelectorModel confirm', () => {
 
   it('writes the cached result of the selected filter without a new job', async () => {
     const { model, jobs, files, closed, lofi } = setup();
-    model.showThumbnail(lofi);
+    model.select(lofi);
+    model.showPreview();
     jobs.last('Lo-Fi').resolve(bytesOf(8));
     await settle();
-    model.select(lofi);
     const before = jobs.started.length;
     await model.confirm();
     expect(jobs.started).toHaveLength(before);

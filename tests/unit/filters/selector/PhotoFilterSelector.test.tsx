@@ -75,8 +75,8 @@ describe('PhotoFilterSelector view', () => {
     const preview = view.container.querySelector<HTMLImageElement>('[data-testid="filter-preview"] img')!;
     expect(preview.getAttribute('src')).toMatch(/^blob:result-/);
     expect(view.container.querySelectorAll('.filter-selector-thumbnail img')).toHaveLength(3);
-    // One URL per filter, shared by the preview and the thumbnail.
-    expect(new Set(urls).size).toBe(3);
+    // One URL per thumbnail and one for the preview: a thumbnail's picture is never the preview's.
+    expect(new Set(urls).size).toBe(4);
 
     await settle(() => button('Clarendon').click());
     await settle(() => button('Confirm').click());

@@ -1,13 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { filterFromData } from '../../../../src/filters/filterData';
 import { ClarendonFilter, LoFiFilter } from '../../../../src/filters/presetFilters';
-import type { FilterJobPayload, FilterJobResult } from '../../../../src/filters/selector/filterJob';
+import { runFilterJob } from '../../../../src/filters/filterPipeline';
+import {
+  KeptSource,
+  handleFilterJob,
+  type FilterJobMessage,
+  type FilterJobPayload,
+  type FilterJobResult,
+} from '../../../../src/filters/selector/filterJob';
 import {
   WorkerFilterJobRunner,
   type FilterJobPool,
 } from '../../../../src/filters/selector/WorkerFilterJobRunner';
 import type { RasterImage } from '../../../../src/platform/codec/RasterImage';
-import { JobFailedError } from '../../../../src/platform/workers/protocol';
+import { WorkerPool } from '../../../../src/platform/workers/WorkerPool';
+import { JobFailedError, type JobRequest } from '../../../../src/platform/workers/protocol';
 
 interface Call {
   payload: FilterJobPayload;
@@ -129,17 +137,22 @@ describe('WorkerFilterJobRunner', () => {
     expect(pool.disposed).toBe(true);
   });
 
-  it('asks for a thumbnail at the given size and keeps it beside the result it came with', async () => {
+  it('asks a thumbnail job for the small picture alone, at the given size, and a result job for none', async () => {
     const { pool, runner } = setup();
     const image = picture();
-    const withSmall = runner.run({ filter: new ClarendonFilter(), image, filename: 'a.jpg' });
-    const without = runner.run({ filter: new LoFiFilter(), image, filename: 'a.jpg' });
-    expect(pool.calls.map((call) => call.payload.thumbnailSize)).toEqual([300, 300]);
+    const small = runner.thumbnail({ filter: new ClarendonFilter(), image, filename: 'a.jpg' });
+    const fallback = runner.thumbnail({ filter: new LoFiFilter(), image, filename: 'a.jpg' });
+    const result = runner.run({ filter: new ClarendonFilter(), image, filename: 'a.jpg' });
+    // A thumbnail and the result of the same preset are different jobs: neither joins the other.
+    expect(pool.calls.map((call) => call.payload.thumbnailSize)).toEqual([300, 300, undefined]);
+    expect(pool.calls.map((call) => call.payload.strength)).toEqual([undefined, undefined, 100]);
     pool.calls[0].resolve(Uint8Array.of(1), Uint8Array.of(9));
+    // No canvas in that worker: the job answered the result, which the thumbnail then shows.
     pool.calls[1].resolve(Uint8Array.of(2));
-    expect(runner.thumbnailFor(await withSmall)).toEqual(Uint8Array.of(9));
-    expect(runner.thumbnailFor(await without)).toBeUndefined();
-    expect(runner.thumbnailFor(Uint8Array.of(1))).toBeUndefined();
+    pool.calls[2].resolve(Uint8Array.of(3));
+    expect(await small).toEqual(Uint8Array.of(9));
+    expect(await fallback).toEqual(Uint8Array.of(2));
+    expect(await result).toEqual(Uint8Array.of(3));
   });
 
   it('stops its workers a while after being released, unless a job comes first', () => {
@@ -173,5 +186,75 @@ describe('WorkerFilterJobRunner', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** A filter worker in this thread: the message cloned as postMessage would (its buffers moved), the job run. */
+class InlineWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  readonly received: FilterJobMessage[] = [];
+  private readonly source = new KeptSource();
+
+  postMessage(message: JobRequest<FilterJobMessage>, transfer: Transferable[] = []): void {
+    const { id, payload } = structuredClone(message, { transfer: transfer as ArrayBuffer[] });
+    this.received.push(payload);
+    handleFilterJob(payload, undefined, this.source).then(
+      ({ result }) => this.onmessage?.({ data: { id, ok: true, result } } as MessageEvent),
+      (error: Error) => this.onmessage?.({ data: { id, ok: false, error: error.message } } as MessageEvent),
+    );
+  }
+  terminate(): void {}
+}
+
+describe('WorkerFilterJobRunner on a worker pool', () => {
+  it('sends each worker the picture once, and every job still gives the bytes of the shared pipeline', async () => {
+    const workers: InlineWorker[] = [];
+    const runner = new WorkerFilterJobRunner(
+      () =>
+        new WorkerPool<FilterJobMessage, FilterJobResult>(() => {
+          workers.push(new InlineWorker());
+          return workers[workers.length - 1] as unknown as Worker;
+        }, 2),
+      () => 300,
+    );
+    const image = {
+      width: 3,
+      height: 2,
+      channels: 4 as const,
+      data: Uint8Array.from({ length: 24 }, (_, i) => i * 10),
+    };
+    const before = image.data.slice();
+    const filters = [new ClarendonFilter(), new LoFiFilter()];
+    const jobs = [
+      ...filters.map((filter) => runner.run({ filter, image, filename: 'a.png' })),
+      ...filters.map((filter) => runner.run({ filter, image, filename: 'a.jpg', strength: 40 })),
+      // No canvas here: a thumbnail job answers the encoded result.
+      ...filters.map((filter) => runner.thumbnail({ filter, image, filename: 'a.png' })),
+    ];
+    const results = await Promise.all(jobs);
+    const expected = await Promise.all([
+      ...filters.map((filter) => runFilterJob({ filter, image, filename: 'a.png' })),
+      ...filters.map((filter) => runFilterJob({ filter, image, filename: 'a.jpg', strength: 40 })),
+      ...filters.map((filter) => runFilterJob({ filter, image, filename: 'a.png' })),
+    ]);
+    expect(results).toEqual(expected);
+    expect(workers).toHaveLength(2);
+    for (const worker of workers) {
+      expect(worker.received.filter((payload) => payload.image !== undefined)).toHaveLength(1);
+      expect(worker.received.length).toBeGreaterThan(1);
+    }
+    expect(image.data).toEqual(before);
+
+    // Another picture goes to the workers anew, and the first one is still served after it.
+    const other = { ...image, data: image.data.map((v) => 255 - v) };
+    const [second, first] = await Promise.all([
+      runner.run({ filter: filters[0], image: other, filename: 'a.png' }),
+      runner.run({ filter: filters[0], image, filename: 'a.png' }),
+    ]);
+    expect(second).toEqual(await runFilterJob({ filter: filters[0], image: other, filename: 'a.png' }));
+    expect(first).toEqual(expected[0]);
+    runner.dispose();
   });
 });

@@ -232,6 +232,50 @@ describe('WorkerPool with workers that break', () => {
     expect(await next).toBe(20);
   });
 
+  it('makes a message for the worker that takes it, told what that worker kept from its last message', async () => {
+    const { pool, workers } = scriptedPool(2);
+    const seen: (string | undefined)[] = [];
+    const job = (n: number, keeps?: string) =>
+      pool.runOn((kept) => {
+        seen.push(kept);
+        if (n < 0) throw new Error('no picture');
+        return { payload: n, keeps };
+      });
+    const jobs = [job(1, 'picture'), job(2, 'picture'), job(3)];
+    // Nothing is made for a job still waiting for a worker.
+    expect(seen).toEqual([undefined, undefined]);
+    workers[0].answer(workers[0].requests[0].id, 10);
+    await expect(jobs[0]).resolves.toBe(10);
+    expect(seen).toEqual([undefined, undefined, 'picture']);
+    workers[1].answer(workers[1].requests[0].id, 20);
+    workers[0].answer(workers[0].requests[1].id, 30);
+    await expect(Promise.all(jobs)).resolves.toEqual([10, 20, 30]);
+
+    // A message that cannot be made fails its job alone, and what the worker keeps stays as it was.
+    await expect(job(-1, 'other')).rejects.toThrow('The job could not be sent to the worker: no picture');
+    const next = job(4);
+    workers[0].answer(workers[0].requests[2].id, 40);
+    await expect(next).resolves.toBe(40);
+    expect(seen.slice(-2)).toEqual(['picture', 'picture']);
+  });
+
+  it('forgets what a replaced worker kept: its successor is told nothing', async () => {
+    const { pool, workers } = scriptedPool(1);
+    const seen: (string | undefined)[] = [];
+    const job = () =>
+      pool.runOn((kept) => {
+        seen.push(kept);
+        return { payload: 1, keeps: 'picture' };
+      });
+    const first = job();
+    workers[0].onerror!(Object.assign(new Event('error'), { message: 'boom' }));
+    await expect(first).rejects.toThrow('boom');
+    const second = job();
+    workers[1].answer(workers[1].requests[0].id, 1);
+    await second;
+    expect(seen).toEqual([undefined, undefined]);
+  });
+
   it('rejects jobs when a worker cannot even be created', async () => {
     const pool = new WorkerPool<number, number>(() => {
       throw new Error('blocked by policy');
