@@ -87,7 +87,9 @@ async function waitForShown(page: Page, prefix: string): Promise<void> {
 async function browserJpeg(page: Page, picture: RasterImage, quality: number): Promise<Buffer> {
   const encoded = await page.evaluate(
     async ({ base64, width, height, quality }) => {
-      const bytes = Uint8ClampedArray.from(atob(base64), (c) => c.charCodeAt(0));
+      const binary = atob(base64);
+      const bytes = new Uint8ClampedArray(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
       const canvas = new OffscreenCanvas(width, height);
       canvas.getContext('2d')!.putImageData(new ImageData(bytes, width, height), 0, 0);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
@@ -200,6 +202,8 @@ describe('full size', () => {
     const { page } = app;
     await toggle(page).click();
     const { download, bytes } = await saveAndDownload(page);
+    // Read while it shows (a notice lasts seconds; the comparisons below take longer on a loaded machine).
+    expect(await noticeText(page)).toBe('Image Successfully saved');
     expect(download.suggestedFilename()).toBe('IMG_2041.jpg');
     const saved = (await decodeRaster(bytes))!;
     expect([saved.width, saved.height]).toEqual([2400, 1600]);
@@ -207,7 +211,6 @@ describe('full size', () => {
     // The original's own pixels at quality 92: byte for byte what the browser's encoder makes of them.
     expect(bytes.equals(await browserJpeg(page, source, 92))).toBe(true);
     expect(meanDifference(saved, source)).toBeLessThan(2);
-    expect(await noticeText(page)).toBe('Image Successfully saved');
     await app.close();
   });
 
