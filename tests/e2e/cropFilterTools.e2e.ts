@@ -460,4 +460,59 @@ describe('full size', () => {
     expect(difference).toBeLessThan(4);
     await app.close();
   });
+
+  it('of an adjusted, straightened photo filtered at strength 50, scaled down, matches the working copy', async () => {
+    const { app } = await pickedApp(bigPhoto());
+    const { page } = app;
+    const crop = await openCrop(page);
+    const straighten = crop.getByRole('slider', { name: 'Straighten' });
+    await straighten.focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    expect(await valueOf(straighten)).toBe(-4);
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await waitForShown(page, '/cropped/');
+    const selector = await openFilterOn(page, 'Clarendon');
+    const strength = selector.getByRole('slider', { name: 'Strength' });
+    await strength.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('PageDown');
+    expect(await valueOf(strength)).toBe(50);
+    await selector.getByRole('button', { name: 'Confirm' }).click();
+    await waitForShown(page, '/documents/filtered_Clarendon_');
+
+    // Three of the adjust page's tools on top: a tone curve, a colour shift and the size-relative unsharp mask.
+    await page.getByRole('button', { name: 'Adjust' }).click();
+    const adjust = page.locator('[data-page="adjust"]');
+    await adjust.locator('canvas.adjust-preview[data-frames]').waitFor();
+    for (const [tool, presses] of [
+      ['Brightness', 2],
+      ['Warmth', 3],
+      ['Sharpen', 4],
+    ] as const) {
+      await adjust.getByRole('button', { name: tool, exact: true }).click();
+      const slider = adjust.getByRole('slider', { name: tool });
+      await slider.focus();
+      for (let i = 0; i < presses; i++) await page.keyboard.press('PageUp');
+      expect(await valueOf(slider)).toBe(presses * 10);
+    }
+    await adjust.getByRole('button', { name: 'Done' }).click();
+    await adjust.waitFor({ state: 'detached' });
+    await waitForShown(page, '/documents/adjusted_');
+    const working = (await decodeRaster(await app.readStored(await shownPath(page))))!;
+
+    await page.getByRole('button', { name: 'Full size' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 60_000 }),
+      page.getByRole('button', { name: 'Save' }).click(),
+    ]);
+    const full = (await decodeRaster(readFileSync(await download.path())))!;
+    const frame = largestTurnedFrame({ width: 2400, height: 1600 }, 4, 1.5);
+    expect(Math.abs(full.width - frame.width)).toBeLessThanOrEqual(3);
+    expect(Math.abs(full.height - frame.height)).toBeLessThanOrEqual(3);
+    const difference = meanDifference(boxScaled(full, working.width, working.height), working);
+    console.log(
+      `adjusted, straightened, strength 50, full size scaled down: mean difference ${difference.toFixed(2)}`,
+    );
+    expect(difference).toBeLessThan(4);
+    await app.close();
+  });
 });
