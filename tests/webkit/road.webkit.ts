@@ -73,10 +73,7 @@ function canvasPixel(app: WebKitApp, canvas: string, x: number, y: number): Prom
      const ratio = canvas.width / box.width;
      const cx = Math.floor((x - box.left) * ratio);
      const cy = Math.floor((y - box.top) * ratio);
-     // The picture canvas shows a bitmap (no 2D context to read): read what a canvas shows through a copy.
-     const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d');
-     copy.drawImage(canvas, 0, 0);
-     return Array.from(copy.getImageData(cx, cy, 1, 1).data);`,
+     return Array.from(canvas.getContext('2d').getImageData(cx, cy, 1, 1).data);`,
     `${EDITOR} ${canvas}`,
     x,
     y,

@@ -3,7 +3,7 @@ import type { ImageEditorState } from '../ImageEditorState';
 import { pictureBounds } from '../scene/editorGeometry';
 import type { Rect } from '../scene/shapes';
 import { deviceRatio } from './deviceRatio';
-import { clearCanvas, paintPictureLayer, type Canvas2D } from '../scene/renderScene';
+import { clearCanvas, paintPictureLayer } from '../scene/renderScene';
 
 /** The part of `rect` inside `area` (empty where they do not meet). */
 function within(rect: Rect, area: Rect): Rect {
@@ -18,11 +18,6 @@ function within(rect: Rect, area: Rect): Rect {
  * The picture layer: a canvas over the fitted picture's box at the device pixel ratio, drawn through the scene
  * geometry outside React whenever it (turns, mirror, view size) or the picture changes. Its pixels are given back
  * when the editor closes.
- *
- * The picture is painted offscreen and shown through a `bitmaprenderer` context: a 2D canvas on the page is handed
- * to the compositor again (a copy of all its pixels where canvases are not on the GPU) in every frame in which
- * anything else changes, such as each frame of a stroke; a bitmap it was given is not. Where the browser has no
- * `bitmaprenderer` or no OffscreenCanvas, the canvas is drawn in 2D as before.
  */
 export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -30,7 +25,6 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const shown = new ShownPicture(canvas);
     const paint = () => {
       const geometry = state.rotate.geometry.value;
       const picture = state.picture.value;
@@ -54,13 +48,10 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
         width: `${width / ratio}px`,
         height: `${height / ratio}px`,
       });
-      if (
-        !shown.paint(width, height, (ctx) => {
-          clearCanvas(ctx, width, height);
-          paintPictureLayer(ctx, geometry, ratio, picture, state.rotate.flipped, origin);
-        })
-      )
-        return;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      clearCanvas(ctx, width, height);
+      paintPictureLayer(ctx, geometry, ratio, picture, state.rotate.flipped, origin);
       canvas.dataset.turns = String(state.rotate.canvasTurns);
       canvas.dataset.flipped = String(state.rotate.flipped);
       canvas.dataset.painted = 'true';
@@ -71,55 +62,10 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
     return () => {
       state.rotate.geometry.removeListener(paint);
       state.picture.removeListener(paint);
-      shown.release();
+      canvas.width = 0;
+      canvas.height = 0;
     };
   }, [state]);
 
   return <canvas ref={canvasRef} className="editor-picture-canvas" aria-hidden="true" />;
-}
-
-/** Shows painted pixels on a screen canvas: as a bitmap handed over where it can, else drawn in 2D on it. */
-class ShownPicture {
-  private bitmaps: ImageBitmapRenderingContext | null | undefined;
-
-  constructor(private readonly canvas: HTMLCanvasElement) {}
-
-  /** Paints a `width` x `height` picture with `draw` and shows it; false where nothing can draw. */
-  paint(width: number, height: number, draw: (ctx: Canvas2D) => void): boolean {
-    const { canvas } = this;
-    const bitmaps = this.bitmapContext();
-    if (bitmaps && width > 0 && height > 0) {
-      const offscreen = new OffscreenCanvas(width, height);
-      const ctx = offscreen.getContext('2d');
-      if (!ctx) return false;
-      draw(ctx);
-      bitmaps.transferFromImageBitmap(offscreen.transferToImageBitmap());
-      return true;
-    }
-    if (bitmaps) {
-      bitmaps.transferFromImageBitmap(null);
-      return true;
-    }
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return false;
-    draw(ctx);
-    return true;
-  }
-
-  /** Gives the pixels back: the bitmap shown and the canvas's own. */
-  release(): void {
-    this.bitmaps?.transferFromImageBitmap(null);
-    this.canvas.width = 0;
-    this.canvas.height = 0;
-  }
-
-  private bitmapContext(): ImageBitmapRenderingContext | null {
-    if (this.bitmaps === undefined) {
-      this.bitmaps =
-        typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function'
-          ? this.canvas.getContext('bitmaprenderer')
-          : null;
-    }
-    return this.bitmaps;
-  }
 }

@@ -47,7 +47,7 @@ export async function waitForPicture(page: Page, turns?: number, flipped?: boole
   );
 }
 
-/** RGBA the picture canvas shows at view point (x, y) in CSS pixels; transparent outside the canvas's box. */
+/** RGBA of the picture canvas at view point (x, y) in CSS pixels; transparent outside the canvas's box. */
 export async function pictureCanvasPixel(page: Page, x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ([px, py]) => {
@@ -59,10 +59,7 @@ export async function pictureCanvasPixel(page: Page, x: number, y: number): Prom
       const cx = Math.floor((px - box.left) * ratio);
       const cy = Math.floor((py - box.top) * ratio);
       if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return [0, 0, 0, 0];
-      // The canvas shows a bitmap (no 2D context to read): read what it shows through a copy.
-      const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
-      copy.drawImage(canvas, 0, 0);
-      return Array.from(copy.getImageData(cx, cy, 1, 1).data);
+      return Array.from(canvas.getContext('2d')!.getImageData(cx, cy, 1, 1).data);
     },
     [x, y] as const,
   );
