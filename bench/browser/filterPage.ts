@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
 import { createRequire } from 'node:module';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
 import {
@@ -98,6 +100,17 @@ function benchJpeg(width = SIZE, height = SIZE): Promise<BenchPhoto> {
     const data = Buffer.from(samplePicture(width, height));
     return new Uint8Array(jpeg.encode({ data, width, height }, 90).data);
   });
+}
+
+/**
+ * The picture as a file on disk, picked by its path as a phone's chooser hands over a stored photo: a file given
+ * as bytes is built inside the page by the harness (its base64 text and copies, some 35 MB of the page's heap
+ * after a 12-megapixel pick), which no real pick costs.
+ */
+function photoFile(photo: BenchPhoto, name: string): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'photo-editor-filter-bench-')), name);
+  writeFileSync(path, photo.bytes);
+  return path;
 }
 
 /**
@@ -223,7 +236,7 @@ interface PageMemory {
  * at the settled home screen, the peak above it through the pick and the filter page with every thumbnail
  * computed, and the page's own peak above the processing screen it opens from.
  */
-async function filterPageMemory(browser: Browser, url: string, file: Uint8Array): Promise<PageMemory> {
+async function filterPageMemory(browser: Browser, url: string, file: string): Promise<PageMemory> {
   const context = await phoneContext(browser);
   try {
     const before = await rendererPids(browser);
@@ -238,7 +251,7 @@ async function filterPageMemory(browser: Browser, url: string, file: Uint8Array)
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     ]);
-    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(file) });
+    await chooser.setFiles(file);
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const pickedPeak = await rendererPeakSince(browser, home);
@@ -325,7 +338,7 @@ export async function runBrowserBench(): Promise<void> {
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     ]);
-    await chooser.setFiles({ name: 'bench.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(gallery.bytes) });
+    await chooser.setFiles(photoFile(gallery, 'bench.jpg'));
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
 
     const session = (await page.evaluate(
@@ -355,7 +368,7 @@ export async function runBrowserBench(): Promise<void> {
     }
     const memories: PageMemory[] = [];
     for (let run = 0; run < MEMORY_RUNS; run++)
-      memories.push(await filterPageMemory(browser, url, twelve.bytes));
+      memories.push(await filterPageMemory(browser, url, photoFile(twelve, 'photo.jpg')));
     printMemory(memories);
   });
 }

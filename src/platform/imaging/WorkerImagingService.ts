@@ -9,14 +9,39 @@ import type {
   NormalizePickedResult,
 } from './imagingJobs';
 
+/** The part of a worker pool the service uses; tests pass a fake. */
+export interface ImagingPool {
+  run(payload: ImagingRequest, transfer: Transferable[]): Promise<ImagingResult>;
+  warm(): void;
+  dispose(): void;
+}
+
+function createImagingPool(size: number): ImagingPool {
+  return new WorkerPool<ImagingRequest, ImagingResult>(
+    () => new Worker(new URL('./imaging.worker.ts', import.meta.url), { type: 'module' }),
+    size,
+    // A worker started ahead of a pick that never comes.
+    { idleTimeoutMs: 10_000 },
+  );
+}
+
 /**
  * Decoding, scaling and encoding of whole pictures in module workers, so a 12-megapixel photo never blocks
  * the UI thread. Input bytes are transferred: callers hand over a buffer they no longer need.
+ *
+ * The workers end as soon as no job is left: a pick, a crop or a decode for the filter page grows a worker's
+ * heap by tens of megabytes (the decoder's buffers, the browser's decoded frames, a WASM heap that never
+ * shrinks) that it would otherwise hold until its idle time ran out, through the page the picture went to. The
+ * next job, or the next `prepare`, starts a fresh one.
  */
 export class WorkerImagingService implements ImagingService {
-  private pool: WorkerPool<ImagingRequest, ImagingResult> | undefined;
+  private pool: ImagingPool | undefined;
+  private running = 0;
 
-  constructor(private readonly size = 2) {}
+  constructor(
+    private readonly size = 2,
+    private readonly createPool: (size: number) => ImagingPool = createImagingPool,
+  ) {}
 
   /** The file goes over as it is (a handle, not its bytes): the worker reads only what it needs of it. */
   normalizePicked(
@@ -52,20 +77,20 @@ export class WorkerImagingService implements ImagingService {
   }
 
   /** The answer's type follows from the request's kind, which the worker's `runImagingRequest` keeps to. */
-  private run<R extends ImagingResult>(request: ImagingRequest): Promise<R> {
-    return this.workers().run(
-      request,
-      'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [],
-    ) as Promise<R>;
+  private async run<R extends ImagingResult>(request: ImagingRequest): Promise<R> {
+    const pool = this.workers();
+    this.running++;
+    try {
+      return (await pool.run(request, 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [])) as R;
+    } finally {
+      this.running--;
+      // Ended at once, not after an idle time: the answer is in the page by now.
+      if (this.running === 0 && this.pool === pool) this.dispose();
+    }
   }
 
-  private workers(): WorkerPool<ImagingRequest, ImagingResult> {
-    this.pool ??= new WorkerPool<ImagingRequest, ImagingResult>(
-      () => new Worker(new URL('./imaging.worker.ts', import.meta.url), { type: 'module' }),
-      this.size,
-      // A full-size decode grows a worker's heap for good: let it go once the picture is done.
-      { idleTimeoutMs: 10_000 },
-    );
+  private workers(): ImagingPool {
+    this.pool ??= this.createPool(this.size);
     return this.pool;
   }
 }
