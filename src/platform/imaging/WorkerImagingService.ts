@@ -29,14 +29,14 @@ function createImagingPool(size: number): ImagingPool {
  * Decoding, scaling and encoding of whole pictures in module workers, so a 12-megapixel photo never blocks
  * the UI thread. Input bytes are transferred: callers hand over a buffer they no longer need.
  *
- * The workers end as soon as no job is left: a pick, a crop or a decode for the filter page grows a worker's
- * heap by tens of megabytes (the decoder's buffers, the browser's decoded frames, a WASM heap that never
- * shrinks) that it would otherwise hold until its idle time ran out, through the page the picture went to. The
- * next job, or the next `prepare`, starts a fresh one.
+ * The workers are replaced as soon as no job is left (see `replaceWorkers`): a pick, a crop or a decode for the
+ * filter page grows a worker's memory by tens of megabytes (the decoder's buffers, a WASM heap that never
+ * shrinks) that it would otherwise hold until its idle time ran out, through the page the picture went to.
  */
 export class WorkerImagingService implements ImagingService {
   private pool: ImagingPool | undefined;
   private running = 0;
+  private disposed = false;
 
   constructor(
     private readonly size = 2,
@@ -71,9 +71,10 @@ export class WorkerImagingService implements ImagingService {
     );
   }
 
+  /** Stops the workers for good: jobs still running reject, and none is started ahead any more. */
   dispose(): void {
-    this.pool?.dispose();
-    this.pool = undefined;
+    this.disposed = true;
+    this.endWorkers();
   }
 
   /** The answer's type follows from the request's kind, which the worker's `runImagingRequest` keeps to. */
@@ -84,9 +85,24 @@ export class WorkerImagingService implements ImagingService {
       return (await pool.run(request, 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [])) as R;
     } finally {
       this.running--;
-      // Ended at once, not after an idle time: the answer is in the page by now.
-      if (this.running === 0 && this.pool === pool) this.dispose();
+      if (this.running === 0 && this.pool === pool) this.replaceWorkers();
     }
+  }
+
+  /**
+   * The workers that did the jobs end at once, not after an idle time (the answers are in the page by now), and
+   * one fresh worker is started in their place: the next job (the filter page's decode after a pick, a crop)
+   * finds it loaded, at the memory of a worker that has done nothing yet. It goes after its idle time like any
+   * worker started ahead.
+   */
+  private replaceWorkers(): void {
+    this.endWorkers();
+    if (!this.disposed) this.prepare();
+  }
+
+  private endWorkers(): void {
+    this.pool?.dispose();
+    this.pool = undefined;
   }
 
   private workers(): ImagingPool {

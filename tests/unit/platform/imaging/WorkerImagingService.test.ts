@@ -35,7 +35,7 @@ function fakePools(): { pools: FakePool[]; create: () => ImagingPool } {
 const LIMITS = { maxWidth: 1800, maxHeight: 1800, quality: 90 };
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-describe('WorkerImagingService: its workers end once no job is left', () => {
+describe('WorkerImagingService: the workers that did the jobs are replaced by a fresh one once none is left', () => {
   it.each([
     ['a pick', (service: WorkerImagingService) => service.normalizePicked(new Blob([]), LIMITS)],
     [
@@ -47,7 +47,7 @@ describe('WorkerImagingService: its workers end once no job is left', () => {
       (service: WorkerImagingService) =>
         service.cropToJpeg(new Uint8Array(4), { x: 0, y: 0, width: 1, height: 1 }, 90),
     ],
-  ])('after %s, answered or failed, and the next job starts fresh ones', async (_case, job) => {
+  ])('after %s, answered or failed', async (_case, job) => {
     const { pools, create } = fakePools();
     const service = new WorkerImagingService(2, create);
     service.prepare();
@@ -56,22 +56,28 @@ describe('WorkerImagingService: its workers end once no job is left', () => {
 
     const answered = job(service);
     await settle();
-    // The worker started ahead takes the job: no second pool.
+    // The worker started ahead takes the job.
     expect(pools).toHaveLength(1);
     expect(pools[0].disposed).toBe(false);
     pools[0].jobs[0].answer(undefined);
     await answered;
     expect(pools[0].disposed).toBe(true);
+    expect(pools).toHaveLength(2);
+    expect(pools[1]).toMatchObject({ warmed: 1, disposed: false });
 
+    // The next job runs on the fresh one.
     const failed = job(service);
     await settle();
     expect(pools).toHaveLength(2);
+    expect(pools[1].jobs).toHaveLength(1);
     pools[1].jobs[0].fail();
     await expect(failed).rejects.toThrow('lost');
     expect(pools[1].disposed).toBe(true);
+    expect(pools).toHaveLength(3);
+    expect(pools[2]).toMatchObject({ warmed: 1, disposed: false, jobs: [] });
   });
 
-  it('keeps them while another job still runs, and a prepare alone does not end them', async () => {
+  it('keeps them while another job still runs; once stopped for good, starts none', async () => {
     const { pools, create } = fakePools();
     const service = new WorkerImagingService(2, create);
     const first = service.prepareForFilters(new Uint8Array(4));
@@ -86,9 +92,14 @@ describe('WorkerImagingService: its workers end once no job is left', () => {
     pools[0].jobs[1].answer(undefined);
     await second;
     expect(pools[0].disposed).toBe(true);
-
-    service.prepare();
     expect(pools).toHaveLength(2);
-    expect(pools[1].disposed).toBe(false);
+
+    const third = service.prepareForFilters(new Uint8Array(4));
+    await settle();
+    service.dispose();
+    expect(pools[1].disposed).toBe(true);
+    pools[1].jobs[0].answer(undefined);
+    await third;
+    expect(pools).toHaveLength(2);
   });
 });
