@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
 import {
+  allocatorSizes,
+  type AllocatorSizes,
   appRenderer,
   canMeasureRenderers,
   markRenderers,
@@ -295,6 +297,77 @@ async function filterPageMemory(browser: Browser, url: string, file: string): Pr
   }
 }
 
+/**
+ * The parts of the renderer's memory that the dumps keep apart (discardable holds the decoded pictures, which
+ * cc/image_memory counts again; shared_memory holds discardable): what each is, for the printed breakdown.
+ */
+const PARTS: ReadonlyArray<[string, string]> = [
+  ['v8/main', "page's JS heap"],
+  ['v8/workers', "workers' JS heaps"],
+  ['partition_alloc', 'Blink (ArrayBuffers, DOM)'],
+  ['malloc', 'malloc (bitmaps, codecs, WASM)'],
+  ['discardable', 'decoded pictures (discardable)'],
+  ['cc/tile_memory', 'tiles'],
+  ['skia', 'skia'],
+  ['blink_gc', 'Blink heap'],
+];
+
+function breakdown(now: AllocatorSizes, base: AllocatorSizes): string {
+  return PARTS.map(([key, label]) => {
+    const mb = (now.get(key) ?? 0) - (base.get(key) ?? 0);
+    return `${label} ${mb >= 0 ? '+' : ''}${mb.toFixed(1)}`;
+  }).join(', ');
+}
+
+/**
+ * The filter bench's memory path once more in a session of its own, traced: the renderer's allocators at the
+ * processing screen and with every thumbnail shown, against the home screen, and what each live worker gave back
+ * when it was ended from inside. The tracing itself costs the renderer some megabytes, hence its own session.
+ */
+async function tracedMemory(browser: Browser, url: string, file: string): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const before = await rendererPids(browser);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    await page.waitForTimeout(1500);
+    const mine = await appRenderer(browser, before);
+    if (!mine) return;
+    const pid = [...mine][0];
+    const home = await allocatorSizes(browser, pid);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+    ]);
+    await chooser.setFiles(file);
+    await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    console.log(
+      `  traced, the processing screen (MB over home): ${breakdown(await allocatorSizes(browser, pid), home)}`,
+    );
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await computeAllThumbnails(page);
+    await page.waitForTimeout(300);
+    console.log(
+      `  traced, every thumbnail shown (MB over home): ${breakdown(await allocatorSizes(browser, pid), home)}`,
+    );
+    const ended: string[] = [];
+    for (const worker of page.workers()) {
+      const name = (worker.url().split('/').pop() ?? '').replace(/-[\w-]+\.js$/, '');
+      const held = await rendererTotalNow(browser, mine);
+      await worker.evaluate('close()').catch(() => undefined);
+      await page.waitForTimeout(800);
+      ended.push(`${name} ${(held - (await rendererTotalNow(browser, mine))).toFixed(1)} MB`);
+    }
+    console.log(
+      `  traced, resident memory each live worker gave back when ended: ${ended.join(', ') || 'none alive'}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /** The page's live workers by script, as "filterJob.worker x2, imaging.worker". */
 function liveWorkers(page: Page): string {
   const counts = new Map<string, number>();
@@ -370,6 +443,7 @@ export async function runBrowserBench(): Promise<void> {
     for (let run = 0; run < MEMORY_RUNS; run++)
       memories.push(await filterPageMemory(browser, url, photoFile(twelve, 'photo.jpg')));
     printMemory(memories);
+    await tracedMemory(browser, url, photoFile(twelve, 'photo.jpg'));
   });
 }
 

@@ -91,13 +91,17 @@ export class WorkerImagingService implements ImagingService {
 
   /**
    * The workers that did the jobs end at once, not after an idle time (the answers are in the page by now), and
-   * one fresh worker is started in their place: the next job (the filter page's decode after a pick, a crop)
-   * finds it loaded, at the memory of a worker that has done nothing yet. It goes after its idle time like any
-   * worker started ahead.
+   * one fresh worker is started in their place with the codec set up: the next job (the filter page's decode
+   * after a pick, a crop) finds it ready, at the memory of a worker that has decoded nothing real yet. It goes
+   * after its idle time like any worker started ahead.
    */
   private replaceWorkers(): void {
     this.endWorkers();
-    if (!this.disposed) this.prepare();
+    if (this.disposed) return;
+    const pool = this.workers();
+    pool.warm();
+    // Not a job of the page's: it replaces no worker when it ends, and a failure is the next job's to meet.
+    pool.run({ kind: 'warmCodec' }, []).catch(() => undefined);
   }
 
   private endWorkers(): void {

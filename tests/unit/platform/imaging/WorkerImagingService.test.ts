@@ -8,6 +8,8 @@ import type { ImagingRequest, ImagingResult } from '../../../../src/platform/ima
 interface FakePool extends ImagingPool {
   jobs: Array<{ kind: string; answer(result?: ImagingResult): void; fail(): void }>;
   warmed: number;
+  /** Jobs that set up the codec of a fresh worker, apart from the page's jobs. */
+  codecWarmed: number;
   disposed: boolean;
 }
 
@@ -18,9 +20,15 @@ function fakePools(): { pools: FakePool[]; create: () => ImagingPool } {
     const pool: FakePool = {
       jobs: [],
       warmed: 0,
+      codecWarmed: 0,
       disposed: false,
       run: (payload: ImagingRequest) =>
         new Promise<ImagingResult>((resolve, reject) => {
+          if (payload.kind === 'warmCodec') {
+            pool.codecWarmed++;
+            resolve(undefined);
+            return;
+          }
           pool.jobs.push({ kind: payload.kind, answer: resolve, fail: () => reject(new Error('lost')) });
         }),
       warm: () => void pool.warmed++,
@@ -63,7 +71,8 @@ describe('WorkerImagingService: the workers that did the jobs are replaced by a 
     await answered;
     expect(pools[0].disposed).toBe(true);
     expect(pools).toHaveLength(2);
-    expect(pools[1]).toMatchObject({ warmed: 1, disposed: false });
+    expect(pools[1]).toMatchObject({ warmed: 1, codecWarmed: 1, disposed: false });
+    expect(pools[0].codecWarmed).toBe(0);
 
     // The next job runs on the fresh one.
     const failed = job(service);
@@ -74,7 +83,7 @@ describe('WorkerImagingService: the workers that did the jobs are replaced by a 
     await expect(failed).rejects.toThrow('lost');
     expect(pools[1].disposed).toBe(true);
     expect(pools).toHaveLength(3);
-    expect(pools[2]).toMatchObject({ warmed: 1, disposed: false, jobs: [] });
+    expect(pools[2]).toMatchObject({ warmed: 1, codecWarmed: 1, disposed: false, jobs: [] });
   });
 
   it('keeps them while another job still runs; once stopped for good, starts none', async () => {
