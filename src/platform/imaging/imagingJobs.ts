@@ -267,18 +267,16 @@ export async function prepareForFilters(bytes: Uint8Array, width: number): Promi
  */
 async function warmCodec(): Promise<undefined> {
   // Busy enough (a gradient with grain) for the decoder's every stage to run, and for its code to be optimised.
-  const side = WARM_SIDE;
+  const side = 256;
   const pixels = new Uint8Array(side * side * 4);
   let seed = 1;
   for (let i = 0; i < pixels.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     pixels[i] = (i % 4 === 3 ? 255 : ((i >> 2) % side) + (seed >>> 27)) & 255;
   }
   await prepareForFilters(await encodeJpeg(rasterFromBytes(side, side, pixels), 90), side >> 1);
   return undefined;
 }
-
-const WARM_SIDE = 256;
 
 /**
  * Cuts the rectangle (clamped to the picture, at least 1 x 1) out of the full-resolution picture, turned first
