@@ -36,6 +36,8 @@ function createImagingPool(size: number): ImagingPool {
 export class WorkerImagingService implements ImagingService {
   private pool: ImagingPool | undefined;
   private running = 0;
+  /** Whether a job since the workers were last replaced decoded with the codec. */
+  private codecUsed = false;
   private disposed = false;
 
   constructor(
@@ -81,6 +83,8 @@ export class WorkerImagingService implements ImagingService {
   private async run<R extends ImagingResult>(request: ImagingRequest): Promise<R> {
     const pool = this.workers();
     this.running++;
+    // A decode of the working copy (for the filter page, a crop) runs on the codec, and so will the next one.
+    if (request.kind !== 'normalizePicked') this.codecUsed = true;
     try {
       return (await pool.run(request, 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [])) as R;
     } finally {
@@ -91,17 +95,21 @@ export class WorkerImagingService implements ImagingService {
 
   /**
    * The workers that did the jobs end at once, not after an idle time (the answers are in the page by now), and
-   * one fresh worker is started in their place with the codec set up: the next job (the filter page's decode
-   * after a pick, a crop) finds it ready, at the memory of a worker that has decoded nothing real yet. It goes
-   * after its idle time like any worker started ahead.
+   * one fresh worker is started in their place, so the next job finds one loaded; it goes after its idle time
+   * like any worker started ahead. Where the jobs ran on the codec (the filter page's decode, a crop), the fresh
+   * worker sets the codec up too: opening the filter page again then costs what it did on a worker that had
+   * decoded before. After a pick it does not, since its WASM heap would cost the processing screen some 10 MB
+   * for a decode that may never come.
    */
   private replaceWorkers(): void {
     this.endWorkers();
+    const warmCodec = this.codecUsed;
+    this.codecUsed = false;
     if (this.disposed) return;
     const pool = this.workers();
     pool.warm();
     // Not a job of the page's: it replaces no worker when it ends, and a failure is the next job's to meet.
-    pool.run({ kind: 'warmCodec' }, []).catch(() => undefined);
+    if (warmCodec) pool.run({ kind: 'warmCodec' }, []).catch(() => undefined);
   }
 
   private endWorkers(): void {

@@ -45,17 +45,19 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('WorkerImagingService: the workers that did the jobs are replaced by a fresh one once none is left', () => {
   it.each([
-    ['a pick', (service: WorkerImagingService) => service.normalizePicked(new Blob([]), LIMITS)],
+    ['a pick', 0, (service: WorkerImagingService) => service.normalizePicked(new Blob([]), LIMITS)],
     [
       'a decode for the filter page',
+      1,
       (service: WorkerImagingService) => service.prepareForFilters(new Uint8Array(4)),
     ],
     [
       'a crop',
+      1,
       (service: WorkerImagingService) =>
         service.cropToJpeg(new Uint8Array(4), { x: 0, y: 0, width: 1, height: 1 }, 90),
     ],
-  ])('after %s, answered or failed', async (_case, job) => {
+  ])('after %s, answered or failed (the codec set up: %i)', async (_case, codecWarmed, job) => {
     const { pools, create } = fakePools();
     const service = new WorkerImagingService(2, create);
     service.prepare();
@@ -71,7 +73,7 @@ describe('WorkerImagingService: the workers that did the jobs are replaced by a 
     await answered;
     expect(pools[0].disposed).toBe(true);
     expect(pools).toHaveLength(2);
-    expect(pools[1]).toMatchObject({ warmed: 1, codecWarmed: 1, disposed: false });
+    expect(pools[1]).toMatchObject({ warmed: 1, codecWarmed, disposed: false });
     expect(pools[0].codecWarmed).toBe(0);
 
     // The next job runs on the fresh one.
@@ -83,7 +85,7 @@ describe('WorkerImagingService: the workers that did the jobs are replaced by a 
     await expect(failed).rejects.toThrow('lost');
     expect(pools[1].disposed).toBe(true);
     expect(pools).toHaveLength(3);
-    expect(pools[2]).toMatchObject({ warmed: 1, codecWarmed: 1, disposed: false, jobs: [] });
+    expect(pools[2]).toMatchObject({ warmed: 1, codecWarmed, disposed: false, jobs: [] });
   });
 
   it('keeps them while another job still runs; once stopped for good, starts none', async () => {
