@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
 import { createRequire } from 'node:module';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
@@ -109,8 +109,8 @@ function benchJpeg(width = SIZE, height = SIZE): Promise<BenchPhoto> {
  * as bytes is built inside the page by the harness (its base64 text and copies, some 35 MB of the page's heap
  * after a 12-megapixel pick), which no real pick costs.
  */
-function photoFile(photo: BenchPhoto, name: string): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'photo-editor-filter-bench-')), name);
+function photoFile(folder: string, photo: BenchPhoto, name: string): string {
+  const path = join(folder, name);
   writeFileSync(path, photo.bytes);
   return path;
 }
@@ -402,6 +402,15 @@ export async function runBrowserBench(): Promise<void> {
   const twelve = await benchJpeg(4032, 3024);
   console.log(`Filter page: the ${SIZE} x ${SIZE} picture is the ${gallery.source}`);
   console.log(`the 4032 x 3024 picture (memory) is the ${twelve.source}`);
+  const files = mkdtempSync(join(tmpdir(), 'photo-editor-filter-bench-'));
+  try {
+    await benchInBrowser(files, gallery, twelve);
+  } finally {
+    rmSync(files, { recursive: true, force: true });
+  }
+}
+
+async function benchInBrowser(files: string, gallery: BenchPhoto, twelve: BenchPhoto): Promise<void> {
   await withBuiltApp(async ({ url, browser }) => {
     const context = await phoneContext(browser);
     await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
@@ -411,7 +420,7 @@ export async function runBrowserBench(): Promise<void> {
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     ]);
-    await chooser.setFiles(photoFile(gallery, 'bench.jpg'));
+    await chooser.setFiles(photoFile(files, gallery, 'bench.jpg'));
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
 
     const session = (await page.evaluate(
@@ -441,9 +450,9 @@ export async function runBrowserBench(): Promise<void> {
     }
     const memories: PageMemory[] = [];
     for (let run = 0; run < MEMORY_RUNS; run++)
-      memories.push(await filterPageMemory(browser, url, photoFile(twelve, 'photo.jpg')));
+      memories.push(await filterPageMemory(browser, url, photoFile(files, twelve, 'photo.jpg')));
     printMemory(memories);
-    await tracedMemory(browser, url, photoFile(twelve, 'photo.jpg'));
+    await tracedMemory(browser, url, photoFile(files, twelve, 'photo.jpg'));
   });
 }
 
