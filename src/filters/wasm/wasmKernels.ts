@@ -5,15 +5,25 @@ export interface ColorKernels {
   memory: WebAssembly.Memory;
   tables(at: number, count: number): void;
   offset(at: number, count: number, up: number, down: number): void;
+  linear(at: number, count: number, k: number): void;
+  mix(at: number, count: number, k: number): void;
+  grey(at: number, count: number, k: number): void;
 }
 
-/** One pass over the pixels: the tables it reads (written at byte 0 first), and the kernel call. */
+/**
+ * One pass over the pixels: the tables it reads (written at byte 0 first), the coefficients it reads (written at
+ * byte 4096 first), the pixel its kernel hands back when the integers cannot decide a rounding, and the call.
+ */
 export interface KernelStep {
   tables?: Int32Array;
+  coefficients?: Int32Array;
+  settle?: (word: number) => number;
   run(kernels: ColorKernels, at: number, count: number): void;
 }
 
-/** Where the pixels start in the module's memory: after the tables (3072 bytes). */
+/** Where the coefficients of a step start in the module's memory: after the tables (3072 bytes). */
+const COEFFICIENTS_AT = 4096;
+/** Where the pixels start in the module's memory: after the tables and the coefficients. */
 const PIXELS_AT = 8192;
 /**
  * Pixels moved through the module's memory at a time. A chunk of 1 MiB stays in the cache between the passes
@@ -22,6 +32,9 @@ const PIXELS_AT = 8192;
 const CHUNK_PIXELS = 1 << 18;
 
 let loaded: ColorKernels | null | undefined;
+
+/** The pixel word the running step's kernel hands back (see colorKernels.wat). */
+let settling: (word: number) => number = (word) => word;
 
 /**
  * The kernels, compiled once; undefined where the engine has no WebAssembly or no SIMD (the module does not
@@ -34,7 +47,9 @@ export function colorKernels(): ColorKernels | undefined {
     if (typeof WebAssembly !== 'object') return undefined;
     const bytes = Uint8Array.from(atob(COLOR_KERNELS_WASM), (c) => c.charCodeAt(0));
     if (!WebAssembly.validate(bytes)) return undefined;
-    const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes), {});
+    const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes), {
+      host: { settle: (word: number) => settling(word) },
+    });
     const kernels = instance.exports as unknown as ColorKernels;
     kernels.memory.grow(
       Math.ceil((PIXELS_AT + CHUNK_PIXELS * 4) / 65536) - kernels.memory.buffer.byteLength / 65536,
@@ -60,12 +75,15 @@ export function runKernelSteps(
   const count = pixels.length >>> 2;
   const heap = new Uint8Array(kernels.memory.buffer);
   const words = new Int32Array(kernels.memory.buffer, 0, 768);
+  const coefficients = new Int32Array(kernels.memory.buffer, COEFFICIENTS_AT, 48);
   for (let first = 0; first < count; first += CHUNK_PIXELS) {
     const chunk = Math.min(CHUNK_PIXELS, count - first);
     const bytes = pixels.subarray(first * 4, (first + chunk) * 4);
     heap.set(bytes, PIXELS_AT);
     for (const step of steps) {
       if (step.tables) words.set(step.tables);
+      if (step.coefficients) coefficients.set(step.coefficients);
+      if (step.settle) settling = step.settle;
       step.run(kernels, PIXELS_AT, chunk);
     }
     bytes.set(heap.subarray(PIXELS_AT, PIXELS_AT + chunk * 4));
