@@ -221,4 +221,87 @@
         (local.set $at (i32.add (local.get $at) (i32.const 16)))
         (br $next)))
     (call $settleAll (local.get $at) (i32.shr_u (i32.sub (local.get $end) (local.get $at)) (i32.const 2))))
+
+  ;; The adjustment's tools by luma after its per-channel tables, in the integers of adjust/adjustPixels.ts:
+  ;; with $tone, Shadows and Highlights, the delta table (i32) at 0 indexed by (54 R + 183 G + 19 B + 128) >> 8
+  ;; and added to each channel; with $saturate, c' = (Y256 $rest + 32768 + c $k) >> 16, Y256 = 54 R + 183 G +
+  ;; 19 B; every result clamped to 0..255, alpha kept.
+  (func (export "adjust") (param $at i32) (param $count i32) (param $tone i32) (param $saturate i32)
+    (param $restBy i32) (param $kBy i32)
+    (local $end i32) (local $tail i32) (local $rest v128) (local $k v128)
+    (local $v v128) (local $r v128) (local $g v128) (local $b v128) (local $y v128) (local $d v128)
+    (local.set $rest (i32x4.splat (local.get $restBy)))
+    (local.set $k (i32x4.splat (local.get $kBy)))
+    (local.set $end (i32.add (local.get $at) (i32.shl (local.get $count) (i32.const 2))))
+    (local.set $tail (i32.sub (local.get $end) (i32.and (i32.shl (local.get $count) (i32.const 2)) (i32.const 15))))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $at) (local.get $tail)))
+        (local.set $v (v128.load (local.get $at)))
+        (local.set $r (v128.and (local.get $v) (v128.const i32x4 255 255 255 255)))
+        (local.set $g (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (v128.const i32x4 255 255 255 255)))
+        (local.set $b (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (v128.const i32x4 255 255 255 255)))
+        (if (local.get $tone)
+          (then
+          (local.set $y (i32x4.shr_s (i32x4.add (i32x4.add (i32x4.add (i32x4.mul (local.get $r) (v128.const i32x4 54 54 54 54)) (i32x4.mul (local.get $g) (v128.const i32x4 183 183 183 183))) (i32x4.mul (local.get $b) (v128.const i32x4 19 19 19 19))) (v128.const i32x4 128 128 128 128)) (i32.const 8)))
+          (local.set $d (i32x4.replace_lane 0 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 0 (local.get $y)) (i32.const 2)))))
+          (local.set $d (i32x4.replace_lane 1 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 1 (local.get $y)) (i32.const 2)))))
+          (local.set $d (i32x4.replace_lane 2 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 2 (local.get $y)) (i32.const 2)))))
+          (local.set $d (i32x4.replace_lane 3 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 3 (local.get $y)) (i32.const 2)))))
+          (local.set $r (i32x4.min_s (i32x4.max_s (i32x4.add (local.get $r) (local.get $d)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $g (i32x4.min_s (i32x4.max_s (i32x4.add (local.get $g) (local.get $d)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $b (i32x4.min_s (i32x4.max_s (i32x4.add (local.get $b) (local.get $d)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))))
+        (if (local.get $saturate)
+          (then
+          (local.set $y (i32x4.add (i32x4.mul (i32x4.add (i32x4.add (i32x4.mul (local.get $r) (v128.const i32x4 54 54 54 54)) (i32x4.mul (local.get $g) (v128.const i32x4 183 183 183 183))) (i32x4.mul (local.get $b) (v128.const i32x4 19 19 19 19))) (local.get $rest)) (v128.const i32x4 32768 32768 32768 32768)))
+          (local.set $r (i32x4.min_s (i32x4.max_s (i32x4.shr_s (i32x4.add (local.get $y) (i32x4.mul (local.get $r) (local.get $k))) (i32.const 16)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $g (i32x4.min_s (i32x4.max_s (i32x4.shr_s (i32x4.add (local.get $y) (i32x4.mul (local.get $g) (local.get $k))) (i32.const 16)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $b (i32x4.min_s (i32x4.max_s (i32x4.shr_s (i32x4.add (local.get $y) (i32x4.mul (local.get $b) (local.get $k))) (i32.const 16)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))))
+        (v128.store (local.get $at)
+          (i8x16.shuffle 0 4 8 19 1 5 9 23 2 6 10 27 3 7 11 31
+            (i8x16.narrow_i16x8_u
+              (i16x8.narrow_i32x4_s (local.get $r) (local.get $g))
+              (i16x8.narrow_i32x4_s (local.get $b) (local.get $b)))
+            (local.get $v)))
+        (local.set $at (i32.add (local.get $at) (i32.const 16)))
+        (br $next)))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $at) (local.get $end)))
+        (local.set $v (v128.load32_zero (local.get $at)))
+        (local.set $r (v128.and (local.get $v) (v128.const i32x4 255 255 255 255)))
+        (local.set $g (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (v128.const i32x4 255 255 255 255)))
+        (local.set $b (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (v128.const i32x4 255 255 255 255)))
+        (if (local.get $tone)
+          (then
+          (local.set $y (i32x4.shr_s (i32x4.add (i32x4.add (i32x4.add (i32x4.mul (local.get $r) (v128.const i32x4 54 54 54 54)) (i32x4.mul (local.get $g) (v128.const i32x4 183 183 183 183))) (i32x4.mul (local.get $b) (v128.const i32x4 19 19 19 19))) (v128.const i32x4 128 128 128 128)) (i32.const 8)))
+          (local.set $d (i32x4.replace_lane 0 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 0 (local.get $y)) (i32.const 2)))))
+          (local.set $d (i32x4.replace_lane 1 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 1 (local.get $y)) (i32.const 2)))))
+          (local.set $d (i32x4.replace_lane 2 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 2 (local.get $y)) (i32.const 2)))))
+          (local.set $d (i32x4.replace_lane 3 (local.get $d)
+            (i32.load (i32.shl (i32x4.extract_lane 3 (local.get $y)) (i32.const 2)))))
+          (local.set $r (i32x4.min_s (i32x4.max_s (i32x4.add (local.get $r) (local.get $d)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $g (i32x4.min_s (i32x4.max_s (i32x4.add (local.get $g) (local.get $d)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $b (i32x4.min_s (i32x4.max_s (i32x4.add (local.get $b) (local.get $d)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))))
+        (if (local.get $saturate)
+          (then
+          (local.set $y (i32x4.add (i32x4.mul (i32x4.add (i32x4.add (i32x4.mul (local.get $r) (v128.const i32x4 54 54 54 54)) (i32x4.mul (local.get $g) (v128.const i32x4 183 183 183 183))) (i32x4.mul (local.get $b) (v128.const i32x4 19 19 19 19))) (local.get $rest)) (v128.const i32x4 32768 32768 32768 32768)))
+          (local.set $r (i32x4.min_s (i32x4.max_s (i32x4.shr_s (i32x4.add (local.get $y) (i32x4.mul (local.get $r) (local.get $k))) (i32.const 16)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $g (i32x4.min_s (i32x4.max_s (i32x4.shr_s (i32x4.add (local.get $y) (i32x4.mul (local.get $g) (local.get $k))) (i32.const 16)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))
+          (local.set $b (i32x4.min_s (i32x4.max_s (i32x4.shr_s (i32x4.add (local.get $y) (i32x4.mul (local.get $b) (local.get $k))) (i32.const 16)) (v128.const i32x4 0 0 0 0)) (v128.const i32x4 255 255 255 255)))))
+        (v128.store32_lane 0 (local.get $at)
+          (i8x16.shuffle 0 4 8 19 1 5 9 23 2 6 10 27 3 7 11 31
+            (i8x16.narrow_i16x8_u
+              (i16x8.narrow_i32x4_s (local.get $r) (local.get $g))
+              (i16x8.narrow_i32x4_s (local.get $b) (local.get $b)))
+            (local.get $v)))
+        (local.set $at (i32.add (local.get $at) (i32.const 4)))
+        (br $next))))
 )
