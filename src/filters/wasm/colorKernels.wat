@@ -183,6 +183,56 @@
         (br $next)))
     (call $settleAll (local.get $at) (i32.shr_u (i32.sub (local.get $end) (local.get $at)) (i32.const 2))))
 
+  ;; Saturation: the luma's shares of red, green and blue at 4096, 4112, 4128 and the channel's own factor at
+  ;; 4144, the same for every output (c' = luma share + own c); the rest as `mix`.
+  (func (export "saturate") (param $at i32) (param $count i32) (param $k i32)
+    (local $end i32) (local $tail i32)
+    (local $v v128) (local $r v128) (local $g v128) (local $b v128) (local $y v128) (local $own v128)
+    (local $sr v128) (local $sg v128) (local $sb v128)
+    (local.set $own (v128.load offset=4144 (i32.const 0)))
+    (local.set $end (i32.add (local.get $at) (i32.shl (local.get $count) (i32.const 2))))
+    (local.set $tail (i32.sub (local.get $end) (i32.and (i32.shl (local.get $count) (i32.const 2)) (i32.const 15))))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $at) (local.get $tail)))
+        (local.set $v (v128.load (local.get $at)))
+        (local.set $r (v128.and (local.get $v) (v128.const i32x4 255 255 255 255)))
+        (local.set $g (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (v128.const i32x4 255 255 255 255)))
+        (local.set $b (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (v128.const i32x4 255 255 255 255)))
+        (local.set $y
+          (i32x4.add
+            (i32x4.add
+              (i32x4.mul (local.get $r) (v128.load offset=4096 (i32.const 0)))
+              (i32x4.mul (local.get $g) (v128.load offset=4112 (i32.const 0))))
+            (i32x4.add
+              (i32x4.mul (local.get $b) (v128.load offset=4128 (i32.const 0)))
+              (v128.load offset=4240 (i32.const 0)))))
+        (local.set $sr (i32x4.add (local.get $y) (i32x4.mul (local.get $r) (local.get $own))))
+        (local.set $sg (i32x4.add (local.get $y) (i32x4.mul (local.get $g) (local.get $own))))
+        (local.set $sb (i32x4.add (local.get $y) (i32x4.mul (local.get $b) (local.get $own))))
+        (if (v128.any_true
+              (i32x4.le_u
+                (i32x4.min_u
+                  (i32x4.min_u
+                    (v128.and (local.get $sr) (v128.load offset=4256 (i32.const 0)))
+                    (v128.and (local.get $sg) (v128.load offset=4256 (i32.const 0))))
+                  (v128.and (local.get $sb) (v128.load offset=4256 (i32.const 0))))
+                (v128.load offset=4272 (i32.const 0))))
+          (then (call $settleAll (local.get $at) (i32.const 4)))
+          (else
+            (local.set $sb (i32x4.shr_s (local.get $sb) (local.get $k)))
+            (v128.store (local.get $at)
+              (i8x16.shuffle 0 4 8 19 1 5 9 23 2 6 10 27 3 7 11 31
+                (i8x16.narrow_i16x8_u
+                  (i16x8.narrow_i32x4_s
+                    (i32x4.shr_s (local.get $sr) (local.get $k))
+                    (i32x4.shr_s (local.get $sg) (local.get $k)))
+                  (i16x8.narrow_i32x4_s (local.get $sb) (local.get $sb)))
+                (local.get $v)))))
+        (local.set $at (i32.add (local.get $at) (i32.const 16)))
+        (br $next)))
+    (call $settleAll (local.get $at) (i32.shr_u (i32.sub (local.get $end) (local.get $at)) (i32.const 2))))
+
   ;; One output for all three channels (a grey): the three coefficients at 4096, 4112, 4128, the rest as `mix`.
   (func (export "grey") (param $at i32) (param $count i32) (param $k i32)
     (local $end i32) (local $tail i32) (local $v v128) (local $s v128)

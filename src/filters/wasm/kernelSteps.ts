@@ -134,23 +134,34 @@ function linearMatches(table: Uint8Array, c: number, b: number, k: number): bool
   return true;
 }
 
-/** The colour function's coefficients of a mix: out[c] = sum of m[3c + j] * in[j], red, green, blue. */
-function mixMatrix(mix: MixingSpec): number[] {
+/**
+ * The colour function's coefficients of a mix, and which of them each output sums: a matrix's outputs take three
+ * (red's output from red, green and blue, then green's, then blue's); a grey's one output three; saturation's
+ * outputs the luma's three shares and the channel's own factor (1 + a), the same four for every channel.
+ */
+function mixTerms(mix: MixingSpec): { reals: number[]; rows: number[][] } {
   switch (mix.kind) {
     case 'grayscale':
-      return [0.2126, 0.7152, 0.0722];
+      return { reals: [0.2126, 0.7152, 0.0722], rows: [[0, 1, 2]] };
     case 'saturation': {
       const a = mix.amount < -1 ? -1 : mix.amount;
-      const luma = [0.2989, 0.587, 0.114];
-      return [0, 1, 2].flatMap((c) => luma.map((l, j) => -(l * a) + (c === j ? 1 + a : 0)));
+      return { reals: [-(0.2989 * a), -(0.587 * a), -(0.114 * a), 1 + a], rows: [[0, 1, 2, 3]] };
     }
     case 'sepia': {
       const x = mix.amount;
-      return [
+      const reals = [
         [1 - 0.607 * x, 0.769 * x, 0.189 * x],
         [0.349 * x, 1 - 0.314 * x, 0.168 * x],
         [0.272 * x, 0.534 * x, 1 - 0.869 * x],
       ].flat();
+      return {
+        reals,
+        rows: [
+          [0, 1, 2],
+          [3, 4, 5],
+          [6, 7, 8],
+        ],
+      };
     }
   }
 }
@@ -163,26 +174,22 @@ function mixMatrix(mix: MixingSpec): number[] {
  * few products), plus one. The largest k whose sums stay within LIMIT is taken.
  */
 function mixStep(mix: MixingSpec, settle: (word: number) => number): KernelStep | undefined {
-  const matrix = mixMatrix(mix);
-  if (!matrix.every(Number.isFinite)) return undefined;
-  const rows = matrix.length / 3;
+  const { reals, rows } = mixTerms(mix);
+  if (!reals.every(Number.isFinite)) return undefined;
   const amount = mix.kind === 'grayscale' ? 1 : Math.abs(mix.amount);
   for (let k = MAX_SHIFT; k >= MIN_SHIFT; k--) {
     const one = 2 ** k;
-    const coefficients = new Int32Array(matrix.length);
+    const coefficients = reals.map((real) => Math.round(real * one));
     let error = 0;
     let reach = 0;
-    for (let row = 0; row < rows; row++) {
+    for (const row of rows) {
       let rowError = 0;
       let rowReach = 0;
       let size = 0;
-      for (let j = 0; j < 3; j++) {
-        const scaled = matrix[3 * row + j] * one;
-        const c = Math.round(scaled);
-        coefficients[3 * row + j] = c;
-        rowError += 255 * Math.abs(c - scaled);
-        rowReach += 255 * Math.abs(c);
-        size += Math.abs(matrix[3 * row + j]);
+      for (const j of row) {
+        rowError += 255 * Math.abs(coefficients[j] - reals[j] * one);
+        rowReach += 255 * Math.abs(coefficients[j]);
+        size += Math.abs(reals[j]);
       }
       rowError += 255 * (2 + 2 * size + 2 * amount) * one * 2 ** -44;
       error = Math.max(error, rowError);
@@ -191,17 +198,19 @@ function mixStep(mix: MixingSpec, settle: (word: number) => number): KernelStep 
     const m = Math.ceil(error) + 1;
     const bias = one / 2;
     if (reach + bias + m >= LIMIT || 16 * m >= one) continue;
-    // Every constant four times, one per lane: nine coefficients (a grey's three, then room), the bias with the
-    // margin, the fraction's mask, twice the margin.
+    // Every constant four times, one per lane: the coefficients from 4096 (a grey's three, saturation's four, a
+    // matrix's nine), the bias with the margin at 4240, the fraction's mask at 4256, twice the margin at 4272.
     const constants = new Int32Array(48);
     coefficients.forEach((c, i) => constants.fill(c, 4 * i, 4 * i + 4));
     constants.fill(bias + m, 36, 40);
     constants.fill(one - 1, 40, 44);
     constants.fill(2 * m, 44, 48);
     const run: KernelStep['run'] =
-      rows === 1
+      mix.kind === 'grayscale'
         ? (kernels, at, count) => kernels.grey(at, count, k)
-        : (kernels, at, count) => kernels.mix(at, count, k);
+        : mix.kind === 'saturation'
+          ? (kernels, at, count) => kernels.saturate(at, count, k)
+          : (kernels, at, count) => kernels.mix(at, count, k);
     return { coefficients: constants, settle, run };
   }
   return undefined;

@@ -8,6 +8,7 @@ export interface ColorKernels {
   linear(at: number, count: number, k: number): void;
   mix(at: number, count: number, k: number): void;
   grey(at: number, count: number, k: number): void;
+  saturate(at: number, count: number, k: number): void;
   adjust(at: number, count: number, tone: number, saturate: number, rest: number, k: number): void;
   program(at: number, count: number, n: number): void;
 }

@@ -110,7 +110,7 @@ describe('the WebAssembly mixes against the JavaScript loops', () => {
       const steps = kernelSteps([none, none], [mix], () => (p) => p);
       expect(steps, JSON.stringify(mix)).toBeDefined();
       for (const step of steps!) step.run(record, 0, 0);
-      expect(calls).toEqual([mix.kind === 'grayscale' ? 'grey' : 'mix']);
+      expect(calls).toEqual([{ grayscale: 'grey', saturation: 'saturate', sepia: 'mix' }[mix.kind]]);
     }
   });
 
