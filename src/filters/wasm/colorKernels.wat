@@ -234,6 +234,8 @@
     (call $settleAll (local.get $at) (i32.shr_u (i32.sub (local.get $end) (local.get $at)) (i32.const 2))))
 
   ;; One output for all three channels (a grey): the three coefficients at 4096, 4112, 4128, the rest as `mix`.
+  ;; The coefficients are positive, so the sums are: the grey is the sum shifted down (unsigned), at most 255,
+  ;; and written to red, green and blue by one multiplication.
   (func (export "grey") (param $at i32) (param $count i32) (param $k i32)
     (local $end i32) (local $tail i32) (local $v v128) (local $s v128)
     (local.set $end (i32.add (local.get $at) (i32.shl (local.get $count) (i32.const 2))))
@@ -262,12 +264,12 @@
                 (v128.load offset=4272 (i32.const 0))))
           (then (call $settleAll (local.get $at) (i32.const 4)))
           (else
-            (local.set $s (i32x4.shr_s (local.get $s) (local.get $k)))
-            (local.set $s (i16x8.narrow_i32x4_s (local.get $s) (local.get $s)))
             (v128.store (local.get $at)
-              (i8x16.shuffle 0 0 0 19 1 1 1 23 2 2 2 27 3 3 3 31
-                (i8x16.narrow_i16x8_u (local.get $s) (local.get $s))
-                (local.get $v)))))
+              (v128.or
+                (i32x4.mul
+                  (i32x4.min_u (i32x4.shr_u (local.get $s) (local.get $k)) (v128.const i32x4 255 255 255 255))
+                  (v128.const i32x4 0x10101 0x10101 0x10101 0x10101))
+                (v128.and (local.get $v) (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))))))
         (local.set $at (i32.add (local.get $at) (i32.const 16)))
         (br $next)))
     (call $settleAll (local.get $at) (i32.shr_u (i32.sub (local.get $end) (local.get $at)) (i32.const 2))))
