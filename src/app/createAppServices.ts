@@ -10,6 +10,7 @@ import type { FileStore } from '../platform/files/FileStore';
 import { appDirectories } from '../platform/files/directories';
 import { BrowserGalleryWriter } from '../platform/gallery/BrowserGalleryWriter';
 import { WorkerImagingService } from '../platform/imaging/WorkerImagingService';
+import { imagingStart } from './startUp/imagingStart';
 import { BrowserPermissionService } from '../platform/permissions/BrowserPermissionService';
 import { BrowserPicturePicker } from '../platform/picker/BrowserPicturePicker';
 import { detectOperatingSystem } from '../platform/operatingSystem';
@@ -127,26 +128,5 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
           page: (props) => createElement(adjustPage.Page, props),
         },
       }),
-  };
-}
-
-/**
- * A worker takes a few hundred milliseconds to load its code and set up the browser's codecs, which a pick made
- * soon after start-up would wait for. It is not the home screen's to wait for either: it starts once the page is
- * idle after the home screen is up, or at once when a finger lands on its buttons, whichever comes first. The
- * pool lets it go again when no pick comes, and the chooser's opening starts a fresh one.
- */
-function imagingStart(imaging: WorkerImagingService): (when: 'idle' | 'now') => void {
-  let asked = false;
-  return (when) => {
-    if (when === 'now') {
-      imaging.prepare();
-      return;
-    }
-    if (asked) return;
-    asked = true;
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => imaging.prepare(), { timeout: 1000 });
-    else setTimeout(() => imaging.prepare(), 200);
   };
 }
