@@ -135,6 +135,9 @@ export class ImageLoadingController extends ChangeNotifier {
     this.saveRequests = new SaveRequests((request) => this.saveImageinGallery(request), this.log);
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
+    // The full-size renderer gets ready while a picture it can render is shown with Full size on, not at the tap.
+    this.addListener(this.prepareFullSize);
+    this.fullSize.addListener(this.prepareFullSize);
     this.adjusting = new AdjustHandOff({ ...deps, services: deps.adjust, log: this.log });
     this.isPreparingAdjust = this.adjusting.isPreparing;
     this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
@@ -581,7 +584,11 @@ export class ImageLoadingController extends ChangeNotifier {
     this.advertising.showRewardedAd();
   }
 
+  private readonly prepareFullSize = () =>
+    this.fullSizeSave.prepare(this.fullSize.value && this.recipeOf(this.imageFile.path) !== undefined);
+
   override dispose(): void {
+    this.fullSize.removeListener(this.prepareFullSize);
     this.fullSizeSave.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();

@@ -7,6 +7,12 @@ import type { FullSizeJob } from './FullSizeJob';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
+import {
+  canvasJpegReader,
+  decodeWithBrowser,
+  readerMatchesCodec,
+  takesBrowserDecode,
+} from './browserJpegDecode';
 import type { RasterImage } from '../../platform/codec';
 import {
   decodeOriginal,
@@ -72,6 +78,22 @@ function browserJpegEncoder(): WholeEncoder | undefined {
   };
 }
 
+const browserReader = canvasJpegReader();
+
+/**
+ * Whether this browser's JPEG decoder gives the codec's pixels, asked once as the worker starts (a few
+ * milliseconds, before the page sends the original). Where it does, it decodes a photo the canvas can hold in
+ * about two thirds of the codec's WebAssembly time, and the full-size file stays the same to the byte.
+ */
+const browserDecodesLikeCodec = browserReader ? readerMatchesCodec(browserReader) : Promise.resolve(false);
+
+/** The original decoded by the browser where it is trusted with it (see `takesBrowserDecode`), else undefined. */
+async function decodeByBrowser(original: Uint8Array): Promise<RasterImage | undefined> {
+  if (!browserReader || !takesBrowserDecode(original, WHOLE_ENCODE_MAX_PIXELS)) return undefined;
+  if (!(await browserDecodesLikeCodec)) return undefined;
+  return decodeWithBrowser(original, browserReader);
+}
+
 /** Above this many pixels the original is decoded in a worker of its own; below, starting one costs more. */
 const DECODE_APART_PIXELS = MAX_PARALLEL_PIXELS;
 
@@ -93,6 +115,9 @@ async function decodeApart(original: Uint8Array): Promise<RasterImage> {
   const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
   const small = jpeg !== undefined && jpeg.width * jpeg.height <= DECODE_APART_PIXELS;
   if (small || typeof Worker !== 'function') {
+    const decoded = await decodeByBrowser(original);
+    // No colour profile and upright already: what `decodeOriginal` would answer.
+    if (decoded) return decoded;
     try {
       return await decodeOriginal(original);
     } finally {
