@@ -14,11 +14,15 @@ import {
   takesBrowserDecode,
 } from './browserJpegDecode';
 import type { RasterImage } from '../../platform/codec';
+import { exifFromRaw, orientationOf } from '../../platform/codec/metadata/exif';
+import { withinBudget } from '../../platform/codec/pixelBudget';
+import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import {
   decodeOriginal,
   OriginalTooLargeError,
   refuseTooLargeJpeg,
   renderDecoded,
+  renderDecoding,
   type FullSizePicture,
   WHOLE_ENCODE_MAX_PIXELS,
   type WholeEncoder,
@@ -94,6 +98,17 @@ async function decodeByBrowser(original: Uint8Array): Promise<RasterImage | unde
   return decodeWithBrowser(original, browserReader);
 }
 
+/**
+ * A JPEG's upright size as its header and EXIF orientation give it, where the codec decodes it at that size;
+ * undefined for other files, and for one that will be decoded reduced.
+ */
+function uprightJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
+  if (!jpeg || !withinBudget(jpeg.width, jpeg.height)) return undefined;
+  const turned = orientationOf(jpeg.exif ? exifFromRaw(jpeg.exif) : undefined) >= 5;
+  return turned ? { width: jpeg.height, height: jpeg.width } : { width: jpeg.width, height: jpeg.height };
+}
+
 /** Above this many pixels the original is decoded in a worker of its own; below, starting one costs more. */
 const DECODE_APART_PIXELS = MAX_PARALLEL_PIXELS;
 
@@ -149,7 +164,9 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   // Started now, so they load their code while the original is decoded.
   const strips = stripWorkers(original, wholeEncoder);
   strips?.warm();
-  const picture = await decodeApart(original)
+  // The upright size from the header, before the bytes may go to another worker to be decoded.
+  const size = uprightJpegSize(original);
+  const decoding = decodeApart(original)
     .catch(async (error: unknown) => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
       if (!(error instanceof OriginalTooLargeError) || !original) throw error;
@@ -160,25 +177,32 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
         : { width: error.width, height: error.height };
       return reduced;
     })
-    .then(async (decoded) => {
+    .then((decoded) => {
       original = undefined;
-      const pool = strips;
-      const rendered = await renderDecoded(decoded, job.steps, {
-        onProgress,
-        paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
-        paintEditorOverlay: async (width, height, scene) =>
-          paintEditorOverlay(width, height, scene, canvasTextMeasurer()),
-        // Where a canvas cannot hold the picture, the strips: 4:2:0 too, as photos are stored.
-        chroma: '420',
-        encodeWhole: wholeEncoder,
-        carryExif: true,
-        ...(pool && {
-          encodeStrip: (strip: StripJob) => pool.run(strip, stripTransfer(strip)),
-          stripsInFlight: pool.size,
-        }),
-      });
-      return reducedFrom ? { ...rendered, reducedFrom } : rendered;
-    })
+      return decoded;
+    });
+  const pool = strips;
+  const options = {
+    onProgress,
+    paintEditorStep: async (from: RasterImage, scene: EditorSceneModel) =>
+      paintEditorStep(from, scene, canvasTextMeasurer()),
+    paintEditorOverlay: async (width: number, height: number, scene: EditorSceneModel) =>
+      paintEditorOverlay(width, height, scene, canvasTextMeasurer()),
+    // Where a canvas cannot hold the picture, the strips: 4:2:0 too, as photos are stored.
+    chroma: '420' as const,
+    encodeWhole: wholeEncoder,
+    carryExif: true,
+    ...(pool && {
+      encodeStrip: (strip: StripJob) => pool.run(strip, stripTransfer(strip)),
+      stripsInFlight: pool.size,
+    }),
+  };
+  const picture = await (
+    size
+      ? renderDecoding(size, decoding, job.steps, options)
+      : decoding.then((decoded) => renderDecoded(decoded, job.steps, options))
+  )
+    .then((rendered) => (reducedFrom ? { ...rendered, reducedFrom } : rendered))
     .finally(() => strips?.dispose());
   // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
   const blob =

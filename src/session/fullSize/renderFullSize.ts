@@ -185,6 +185,7 @@ async function planSteps(
         }
         // A turn mixes neighbouring pixels, so what was to be done before it is done first; without that, the
         // turn reads the original's pixels in place, and only the cut is made.
+        refuseStandIn(pending.source);
         const before = pending.ops.length === 0 ? pending : wholeOf(materialize(pending));
         pending = wholeOf(turnedCut(before.source, before.rect, cut, angle));
         break;
@@ -224,6 +225,7 @@ async function planSteps(
           break;
         }
         if (!options.paintEditorStep) throw new FullSizeUnavailableError('Editor steps cannot be drawn here');
+        refuseStandIn(pending.source);
         pending = wholeOf(await options.paintEditorStep(materialize(pending), step.scene));
         break;
       }
@@ -231,6 +233,22 @@ async function planSteps(
     options.onProgress?.((index + 1) / steps.length);
   }
   return pending;
+}
+
+/** Thrown where planning needs the original's pixels and holds only a stand-in of its size (see `renderDecoding`). */
+class NeedsPixelsError extends Error {}
+
+const standIns = new WeakSet<RasterImage>();
+
+/** An opaque picture of the original's size without pixels, for planning the steps while it is decoded. */
+function standIn(size: { width: number; height: number }): RasterImage {
+  const picture: RasterImage = { ...size, channels: 3, data: new Uint8Array(0) };
+  standIns.add(picture);
+  return picture;
+}
+
+function refuseStandIn(source: RasterImage): void {
+  if (standIns.has(source)) throw new NeedsPixelsError();
 }
 
 /** A stored crop's straightening: absent is 0; anything but a number from -45 to 45 cannot be replayed. */
@@ -477,14 +495,64 @@ export async function renderDecoded(
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
 ): Promise<FullSizePicture> {
+  return renderFrom(Promise.resolve(decoded), undefined, steps, options);
+}
+
+/**
+ * As `renderDecoded`, with the original still being decoded to the upright `size` its header gives: the steps
+ * are planned meanwhile as far as they need no pixels (crops, filters and adjustments wait; an editor step's
+ * overlays are drawn now, while the browser decodes on a thread of its own). A step that needs the pixels (a
+ * turn, pixelated blocks), or a picture decoded at another size (reduced), is planned again on the decoded one.
+ */
+export async function renderDecoding(
+  size: { width: number; height: number },
+  decoding: Promise<RasterImage>,
+  steps: readonly RecipeStep[],
+  options: FullSizeOptions = {},
+): Promise<FullSizePicture> {
+  return renderFrom(decoding, size, steps, options);
+}
+
+async function renderFrom(
+  decoding: Promise<RasterImage>,
+  size: { width: number; height: number } | undefined,
+  steps: readonly RecipeStep[],
+  options: FullSizeOptions,
+): Promise<FullSizePicture> {
   const progress = options.onProgress;
+  let planned: PendingPicture | undefined;
+  const early = size && standIn(size);
+  if (early) {
+    // Its failure is heard below, once the planning is done.
+    decoding.catch(() => {});
+    try {
+      // Without progress: the decode's share comes first.
+      planned = await planSteps(early, steps, { ...options, onProgress: undefined });
+    } catch (error) {
+      // The decode's failure is told first, as it would be without the overlap; a step's own after it.
+      if (!(error instanceof NeedsPixelsError)) await decoding.then(() => Promise.reject(error));
+    }
+  }
+  const decoded = await decoding;
   progress?.(0.2);
   // Read before the steps: a step may work on the decoded picture in place.
   const exif = options.carryExif && decoded.exif?.raw ? carriedExif(decoded.exif.raw) : undefined;
-  const pending = await planSteps(decoded, steps, {
-    ...options,
-    onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
-  });
+  const fits =
+    size !== undefined &&
+    planned?.source === early &&
+    decoded.width === size.width &&
+    decoded.height === size.height &&
+    decoded.channels === 3;
+  let pending: PendingPicture;
+  if (planned && fits) {
+    pending = { ...planned, source: decoded };
+    progress?.(0.3);
+  } else {
+    pending = await planSteps(decoded, steps, {
+      ...options,
+      onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
+    });
+  }
   const picture = await encodePending(
     pending,
     (fraction) => progress?.(0.3 + 0.7 * fraction),

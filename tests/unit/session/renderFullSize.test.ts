@@ -4,6 +4,8 @@ import {
   decodeOriginal,
   encodeFullSize,
   fullSizeName,
+  renderDecoded,
+  renderDecoding,
   renderFullSize,
   replaySteps,
   STRIP_ROWS,
@@ -428,5 +430,106 @@ describe('full-size JPEG as the app saves it (browser encoder, 4:2:0 strips, the
   it('writes no EXIF unless asked to', async () => {
     const saved = await renderFullSize(await cameraPhoto(), steps);
     expect((await decodeRaster(saved.bytes))!.exif).toBeUndefined();
+  });
+});
+
+describe('planning the steps while the original is still decoded', () => {
+  const overlay = (width: number, height: number): OverlayPiece[] => {
+    const pixels = new Uint8ClampedArray(20 * 10 * 4);
+    for (let i = 0; i < pixels.length; i += 4) pixels.set([250, 20, 20, 140], i);
+    return [{ x: Math.floor(width / 3), y: Math.floor(height / 2), width: 20, height: 10, pixels }];
+  };
+  const scene = (layers: EditorSceneModel['layers'] = []): EditorSceneModel => ({
+    view: { viewWidth: 390, viewHeight: 844, statusBarHeight: 20, bottomInset: 0 },
+    turns: 0,
+    flipped: false,
+    picture: { width: 400, height: 300 },
+    layers,
+    texts: [],
+  });
+  const pixelated = scene([
+    {
+      style: 'pixelate',
+      color: 0,
+      width: 30,
+      points: [{ x: 10, y: 10 }],
+    } as unknown as EditorSceneModel['layers'][number],
+  ]);
+
+  /** A decode that ends when told, and the calls the painters had by then. */
+  function deferredDecode(picture: RasterImage) {
+    let finish: () => void = () => {};
+    const decoding = new Promise<RasterImage>((done) => (finish = () => done(picture)));
+    return { decoding, finish };
+  }
+
+  it.each([
+    [
+      'a crop, a filter and an editor pass',
+      [
+        { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
+        { kind: 'filter', preset: 'Clarendon' },
+        { kind: 'editor', scene: scene() },
+      ],
+      true,
+    ],
+    [
+      'a straightened crop (it needs the pixels)',
+      [
+        { kind: 'filter', preset: 'Lo-Fi' },
+        { kind: 'crop', rect: { x: 0.1, y: 0.1, width: 0.8, height: 0.8 }, angle: 7 },
+      ],
+      false,
+    ],
+    [
+      'pixelated blocks (they read the pixels)',
+      [
+        { kind: 'filter', preset: 'Clarendon' },
+        { kind: 'editor', scene: pixelated },
+      ],
+      false,
+    ],
+  ] as [string, RecipeStep[], boolean][])(
+    '%s: the same file as once decoded; overlays drawn before the decode ends: %s',
+    async (_name, steps, early) => {
+      const original = await decodeOriginal(await encodeJpeg(photoLike(240, 180), 95));
+      let drawnBeforeDecoded = 0;
+      let decoded = false;
+      const options = {
+        paintEditorOverlay: async (width: number, height: number) => {
+          if (!decoded) drawnBeforeDecoded++;
+          return overlay(width, height);
+        },
+        paintEditorStep: async (picture: RasterImage) => {
+          for (const piece of overlay(picture.width, picture.height)) {
+            compositePiece(picture.data, picture.width, piece);
+          }
+          return picture;
+        },
+      };
+      const reference = await renderDecoded(structuredClone(original), steps, options);
+      const { decoding, finish } = deferredDecode(structuredClone(original));
+      const render = renderDecoding({ width: 240, height: 180 }, decoding, steps, options);
+      await new Promise((done) => setTimeout(done, 5));
+      decoded = true;
+      finish();
+      expect(sameBytes((await render).bytes, reference.bytes)).toBe(true);
+      expect(drawnBeforeDecoded > 0).toBe(early);
+    },
+  );
+
+  it('plans again on a picture decoded at another size, and tells a failed decode before a bad step', async () => {
+    const steps: RecipeStep[] = [{ kind: 'crop', rect: { x: 0, y: 0, width: 0.5, height: 1 } }];
+    const smaller = await decodeOriginal(await encodeJpeg(photoLike(120, 90), 95));
+    const rendered = await renderDecoding({ width: 240, height: 180 }, Promise.resolve(smaller), steps);
+    expect([rendered.width, rendered.height]).toEqual([60, 90]);
+    const bad: RecipeStep[] = [{ kind: 'filter', preset: 'No such filter' }];
+    const failed = Promise.reject(new Error('The original is not a picture the codec can decode'));
+    await expect(renderDecoding({ width: 240, height: 180 }, failed, bad)).rejects.toThrow(
+      'codec can decode',
+    );
+    await expect(renderDecoding({ width: 240, height: 180 }, Promise.resolve(smaller), bad)).rejects.toThrow(
+      'No filter is named',
+    );
   });
 });
