@@ -8,10 +8,40 @@ export interface BrowserPixels {
   width: number;
   height: number;
   data: Uint8Array;
+  /** Where these pixels lie in the picture, when they are only the part asked for. */
+  at?: { x: number; y: number };
 }
 
-/** Decodes a JPEG with the browser's own decoder; undefined where it cannot. */
-export type BrowserJpegReader = (file: Blob) => Promise<BrowserPixels | undefined>;
+/** A rectangle of the upright picture. */
+export interface PictureRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Decodes a JPEG with the browser's own decoder; undefined where it cannot. Given `part` (settled by the time
+ * the decode is done, or awaited then), it reads back only that part of the picture (undefined: all of it).
+ */
+export type BrowserJpegReader = (
+  file: Blob,
+  part?: Promise<PictureRect | undefined>,
+) => Promise<BrowserPixels | undefined>;
+
+/** Whether `part` lies within a `width` x `height` picture, in whole pixels. */
+function within(part: PictureRect, width: number, height: number): boolean {
+  const { x, y } = part;
+  return (
+    [x, y, part.width, part.height].every(Number.isInteger) &&
+    x >= 0 &&
+    y >= 0 &&
+    part.width > 0 &&
+    part.height > 0 &&
+    x + part.width <= width &&
+    y + part.height <= height
+  );
+}
 
 /** The luma sampling factors the probes cover: 4:4:4, 4:2:2 and 4:2:0 (chroma always 1 x 1). */
 const PROBED_LUMA_SAMPLING = new Set([0x11, 0x21, 0x22]);
@@ -25,7 +55,7 @@ const PROBED_ORIENTATIONS = new Set([1, 3, 6, 8]);
  */
 export function canvasJpegReader(): BrowserJpegReader | undefined {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
-  return async (file) => {
+  return async (file, part) => {
     const bitmap = await createImageBitmap(file, {
       colorSpaceConversion: 'none',
       premultiplyAlpha: 'none',
@@ -38,8 +68,15 @@ export function canvasJpegReader(): BrowserJpegReader | undefined {
       if (!context) return undefined;
       context.drawImage(bitmap, 0, 0);
       bitmap.close();
-      const pixels = context.getImageData(0, 0, width, height).data;
-      return { width, height, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) };
+      const asked = await part;
+      // Only the part the steps read is copied out: the cut the codec's picture would need is made here.
+      const cut = asked && within(asked, width, height) ? asked : { x: 0, y: 0, width, height };
+      const pixels = context.getImageData(cut.x, cut.y, cut.width, cut.height).data;
+      const data = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+      const whole = cut.width === width && cut.height === height;
+      return whole
+        ? { width, height, data }
+        : { width: cut.width, height: cut.height, data, at: { x: cut.x, y: cut.y } };
     } finally {
       bitmap.close();
       // As large as the photo: given back now, not when the canvas is collected.
@@ -99,19 +136,25 @@ export function takesBrowserDecode(bytes: Uint8Array, maxPixels: number): boolea
 export async function decodeWithBrowser(
   bytes: Uint8Array,
   reader: BrowserJpegReader,
-): Promise<RasterImage | undefined> {
+  part?: Promise<PictureRect | undefined>,
+): Promise<{ picture: RasterImage; at?: { x: number; y: number } } | undefined> {
   const info = jpegInfo(bytes);
   if (!info) return undefined;
   const exif = info.exif ? exifFromRaw(info.exif) : undefined;
   const turned = orientationOf(exif) >= 5;
   const width = turned ? info.height : info.width;
   const height = turned ? info.width : info.height;
-  const pixels = await reader(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })).catch(
-    () => undefined,
-  );
-  if (!pixels || pixels.width !== width || pixels.height !== height) return undefined;
-  if (pixels.data.length !== width * height * 4) return undefined;
-  const image: RasterImage = { width, height, channels: 3, data: pixels.data };
-  if (exif) image.exif = orientationOf(exif) === 1 ? exif : withoutOrientation(exif);
-  return image;
+  const file = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+  const pixels = await reader(file, part).catch(() => undefined);
+  if (!pixels) return undefined;
+  const asked = pixels.at && (await part);
+  // The whole picture at its own size, or exactly the part asked for: anything else is not trusted.
+  const expected = pixels.at ? asked : { x: 0, y: 0, width, height };
+  if (!expected || !within(expected, width, height)) return undefined;
+  if (pixels.at && (pixels.at.x !== expected.x || pixels.at.y !== expected.y)) return undefined;
+  if (pixels.width !== expected.width || pixels.height !== expected.height) return undefined;
+  if (pixels.data.length !== pixels.width * pixels.height * 4) return undefined;
+  const picture: RasterImage = { width: pixels.width, height: pixels.height, channels: 3, data: pixels.data };
+  if (exif) picture.exif = orientationOf(exif) === 1 ? exif : withoutOrientation(exif);
+  return pixels.at ? { picture, at: pixels.at } : { picture };
 }

@@ -8,6 +8,7 @@ import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
 import {
+  type PictureRect,
   canvasJpegReader,
   decodeWithBrowser,
   readerMatchesCodec,
@@ -92,10 +93,19 @@ const browserReader = canvasJpegReader();
 const browserDecodesLikeCodec = browserReader ? readerMatchesCodec(browserReader) : Promise.resolve(false);
 
 /** The original decoded by the browser where it is trusted with it (see `takesBrowserDecode`), else undefined. */
-async function decodeByBrowser(original: Uint8Array): Promise<RasterImage | undefined> {
+async function decodeByBrowser(
+  original: Uint8Array,
+  part: Promise<PictureRect | undefined>,
+): Promise<DecodedOriginal | undefined> {
   if (!browserReader || !takesBrowserDecode(original, WHOLE_ENCODE_MAX_PIXELS)) return undefined;
   if (!(await browserDecodesLikeCodec)) return undefined;
-  return decodeWithBrowser(original, browserReader);
+  return decodeWithBrowser(original, browserReader, part);
+}
+
+/** The upright original in sRGB, or the part of it asked for, and where that lies. */
+interface DecodedOriginal {
+  picture: RasterImage;
+  at?: { x: number; y: number };
 }
 
 /**
@@ -125,16 +135,19 @@ const ORIGINAL_DECODE_TIMEOUT_MS = 120_000;
  * the decoder is let go after. The bytes go to the other worker only once they are known not to be needed for a
  * reduced decode.
  */
-async function decodeApart(original: Uint8Array): Promise<RasterImage> {
+async function decodeApart(
+  original: Uint8Array,
+  part: Promise<PictureRect | undefined>,
+): Promise<DecodedOriginal> {
   refuseTooLargeJpeg(original);
   const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
   const small = jpeg !== undefined && jpeg.width * jpeg.height <= DECODE_APART_PIXELS;
   if (small || typeof Worker !== 'function') {
-    const decoded = await decodeByBrowser(original);
+    const decoded = await decodeByBrowser(original, part);
     // No colour profile and upright already: what `decodeOriginal` would answer.
     if (decoded) return decoded;
     try {
-      return await decodeOriginal(original);
+      return { picture: await decodeOriginal(original) };
     } finally {
       releaseWasmDecoders();
     }
@@ -145,7 +158,7 @@ async function decodeApart(original: Uint8Array): Promise<RasterImage> {
     { jobTimeoutMs: ORIGINAL_DECODE_TIMEOUT_MS },
   );
   try {
-    return await decoder.run(original, [original.buffer as ArrayBuffer]);
+    return { picture: await decoder.run(original, [original.buffer as ArrayBuffer]) };
   } finally {
     decoder.dispose();
   }
@@ -166,8 +179,10 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   strips?.warm();
   // The upright size from the header, before the bytes may go to another worker to be decoded.
   const size = uprightJpegSize(original);
-  const decoding = decodeApart(original)
-    .catch(async (error: unknown) => {
+  let narrow: (part: PictureRect | undefined) => void = () => {};
+  const part = new Promise<PictureRect | undefined>((settle) => (narrow = settle));
+  const decoding = decodeApart(original, part)
+    .catch(async (error: unknown): Promise<DecodedOriginal> => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
       if (!(error instanceof OriginalTooLargeError) || !original) throw error;
       const reduced = await decodeReducedJpeg(original, error.width, error.height);
@@ -175,7 +190,7 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
       reducedFrom = turned
         ? { width: error.height, height: error.width }
         : { width: error.width, height: error.height };
-      return reduced;
+      return { picture: reduced };
     })
     .then((decoded) => {
       original = undefined;
@@ -197,10 +212,12 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
       stripsInFlight: pool.size,
     }),
   };
+  // Without a size to plan on, nothing is cut at the decode.
+  if (!size) narrow(undefined);
   const picture = await (
     size
-      ? renderDecoding(size, decoding, job.steps, options)
-      : decoding.then((decoded) => renderDecoded(decoded, job.steps, options))
+      ? renderDecoding(size, { picture: decoding, narrow }, job.steps, options)
+      : decoding.then((decoded) => renderDecoded(decoded.picture, job.steps, options))
   )
     .then((rendered) => (reducedFrom ? { ...rendered, reducedFrom } : rendered))
     .finally(() => strips?.dispose());

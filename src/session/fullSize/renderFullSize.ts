@@ -135,7 +135,7 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
 }
 
 /** A rectangle of the source's pixels. */
-interface SourceRect {
+export interface SourceRect {
   x: number;
   y: number;
   width: number;
@@ -495,7 +495,18 @@ export async function renderDecoded(
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
 ): Promise<FullSizePicture> {
-  return renderFrom(Promise.resolve(decoded), undefined, steps, options);
+  return renderFrom({ picture: Promise.resolve({ picture: decoded }) }, undefined, steps, options);
+}
+
+/** The original on its way from the decoder. */
+export interface OriginalDecoding {
+  /** The upright original, or the part `narrow` asked for (`at` says where it lies in the original). */
+  picture: Promise<{ picture: RasterImage; at?: { x: number; y: number } }>;
+  /**
+   * Called once, before `picture` is awaited: the part of the original the steps read (undefined: all of it).
+   * A decoder that can still cut it answers that part alone, and saves the copy the cut would make.
+   */
+  narrow?(part: SourceRect | undefined): void;
 }
 
 /**
@@ -506,47 +517,78 @@ export async function renderDecoded(
  */
 export async function renderDecoding(
   size: { width: number; height: number },
-  decoding: Promise<RasterImage>,
+  decoding: OriginalDecoding,
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
 ): Promise<FullSizePicture> {
   return renderFrom(decoding, size, steps, options);
 }
 
+/**
+ * The part of the original a plan reads, where it is less than the whole: its cut, when nothing reads beyond
+ * the cut's edge (an adjustment may).
+ */
+function partRead(planned: PendingPicture): SourceRect | undefined {
+  const { source, rect, ops } = planned;
+  if (ops.some((op) => 'adjust' in op)) return undefined;
+  const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
+  return whole ? undefined : { ...rect };
+}
+
+/** A plan made on the whole original, moved onto `part` of it that lies at `at`. */
+function movedOnto(planned: PendingPicture, part: RasterImage, at: { x: number; y: number }): PendingPicture {
+  const ops = planned.ops.map((op): PendingOp => {
+    if ('overlay' in op) {
+      return { overlay: op.overlay.map((piece) => ({ ...piece, x: piece.x - at.x, y: piece.y - at.y })) };
+    }
+    if ('adjust' in op) return { ...op, frame: { ...op.frame, x: op.frame.x - at.x, y: op.frame.y - at.y } };
+    return op;
+  });
+  const { rect } = planned;
+  return { source: part, rect: { ...rect, x: rect.x - at.x, y: rect.y - at.y }, ops };
+}
+
 async function renderFrom(
-  decoding: Promise<RasterImage>,
+  decoding: OriginalDecoding,
   size: { width: number; height: number } | undefined,
   steps: readonly RecipeStep[],
   options: FullSizeOptions,
 ): Promise<FullSizePicture> {
   const progress = options.onProgress;
   let planned: PendingPicture | undefined;
+  let planFailure: { error: unknown } | undefined;
   const early = size && standIn(size);
   if (early) {
     // Its failure is heard below, once the planning is done.
-    decoding.catch(() => {});
+    decoding.picture.catch(() => {});
     try {
       // Without progress: the decode's share comes first.
       planned = await planSteps(early, steps, { ...options, onProgress: undefined });
     } catch (error) {
-      // The decode's failure is told first, as it would be without the overlap; a step's own after it.
-      if (!(error instanceof NeedsPixelsError)) await decoding.then(() => Promise.reject(error));
+      if (!(error instanceof NeedsPixelsError)) planFailure = { error };
     }
   }
-  const decoded = await decoding;
+  const part = planned?.source === early && planned ? partRead(planned) : undefined;
+  decoding.narrow?.(part);
+  const { picture: decoded, at } = await decoding.picture;
+  // The decode's failure is told first, as it would be without the overlap; a step's own after it.
+  if (planFailure) throw planFailure.error;
   progress?.(0.2);
   // Read before the steps: a step may work on the decoded picture in place.
   const exif = options.carryExif && decoded.exif?.raw ? carriedExif(decoded.exif.raw) : undefined;
+  const expected = at && part ? part : size;
   const fits =
-    size !== undefined &&
+    expected !== undefined &&
     planned?.source === early &&
-    decoded.width === size.width &&
-    decoded.height === size.height &&
+    decoded.width === expected.width &&
+    decoded.height === expected.height &&
     decoded.channels === 3;
   let pending: PendingPicture;
   if (planned && fits) {
-    pending = { ...planned, source: decoded };
+    pending = at ? movedOnto(planned, decoded, at) : { ...planned, source: decoded };
     progress?.(0.3);
+  } else if (at) {
+    throw new FullSizeUnavailableError('The decoder answered a part of the original it was not asked for');
   } else {
     pending = await planSteps(decoded, steps, {
       ...options,

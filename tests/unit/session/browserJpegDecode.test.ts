@@ -7,6 +7,7 @@ import {
 } from '../../../src/session/fullSize/browserJpegDecode';
 import { JPEG_PROBES, probePixelsHash } from '../../../src/session/fullSize/jpegProbes';
 import { decodeOriginal } from '../../../src/session/fullSize/renderFullSize';
+import { cropRaster } from '../../../src/platform/codec';
 
 const MAX = 4096 * 4096;
 
@@ -103,10 +104,36 @@ describe('which JPEGs the browser decodes in place of the codec', () => {
   it("answers decodeOriginal's picture, pixels and EXIF alike, for every probe", async () => {
     for (const entry of JPEG_PROBES) {
       const bytes = entry.bytes();
-      const fast = await decodeWithBrowser(bytes, codecReader);
+      const fast = (await decodeWithBrowser(bytes, codecReader))?.picture;
       const codec = await decodeOriginal(bytes);
       expect(fast, entry.name).toEqual(codec);
     }
+  });
+
+  it('answers the part asked for alone where the browser cuts it, and nothing for a part it was not asked', async () => {
+    const bytes = probe('4:2:2, turned right').bytes();
+    const codec = await decodeOriginal(bytes);
+    const part = { x: 5, y: 7, width: 20, height: 30 };
+    const cutting =
+      (shift: number): BrowserJpegReader =>
+      async (file, asked) => {
+        const whole = (await codecReader(file))!;
+        const cut = (await asked)!;
+        const picture = cropRaster({ ...whole, channels: 3 }, cut.x + shift, cut.y, cut.width, cut.height);
+        return {
+          width: cut.width,
+          height: cut.height,
+          data: picture.data,
+          at: { x: cut.x + shift, y: cut.y },
+        };
+      };
+    const answer = await decodeWithBrowser(bytes, cutting(0), Promise.resolve(part));
+    expect(answer?.at).toEqual({ x: 5, y: 7 });
+    expect(answer?.picture.data).toEqual(cropRaster(codec, 5, 7, 20, 30).data);
+    expect(await decodeWithBrowser(bytes, cutting(1), Promise.resolve(part))).toBeUndefined();
+    // A part beyond the picture is read whole.
+    const beyond = await decodeWithBrowser(bytes, codecReader, Promise.resolve({ ...part, x: 30 }));
+    expect([beyond?.at, beyond?.picture.width]).toEqual([undefined, 38]);
   });
 
   it('gives way to the codec where the browser answers another size (unturned, or scaled down)', async () => {

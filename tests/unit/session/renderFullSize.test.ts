@@ -7,6 +7,7 @@ import {
   renderDecoded,
   renderDecoding,
   renderFullSize,
+  type OriginalDecoding,
   replaySteps,
   STRIP_ROWS,
 } from '../../../src/session/fullSize/renderFullSize';
@@ -456,12 +457,38 @@ describe('planning the steps while the original is still decoded', () => {
     } as unknown as EditorSceneModel['layers'][number],
   ]);
 
-  /** A decode that ends when told, and the calls the painters had by then. */
+  /**
+   * A decode that ends when told, and answers the part the plan asked for (cut as a browser's canvas would),
+   * or the whole picture.
+   */
   function deferredDecode(picture: RasterImage) {
     let finish: () => void = () => {};
-    const decoding = new Promise<RasterImage>((done) => (finish = () => done(picture)));
-    return { decoding, finish };
+    const told = new Promise<void>((done) => (finish = done));
+    const asked: { part?: { x: number; y: number; width: number; height: number }; count: number } = {
+      count: 0,
+    };
+    let narrowed: () => void = () => {};
+    const narrowing = new Promise<void>((done) => (narrowed = done));
+    const decoding: OriginalDecoding = {
+      narrow(part) {
+        asked.part = part;
+        asked.count++;
+        narrowed();
+      },
+      picture: (async () => {
+        await told;
+        await narrowing;
+        const { part } = asked;
+        if (!part) return { picture };
+        const cut = cropRaster(picture, part.x, part.y, part.width, part.height);
+        return { picture: { ...cut, exif: picture.exif }, at: { x: part.x, y: part.y } };
+      })(),
+    };
+    return { decoding, finish, asked };
   }
+  const whole = (picture: Promise<RasterImage>): OriginalDecoding => ({
+    picture: picture.then((decoded) => ({ picture: decoded })),
+  });
 
   it.each([
     [
@@ -472,6 +499,17 @@ describe('planning the steps while the original is still decoded', () => {
         { kind: 'editor', scene: scene() },
       ],
       true,
+      true,
+    ],
+    [
+      'a crop, then a Sharpen that reads beyond its edge',
+      [
+        { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
+        { kind: 'adjust', values: { ...NEUTRAL_VALUES, sharpen: 80 } },
+        { kind: 'editor', scene: scene() },
+      ],
+      true,
+      false,
     ],
     [
       'a straightened crop (it needs the pixels)',
@@ -480,18 +518,21 @@ describe('planning the steps while the original is still decoded', () => {
         { kind: 'crop', rect: { x: 0.1, y: 0.1, width: 0.8, height: 0.8 }, angle: 7 },
       ],
       false,
+      false,
     ],
     [
       'pixelated blocks (they read the pixels)',
       [
+        { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
         { kind: 'filter', preset: 'Clarendon' },
         { kind: 'editor', scene: pixelated },
       ],
       false,
+      false,
     ],
-  ] as [string, RecipeStep[], boolean][])(
-    '%s: the same file as once decoded; overlays drawn before the decode ends: %s',
-    async (_name, steps, early) => {
+  ] as [string, RecipeStep[], boolean, boolean][])(
+    '%s: the same file as once decoded; overlays drawn before the decode ends: %s, only the cut decoded: %s',
+    async (_name, steps, early, cutAtDecode) => {
       const original = await decodeOriginal(await encodeJpeg(photoLike(240, 180), 95));
       let drawnBeforeDecoded = 0;
       let decoded = false;
@@ -508,28 +549,33 @@ describe('planning the steps while the original is still decoded', () => {
         },
       };
       const reference = await renderDecoded(structuredClone(original), steps, options);
-      const { decoding, finish } = deferredDecode(structuredClone(original));
+      const { decoding, finish, asked } = deferredDecode(structuredClone(original));
       const render = renderDecoding({ width: 240, height: 180 }, decoding, steps, options);
       await new Promise((done) => setTimeout(done, 5));
       decoded = true;
       finish();
       expect(sameBytes((await render).bytes, reference.bytes)).toBe(true);
       expect(drawnBeforeDecoded > 0).toBe(early);
+      expect([asked.count, asked.part !== undefined]).toEqual([1, cutAtDecode]);
     },
   );
 
   it('plans again on a picture decoded at another size, and tells a failed decode before a bad step', async () => {
     const steps: RecipeStep[] = [{ kind: 'crop', rect: { x: 0, y: 0, width: 0.5, height: 1 } }];
     const smaller = await decodeOriginal(await encodeJpeg(photoLike(120, 90), 95));
-    const rendered = await renderDecoding({ width: 240, height: 180 }, Promise.resolve(smaller), steps);
+    const rendered = await renderDecoding(
+      { width: 240, height: 180 },
+      whole(Promise.resolve(smaller)),
+      steps,
+    );
     expect([rendered.width, rendered.height]).toEqual([60, 90]);
     const bad: RecipeStep[] = [{ kind: 'filter', preset: 'No such filter' }];
     const failed = Promise.reject(new Error('The original is not a picture the codec can decode'));
-    await expect(renderDecoding({ width: 240, height: 180 }, failed, bad)).rejects.toThrow(
+    await expect(renderDecoding({ width: 240, height: 180 }, whole(failed), bad)).rejects.toThrow(
       'codec can decode',
     );
-    await expect(renderDecoding({ width: 240, height: 180 }, Promise.resolve(smaller), bad)).rejects.toThrow(
-      'No filter is named',
-    );
+    await expect(
+      renderDecoding({ width: 240, height: 180 }, whole(Promise.resolve(smaller)), bad),
+    ).rejects.toThrow('No filter is named');
   });
 });
