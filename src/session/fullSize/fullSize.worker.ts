@@ -109,12 +109,14 @@ interface DecodedOriginal {
 }
 
 /**
- * A JPEG's upright size as its header and EXIF orientation give it, where the codec decodes it at that size;
- * undefined for other files, and for one that will be decoded reduced.
+ * A JPEG's upright size as its header and EXIF orientation give it, for planning the steps while it is
+ * decoded: undefined for other files, and for one larger than the canvas encoder takes (its decode is the
+ * save's memory peak, and nothing is drawn beside it).
  */
 function uprightJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
   if (!jpeg || !withinBudget(jpeg.width, jpeg.height)) return undefined;
+  if (jpeg.width * jpeg.height > WHOLE_ENCODE_MAX_PIXELS) return undefined;
   const turned = orientationOf(jpeg.exif ? exifFromRaw(jpeg.exif) : undefined) >= 5;
   return turned ? { width: jpeg.height, height: jpeg.width } : { width: jpeg.width, height: jpeg.height };
 }
