@@ -584,8 +584,19 @@ export class ImageLoadingController extends ChangeNotifier {
     this.advertising.showRewardedAd();
   }
 
+  /** How many screens that show the picture (and its Save) are up: the full-size renderer is readied only then. */
+  private pictureScreens = 0;
+
   private readonly prepareFullSize = () =>
-    this.fullSizeSave.prepare(this.fullSize.value && this.recipeOf(this.imageFile.path) !== undefined);
+    this.fullSizeSave.prepare(
+      this.pictureScreens > 0 && this.fullSize.value && this.recipeOf(this.imageFile.path) !== undefined,
+    );
+
+  /** A screen showing the picture with its Save button came (true) or went (false). */
+  pictureScreenShown(shown: boolean): void {
+    this.pictureScreens = Math.max(0, this.pictureScreens + (shown ? 1 : -1));
+    this.prepareFullSize();
+  }
 
   override dispose(): void {
     this.fullSize.removeListener(this.prepareFullSize);

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -37,6 +37,11 @@ export function ImageProssingScreen(): ReactNode {
   });
   const [picked, setPicked] = useState<string | undefined>(undefined);
   debugLog('BuildContext:::::');
+  // While this screen is up a full-size save may come: the renderer gets ready for it (see the controller).
+  useEffect(() => {
+    controller.pictureScreenShown(true);
+    return () => controller.pictureScreenShown(false);
+  }, [controller]);
 
   if (controller.isLoading) {
     return (
