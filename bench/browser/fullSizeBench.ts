@@ -36,7 +36,9 @@ const FULL_SIZE_ON = `localStorage.setItem('photo-editor.fullSize', 'on');`;
 const TAP_PROBE = `
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
-    if (button?.textContent?.trim() === 'Save') window.__tapAt = event.timeStamp;
+    if (button?.getAttribute('aria-label') === 'Save' || button?.textContent?.trim() === 'Save') {
+      window.__tapAt = event.timeStamp;
+    }
   }, true);
 `;
 
