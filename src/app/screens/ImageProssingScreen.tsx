@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -39,6 +39,11 @@ export function ImageProssingScreen(): ReactNode {
   // The filter page covers the picture and never draws on it: the viewer's decoded copy is let go meanwhile.
   const [filtering, setFiltering] = useState(false);
   debugLog('BuildContext:::::');
+  // While this screen is up a full-size save may come: the renderer gets ready for it (see the controller).
+  useEffect(() => {
+    controller.pictureScreenShown(true);
+    return () => controller.pictureScreenShown(false);
+  }, [controller]);
 
   if (controller.isLoading) {
     return (
