@@ -23,6 +23,11 @@ export interface FileStore {
   writeFileBehind?(path: string, file: Blob): { landed: Promise<boolean> };
   /** Reads the whole file; rejects with `FileNotFoundError` when it does not exist. */
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob that reads from storage when asked, so a worker can be handed it without the bytes
+   * passing through this thread; rejects like `read`. Stores without it are read whole.
+   */
+  file?(path: string): Promise<Blob>;
   exists(path: string): Promise<boolean>;
   /**
    * The file's first `length` bytes (fewer for a shorter file) without reading the rest; rejects like `read`.

@@ -138,6 +138,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  file(path: string): Promise<Blob> {
+    return this.fileOf(path);
+  }
+
   async readStart(path: string, length: number): Promise<Uint8Array> {
     const file = await this.fileOf(path);
     return new Uint8Array(await file.slice(0, length).arrayBuffer());

@@ -115,6 +115,14 @@ export class WriteBehindFileStore implements FileStore {
     return new Uint8Array(await file.blob!.arrayBuffer());
   }
 
+  async file(path: string): Promise<Blob> {
+    const held = this.held.get(normalizeStorePath(path));
+    if (held) return (held.blob ??= new Blob([held.bytes! as Uint8Array<ArrayBuffer>]));
+    return this.stored.file
+      ? this.stored.file(path)
+      : new Blob([(await this.stored.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async exists(path: string): Promise<boolean> {
     return this.held.has(normalizeStorePath(path)) || this.stored.exists(path);
   }

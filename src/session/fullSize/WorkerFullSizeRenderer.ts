@@ -18,7 +18,8 @@ const FULL_SIZE_SILENCE_MS = 10_000;
  * full-resolution decode goes back to the phone as soon as the file is made.
  *
  * Failure model: the original cannot be read (gone after a reload), or is not the file the pick kept (another
- * length or hash) -> rejects, the worker ended unused. The worker cannot start, crashes or is killed for memory
+ * length or hash) -> rejects, the worker ended unused (or, where the worker reads the file itself, ended once
+ * it has found so). The worker cannot start, crashes or is killed for memory
  * (an error event) -> rejects. It stops answering (silent for `FULL_SIZE_SILENCE_MS`: ended from outside, or
  * gone without an error event) -> it is ended and the render rejects. A step it cannot replay -> it answers a
  * failure, and the render rejects with that reason. In every case the caller saves the working copy.
@@ -68,6 +69,13 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
       // Started first (where no spare was ready), so it loads its code while the original is read; it hears from
       // us once that is done.
       pool.warm();
+      if (this.files.file) {
+        // The worker reads the file itself, and starts its decode as it does; no bytes pass through this
+        // thread. It checks them against the pick's note before it answers.
+        const file = await this.files.file(recipe.original.path);
+        const job: FullSizeJob = { original: file, expected: recipe.original, steps: recipe.steps };
+        return await pool.run(job, [], { onProgress });
+      }
       const original = await this.files.read(recipe.original.path);
       // An original replaced since the pick would be saved as if it were this edit.
       await checkOriginal(recipe.original, original);

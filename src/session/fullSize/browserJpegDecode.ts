@@ -131,12 +131,14 @@ export function takesBrowserDecode(bytes: Uint8Array, maxPixels: number): boolea
 /**
  * The file decoded by `reader` as `decodeOriginal` would give it (upright, its EXIF without the orientation it
  * no longer needs), or undefined where the answer is not the picture's size: the codec decodes it then. Call it
- * only for files `takesBrowserDecode` accepts, with a reader `readerMatchesCodec` accepted.
+ * only for files `takesBrowserDecode` accepts, with a reader `readerMatchesCodec` accepted. `started` is that
+ * reader's answer for these bytes where it was asked already (given the stored file).
  */
 export async function decodeWithBrowser(
   bytes: Uint8Array,
   reader: BrowserJpegReader,
   part?: Promise<PictureRect | undefined>,
+  started?: Promise<BrowserPixels | undefined>,
 ): Promise<{ picture: RasterImage; at?: { x: number; y: number } } | undefined> {
   const info = jpegInfo(bytes);
   if (!info) return undefined;
@@ -144,8 +146,9 @@ export async function decodeWithBrowser(
   const turned = orientationOf(exif) >= 5;
   const width = turned ? info.height : info.width;
   const height = turned ? info.width : info.height;
-  const file = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-  const pixels = await reader(file, part).catch(() => undefined);
+  const pixels = await (
+    started ?? reader(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), part)
+  ).catch(() => undefined);
   if (!pixels) return undefined;
   const asked = pixels.at && (await part);
   // The whole picture at its own size, or exactly the part asked for: anything else is not trusted.

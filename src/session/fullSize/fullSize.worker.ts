@@ -8,6 +8,7 @@ import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
 import {
+  type BrowserPixels,
   type PictureRect,
   canvasJpegReader,
   decodeWithBrowser,
@@ -18,6 +19,7 @@ import type { RasterImage } from '../../platform/codec';
 import { exifFromRaw, orientationOf } from '../../platform/codec/metadata/exif';
 import { withinBudget } from '../../platform/codec/pixelBudget';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
+import { checkOriginal } from '../../platform/picker/originalFingerprint';
 import {
   decodeOriginal,
   OriginalTooLargeError,
@@ -96,10 +98,34 @@ const browserDecodesLikeCodec = browserReader ? readerMatchesCodec(browserReader
 async function decodeByBrowser(
   original: Uint8Array,
   part: Promise<PictureRect | undefined>,
+  early: Promise<BrowserPixels | undefined> | undefined,
 ): Promise<DecodedOriginal | undefined> {
   if (!browserReader || !takesBrowserDecode(original, WHOLE_ENCODE_MAX_PIXELS)) return undefined;
   if (!(await browserDecodesLikeCodec)) return undefined;
-  return decodeWithBrowser(original, browserReader, part);
+  return decodeWithBrowser(original, browserReader, part, early);
+}
+
+/**
+ * Enough of a file to hold its header up to the frame: the segments before it are 64 KiB at most each, and a
+ * camera's are a few.
+ */
+const HEADER_BYTES = 256 * 1024;
+
+/**
+ * The browser's decode of `file`, started before the whole file is read where its header says the browser will
+ * be trusted with it. `decodeByBrowser` asks the same of the whole file before it takes the answer, so a header
+ * read short only costs the early start.
+ */
+async function earlyBrowserDecode(
+  file: Blob,
+  part: Promise<PictureRect | undefined>,
+): Promise<{ pixels: Promise<BrowserPixels | undefined> } | undefined> {
+  if (!browserReader) return undefined;
+  const header = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+  if (!takesBrowserDecode(header, WHOLE_ENCODE_MAX_PIXELS) || !(await browserDecodesLikeCodec))
+    return undefined;
+  // Wrapped, so awaiting the start does not wait for the decode itself.
+  return { pixels: browserReader(file, part).catch(() => undefined) };
 }
 
 /** The upright original in sRGB, or the part of it asked for, and where that lies. */
@@ -140,12 +166,13 @@ const ORIGINAL_DECODE_TIMEOUT_MS = 120_000;
 async function decodeApart(
   original: Uint8Array,
   part: Promise<PictureRect | undefined>,
+  early?: Promise<BrowserPixels | undefined>,
 ): Promise<DecodedOriginal> {
   refuseTooLargeJpeg(original);
   const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
   const small = jpeg !== undefined && jpeg.width * jpeg.height <= DECODE_APART_PIXELS;
   if (small || typeof Worker !== 'function') {
-    const decoded = await decodeByBrowser(original, part);
+    const decoded = await decodeByBrowser(original, part, early);
     // No colour profile and upright already: what `decodeOriginal` would answer.
     if (decoded) return decoded;
     try {
@@ -170,10 +197,21 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   // The reporter posts one message a percent at most (the UI thread repaints the figure, nothing more) and
   // beats in between, so the page can tell a long step from a lost worker.
   const onProgress = (fraction: number) => reporter.progress(fraction);
-  // The file's bytes are let go once decoded: a 48-megapixel photo's are tens of megabytes.
-  let original: Uint8Array | undefined = job.original;
-  job.original = new Uint8Array(0);
   onProgress(0);
+  let narrow: (part: PictureRect | undefined) => void = () => {};
+  const part = new Promise<PictureRect | undefined>((settle) => (narrow = settle));
+  // Given the stored file, the browser starts decoding it while its bytes are read.
+  const file = job.original instanceof Blob ? job.original : undefined;
+  const reading = file?.arrayBuffer();
+  const early = file ? (await earlyBrowserDecode(file, part))?.pixels : undefined;
+  // The file's bytes are let go once decoded: a 48-megapixel photo's are tens of megabytes.
+  let original: Uint8Array | undefined = reading
+    ? new Uint8Array(await reading)
+    : (job.original as Uint8Array);
+  job.original = new Uint8Array(0);
+  // An original replaced since the pick would be saved as if it were this edit: checked while it is decoded,
+  // and the job fails before it answers.
+  const checked = file && job.expected ? checkOriginal(job.expected, original) : undefined;
   let reducedFrom: FullSizePicture['reducedFrom'];
   const wholeEncoder = browserJpegEncoder();
   // Started now, so they load their code while the original is decoded.
@@ -181,9 +219,7 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   strips?.warm();
   // The upright size from the header, before the bytes may go to another worker to be decoded.
   const size = uprightJpegSize(original);
-  let narrow: (part: PictureRect | undefined) => void = () => {};
-  const part = new Promise<PictureRect | undefined>((settle) => (narrow = settle));
-  const decoding = decodeApart(original, part)
+  const decoding = decodeApart(original, part, early)
     .catch(async (error: unknown): Promise<DecodedOriginal> => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
       if (!(error instanceof OriginalTooLargeError) || !original) throw error;
@@ -216,13 +252,14 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   };
   // Without a size to plan on, nothing is cut at the decode.
   if (!size) narrow(undefined);
-  const picture = await (
+  const rendering = (
     size
       ? renderDecoding(size, { picture: decoding, narrow }, job.steps, options)
       : decoding.then((decoded) => renderDecoded(decoded.picture, job.steps, options))
   )
     .then((rendered) => (reducedFrom ? { ...rendered, reducedFrom } : rendered))
     .finally(() => strips?.dispose());
+  const picture = checked ? (await Promise.all([rendering, checked]))[0] : await rendering;
   // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
   const blob =
     typeof Blob === 'function'
