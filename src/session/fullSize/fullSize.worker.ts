@@ -209,9 +209,10 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
     ? new Uint8Array(await reading)
     : (job.original as Uint8Array);
   job.original = new Uint8Array(0);
-  // An original replaced since the pick would be saved as if it were this edit: checked while it is decoded,
-  // and the job fails before it answers.
-  const checked = file && job.expected ? checkOriginal(job.expected, original) : undefined;
+  // An original replaced since the pick would be saved as if it were this edit. Checked before the codec or
+  // another worker gets the bytes (the hash's copy of them is gone by the decode's memory peak); the browser's
+  // early decode goes on meanwhile.
+  if (file && job.expected) await checkOriginal(job.expected, original);
   let reducedFrom: FullSizePicture['reducedFrom'];
   const wholeEncoder = browserJpegEncoder();
   // Started now, so they load their code while the original is decoded.
@@ -252,14 +253,13 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   };
   // Without a size to plan on, nothing is cut at the decode.
   if (!size) narrow(undefined);
-  const rendering = (
+  const picture = await (
     size
       ? renderDecoding(size, { picture: decoding, narrow }, job.steps, options)
       : decoding.then((decoded) => renderDecoded(decoded.picture, job.steps, options))
   )
     .then((rendered) => (reducedFrom ? { ...rendered, reducedFrom } : rendered))
     .finally(() => strips?.dispose());
-  const picture = checked ? (await Promise.all([rendering, checked]))[0] : await rendering;
   // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
   const blob =
     typeof Blob === 'function'
