@@ -1,5 +1,6 @@
 import { fullSizeName } from '../../session/fullSize/fullSizeName';
 import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
+import type { OriginalPhoto } from '../../platform/picker/OriginalPhoto';
 import type { Recipe } from '../../session/Recipe';
 import { describeError } from '../../platform/workers/protocol';
 import type { PageKey } from '../../ui/navigation/types';
@@ -92,8 +93,8 @@ export class FullSizeSave {
   }
 
   /** Whether a full-size save may come soon: the renderer may get ready for it ahead of the tap. */
-  prepare(likely: boolean): void {
-    this.renderer?.prepare?.(likely);
+  prepare(likely: boolean, original?: OriginalPhoto): void {
+    this.renderer?.prepare?.(likely, original);
   }
 
   dispose(): void {

@@ -589,10 +589,13 @@ export class ImageLoadingController extends ChangeNotifier {
   /** How many screens that show the picture (and its Save) are up: the full-size renderer is readied only then. */
   private pictureScreens = 0;
 
-  private readonly prepareFullSize = () =>
+  private readonly prepareFullSize = () => {
+    const original = this.recipeOf(this.imageFile.path)?.original;
     this.fullSizeSave.prepare(
-      this.pictureScreens > 0 && this.fullSize.value && this.recipeOf(this.imageFile.path) !== undefined,
+      this.pictureScreens > 0 && this.fullSize.value && original !== undefined,
+      original,
     );
+  };
 
   /** A screen showing the picture with its Save button came (true) or went (false). */
   pictureScreenShown(shown: boolean): void {

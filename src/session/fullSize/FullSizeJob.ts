@@ -16,5 +16,7 @@ export interface FullSizeJob {
    * it decodes, and fails the job on a mismatch before anything is answered.
    */
   expected?: OriginalPhoto;
+  /** Given with a file where the page has read it already: its first bytes, which hold the JPEG's header. */
+  header?: Uint8Array;
   steps: readonly RecipeStep[];
 }

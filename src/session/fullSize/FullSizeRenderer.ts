@@ -1,3 +1,4 @@
+import type { OriginalPhoto } from '../../platform/picker/OriginalPhoto';
 import type { Recipe } from '../Recipe';
 import type { FullSizePicture } from './renderFullSize';
 
@@ -7,7 +8,8 @@ export interface FullSizeRenderer {
   render(recipe: Recipe, onProgress: (fraction: number) => void): Promise<FullSizePicture>;
   /**
    * Told whether a full-size save may come soon (a picture is shown with Full size on): the renderer may get
-   * ready for it ahead of the tap, and lets that go when told false.
+   * ready for it ahead of the tap, and lets that go when told false. `original` is the one the save would
+   * start from, where known.
    */
-  prepare?(likely: boolean): void;
+  prepare?(likely: boolean, original?: OriginalPhoto): void;
 }

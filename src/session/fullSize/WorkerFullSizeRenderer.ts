@@ -1,4 +1,5 @@
 import type { FileStore } from '../../platform/files/FileStore';
+import type { OriginalPhoto } from '../../platform/picker/OriginalPhoto';
 import { checkOriginal } from '../../platform/picker/originalFingerprint';
 import { WorkerPool } from '../../platform/workers/WorkerPool';
 import type { Recipe } from '../Recipe';
@@ -12,6 +13,31 @@ import type { FullSizePicture } from './renderFullSize';
  * this silent.
  */
 const FULL_SIZE_SILENCE_MS = 10_000;
+
+/** Enough of a JPEG to hold its header up to the frame (see the worker's own reading of it). */
+const HEADER_BYTES = 256 * 1024;
+
+/** A stored original opened ahead of the tap: the file (its snapshot) and its first bytes. */
+interface OpenedOriginal {
+  file: Blob;
+  header: Uint8Array;
+}
+
+/**
+ * Opens `path` and reads its header. Opening a stored file (its folders, its handle, the file) takes tens of
+ * milliseconds on a phone's storage; it is done while the picture's screen is up. The file is a snapshot: were
+ * it written over meanwhile, reading it fails and the save falls back, and its bytes are checked against the
+ * pick's note in any case.
+ */
+async function openOriginal(files: FileStore, path: string): Promise<OpenedOriginal | undefined> {
+  try {
+    const file = await files.file!(path);
+    return { file, header: new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()) };
+  } catch {
+    // Opened again at the render, which then reports what went wrong.
+    return undefined;
+  }
+}
 
 /**
  * Full-size rendering in a worker of its own, started for one picture and ended with it, so the memory of a
@@ -31,6 +57,8 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
    */
   private spare: WorkerPool<FullSizeJob, FullSizePicture> | undefined;
   private likely = false;
+  /** The original the next save would start from, opened ahead while a save is likely. */
+  private opened: { path: string; original: Promise<OpenedOriginal | undefined> } | undefined;
   private rendering = 0;
 
   constructor(
@@ -40,8 +68,12 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
     private readonly silenceMs = FULL_SIZE_SILENCE_MS,
   ) {}
 
-  prepare(likely: boolean): void {
+  prepare(likely: boolean, original?: OriginalPhoto): void {
     this.likely = likely;
+    if (!likely) this.opened = undefined;
+    else if (original && this.files.file && this.opened?.path !== original.path) {
+      this.opened = { path: original.path, original: openOriginal(this.files, original.path) };
+    }
     if (!likely) {
       this.spare?.dispose();
       this.spare = undefined;
@@ -72,8 +104,15 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
       if (this.files.file) {
         // The worker reads the file itself, and starts its decode as it does; no bytes pass through this
         // thread. It checks them against the pick's note before it answers.
-        const file = await this.files.file(recipe.original.path);
-        const job: FullSizeJob = { original: file, expected: recipe.original, steps: recipe.steps };
+        const path = recipe.original.path;
+        const opened = this.opened?.path === path ? await this.opened.original : undefined;
+        const file = opened?.file ?? (await this.files.file(path));
+        const job: FullSizeJob = {
+          original: file,
+          expected: recipe.original,
+          steps: recipe.steps,
+          ...(opened && { header: opened.header }),
+        };
         return await pool.run(job, [], { onProgress });
       }
       const original = await this.files.read(recipe.original.path);

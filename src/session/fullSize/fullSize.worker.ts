@@ -119,9 +119,10 @@ const HEADER_BYTES = 256 * 1024;
 async function earlyBrowserDecode(
   file: Blob,
   part: Promise<PictureRect | undefined>,
+  read: Uint8Array | undefined,
 ): Promise<{ pixels: Promise<BrowserPixels | undefined> } | undefined> {
   if (!browserReader) return undefined;
-  const header = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+  const header = read ?? new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
   if (!takesBrowserDecode(header, WHOLE_ENCODE_MAX_PIXELS) || !(await browserDecodesLikeCodec))
     return undefined;
   // Wrapped, so awaiting the start does not wait for the decode itself.
@@ -203,7 +204,7 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   // Given the stored file, the browser starts decoding it while its bytes are read.
   const file = job.original instanceof Blob ? job.original : undefined;
   const reading = file?.arrayBuffer();
-  const early = file ? (await earlyBrowserDecode(file, part))?.pixels : undefined;
+  const early = file ? (await earlyBrowserDecode(file, part, job.header))?.pixels : undefined;
   // The file's bytes are let go once decoded: a 48-megapixel photo's are tens of megabytes.
   let original: Uint8Array | undefined = reading
     ? new Uint8Array(await reading)
