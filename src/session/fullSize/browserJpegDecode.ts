@@ -62,16 +62,18 @@ export function canvasJpegReader(): BrowserJpegReader | undefined {
       imageOrientation: 'from-image',
     });
     const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
+    let canvas: OffscreenCanvas | undefined;
     try {
+      // Only the part the steps read is drawn and copied out: the cut the codec's picture would need is made
+      // here, one pixel for one.
+      const asked = await part;
+      const cut = asked && within(asked, width, height) ? asked : { x: 0, y: 0, width, height };
+      canvas = new OffscreenCanvas(cut.width, cut.height);
       const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!context) return undefined;
-      context.drawImage(bitmap, 0, 0);
+      context.drawImage(bitmap, cut.x, cut.y, cut.width, cut.height, 0, 0, cut.width, cut.height);
       bitmap.close();
-      const asked = await part;
-      // Only the part the steps read is copied out: the cut the codec's picture would need is made here.
-      const cut = asked && within(asked, width, height) ? asked : { x: 0, y: 0, width, height };
-      const pixels = context.getImageData(cut.x, cut.y, cut.width, cut.height).data;
+      const pixels = context.getImageData(0, 0, cut.width, cut.height).data;
       const data = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
       const whole = cut.width === width && cut.height === height;
       return whole
@@ -80,8 +82,10 @@ export function canvasJpegReader(): BrowserJpegReader | undefined {
     } finally {
       bitmap.close();
       // As large as the photo: given back now, not when the canvas is collected.
-      canvas.width = 0;
-      canvas.height = 0;
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
     }
   };
 }
