@@ -77,7 +77,14 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
   return (
     <>
       <canvas ref={canvasRef} className="editor-picture-canvas" aria-hidden="true" />
-      <img ref={imageRef} className="editor-picture-still" alt="" aria-hidden="true" draggable={false} hidden />
+      <img
+        ref={imageRef}
+        className="editor-picture-still"
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        hidden
+      />
     </>
   );
 }
