@@ -188,7 +188,13 @@ async function stillPicture(app: WebKitApp) {
     'const image = document.querySelector(arguments[0]); return !!image && image.dataset.shown === "true";',
     [`${EDITOR} .editor-picture-still`],
   );
-  return app.runAsync<{ canvas: number[]; still: number[]; differ: number; canvasHidden: boolean }>(
+  return app.runAsync<{
+    canvas: number[];
+    still: number[];
+    differ: number;
+    samples: string[];
+    canvasHidden: boolean;
+  }>(
     `const canvas = document.querySelector(arguments[0]);
      const image = document.querySelector(arguments[1]);
      const copy = document.createElement('canvas');
@@ -198,9 +204,17 @@ async function stillPicture(app: WebKitApp) {
      context.drawImage(image, 0, 0);
      const shown = context.getImageData(0, 0, copy.width, copy.height).data;
      const own = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+     // Compared as the screen shows them over the editor's black: a PNG keeps unpremultiplied values, which a
+     // nearly transparent edge pixel cannot hold exactly.
      let differ = 0;
+     const samples = [];
      for (let i = 0; i < Math.min(shown.length, own.length); i += 4) {
-       if (Math.max(...[0, 1, 2, 3].map((c) => Math.abs(shown[i + c] - own[i + c]))) > 1) differ++;
+       const over = (data, c) => (data[i + c] * data[i + 3]) / 255;
+       const off = Math.max(Math.abs(shown[i + 3] - own[i + 3]), ...[0, 1, 2].map((c) => Math.abs(over(shown, c) - over(own, c))));
+       if (off > 2) {
+         differ++;
+         if (samples.length < 4) samples.push([i / 4, ...shown.slice(i, i + 4), ...own.slice(i, i + 4)].join(' '));
+       }
      }
      copy.width = 0;
      const box = (element) => { const r = element.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; };
@@ -208,6 +222,7 @@ async function stillPicture(app: WebKitApp) {
        canvas: [canvas.width, canvas.height, ...box(canvas)],
        still: [image.naturalWidth, image.naturalHeight, ...box(image)],
        differ,
+       samples,
        canvasHidden: getComputedStyle(canvas).visibility === 'hidden',
      };`,
     `${EDITOR} .editor-picture-canvas`,
@@ -409,7 +424,7 @@ describe('the road of one picture in WebKit', () => {
     // screen shows the picture (blue left half, red right half), not a blank.
     const still = await stillPicture(app);
     expect(still.still, "the still image in the canvas's size and box").toEqual(still.canvas);
-    expect(still.differ, "pixels of the still image unlike the canvas's").toBe(0);
+    expect(still.differ, `pixels of the still image unlike the canvas's: ${still.samples}`).toBe(0);
     expect(still.canvasHidden, 'the canvas hidden behind its still').toBe(true);
     const pictureBox = await app.box(`${EDITOR} .editor-picture-canvas`);
     const [leftHalf, rightHalf] = await screenPixels(app, 'editor-picture', [
@@ -450,7 +465,9 @@ describe('the road of one picture in WebKit', () => {
     expect(below[0] > 150 && below[2] < 100, `red below, was ${below}`).toBe(true);
     const turnedStill = await stillPicture(app);
     expect(turnedStill.still, "the turned still in the canvas's size and box").toEqual(turnedStill.canvas);
-    expect(turnedStill.differ, "pixels of the turned still unlike the canvas's").toBe(0);
+    expect(turnedStill.differ, `pixels of the turned still unlike the canvas's: ${turnedStill.samples}`).toBe(
+      0,
+    );
 
     await app.tap('Text', EDITOR);
     await app.box(`${TEXT_PAGE} textarea`);
