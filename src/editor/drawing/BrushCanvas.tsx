@@ -227,15 +227,11 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
         // A pointer that is already gone cannot be captured; its lift or cancel still ends the stroke.
       }
     };
-    // A move's samples are painted as it arrives: browsers hand the page about one move per frame, the frame's
-    // other samples coalesced into it (Chromium at the frame's start, where a frame asked for is one more frame).
     const onMove = (event: PointerEvent) => {
       const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
-      live.paintNow(() =>
-        gestures.move(
-          event.pointerId,
-          (samples.length > 0 ? samples : [event]).map((sample) => toView(sample)),
-        ),
+      gestures.move(
+        event.pointerId,
+        (samples.length > 0 ? samples : [event]).map((sample) => toView(sample)),
       );
     };
     const onUp = (event: PointerEvent) =>

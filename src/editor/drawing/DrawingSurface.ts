@@ -22,9 +22,6 @@ export type FrameRequest = (callback: () => void) => void;
 export class FrameCoalescer {
   private pending = false;
   private disposed = false;
-  /** Inside `now`: requests wait for its end instead of asking for a frame. */
-  private holding = false;
-  private requested = false;
 
   constructor(
     private readonly requestFrame: FrameRequest,
@@ -36,40 +33,13 @@ export class FrameCoalescer {
   }
 
   request(): void {
-    if (this.disposed) return;
-    if (this.holding) {
-      this.pending = true;
-      return;
-    }
-    if (this.pending && this.requested) return;
+    if (this.pending || this.disposed) return;
     this.pending = true;
-    this.requested = true;
     this.requestFrame(() => {
-      this.requested = false;
       if (!this.pending || this.disposed) return;
       this.pending = false;
       this.body();
     });
-  }
-
-  /**
-   * Runs `work`, then the body at once if anything asked for it meanwhile, without a frame of its own. For work
-   * done inside a frame already: Chromium hands pointer moves to the page at the start of a frame (the frame's
-   * samples coalesced), and a frame requested from there is another frame, which the browser then runs for
-   * nothing.
-   */
-  now(work: () => void): void {
-    if (this.holding) {
-      work();
-      return;
-    }
-    this.holding = true;
-    try {
-      work();
-    } finally {
-      this.holding = false;
-    }
-    this.flushPending();
   }
 
   /** Runs the body now when a run is pending (a frame's work done ahead, for a capture or a test). */

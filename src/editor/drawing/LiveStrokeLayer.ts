@@ -78,11 +78,6 @@ export class LiveStrokeLayer {
     this.frame.flushPending();
   }
 
-  /** Runs `work` (a pointer move's samples) and paints what it added at once, without waiting for a frame. */
-  paintNow(work: () => void): void {
-    this.frame.now(work);
-  }
-
   /** Brings both surfaces up to the controller's points. */
   flush(): void {
     const controller = this.controller;

@@ -184,60 +184,6 @@ describe('LiveStrokeLayer', () => {
   });
 });
 
-describe('LiveStrokeLayer.paintNow (a pointer move painted as it arrives)', () => {
-  /** One stroke of 400 samples, two per move, each move painted in a frame of its own or at once. */
-  function strokeBy(mode: 'frame' | 'at once') {
-    const board = liveBoard();
-    board.recorder.down(1, { x: 0, y: 0 });
-    board.frames.run();
-    let framesAsked = 0;
-    for (let i = 1; i < 200; i++) {
-      const samples = [
-        { x: i, y: (i * 7) % 40 },
-        { x: i + 0.5, y: (i * 5) % 40 },
-      ];
-      if (mode === 'frame') board.recorder.move(1, samples);
-      else board.layer.paintNow(() => board.recorder.move(1, samples));
-      framesAsked += board.frames.run();
-    }
-    board.recorder.lift(1, { x: 200, y: 0 });
-    framesAsked += board.frames.run();
-    return { board, framesAsked };
-  }
-
-  it('paints what a frame would have painted, asking for no frame until the stroke ends', () => {
-    const byFrame = strokeBy('frame');
-    const atOnce = strokeBy('at once');
-    expect(atOnce.board.active.calls).toEqual(byFrame.board.active.calls);
-    expect(atOnce.board.committed.calls).toEqual(byFrame.board.committed.calls);
-    expect(byFrame.framesAsked).toBe(200);
-    // Only the lift (outside any move) asks for a frame.
-    expect(atOnce.framesAsked).toBe(1);
-  });
-
-  it('a frame asked for before the move finds the work done; a move that adds nothing paints nothing', () => {
-    const board = liveBoard();
-    board.recorder.down(1, { x: 0, y: 0 });
-    board.recorder.move(1, [
-      { x: 1, y: 1 },
-      { x: 2, y: 1 },
-      { x: 3, y: 2 },
-    ]);
-    board.frames.run();
-    board.active.reset();
-    board.recorder.move(1, [{ x: 4, y: 1 }]);
-    board.layer.paintNow(() => board.recorder.move(1, [{ x: 5, y: 2 }]));
-    const painted = [...board.active.calls];
-    expect(painted.filter((call) => call.startsWith('lineTo')).length).toBeGreaterThan(0);
-    expect(board.frames.run()).toBe(1);
-    expect(board.active.calls).toEqual(painted);
-    // Another pointer's move is not recorded: nothing to paint.
-    board.layer.paintNow(() => board.recorder.move(7, [{ x: 3, y: 3 }]));
-    expect(board.active.calls).toEqual(painted);
-    expect(board.frames.run()).toBe(0);
-  });
-});
-
 describe('FrozenLayerStack', () => {
   const frozen = (count: number) => {
     const controller = new SignatureController(0xff000000);
