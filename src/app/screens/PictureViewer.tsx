@@ -71,7 +71,8 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
               alt=""
               draggable={false}
               onLoad={(event) => {
-                notePictureShown();
+                // The service worker's first install waits for a picture on screen.
+                void whenDecoded(event.currentTarget).then(notePictureShown);
                 keepDecoded(event.currentTarget);
               }}
               onError={() => setBrokenUrl(ready.url)}
@@ -81,6 +82,11 @@ export function PictureViewer({ path }: { path: string }): ReactNode {
       )}
     </div>
   );
+}
+
+/** Settles once the loaded picture is decoded for the screen, at once where the browser cannot tell. */
+function whenDecoded(image: HTMLImageElement): Promise<void> {
+  return typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
 }
 
 /**
@@ -98,18 +104,21 @@ function useDecodedPicture(
     if (!decoded || !image || path === undefined || typeof createImageBitmap !== 'function') return;
     let bitmap: ImageBitmap | undefined;
     let current = true;
-    createImageBitmap(image).then(
-      (made) => {
-        if (!current) {
-          made.close();
-          return;
-        }
-        bitmap = made;
-        decoded.keep(path, made);
-      },
-      // The editor reads the file instead.
-      () => undefined,
-    );
+    // Once the picture is on screen: a copy made as it loads is a second decode beside the one that shows it.
+    whenDecoded(image)
+      .then(() => (current ? createImageBitmap(image) : Promise.reject(new Error('gone'))))
+      .then(
+        (made) => {
+          if (!current) {
+            made.close();
+            return;
+          }
+          bitmap = made;
+          decoded.keep(path, made);
+        },
+        // The editor reads the file instead.
+        () => undefined,
+      );
     return () => {
       current = false;
       if (bitmap) decoded.release(path, bitmap);
