@@ -336,8 +336,10 @@ export class ImageLoadingController extends ChangeNotifier {
     const over = this.deps.navigator.topPage();
     const path = this.imageFile.path;
     const filename = baseName(path);
+    this.deps.filterJobs.prepare?.();
     const image = await this.prepareForFilters(path);
     if (!image) {
+      this.deps.filterJobs.release?.();
       this.notifyListeners();
       return;
     }

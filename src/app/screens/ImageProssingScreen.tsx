@@ -36,6 +36,8 @@ export function ImageProssingScreen(): ReactNode {
     back: () => route.close(),
   });
   const [picked, setPicked] = useState<string | undefined>(undefined);
+  // The filter page covers the picture and never draws on it: the viewer's decoded copy is let go meanwhile.
+  const [filtering, setFiltering] = useState(false);
   debugLog('BuildContext:::::');
 
   if (controller.isLoading) {
@@ -49,7 +51,7 @@ export function ImageProssingScreen(): ReactNode {
   return (
     <div className="processing-screen" ref={root}>
       <div className="processing-body">
-        <PictureViewer path={controller.imageFile.path} />
+        <PictureViewer path={controller.imageFile.path} keepDecoded={!filtering} />
         {picked ? (
           <img className="processing-compare" src={picked} alt="The picture as picked" draggable={false} />
         ) : null}
@@ -93,7 +95,10 @@ export function ImageProssingScreen(): ReactNode {
           <IconButton
             label="Filter"
             icon={<ColorLensIcon />}
-            onClick={() => void controller.runFlow(() => controller.getImageFilters())}
+            onClick={() => {
+              setFiltering(true);
+              void controller.runFlow(() => controller.getImageFilters()).finally(() => setFiltering(false));
+            }}
           />
           {controller.canAdjust ? (
             <IconButton

@@ -14,12 +14,19 @@ type Shown = { path: string; url: string } | { path: string; failed: true };
 
 /**
  * The zoomable viewer of one stored picture. The picture is shown through an object URL of the stored file,
- * revoked as soon as another picture (or none) is shown.
+ * revoked as soon as another picture (or none) is shown. Its decoded copy is kept for the editor while
+ * `keepDecoded` is on (by default), and let go while it is off.
  */
-export function PictureViewer({ path }: { path: string }): ReactNode {
+export function PictureViewer({
+  path,
+  keepDecoded: keeps = true,
+}: {
+  path: string;
+  keepDecoded?: boolean;
+}): ReactNode {
   const { files, decoded } = useAppServices();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const keepDecoded = useDecodedPicture(decoded, shown && 'url' in shown ? shown : undefined);
+  const keepDecoded = useDecodedPicture(decoded, shown && 'url' in shown ? shown : undefined, keeps);
 
   useEffect(() => {
     let url: string | undefined;
@@ -96,10 +103,11 @@ function whenDecoded(image: HTMLImageElement): Promise<void> {
 function useDecodedPicture(
   decoded: DecodedPictures | undefined,
   shown: { path: string; url: string } | undefined,
+  keeps: boolean,
 ): (image: HTMLImageElement) => void {
   const [loaded, setLoaded] = useState<{ url: string; image: HTMLImageElement } | undefined>(undefined);
   const path = shown?.path;
-  const image = loaded && loaded.url === shown?.url ? loaded.image : undefined;
+  const image = keeps && loaded && loaded.url === shown?.url ? loaded.image : undefined;
   useEffect(() => {
     if (!decoded || !image || path === undefined || typeof createImageBitmap !== 'function') return;
     let bitmap: ImageBitmap | undefined;
