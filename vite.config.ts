@@ -100,6 +100,15 @@ function libheifLicence(): Plugin {
   };
 }
 
+/** Exact module names only (`$`), so a package that merely starts with "react" (react-image-crop) stays itself. */
+const PREACT_FOR_REACT = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -127,6 +136,9 @@ export default defineConfig({
       },
     }),
   ],
+  // The views are written against React's API and run on Preact's compat layer: the same hooks, portals and
+  // createRoot in a runtime a fifth of the size, which the home screen's first visit pays for before it is usable.
+  resolve: { alias: PREACT_FOR_REACT },
   worker: { format: 'es', plugins: () => [stampedFileNames(), libheifWithoutNode()] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
   // npm start serves the build this way: the security headers, the whole policy among them, on every response.
