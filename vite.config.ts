@@ -100,7 +100,13 @@ function libheifLicence(): Plugin {
   };
 }
 
-/** Exact module names only (`$`), so a package that merely starts with "react" (react-image-crop) stays itself. */
+/**
+ * The views are written against React's API and run in the app on Preact's compat layer: the same hooks, lazy
+ * pages and createRoot in a runtime a tenth of React's size (gzip), which a first visit parses before the home
+ * screen is usable. The unit tests keep React (vitest.config.ts has no alias): they use React's own test helpers
+ * (act, Profiler, react-dom/server). Exact names only, so react-image-crop and react-zoom-pan-pinch stay
+ * themselves (their own imports of react are aliased like ours).
+ */
 const PREACT_FOR_REACT = [
   { find: /^react$/, replacement: 'preact/compat' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
@@ -136,8 +142,6 @@ export default defineConfig({
       },
     }),
   ],
-  // The views are written against React's API and run on Preact's compat layer: the same hooks, portals and
-  // createRoot in a runtime a fifth of the size, which the home screen's first visit pays for before it is usable.
   resolve: { alias: PREACT_FOR_REACT },
   worker: { format: 'es', plugins: () => [stampedFileNames(), libheifWithoutNode()] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
