@@ -100,6 +100,21 @@ function libheifLicence(): Plugin {
   };
 }
 
+/**
+ * The views are written against React's API and run in the app on Preact's compat layer: the same hooks, lazy
+ * pages and createRoot in a runtime a tenth of React's size (gzip), which a first visit parses before the home
+ * screen is usable. The unit tests keep React (vitest.config.ts has no alias): they use React's own test helpers
+ * (act, Profiler, react-dom/server). Exact names only, so react-image-crop and react-zoom-pan-pinch stay
+ * themselves (their own imports of react are aliased like ours).
+ */
+const PREACT_FOR_REACT = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -127,6 +142,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: PREACT_FOR_REACT },
   worker: { format: 'es', plugins: () => [stampedFileNames(), libheifWithoutNode()] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
   // npm start serves the build this way: the security headers, the whole policy among them, on every response.

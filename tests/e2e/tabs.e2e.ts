@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, inject } from 'vitest';
 import { landscapeJpeg, rotatedJpeg, type FixtureFile } from './fixtures/pictures';
 import { AppSession, openApp, sharedBrowser } from './support/app';
+import { START_UP_DONE } from '../../src/app/startUp/startUpFiles';
 
 const browser = sharedBrowser();
 
@@ -79,6 +80,8 @@ describe('two tabs', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
     await app.waitForLog('BuildContext:::::');
+    // Once for the first load, once for the reload's start-up, which sweeps what the interrupted write left.
+    await app.waitForLog(START_UP_DONE, 2);
     expect(await app.listStored('/documents')).toEqual([]);
     await app.close();
   });
@@ -167,9 +170,12 @@ async function squareCrop(page: Page): Promise<void> {
 
 async function plainTab(first: AppSession): Promise<AppSession> {
   const page = await first.context.newPage();
+  const tab = new AppSession(first.context, page);
   await page.goto(inject('baseUrl'));
   await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
-  return new AppSession(first.context, page);
+  // The home screen comes up before storage is tidied; a tab counts as started once it is.
+  await tab.waitForLog(START_UP_DONE);
+  return tab;
 }
 
 describe('tabs over shared sessions', () => {

@@ -11,6 +11,9 @@ import {
   type StoredSessions,
 } from '../../session/history/SessionStore';
 
+/** Logged once start-up has read the sessions and swept the leftovers (done or failed), and the gate is open. */
+export const START_UP_DONE = 'Start-up done: sessions read, leftovers swept';
+
 /** The app's stores as start-up hands them over, at once, while it still opens and tidies them. */
 export interface StartUpFiles {
   /** The app's files: every call waits until start-up is done. */
@@ -44,7 +47,10 @@ export function startUpFiles(opening: Promise<FileStore>, options: StartUpOption
   const files = new WriteBehindFileStore(new GatedFileStore(opening, tidied), log);
   const storeFiles = new WriteBehindFileStore(new GatedFileStore(opening, Promise.resolve()), log);
   const store = locks ? new SessionStore(storeFiles, locks) : new SessionStore(storeFiles);
-  const recent = tidy(opening, store, options).finally(() => done());
+  const recent = tidy(opening, store, options).finally(() => {
+    done();
+    log(START_UP_DONE);
+  });
   return { files, store, storeFiles, recent };
 }
 
