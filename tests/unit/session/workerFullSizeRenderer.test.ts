@@ -157,3 +157,84 @@ describe('the full-size renderer getting ready while a save is likely', () => {
     await expect(render).resolves.toEqual(picture);
   });
 });
+
+describe('the full-size renderer handing its worker the stored file', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const other: Recipe = { ...recipe, original: { ...recipe.original, path: '/picked/2/original/IMG_2.jpg' } };
+
+  /** A store that hands out files and counts how often each path was opened; `read` must not be needed. */
+  function fileStore(missing: Set<string> = new Set()) {
+    const opened: string[] = [];
+    const files = {
+      read: async () => {
+        throw new Error('read whole');
+      },
+      file: async (path: string) => {
+        opened.push(path);
+        if (missing.has(path)) throw new Error(`No such file: ${path}`);
+        return new Blob([bytes]);
+      },
+    } as unknown as FileStore;
+    return { files, opened };
+  }
+
+  async function posted(worker: FakeWorker) {
+    await expect.poll(() => worker.posted.length).toBe(1);
+    return (worker.posted[0] as { payload: { original: unknown; expected?: unknown; header?: Uint8Array } })
+      .payload;
+  }
+
+  it('posts the file itself, with the pick’s note to check it by, and no bytes read here', async () => {
+    const { files, opened } = fileStore();
+    const worker = new FakeWorker();
+    const render = new WorkerFullSizeRenderer(files, () => worker as unknown as Worker).render(
+      recipe,
+      () => {},
+    );
+    render.catch(() => {});
+    const job = await posted(worker);
+    expect(job.original).toBeInstanceOf(Blob);
+    expect(job.expected).toEqual(recipe.original);
+    expect(job.header).toBeUndefined();
+    expect(opened).toEqual([recipe.original.path]);
+  });
+
+  it('opens the original and reads its header ahead of the tap, once, and renders from them', async () => {
+    const { files, opened } = fileStore();
+    const worker = new FakeWorker();
+    const renderer = new WorkerFullSizeRenderer(files, () => worker as unknown as Worker);
+    renderer.prepare(true, recipe.original);
+    renderer.prepare(true, recipe.original);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(opened).toEqual([recipe.original.path]);
+    const render = renderer.render(recipe, () => {});
+    render.catch(() => {});
+    const job = await posted(worker);
+    expect([...job.header!]).toEqual([...bytes]);
+    expect(opened).toEqual([recipe.original.path]);
+    renderer.prepare(false);
+  });
+
+  it.each([
+    ['another original than the one opened ahead', other, new Set<string>()],
+    ['an original that could not be opened ahead', recipe, new Set([recipe.original.path])],
+  ])('opens the file at the render for %s', async (_case, rendered, missing) => {
+    const { files, opened } = fileStore(missing);
+    const worker = new FakeWorker();
+    const renderer = new WorkerFullSizeRenderer(files, () => worker as unknown as Worker);
+    renderer.prepare(true, recipe.original);
+    await new Promise((done) => setTimeout(done, 0));
+    const render = renderer.render(rendered, () => {});
+    render.catch(() => {});
+    if (missing.size > 0) {
+      // Still gone at the render: it fails as a read would, and the worker is never given the job.
+      await expect(render).rejects.toThrow('No such file');
+      expect(worker.posted).toHaveLength(0);
+    } else {
+      const job = await posted(worker);
+      expect(job.header).toBeUndefined();
+    }
+    expect(opened).toEqual([recipe.original.path, rendered.original.path]);
+    renderer.prepare(false);
+  });
+});

@@ -106,6 +106,24 @@ describe('WriteBehindFileStore', () => {
     expect(given).toEqual(fromBlob ? [picked] : []);
   });
 
+  it('hands out a held file as a Blob (the picked one itself), and a stored one from below', async () => {
+    const slow = new SlowStore();
+    const files = new WriteBehindFileStore(slow, () => {});
+    const picked = new Blob([Uint8Array.of(7, 8, 9)]);
+    files.writeFileBehind('/picked/1/original/IMG_1.jpg', picked);
+    files.writeBehind('/picked/1/a.jpg', Uint8Array.of(1, 2));
+    // Stored already, past the slow writes.
+    await MemoryFileStore.prototype.write.call(slow, '/documents/b.jpg', Uint8Array.of(5));
+    expect(await files.file('/picked/1/original/IMG_1.jpg')).toBe(picked);
+    const texts = await Promise.all(
+      ['/picked/1/a.jpg', '/documents/b.jpg'].map(async (path) => [
+        ...new Uint8Array(await (await files.file(path)).arrayBuffer()),
+      ]),
+    );
+    expect(texts).toEqual([[1, 2], [5]]);
+    await expect(files.file('/documents/none.jpg')).rejects.toThrow('No such file');
+  });
+
   it('keeps a file whose write failed in memory, and says so', async () => {
     const log: string[] = [];
     const slow = new SlowStore();
