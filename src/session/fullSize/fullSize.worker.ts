@@ -62,7 +62,9 @@ function stripWorkers(
  * app's own files byte for byte. The pixels are opaque (transparency goes to PNG), so the canvas's
  * premultiplication changes nothing.
  */
-function browserJpegEncoder(): WholeEncoder | undefined {
+function browserJpegEncoder(
+  made: (bytes: Uint8Array, blob: Blob) => void = () => {},
+): WholeEncoder | undefined {
   if (typeof OffscreenCanvas !== 'function' || typeof ImageData !== 'function') return undefined;
   return async (picture, quality) => {
     const canvas = new OffscreenCanvas(picture.width, picture.height);
@@ -76,7 +78,9 @@ function browserJpegEncoder(): WholeEncoder | undefined {
       );
       context.putImageData(new ImageData(pixels, picture.width, picture.height), 0, 0);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-      return new Uint8Array(await blob.arrayBuffer());
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      made(bytes, blob);
+      return bytes;
     } finally {
       // Its memory is as large as the photo's: given back now, not when the canvas is collected.
       canvas.width = 0;
@@ -215,7 +219,9 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   // early decode goes on meanwhile.
   if (file && job.expected) await checkOriginal(job.expected, original);
   let reducedFrom: FullSizePicture['reducedFrom'];
-  const wholeEncoder = browserJpegEncoder();
+  // The encoder's own Blob, kept for the answer where the file is its bytes unchanged (no EXIF carried in).
+  let encoded: { bytes: Uint8Array; blob: Blob } | undefined;
+  const wholeEncoder = browserJpegEncoder((bytes, blob) => (encoded = { bytes, blob }));
   // Started now, so they load their code while the original is decoded.
   const strips = stripWorkers(original, wholeEncoder);
   strips?.warm();
@@ -263,8 +269,10 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
     .finally(() => strips?.dispose());
   // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
   const blob =
-    typeof Blob === 'function'
-      ? new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mime })
-      : undefined;
+    encoded?.bytes === picture.bytes
+      ? encoded.blob
+      : typeof Blob === 'function'
+        ? new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mime })
+        : undefined;
   return { result: { ...picture, ...(blob && { blob }) }, transfer: [picture.bytes.buffer as ArrayBuffer] };
 });
