@@ -3,6 +3,7 @@ import type { DirectoryService, Notices } from '../platform/services';
 import type { NavigatorApi, PageRoute } from '../ui/navigation/types';
 import type { EditorImageResult } from './EditorImageResult';
 import type { EditorPicture } from './scene/editorPicture';
+import type { EditorSceneModel } from './scene/EditorSceneModel';
 
 /** What the app hands the editor page when it pushes it. */
 export interface ImageEditorProps {
@@ -13,6 +14,11 @@ export interface ImageEditorProps {
    * the editor reads and decodes `sourceFile`.
    */
   decodedPicture?: () => Promise<EditorPicture> | undefined;
+  /**
+   * An edit to open on again, as an export handed it back (its file could not be written): everything drawn is
+   * there once more, on `sourceFile`.
+   */
+  scene?: EditorSceneModel;
   route: PageRoute<EditorImageResult>;
   files: FileStore;
   directories: DirectoryService;

@@ -15,6 +15,7 @@ import { RotateCanvasBinding } from './frame/RotateCanvasBinding';
 import { WindowUiBinding, type WindowMetrics } from './frame/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { OperateType } from './model/OperateType';
+import { restoreScene } from './model/sceneRestore';
 import { CONTROL_BAR_HEIGHT, normalTurns } from './scene/editorGeometry';
 import type { EditorSceneModel } from './scene/EditorSceneModel';
 import { decodeWithBrowser, type EditorPicture, type PictureDecoder } from './scene/editorPicture';
@@ -35,6 +36,8 @@ export interface ImageEditorStateOptions {
   decodePicture?: PictureDecoder;
   /** The picture already decoded, tried before `sourceFile` is read (see `ImageEditorProps`). */
   decodedPicture?: () => Promise<EditorPicture> | undefined;
+  /** The edit to open on again (see `ImageEditorProps`). */
+  scene?: EditorSceneModel;
   log?: (line: string) => void;
 }
 
@@ -94,6 +97,7 @@ export class ImageEditorState {
     this.rotate = new RotateCanvasBinding(this.windowUi);
     this.little = new LittleWidgetBinding(this);
     this.signature.initPainter();
+    if (options.scene) restoreScene(this, options.scene);
     this.panelController.operateType.addListener(this.onOperate);
     // Every way back (the gesture, Escape, a picture pasted over the editor) asks here first.
     this.route.setBackGuard?.(() => this.mayLeave());

@@ -49,7 +49,7 @@ export function ImageProssingScreen(): ReactNode {
   return (
     <div className="processing-screen" ref={root}>
       <div className="processing-body">
-        <PictureViewer path={controller.imageFile.path} />
+        <PictureViewer path={controller.imageFile.path} inMemory={controller.pictureInMemory} />
         {picked ? (
           <img className="processing-compare" src={picked} alt="The picture as picked" draggable={false} />
         ) : null}
