@@ -41,11 +41,14 @@ export class DecodedPictures {
     const kept = this.kept.get(path);
     if (!kept || kept.bitmap.width === 0) return undefined;
     return (async () => {
-      const decoded = await kept.head;
-      if (decoded === undefined || (await this.headOf(path)) !== decoded) {
+      // Copied beside the check (both take a while), and given back when the check fails.
+      const copy = createImageBitmap(kept.bitmap);
+      const [decoded, now] = await Promise.all([kept.head, this.headOf(path)]);
+      if (decoded === undefined || now !== decoded) {
+        void copy.then((made) => made.close(), () => undefined);
         throw new Error(`The kept picture of ${path} is out of date`);
       }
-      return createImageBitmap(kept.bitmap);
+      return copy;
     })();
   }
 

@@ -12,6 +12,7 @@ import { BrokenImageIcon } from '../../ui/icons/icons';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { notePictureShown } from '../../platform/offline/precacheMoment';
 import { useAppServices } from '../AppServices';
+import { imageEditorPage } from '../lazyPages';
 import type { DecodedPictures } from '../controller/DecodedPictures';
 import type { PictureInMemory } from '../controller/EditorHandOff';
 import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
@@ -95,6 +96,8 @@ export function PictureViewer({
               draggable={false}
               onLoad={(event) => {
                 notePictureShown();
+                // Draw opens on this picture: its code is fetched now, not on the tap.
+                void imageEditorPage.preload();
                 setLoadedUrl(ready.url);
                 keepDecoded(event.currentTarget);
               }}

@@ -17,13 +17,19 @@ export class ScreenShotBinding {
   /** The scene the last capture drew. */
   private exportedScene: EditorSceneModel | undefined;
   private readonly png = new PngEncoder();
+  private disposed = false;
   /** The last export's write, which may outlive the page. */
   private writing: Promise<unknown> = Promise.resolve();
-  /** Once the picture shows, the encoder's worker starts, so Done does not wait for it. */
+  /**
+   * Once the picture shows, the encoder's worker starts, so Done does not wait for it: after the frame that shows
+   * the picture, whose work the worker's start would otherwise share the processor with.
+   */
   private readonly onPicture = () => {
     if (!this.state.picture.value) return;
     this.state.picture.removeListener(this.onPicture);
-    this.png.warmUp();
+    afterNextFrame(() => {
+      if (!this.disposed) this.png.warmUp();
+    });
   };
 
   constructor(private readonly state: ImageEditorState) {
@@ -80,6 +86,7 @@ export class ScreenShotBinding {
 
   dispose(): void {
     this.state.picture.removeListener(this.onPicture);
+    this.disposed = true;
     this.flow.dispose();
     void this.writing.then(() => this.png.dispose());
   }
@@ -126,4 +133,13 @@ async function bitmapOf(canvas: CaptureCanvas): Promise<ImageBitmap | undefined>
   } catch {
     return undefined;
   }
+}
+
+/** Runs `then` once the next frame has been drawn (at once outside a browser). */
+function afterNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    then();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(then, 0));
 }
