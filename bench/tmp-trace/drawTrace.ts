@@ -47,6 +47,8 @@ await withBuiltApp(async ({ url, browser }) => {
   await processing.getByRole('button', { name: 'Draw', exact: true }).click();
   await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.editor-picture-canvas')?.dataset.painted === 'true');
   await page.waitForTimeout(200);
+  console.log(await page.evaluate(() => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('T:')).slice(-10).map((m) => `${m.name} ${m.startTime.toFixed(1)}`).join('\n')));
+  console.log(await page.evaluate(() => { const e = performance.getEntriesByType('event').filter((x) => x.name === 'click').pop(); return e ? `click ${e.startTime.toFixed(1)} processing ${e.processingStart.toFixed(1)}` : 'no click entry'; }));
   console.log('painted after', await page.evaluate(() => { const t = (window as unknown as { __t: number[] }).__t; return t[1] - t[0]; }));
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');

@@ -41,15 +41,26 @@ export class DecodedPictures {
     const kept = this.kept.get(path);
     if (!kept || kept.bitmap.width === 0) return undefined;
     return (async () => {
-      // Copied beside the check (both take a while), and given back when the check fails.
-      const copy = createImageBitmap(kept.bitmap);
-      const [decoded, now] = await Promise.all([kept.head, this.headOf(path)]);
-      if (decoded === undefined || now !== decoded) {
-        void copy.then((made) => made.close(), () => undefined);
+      const decoded = await kept.head;
+      if (decoded === undefined || (await this.headOf(path)) !== decoded) {
         throw new Error(`The kept picture of ${path} is out of date`);
       }
-      return copy;
+      return createImageBitmap(kept.bitmap);
     })();
+  }
+
+  /**
+   * As `copyOf`, without waiting for the check: the copy as soon as it is made, and beside it whether the stored
+   * file is still the one decoded (a read of its head, which takes longer than the copy on a busy page).
+   */
+  uncheckedCopyOf(path: string): { picture: Promise<ImageBitmap>; current: Promise<boolean> } | undefined {
+    const kept = this.kept.get(path);
+    if (!kept || kept.bitmap.width === 0) return undefined;
+    const picture = createImageBitmap(kept.bitmap);
+    const current = Promise.all([kept.head, this.headOf(path)]).then(
+      ([decoded, now]) => decoded !== undefined && now === decoded,
+    );
+    return { picture, current };
   }
 
   /**

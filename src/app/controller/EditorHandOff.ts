@@ -86,11 +86,19 @@ export class EditorHandOff {
     again: { over: number; scene: EditorSceneModel | undefined } | undefined,
   ): Promise<EditorImageResult | undefined> {
     const { deps } = this;
-    return deps.navigator.push<EditorImageResult>(
+    // The copy of the picture the viewer shows is made while the editor page is built, not after: the first
+    // editor to ask takes it, any later one (or none) has one of its own.
+    let early = deps.decoded?.uncheckedCopyOf(from);
+    const decodedPicture = () => {
+      const copy = early ?? deps.decoded?.uncheckedCopyOf(from);
+      early = undefined;
+      return copy;
+    };
+    const closed = deps.navigator.push<EditorImageResult>(
       (route) =>
         deps.imageEditorPage({
           sourceFile: from,
-          decodedPicture: () => deps.decoded?.copyOf(from),
+          decodedPicture,
           ...(again?.scene && { scene: again.scene }),
           route,
           files: deps.files,
@@ -101,6 +109,14 @@ export class EditorHandOff {
       // Opened again only over the screen it closed to; one that was left meanwhile gets no editor.
       again ? { name: 'image-editor', over: again.over } : { name: 'image-editor' },
     );
+    // A copy no editor took (the page was never shown) is given back.
+    return closed.finally(() => {
+      void early?.picture.then(
+        (copy) => copy.close(),
+        () => undefined,
+      );
+      early = undefined;
+    });
   }
 
   private async whileWritten(path: string, pending: PendingExport): Promise<ExportOutcome> {
