@@ -197,7 +197,10 @@ export class ImageEditorState {
     return this.decodePicture(await this.files.read(this.sourceFile));
   }
 
-  /** The stored file in place of `copy`, which is out of date; a file that cannot be had leaves the copy. */
+  /**
+   * The stored file in place of `copy`, which is out of date; a file that cannot be opened closes the editor with
+   * the notice, as when there was no copy.
+   */
   private async showStoredFile(copy: EditorPicture): Promise<void> {
     this.log(`The kept picture of ${this.sourceFile} is out of date`);
     let picture: EditorPicture;
@@ -205,6 +208,9 @@ export class ImageEditorState {
       picture = await this.readPicture();
     } catch (error) {
       this.log(String(error));
+      if (this.disposed || this.closed) return;
+      this.notices.show(editorTexts.cannotOpen, NOTICE_RED);
+      this.close();
       return;
     }
     if (this.disposed || this.picture.value !== copy) {

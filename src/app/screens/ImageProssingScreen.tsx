@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -16,6 +16,9 @@ import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { IconButton } from '../../ui/widgets/IconButton';
+import { PressGuard } from '../../ui/input/PressGuard';
+import { appPresses, guardSurface } from '../../ui/input/watchPresses';
+import type { PictureInMemory } from '../controller/EditorHandOff';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { useWatchController } from '../controllerProvider';
 import { FullSizeProgress, FullSizeToggle } from './FullSizeControls';
@@ -36,6 +39,7 @@ export function ImageProssingScreen(): ReactNode {
     back: () => route.close(),
   });
   const [picked, setPicked] = useState<string | undefined>(undefined);
+  useUncoveredGuard(root, controller.pictureInMemory);
   debugLog('BuildContext:::::');
 
   if (controller.isLoading) {
@@ -121,4 +125,21 @@ function PreparingOverlay({ busy }: { busy: ValueNotifier<boolean> }): ReactNode
       <CenteredSpinner color="#fff" strokeWidth={4} />
     </div>
   );
+}
+
+/**
+ * Done closes the editor at once, so the screen comes up again under a finger that may still be tapping: the
+ * second tap of a double tap on Done would land on Draw, where Done lies. From the moment the editor's picture
+ * shows here, the screen takes no tap of a run of presses begun before.
+ */
+function useUncoveredGuard(
+  root: RefObject<HTMLDivElement | null>,
+  inMemory: ValueNotifier<PictureInMemory | undefined>,
+): void {
+  const shown = useValueListenable(inMemory);
+  useLayoutEffect(() => {
+    const surface = root.current;
+    if (!surface || !shown) return;
+    return guardSurface(surface, new PressGuard(appPresses));
+  }, [root, shown]);
 }

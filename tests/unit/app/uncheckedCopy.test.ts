@@ -48,21 +48,26 @@ function slowHeads(files: MemoryFileStore): { files: FileStore; release: () => v
   };
 }
 
-function editorOn(files: FileStore, decoded: DecodedPictures) {
+function editorOn(files: FileStore, decoded: DecodedPictures, unreadable = false) {
   const fromFile = new FakeBitmap(600, 400) as unknown as EditorPicture;
+  const notices: string[] = [];
+  const closed: unknown[] = [];
   const state = new ImageEditorState({
     sourceFile: PATH,
     files,
     directories: { documentsPath: async () => '/documents', temporaryPath: async () => '/tmp' },
-    notices: { show: () => {} },
+    notices: { show: (text) => notices.push(text) },
     navigator: { push: async () => undefined, pop: () => {}, topPage: () => 0 },
-    route: { close: () => {}, setConfirming: () => {} },
+    route: { close: (value) => closed.push(value), setConfirming: () => {} },
     window: { width: 390, height: 844, top: 0, bottom: 0 },
-    decodePicture: async () => fromFile,
+    decodePicture: async () => {
+      if (unreadable) throw new Error('not a picture');
+      return fromFile;
+    },
     decodedPicture: () => decoded.uncheckedCopyOf(PATH),
     log: () => {},
   });
-  return { state, fromFile };
+  return { state, fromFile, notices, closed };
 }
 
 const settle = async () => {
@@ -106,6 +111,19 @@ describe('the editor opened on an unchecked copy', () => {
     expect(state.picture.value).toBe(fromFile);
     expect(copy.width).toBe(0);
     expect(state.sceneModel()?.layers.at(-1)?.points).toHaveLength(1);
+  });
+
+  it('closes with the notice when the changed file cannot be opened, as without a copy', async () => {
+    const memory = new MemoryFileStore();
+    await memory.write(PATH, Uint8Array.of(1, 2, 3));
+    const decoded = new DecodedPictures(memory);
+    decoded.keep(PATH, new FakeBitmap(1800, 1350) as unknown as ImageBitmap);
+    await settle();
+    await memory.write(PATH, Uint8Array.of(0xff, 0xd8, 0));
+    const { state, notices, closed } = editorOn(memory, decoded, true);
+    await state.loadPicture();
+    expect(notices).toEqual(["This picture can't be opened"]);
+    expect(closed).toEqual([undefined]);
   });
 });
 
