@@ -7,6 +7,7 @@ import { quadrantJpeg } from './fixtures/editorPictures';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
 import { blockFolder, boardPixel, decodeStored, line, removeStored, touchStroke } from './support/drawing';
 import { editorButton, editorPage, openEditor, pickPicture, waitForPicture } from './support/editor';
+import { pauseLikeAPerson } from './support/taps';
 
 const browser = sharedBrowser();
 let app: AppSession | undefined;
@@ -125,13 +126,19 @@ describe('Done', () => {
     expect(await viewerPath(page)).toBe(picked);
     expect(await page.getByRole('button', { name: 'Undo', exact: true }).isDisabled()).toBe(true);
 
-    // With room to write again, the next Done makes the step.
+    // With room to write again, the next Done makes the step. (Once the notice has gone: while it shows, the
+    // page above it is smaller, and the picture moves when it goes.)
     await removeStored(page, '/tmp');
+    await page.getByText('The picture could not be saved').waitFor({ state: 'detached', timeout: 15_000 });
+    await pauseLikeAPerson(page);
     await openEditor(app);
+    await pauseLikeAPerson(page);
     await editorButton(page, 'Draw').tap();
     await touchStroke(page, line({ x: 60, y: 300 }, { x: 330, y: 300 }));
     await editorButton(page, 'Done').tap();
     const made = await fileShown(page);
-    expect(isRed((await decodeStored(page, made)).pixel({ x: 120, y: 300 }))).toBe(true);
+    await app.screenshot('done-after-failed-write');
+    const pixel = (await decodeStored(page, made)).pixel({ x: 120, y: 300 });
+    expect(isRed(pixel), `the stroke in the file: ${pixel}`).toBe(true);
   });
 });
