@@ -461,7 +461,8 @@ export class ImageLoadingController extends ChangeNotifier {
   async saveImageinGallery(request: SaveRequest = this.saveRequestNow()): Promise<void> {
     const { path, screen } = request;
     // The picture the editor just made is saved once its file is whole and its step made.
-    if (path === this.editing.writingPath && (await this.editing.whenWritten())) await this.whenFlowsSettled();
+    if (path === this.editing.writingPath && (await this.editing.whenWritten()))
+      await this.whenFlowsSettled();
     this.log(logTexts.savePath + path);
     // Off by default: the working copy is saved as it always was.
     const full = request.fullSize

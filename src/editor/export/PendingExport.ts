@@ -1,5 +1,9 @@
 /** The picture Done drew, as a bitmap (or anything a canvas draws); `close` gives its memory back. */
-export type ExportedPicture = CanvasImageSource & { readonly width: number; readonly height: number; close?(): void };
+export type ExportedPicture = CanvasImageSource & {
+  readonly width: number;
+  readonly height: number;
+  close?(): void;
+};
 
 /**
  * How the write of an exported picture ended: stored whole; failed (the error is logged, nothing of it is kept);
