@@ -12,6 +12,9 @@ export interface PictureInMemory {
   readonly picture: ExportedPicture;
 }
 
+/** Logged when a failed write cannot open the editor again: the screen it was opened from has closed. */
+export const EDITOR_NOT_REOPENED_LOG = 'Editor not opened again, its screen has gone:::::';
+
 type HandOffDeps = Pick<
   ImageLoadingControllerDeps,
   'navigator' | 'imageEditorPage' | 'decoded' | 'files' | 'directories' | 'notices'
@@ -30,7 +33,10 @@ export class EditorHandOff {
   readonly inMemory = new ValueNotifier<PictureInMemory | undefined>(undefined);
   private writing: { path: string; outcome: Promise<ExportOutcome> } | undefined;
 
-  constructor(private readonly deps: HandOffDeps) {}
+  constructor(
+    private readonly deps: HandOffDeps,
+    private readonly log: (line: string) => void,
+  ) {}
 
   /** The path of the exported file being written, if one is. */
   get writingPath(): string | undefined {
@@ -63,6 +69,11 @@ export class EditorHandOff {
       // The picture it was opened on can no longer be read: no answer, as before.
       if (outcome === 'unreadable') return undefined;
       this.deps.notices.show(EXPORT_FAILED_NOTICE, NOTICE_RED);
+      if (this.deps.navigator.isOpen?.(over) === false) {
+        // Left with Back while the file was written: there is no screen to open the editor over any more.
+        this.log(`${EDITOR_NOT_REOPENED_LOG}${answer.editedFile}`);
+        return undefined;
+      }
       scene = answer.scene;
       again = true;
     }

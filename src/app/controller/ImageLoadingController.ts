@@ -139,7 +139,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.history.addListener(() => this.notifyListeners());
     this.adjusting = new AdjustHandOff({ ...deps, services: deps.adjust, log: this.log });
     this.isPreparingAdjust = this.adjusting.isPreparing;
-    this.editing = new EditorHandOff(deps);
+    this.editing = new EditorHandOff(deps, this.log);
     this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
   }
 

@@ -1,6 +1,7 @@
 // Done closes the editor at once: the picture it drew is shown from memory while its file is written, the step is
 // made only once the file is whole, and a write that fails opens the editor again on its scene.
 import { describe, expect, it, vi } from 'vitest';
+import { EDITOR_NOT_REOPENED_LOG } from '../../../src/app/controller/EditorHandOff';
 import { EditorImageResult } from '../../../src/editor/EditorImageResult';
 import { EXPORT_FAILED_NOTICE } from '../../../src/editor/export/ExportFlow';
 import type { ExportOutcome } from '../../../src/editor/export/PendingExport';
@@ -94,6 +95,17 @@ describe('the editor hand-off', () => {
     expect(h.controller.imageFile.path).toBe(PICKED);
     expect(h.controller.history.steps).toHaveLength(1);
     expect(h.controller.pictureInMemory.value).toBeUndefined();
+  });
+
+  it('a failed write after its screen was left says so, and opens no editor over another page', async () => {
+    const { h, end, flow } = await editing();
+    h.deps.navigator.isOpen = () => false;
+    end('failed');
+    await flow;
+    expect(h.editorPushes).toHaveLength(1);
+    expect(h.notices).toEqual([{ text: EXPORT_FAILED_NOTICE, color: RED }]);
+    expect(h.log).toContain(`${EDITOR_NOT_REOPENED_LOG}${EXPORTED}`);
+    expect(h.controller.history.steps).toHaveLength(1);
   });
 
   it('a source that could no longer be read is no answer: no step, no editor again, no notice', async () => {
