@@ -411,15 +411,13 @@ describe('the road of one picture in WebKit', () => {
     await app.run(
       `window.__inMemory = null;
        const [x, y] = [arguments[0], arguments[1]];
-       const look = () => {
+       const watch = new MutationObserver(() => {
          const canvas = document.querySelector('.picture-viewer-memory[data-painted="true"]');
-         if (canvas) {
-           window.__inMemory = Array.from(canvas.getContext('2d').getImageData(x, y, 1, 1).data);
-           return;
-         }
-         if (!document.querySelector('.picture-viewer[data-path^="/tmp/"] img')) requestAnimationFrame(look);
-       };
-       requestAnimationFrame(look);`,
+         if (!canvas) return;
+         window.__inMemory = Array.from(canvas.getContext('2d').getImageData(x, y, 1, 1).data);
+         watch.disconnect();
+       });
+       watch.observe(document.body, { subtree: true, childList: true, attributes: true });`,
       strokeAt.x,
       strokeAt.y,
     );
@@ -427,6 +425,7 @@ describe('the road of one picture in WebKit', () => {
     await app.waitUntil('the editor to close', 'return !document.querySelector(arguments[0]);', [EDITOR]);
     const exportedPath = await app.waitForShown(EXPORT_NAME);
     const inMemory = await app.run<number[] | null>('return window.__inMemory;');
+    (await import('node:fs')).writeFileSync('/tmp/editoropen-webkit-memory.txt', JSON.stringify(inMemory));
     await annotate(
       inMemory ? 'the new picture showed from memory first' : 'the new picture showed from its file',
     );
