@@ -425,13 +425,8 @@ describe('the road of one picture in WebKit', () => {
     await app.waitUntil('the editor to close', 'return !document.querySelector(arguments[0]);', [EDITOR]);
     const exportedPath = await app.waitForShown(EXPORT_NAME);
     const inMemory = await app.run<number[] | null>('return window.__inMemory;');
-    (await import('node:fs')).writeFileSync('/tmp/editoropen-webkit-memory.txt', JSON.stringify(inMemory));
-    await annotate(
-      inMemory ? 'the new picture showed from memory first' : 'the new picture showed from its file',
-    );
-    if (inMemory) {
-      expect(isColour(inMemory, GREEN), `the green stroke shown from memory, was ${inMemory}`).toBe(true);
-    }
+    expect(inMemory, 'the new picture shown from memory while its file was written').not.toBeNull();
+    expect(isColour(inMemory!, GREEN), `the green stroke shown from memory, was ${inMemory}`).toBe(true);
     const exportedBytes = (await app.shownFile()).bytes;
     expect([...exportedBytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(pictureSize(exportedBytes)).toEqual({ width: 390, height: 844 });
