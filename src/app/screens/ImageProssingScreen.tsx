@@ -136,10 +136,19 @@ function useUncoveredGuard(
   root: RefObject<HTMLDivElement | null>,
   inMemory: ValueNotifier<PictureInMemory | undefined>,
 ): void {
-  const shown = useValueListenable(inMemory);
+  // Listened to here, not rendered: the screen itself need not build again for it.
   useLayoutEffect(() => {
-    const surface = root.current;
-    if (!surface || !shown) return;
-    return guardSurface(surface, new PressGuard(appPresses));
-  }, [root, shown]);
+    let unguard: (() => void) | undefined;
+    const onChange = () => {
+      const surface = root.current;
+      if (!inMemory.value || !surface) return;
+      unguard?.();
+      unguard = guardSurface(surface, new PressGuard(appPresses));
+    };
+    inMemory.addListener(onChange);
+    return () => {
+      inMemory.removeListener(onChange);
+      unguard?.();
+    };
+  }, [root, inMemory]);
 }
