@@ -129,8 +129,8 @@ function PreparingOverlay({ busy }: { busy: ValueNotifier<boolean> }): ReactNode
 
 /**
  * Done closes the editor at once, so the screen comes up again under a finger that may still be tapping: the
- * second tap of a double tap on Done would land on Draw, where Done lies. From the moment the editor's picture
- * shows here, the screen takes no tap of a run of presses begun before.
+ * second tap of a double tap on Done would land on Draw, where Done lies. While the editor's picture shows here
+ * from memory, the screen takes no tap of a run of presses begun before it did.
  */
 function useUncoveredGuard(
   root: RefObject<HTMLDivElement | null>,
@@ -140,10 +140,11 @@ function useUncoveredGuard(
   useLayoutEffect(() => {
     let unguard: (() => void) | undefined;
     const onChange = () => {
-      const surface = root.current;
-      if (!inMemory.value || !surface) return;
       unguard?.();
-      unguard = guardSurface(surface, new PressGuard(appPresses));
+      unguard = undefined;
+      const surface = root.current;
+      // Until the file is shown: a tap after that is aimed at the new picture.
+      if (inMemory.value && surface) unguard = guardSurface(surface, new PressGuard(appPresses));
     };
     inMemory.addListener(onChange);
     return () => {
