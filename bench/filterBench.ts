@@ -1,7 +1,12 @@
+import { adjustPixels } from '../src/filters/adjust/adjustPixels';
+import { NEUTRAL_VALUES, type AdjustValues } from '../src/filters/adjust/adjustValues';
 import { applyReference } from '../src/filters/applyReference';
 import { ColorFilter } from '../src/filters/ColorFilter';
 import { presetFiltersList } from '../src/filters/presetFiltersList';
-import { median, medianMs, mpixPerSecond, row } from './measure';
+import { heapPicture } from '../src/filters/wasm/wasmKernels';
+import { decodeRaster } from '../src/platform/codec';
+import { benchPhoto } from './benchPhoto';
+import { median, medianMs, mpixPerSecond, row, spread } from './measure';
 import { samplePicture } from './samplePicture';
 
 const width = 600;
@@ -63,6 +68,63 @@ export async function runFilterBench(): Promise<void> {
   console.log(
     `ceiling: one operation per pixel ${mpixPerSecond(pixels, oneStep).toFixed(0)} Mpix/s, memory copy (Uint8Array.set) ${mpixPerSecond(pixels, copy).toFixed(0)} Mpix/s`,
   );
+  console.log('');
+  await adjustBench();
+}
+
+/**
+ * The adjust page's per-pixel tools (Vignette and Sharpen left out) on a 12-megapixel photo: the JavaScript loop,
+ * the WebAssembly kernels on a picture outside their memory (copied through in chunks), and on a picture kept in
+ * their memory (as the adjust preview keeps its copy), each run after the others in turn.
+ */
+async function adjustBench(): Promise<void> {
+  const [w, h] = [4032, 3024];
+  const photo = await benchPhoto(w, h);
+  const source = photo.real ? (await decodeRaster(photo.bytes))!.data : samplePicture(w, h, 4);
+  const outside = new Uint8Array(source.length);
+  const inHeap = heapPicture(source.length);
+  const frame = { x: 0, y: 0, width: w, height: h };
+  const settings: [string, Partial<AdjustValues>][] = [
+    ['brightness, contrast', { brightness: 30, contrast: 20 }],
+    ['saturation', { saturation: 40 }],
+    ['shadows, highlights', { shadows: 40, highlights: -30 }],
+    [
+      'all seven',
+      { brightness: 20, contrast: 10, saturation: 30, shadows: 20, highlights: 20, warmth: 10, tint: -5 },
+    ],
+  ];
+  console.log(
+    `Adjust, per-pixel tools, on the ${photo.source} (${w} x ${h}; median and spread of 5 runs in turn, Mpix/s)`,
+  );
+  const widths = [20, 24, 24, 24, 10];
+  console.log(row(['tools', 'JavaScript loop', 'WebAssembly', "in the kernels' memory", 'best/JS'], widths));
+  for (const [name, partial] of settings) {
+    const values = { ...NEUTRAL_VALUES, ...partial };
+    const ways: [Uint8Array | undefined, 'auto' | 'javascript'][] = [
+      [outside, 'javascript'],
+      [outside, 'auto'],
+      [inHeap, 'auto'],
+    ];
+    const times: number[][] = ways.map(() => []);
+    for (let round = 0; round < 6; round++) {
+      ways.forEach(([buffer, engine], i) => {
+        if (!buffer) return;
+        buffer.set(source);
+        const start = performance.now();
+        adjustPixels(buffer, w, h, values, frame, engine);
+        if (round > 0) times[i].push(performance.now() - start);
+      });
+    }
+    const rates = times.map((t) => t.map((ms) => mpixPerSecond(w * h, ms)));
+    const cell = (r: number[]) => (r.length ? spread(r, '') : '-');
+    const best = Math.max(...rates.slice(1).map((r) => (r.length ? median(r) : 0)));
+    console.log(
+      row(
+        [name, cell(rates[0]), cell(rates[1]), cell(rates[2]), (best / median(rates[0])).toFixed(1) + 'x'],
+        widths,
+      ),
+    );
+  }
   console.log('');
 }
 

@@ -47,14 +47,20 @@ function print(where: string, times: PeerTimes): void {
       `${width} x ${height} RGBA (median of ${times.runs} rounds in shuffled order, Mpix/s; ours with the ` +
       `spread of its rounds)`,
   );
-  const widths = [12, 26, 7, 7, 12];
-  console.log(row(['operation', 'ours', 'konva', 'fabric', 'ours/best'], widths));
+  const heap = times.medians[`${times.operations[0]}/heap`] !== undefined;
+  const widths = [12, 26, 7, 7, 12, 26, 12];
+  console.log(
+    row(['operation', 'ours', 'konva', 'fabric', 'ours/best', 'ours, in heap', 'heap/best'], widths),
+  );
   let lowest = Infinity;
+  let lowestHeap = Infinity;
   for (const name of times.operations) {
     const mine = rate(`${name}/ours`)!;
+    const inHeap = rate(`${name}/heap`);
     const peers = [rate(`${name}/konva`), rate(`${name}/fabric`)];
     const best = Math.max(...peers.map((p) => p ?? 0));
     lowest = Math.min(lowest, mine / best);
+    if (inHeap !== undefined) lowestHeap = Math.min(lowestHeap, inHeap / best);
     const cell = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(0));
     console.log(
       row(
@@ -64,14 +70,18 @@ function print(where: string, times: PeerTimes): void {
           cell(peers[0]),
           cell(peers[1]),
           (mine / best).toFixed(2) + 'x',
+          inHeap === undefined ? '-' : spread(rates(`${name}/heap`), ''),
+          inHeap === undefined ? '-' : (inHeap / best).toFixed(2) + 'x',
         ],
         widths,
       ),
     );
   }
+  const verdict = (v: number) =>
+    `${v.toFixed(2)}x (target >= ${PEER_TARGET}x: ${v >= PEER_TARGET ? 'met' : 'NOT met'})`;
   console.log(
-    `lowest ours/best ${lowest.toFixed(2)}x (target >= ${PEER_TARGET}x on all five: ` +
-      `${lowest >= PEER_TARGET ? 'met' : 'NOT met'})`,
+    `lowest ours/best on all five ${verdict(lowest)}` +
+      (heap ? `; on the photo kept in the kernels' memory ${verdict(lowestHeap)}` : ''),
   );
   const memcpy = rate('memcpy/ours')!;
   const loop = rate('ceiling/ours')!;
@@ -81,8 +91,8 @@ function print(where: string, times: PeerTimes): void {
       `${((100 * loop) / memcpy).toFixed(0)} % of memcpy`,
   );
   const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
-  const shares = (names: readonly string[]) => {
-    const sorted = names.map((name) => ({ name, share: rate(`${name}/ours`)! / memcpy }));
+  const shares = (names: readonly string[], who = 'ours') => {
+    const sorted = names.map((name) => ({ name, share: rate(`${name}/${who}`)! / memcpy }));
     sorted.sort((a, b) => a.share - b.share);
     // A preset faster than the copy leaves the pixels as they are (No Filter): not a highest worth naming.
     const working = sorted.filter((s) => s.share <= 1);
@@ -100,6 +110,16 @@ function print(where: string, times: PeerTimes): void {
       `${pct(all.highest.share)} (${all.highest.name}); ` +
       `median preset ${(median(times.presets.map((name) => rate(`${name}/ours`)!)) || 0).toFixed(0)} Mpix/s`,
   );
+  if (heap) {
+    const inHeap = shares(times.presets, 'heap');
+    console.log(
+      `the same, the photo kept in the kernels' memory: median ${pct(inHeap.median)} (target >= ` +
+        `${pct(MEMCPY_SHARE_TARGET)}: ${inHeap.median >= MEMCPY_SHARE_TARGET ? 'met' : 'NOT met'}), lowest ` +
+        `${pct(inHeap.lowest.share)} (${inHeap.lowest.name}), highest ${pct(inHeap.highest.share)} ` +
+        `(${inHeap.highest.name}); median preset ` +
+        `${median(times.presets.map((name) => rate(`${name}/heap`)!)).toFixed(0)} Mpix/s`,
+    );
+  }
   const mixing = shares(times.mixingPresets);
   console.log(
     `the ${times.mixingPresets.length} mixing presets (saturation, sepia or grayscale) against memcpy: median ` +

@@ -9,6 +9,7 @@ import { presetFiltersList } from '../src/filters/presetFiltersList';
 import type { SubFilterSpec } from '../src/filters/subfilters/SubFilterSpec';
 import { subFilterFromSpec } from '../src/filters/subfilters/colorSubFilters';
 import { contrastFactor } from '../src/filters/colorFilterUtils';
+import { heapPicture } from '../src/filters/wasm/wasmKernels';
 import { median } from './measure';
 
 type Kernel = (data: Uint8ClampedArray) => void;
@@ -17,6 +18,8 @@ type KonvaFilter = (typeof Konva.Filters)[keyof typeof Konva.Filters];
 export interface PeerOperation {
   name: string;
   ours: Kernel;
+  /** Ours again, on the same photo kept in the kernels' own memory (no copies in and out). */
+  heap?: Kernel;
   konva?: Kernel;
   fabric?: Kernel;
 }
@@ -24,7 +27,8 @@ export interface PeerOperation {
 export interface PeerTimes {
   /**
    * Median milliseconds per kernel, keyed "operation/who"; the one-operation JavaScript loop is "ceiling/ours"
-   * and the copy of the same buffer into another (`TypedArray.set`, a memcpy) is "memcpy/ours".
+   * and the copy of the same buffer into another (`TypedArray.set`, a memcpy) is "memcpy/ours"; ours on the
+   * photo kept in the kernels' memory is "operation/heap" (absent where the engine has no WebAssembly SIMD).
    */
   medians: Record<string, number>;
   /** Every run's milliseconds, keyed as `medians`. */
@@ -69,41 +73,42 @@ function operations(width: number, height: number): PeerOperation[] {
     (data) =>
       filter.apply(new Uint8Array(data.buffer, data.byteOffset, data.length));
   const single = (spec: SubFilterSpec) => ours(new CustomColorFilter(spec.kind, [subFilterFromSpec(spec)]));
+  const both = (kernel: Kernel) => ({ ours: kernel, heap: kernel });
   // Equal strengths: konva's contrast squares (100 + c) / 100, so c is chosen for the same factor as ours at
   // 0.15; konva's saturation multiplies the distance from the luma by 2^s, ours by 1 + amount.
   const contrast = contrastFactor(0.15);
   return [
     {
       name: 'brightness',
-      ours: single({ kind: 'brightness', amount: 0.1 }),
+      ...both(single({ kind: 'brightness', amount: 0.1 })),
       konva: konva(Konva.Filters.Brighten, { brightness: 0.1 }),
       fabric: fabric(new fabricFilters.Brightness({ brightness: 0.1 })),
     },
     {
       name: 'contrast',
-      ours: single({ kind: 'contrast', amount: 0.15 }),
+      ...both(single({ kind: 'contrast', amount: 0.15 })),
       konva: konva(Konva.Filters.Contrast, { contrast: 100 * (Math.sqrt(contrast) - 1) }),
       fabric: fabric(new fabricFilters.Contrast({ contrast: 0.15 })),
     },
     {
       name: 'grayscale',
-      ours: single({ kind: 'grayscale' }),
+      ...both(single({ kind: 'grayscale' })),
       konva: konva(Konva.Filters.Grayscale, {}),
       fabric: fabric(new fabricFilters.Grayscale({ mode: 'luminosity' })),
     },
     {
       name: 'sepia',
-      ours: single({ kind: 'sepia', amount: 1 }),
+      ...both(single({ kind: 'sepia', amount: 1 })),
       konva: konva(Konva.Filters.Sepia, {}),
       fabric: fabric(new fabricFilters.Sepia()),
     },
     {
       name: 'saturation',
-      ours: single({ kind: 'saturation', amount: 0.3 }),
+      ...both(single({ kind: 'saturation', amount: 0.3 })),
       konva: konva(Konva.Filters.HSV, { hue: 0, saturation: Math.log2(1.3), value: 0 }),
       fabric: fabric(new fabricFilters.Saturation({ saturation: 0.3 })),
     },
-    ...presetFiltersList().map((filter) => ({ name: filter.name, ours: ours(filter) })),
+    ...presetFiltersList().map((filter) => ({ name: filter.name, ...both(ours(filter)) })),
     // The simplest loop over the same words, one operation per pixel.
     {
       name: 'ceiling',
@@ -139,13 +144,16 @@ export function measurePeers(
   warmup = 2,
 ): PeerTimes {
   const ops = operations(width, height);
+  const inHeap = heapPicture(picture.length);
+  const heapData = inHeap && new Uint8ClampedArray(inHeap.buffer, inHeap.byteOffset, inHeap.length);
+  const data = new Uint8ClampedArray(picture.length);
   const kernels = ops.flatMap((op) =>
-    (['ours', 'konva', 'fabric'] as const).flatMap((who) => {
+    (['ours', 'heap', 'konva', 'fabric'] as const).flatMap((who) => {
       const kernel = op[who];
-      return kernel ? [{ key: `${op.name}/${who}`, kernel }] : [];
+      const buffer = who === 'heap' ? heapData : data;
+      return kernel && buffer ? [{ key: `${op.name}/${who}`, kernel, buffer }] : [];
     }),
   );
-  const data = new Uint8ClampedArray(picture.length);
   const times = new Map<string, number[]>(kernels.map(({ key }) => [key, []]));
   let state = 0x2545f491;
   const random = () => {
@@ -160,10 +168,10 @@ export function measurePeers(
       const j = Math.floor(random() * (i + 1));
       [order[i], order[j]] = [order[j], order[i]];
     }
-    for (const { key, kernel } of order) {
-      data.set(picture);
+    for (const { key, kernel, buffer } of order) {
+      buffer.set(picture);
       const start = performance.now();
-      kernel(data);
+      kernel(buffer);
       const ms = performance.now() - start;
       if (round >= warmup) times.get(key)!.push(ms);
     }

@@ -1,10 +1,12 @@
 // What a phone downloads: the JavaScript the home screen needs before it can be used (gzip, as a server would
-// send it), next to all the JavaScript of the build, and what the service worker keeps for offline use. A
+// send it; asked for before the home screen was usable, the moment the start-up bench takes), next to all the JavaScript of the build, and what the service worker keeps for offline use. A
 // production build served locally, opened in headless Chromium as a phone.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Request } from 'playwright-core';
 import { phoneContext, withBuiltApp } from './builtApp';
+import { USABLE_PROBE } from './startupBench';
 import { row } from '../measure';
 
 /** The home screen is to be usable with this much JavaScript, gzip. */
@@ -22,17 +24,27 @@ function filesUnder(folder: string): string[] {
 export async function runWeightBench(): Promise<void> {
   await withBuiltApp(async ({ url, outDir, browser }) => {
     const context = await phoneContext(browser);
+    await context.addInitScript(USABLE_PROBE);
     const page = await context.newPage();
-    const scripts = new Set<string>();
-    let homeShown = false;
+    const requested: Array<{ path: string; request: Request }> = [];
     page.on('request', (request) => {
-      if (homeShown || request.resourceType() !== 'script') return;
+      if (request.resourceType() !== 'script') return;
       const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path);
+      if (path.endsWith('.js')) requested.push({ path, request });
     });
     await page.goto(url);
-    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
-    homeShown = true;
+    // The page's own moment (the start-up bench's): what was asked for by then is what the home screen waited
+    // for; what the page fetches once idle after it is listed apart.
+    const usableAt = await page.evaluate(async () => {
+      const usable = await (window as unknown as { __usable: Promise<number> }).__usable;
+      return performance.timeOrigin + usable;
+    });
+    await page.waitForTimeout(1500);
+    const scripts = new Set<string>();
+    const later = new Set<string>();
+    for (const { path, request } of requested) {
+      (request.timing().startTime <= usableAt ? scripts : later).add(path);
+    }
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 60_000,
     });
@@ -77,5 +89,11 @@ export async function runWeightBench(): Promise<void> {
       row(['Whole build (less the service worker)', kib(builtBytes), String(built.length - 1)], widths),
     );
     console.log(`  the home screen loads ${[...scripts].map((path) => relative('/', path)).join(', ')}`);
+    if (later.size) {
+      console.log(
+        `  then, once it is usable: ${[...later].map((path) => relative('/', path)).join(', ')} ` +
+          `(${kib([...later].reduce((sum, path) => sum + gzipped(readFileSync(join(outDir, path))), 0))})`,
+      );
+    }
   });
 }

@@ -20,7 +20,7 @@ const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="
  * Runs before any of the page's own scripts: watches each frame for the button, then waits one task more, so
  * the figure is when a tap would be answered, not only when the button was painted.
  */
-const USABLE_PROBE = `
+export const USABLE_PROBE = `
   window.__usable = new Promise((done) => {
     const look = () => {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Pick Image from Gallery'));

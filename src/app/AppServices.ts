@@ -15,6 +15,11 @@ export interface AppServices {
   files: FileStore;
   /** The pictures the viewers have decoded, for the editor to open on; absent, the editor reads the file. */
   decoded?: DecodedPictures;
+  /**
+   * Starts the imaging worker ahead of a pick: once the page is idle (`'idle'`, asked once) or at once
+   * (`'now'`, a finger on a pick button). Absent, the pick starts it.
+   */
+  prepareImaging?: (when: 'idle' | 'now') => void;
   /** Called once, when a screen first asks for the controller. */
   createController: () => ImageLoadingController;
   /** Set when a newer build of the app can be taken (absent where the app runs without a service worker). */

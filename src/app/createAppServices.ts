@@ -10,6 +10,7 @@ import type { FileStore } from '../platform/files/FileStore';
 import { appDirectories } from '../platform/files/directories';
 import { BrowserGalleryWriter } from '../platform/gallery/BrowserGalleryWriter';
 import { WorkerImagingService } from '../platform/imaging/WorkerImagingService';
+import { imagingStart } from './startUp/imagingStart';
 import { BrowserPermissionService } from '../platform/permissions/BrowserPermissionService';
 import { BrowserPicturePicker } from '../platform/picker/BrowserPicturePicker';
 import { detectOperatingSystem } from '../platform/operatingSystem';
@@ -37,8 +38,13 @@ export interface StartUpSessions {
   store?: SessionStore;
   /** A session from an earlier visit to offer. */
   resumable?: SessionRecord;
-  /** The sessions from earlier visits to offer, newest first. */
-  recent?: readonly SessionRecord[];
+  /**
+   * The sessions from earlier visits to offer, newest first; a promise while start-up still reads them, which
+   * the home screen does not wait for: they join its recent edits when read.
+   */
+  recent?: readonly SessionRecord[] | Promise<readonly SessionRecord[] | undefined>;
+  /** The store `store` writes through, where it is not the app's own: it makes room the same way. */
+  storeFiles?: FileStore;
 }
 
 async function storageEstimate(): Promise<StorageEstimate | undefined> {
@@ -61,6 +67,9 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
     onStorageShort: () => notices.show(noticeTexts.historyTrimmed, NOTICE_AMBER),
     log: debugLog,
   });
+  if (sessions.storeFiles instanceof WriteBehindFileStore) {
+    sessions.storeFiles.makeRoomWith((bytes, path) => history.makeRoom(bytes, path));
+  }
   if (files instanceof WriteBehindFileStore) {
     files.makeRoomWith((bytes, path) => history.makeRoom(bytes, path));
     // The original only serves full-size saves, which fall back honestly without it.
@@ -68,8 +77,9 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
       if (!path.split('/').includes(ORIGINAL_FOLDER)) notices.show(noticeTexts.storageFull, NOTICE_AMBER);
     });
   }
+  const { recent } = sessions;
+  if (recent instanceof Promise) void recent.then((records) => records && history.offer(records));
   const imaging = new WorkerImagingService();
-  startImagingWorkerWhenIdle(imaging);
   const makePicker = platformRegistry.picker ?? ((options) => new BrowserPicturePicker(options));
   const where = platformRegistry.directories ?? appDirectories;
   const directories: DirectoryService = {
@@ -85,6 +95,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
     notices,
     files,
     decoded,
+    prepareImaging: imagingStart(imaging),
     createController: () =>
       new ImageLoadingController({
         permissions: new BrowserPermissionService(),
@@ -111,22 +122,11 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         fullSizeSetting: new FullSizeSetting(),
         history,
         resumable: sessions.resumable,
-        recent: sessions.recent,
+        recent: recent instanceof Promise ? undefined : recent,
         adjust: {
           jobs: new WorkerAdjustJobs(),
           page: (props) => createElement(adjustPage.Page, props),
         },
       }),
   };
-}
-
-/**
- * A worker takes a few hundred milliseconds to load its code and set up the browser's codecs, which a pick made
- * soon after start-up would wait for: it is started once the first screen is up. The pool lets it go again when
- * no pick comes, and the chooser's opening starts a fresh one.
- */
-function startImagingWorkerWhenIdle(imaging: WorkerImagingService): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => imaging.prepare(), { timeout: 1000 });
-  else setTimeout(() => imaging.prepare(), 200);
 }

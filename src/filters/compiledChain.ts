@@ -29,9 +29,10 @@ export type ChainEngine = 'auto' | 'javascript';
  * same expressions in the same order as the colour functions, between a table before and a table after.
  * A chain is thus: tables, mix, tables, mix, ..., tables; each mix becomes one loop over the bytes.
  *
- * A chain of per-channel operations alone runs in WebAssembly where the engine has SIMD (wasm/colorKernels.wat):
- * the same bytes, 2-3x faster for three tables and about 8x for a brightness here. Everything else, and every
- * chain where WebAssembly is missing, runs the JavaScript loops below.
+ * Where the engine has WebAssembly with SIMD, a chain runs there (wasm/colorKernels.wat), one pass per set of
+ * tables and per mix, the mixes in integer sums that hand the few pixels near a rounding boundary back to
+ * `exactMixWord`: the same bytes. The JavaScript loops below serve where WebAssembly is missing, where
+ * `engine` is "javascript", and for mixes whose amounts are too large for 32-bit sums.
  */
 export function compileChain(
   chain: readonly ColorSubFilter[],
@@ -61,7 +62,7 @@ export function compileChain(
   tables.push(tablesFor(run));
 
   const kernels = engine === 'auto' ? colorKernels() : undefined;
-  const steps = kernels && kernelSteps(tables, mixes);
+  const steps = kernels && kernelSteps(tables, mixes, exactMixWord);
   if (kernels && steps)
     return steps.length === 0 ? () => {} : (pixels) => runKernelSteps(kernels, steps, pixels);
 
@@ -81,6 +82,53 @@ export function compileChain(
  */
 export function clampRound(v: number): number {
   return v < 0.5 ? 0 : v >= 254.5 ? 255 : (v + 0.5) | 0;
+}
+
+/**
+ * A mix on one pixel word in the colour function's doubles, written as the loops below write it (and so the
+ * same bytes): what the WebAssembly kernels hand back for the pixels their integers cannot decide.
+ */
+function exactMixWord(mix: MixingSpec): (p: number) => number {
+  switch (mix.kind) {
+    case 'grayscale':
+      return (p) =>
+        (p & -0x1000000) |
+        (clampRound(0.2126 * (p & 0xff) + 0.7152 * ((p >> 8) & 0xff) + 0.0722 * ((p >> 16) & 0xff)) *
+          0x10101);
+    case 'saturation': {
+      const a = mix.amount < -1 ? -1 : mix.amount;
+      const a1 = 1 + a;
+      return (p) => {
+        const r = p & 0xff;
+        const g = (p >> 8) & 0xff;
+        const b = (p >> 16) & 0xff;
+        const ya = (0.2989 * r + 0.587 * g + 0.114 * b) * a;
+        return (
+          (p & -0x1000000) |
+          clampRound(r * a1 - ya) |
+          (clampRound(g * a1 - ya) << 8) |
+          (clampRound(b * a1 - ya) << 16)
+        );
+      };
+    }
+    case 'sepia': {
+      const x = mix.amount;
+      const kr = 1 - 0.607 * x;
+      const kg = 1 - 0.314 * x;
+      const kb = 1 - 0.869 * x;
+      return (p) => {
+        const r = p & 0xff;
+        const g = (p >> 8) & 0xff;
+        const b = (p >> 16) & 0xff;
+        return (
+          (p & -0x1000000) |
+          clampRound(r * kr + g * 0.769 * x + b * 0.189 * x) |
+          (clampRound(r * 0.349 * x + g * kg + b * 0.168 * x) << 8) |
+          (clampRound(r * 0.272 * x + g * 0.534 * x + b * kb) << 16)
+        );
+      };
+    }
+  }
 }
 
 function isMixing(spec: SubFilterSpec): spec is MixingSpec {

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { AdWidget } from '../../platform/ads/AdWidget';
 import type { ImageSource } from '../../platform/services';
 import { argbToCss } from '../../ui/colors';
@@ -9,6 +9,7 @@ import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { FilledButton } from '../../ui/widgets/FilledButton';
 import type { ImageLoadingController } from '../controller/ImageLoadingController';
+import { AppServicesContext } from '../AppServices';
 import { useReadController, useWatchController } from '../controllerProvider';
 import { openProcessingScreen, preloadProcessingScreen } from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
@@ -23,7 +24,11 @@ export function HomeScreen(): ReactNode {
   useStartAdvertising();
   const controller = useWatchController();
   const navigator = useNavigator();
+  // Read without insisting: a home screen shown on its own has no worker to start.
+  const prepareImaging = useContext(AppServicesContext)?.prepareImaging;
   debugLog('BuildContext:::::');
+  // After the first paint: the home screen comes up without the imaging worker.
+  useEffect(() => prepareImaging?.('idle'), [prepareImaging]);
 
   const pick = (source: ImageSource) => {
     // Opened over this page only: a back gesture during the pick leaves no screen to open over.
@@ -44,7 +49,7 @@ export function HomeScreen(): ReactNode {
       </header>
       <main className="home-body">
         <HomeBody busy={controller.isLoading} preparing={controller.isPreparingPick}>
-          <div className="home-column">
+          <div className="home-column" onPointerDown={() => prepareImaging?.('now')}>
             <p className="home-prompt">Select Image</p>
             <div className="home-gap" />
             <FilledButton background={BUTTON_BLUE} foreground={BUTTON_LABEL} onClick={() => pick('gallery')}>

@@ -95,10 +95,14 @@ export function PictureViewer({
               alt=""
               draggable={false}
               onLoad={(event) => {
-                notePictureShown();
+                // The service worker's first install waits for a picture on screen, and so does taking away the
+                // picture shown from memory over it.
+                void whenDecoded(event.currentTarget).then(() => {
+                  notePictureShown();
+                  setLoadedUrl(ready.url);
+                });
                 // Draw opens on this picture: its code is fetched now, not on the tap.
                 void imageEditorPage.preload();
-                setLoadedUrl(ready.url);
                 keepDecoded(event.currentTarget);
               }}
               onError={() => setBrokenUrl(ready.url)}
@@ -109,6 +113,11 @@ export function PictureViewer({
       {memory ? <MemoryPicture key={memory.path} held={memory} /> : null}
     </div>
   );
+}
+
+/** Settles once the loaded picture is decoded for the screen, at once where the browser cannot tell. */
+function whenDecoded(image: HTMLImageElement): Promise<void> {
+  return typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
 }
 
 /**
@@ -174,18 +183,21 @@ function useDecodedPicture(
     if (!decoded || !image || path === undefined || typeof createImageBitmap !== 'function') return;
     let bitmap: ImageBitmap | undefined;
     let current = true;
-    createImageBitmap(image).then(
-      (made) => {
-        if (!current) {
-          made.close();
-          return;
-        }
-        bitmap = made;
-        decoded.keep(path, made);
-      },
-      // The editor reads the file instead.
-      () => undefined,
-    );
+    // Once the picture is on screen: a copy made as it loads is a second decode beside the one that shows it.
+    whenDecoded(image)
+      .then(() => (current ? createImageBitmap(image) : Promise.reject(new Error('gone'))))
+      .then(
+        (made) => {
+          if (!current) {
+            made.close();
+            return;
+          }
+          bitmap = made;
+          decoded.keep(path, made);
+        },
+        // The editor reads the file instead.
+        () => undefined,
+      );
     return () => {
       current = false;
       if (bitmap) decoded.release(path, bitmap);

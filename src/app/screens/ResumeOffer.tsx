@@ -25,13 +25,18 @@ export function ResumeOffer({
     if (!path) return;
     let made: string | undefined;
     let current = true;
-    files.objectUrl(path).then(
-      (objectUrl) => {
-        if (current) setUrl((made = objectUrl));
-        else URL.revokeObjectURL(objectUrl);
-      },
-      () => undefined,
-    );
+    // Once the page is idle: a pick puts its picture here an instant before the processing screen covers the
+    // home screen, and a decode of it then would compete with the one that shows it there.
+    whenIdle(() => {
+      if (!current) return;
+      files.objectUrl(path).then(
+        (objectUrl) => {
+          if (current) setUrl((made = objectUrl));
+          else URL.revokeObjectURL(objectUrl);
+        },
+        () => undefined,
+      );
+    });
     return () => {
       current = false;
       if (made) URL.revokeObjectURL(made);
@@ -52,4 +57,9 @@ export function ResumeOffer({
       </button>
     </div>
   );
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 50);
 }

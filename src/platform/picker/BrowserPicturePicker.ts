@@ -13,7 +13,6 @@ import {
   type PickedFile,
   type PicturePicker,
 } from '../services';
-import { CameraPage } from '../camera/CameraPage';
 import { openCamera, stopStream, type CameraMedia } from '../camera/openCamera';
 import { BrowserPickedFile } from './BrowserPickedFile';
 import { chooseFile, type ChooseFileOptions, type FileChooser } from './chooseFile';
@@ -116,8 +115,13 @@ export class BrowserPicturePicker implements PicturePicker {
     request: PickRequest,
     over: PageKey,
   ): Promise<Uint8Array | undefined> {
+    // The camera page's code comes while the camera starts: the home screen loads without it.
+    const page = import('../camera/CameraPage');
+    // Met below; where the camera fails first, it is not to be reported as unhandled.
+    page.catch(() => undefined);
     const stream = await openCamera(media, request.preferredCameraDevice);
     try {
+      const { CameraPage } = await page;
       return await this.navigator.push<Uint8Array>((route) => createElement(CameraPage, { stream, route }), {
         name: 'camera',
         over,

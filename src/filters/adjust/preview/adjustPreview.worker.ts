@@ -2,6 +2,7 @@ import type { RasterImage } from '../../../platform/codec/RasterImage';
 import { adjustPixels } from '../adjustPixels';
 import type { AdjustValues } from '../adjustValues';
 import { applySharpen, sharpenBase, type SharpenBase } from '../sharpen';
+import { heapPicture } from '../../wasm/wasmKernels';
 import type { PreviewAnswer, PreviewRequest } from './previewProtocol';
 
 interface WorkerScope {
@@ -27,7 +28,7 @@ function adjusted(values: AdjustValues, into: Uint8ClampedArray): void {
   const { width, height } = picture;
   const key = JSON.stringify({ ...values, sharpen: 0 });
   if (base?.key !== key) {
-    const pixels = base?.pixels ?? new Uint8ClampedArray(picture.data.length);
+    const pixels = base?.pixels ?? workingCopy(picture.data.length);
     pixels.set(picture.data);
     adjustPixels(pixels, width, height, { ...values, sharpen: 0 });
     base = { key, pixels };
@@ -37,6 +38,18 @@ function adjusted(values: AdjustValues, into: Uint8ClampedArray): void {
   base.sharpen ??= sharpenBase(base.pixels, width, height, { x: 0, y: 0, width, height });
   if (base.sharpen) applySharpen(into, width, base.sharpen, values.sharpen);
 }
+
+/**
+ * The copy lives in the colour kernels' own memory where they run, so every frame's adjustment works on it where
+ * it lies, with no copies in and out of that memory; it is this worker's only such picture.
+ */
+function workingCopy(length: number): Uint8ClampedArray {
+  const inKernels = heapPicture(length);
+  return inKernels
+    ? new Uint8ClampedArray(inKernels.buffer, inKernels.byteOffset, length)
+    : new Uint8ClampedArray(length);
+}
+
 let scheduled = false;
 
 /**
