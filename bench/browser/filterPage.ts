@@ -6,9 +6,13 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { LONG_TASK_PROBE, phoneContext, withBuiltApp } from './builtApp';
 import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filteredScanlines } from '../../src/platform/codec/encoders/pngEncoder';
 import {
+  allocatorSizes,
+  type AllocatorSizes,
   appRenderer,
   canMeasureRenderers,
   markRenderers,
@@ -98,6 +102,17 @@ function benchJpeg(width = SIZE, height = SIZE): Promise<BenchPhoto> {
     const data = Buffer.from(samplePicture(width, height));
     return new Uint8Array(jpeg.encode({ data, width, height }, 90).data);
   });
+}
+
+/**
+ * The picture as a file on disk, picked by its path as a phone's chooser hands over a stored photo: a file given
+ * as bytes is built inside the page by the harness (its base64 text and copies, some 35 MB of the page's heap
+ * after a 12-megapixel pick), which no real pick costs.
+ */
+function photoFile(folder: string, photo: BenchPhoto, name: string): string {
+  const path = join(folder, name);
+  writeFileSync(path, photo.bytes);
+  return path;
 }
 
 /**
@@ -223,7 +238,7 @@ interface PageMemory {
  * at the settled home screen, the peak above it through the pick and the filter page with every thumbnail
  * computed, and the page's own peak above the processing screen it opens from.
  */
-async function filterPageMemory(browser: Browser, url: string, file: Uint8Array): Promise<PageMemory> {
+async function filterPageMemory(browser: Browser, url: string, file: string): Promise<PageMemory> {
   const context = await phoneContext(browser);
   try {
     const before = await rendererPids(browser);
@@ -238,7 +253,7 @@ async function filterPageMemory(browser: Browser, url: string, file: Uint8Array)
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     ]);
-    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(file) });
+    await chooser.setFiles(file);
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const pickedPeak = await rendererPeakSince(browser, home);
@@ -282,6 +297,77 @@ async function filterPageMemory(browser: Browser, url: string, file: Uint8Array)
   }
 }
 
+/**
+ * The parts of the renderer's memory that the dumps keep apart (discardable holds the decoded pictures, which
+ * cc/image_memory counts again; shared_memory holds discardable): what each is, for the printed breakdown.
+ */
+const PARTS: ReadonlyArray<[string, string]> = [
+  ['v8/main', "page's JS heap"],
+  ['v8/workers', "workers' JS heaps"],
+  ['partition_alloc', 'Blink (ArrayBuffers, DOM)'],
+  ['malloc', 'malloc (bitmaps, codecs, WASM)'],
+  ['discardable', 'decoded pictures (discardable)'],
+  ['cc/tile_memory', 'tiles'],
+  ['skia', 'skia'],
+  ['blink_gc', 'Blink heap'],
+];
+
+function breakdown(now: AllocatorSizes, base: AllocatorSizes): string {
+  return PARTS.map(([key, label]) => {
+    const mb = (now.get(key) ?? 0) - (base.get(key) ?? 0);
+    return `${label} ${mb >= 0 ? '+' : ''}${mb.toFixed(1)}`;
+  }).join(', ');
+}
+
+/**
+ * The filter bench's memory path once more in a session of its own, traced: the renderer's allocators at the
+ * processing screen and with every thumbnail shown, against the home screen, and what each live worker gave back
+ * when it was ended from inside. The tracing itself costs the renderer some megabytes, hence its own session.
+ */
+async function tracedMemory(browser: Browser, url: string, file: string): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const before = await rendererPids(browser);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    await page.waitForTimeout(1500);
+    const mine = await appRenderer(browser, before);
+    if (!mine) return;
+    const pid = [...mine][0];
+    const home = await allocatorSizes(browser, pid);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+    ]);
+    await chooser.setFiles(file);
+    await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    console.log(
+      `  traced, the processing screen (MB over home): ${breakdown(await allocatorSizes(browser, pid), home)}`,
+    );
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await computeAllThumbnails(page);
+    await page.waitForTimeout(300);
+    console.log(
+      `  traced, every thumbnail shown (MB over home): ${breakdown(await allocatorSizes(browser, pid), home)}`,
+    );
+    const ended: string[] = [];
+    for (const worker of page.workers()) {
+      const name = (worker.url().split('/').pop() ?? '').replace(/-[\w-]+\.js$/, '');
+      const held = await rendererTotalNow(browser, mine);
+      await worker.evaluate('close()').catch(() => undefined);
+      await page.waitForTimeout(800);
+      ended.push(`${name} ${(held - (await rendererTotalNow(browser, mine))).toFixed(1)} MB`);
+    }
+    console.log(
+      `  traced, resident memory each live worker gave back when ended: ${ended.join(', ') || 'none alive'}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /** The page's live workers by script, as "filterJob.worker x2, imaging.worker". */
 function liveWorkers(page: Page): string {
   const counts = new Map<string, number>();
@@ -316,6 +402,15 @@ export async function runBrowserBench(): Promise<void> {
   const twelve = await benchJpeg(4032, 3024);
   console.log(`Filter page: the ${SIZE} x ${SIZE} picture is the ${gallery.source}`);
   console.log(`the 4032 x 3024 picture (memory) is the ${twelve.source}`);
+  const files = mkdtempSync(join(tmpdir(), 'photo-editor-filter-bench-'));
+  try {
+    await benchInBrowser(files, gallery, twelve);
+  } finally {
+    rmSync(files, { recursive: true, force: true });
+  }
+}
+
+async function benchInBrowser(files: string, gallery: BenchPhoto, twelve: BenchPhoto): Promise<void> {
   await withBuiltApp(async ({ url, browser }) => {
     const context = await phoneContext(browser);
     await context.addInitScript(LONG_TASK_PROBE + PAGE_PROBE);
@@ -325,7 +420,7 @@ export async function runBrowserBench(): Promise<void> {
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
     ]);
-    await chooser.setFiles({ name: 'bench.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(gallery.bytes) });
+    await chooser.setFiles(photoFile(files, gallery, 'bench.jpg'));
     await page.getByRole('button', { name: 'Filter' }).waitFor({ timeout: 60_000 });
 
     const session = (await page.evaluate(
@@ -355,8 +450,9 @@ export async function runBrowserBench(): Promise<void> {
     }
     const memories: PageMemory[] = [];
     for (let run = 0; run < MEMORY_RUNS; run++)
-      memories.push(await filterPageMemory(browser, url, twelve.bytes));
+      memories.push(await filterPageMemory(browser, url, photoFile(files, twelve, 'photo.jpg')));
     printMemory(memories);
+    await tracedMemory(browser, url, photoFile(files, twelve, 'photo.jpg'));
   });
 }
 

@@ -30,6 +30,19 @@ const RUNS = 3;
 const FULL_SIZE_ON = `localStorage.setItem('photo-editor.fullSize', 'on');`;
 
 /**
+ * The moment the tap reached the page: the Save button's click event's own time, which leaves out the time the
+ * driver spends before it taps (its checks that the button is visible and still).
+ */
+const TAP_PROBE = `
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button?.getAttribute('aria-label') === 'Save' || button?.textContent?.trim() === 'Save') {
+      window.__tapAt = event.timeStamp;
+    }
+  }, true);
+`;
+
+/**
  * The platform's own path in a worker. `job: 'plain'` decodes and encodes; `job: 'edit'` does what the edit asks
  * of the app: the centre square, a colour grade as a canvas filter (contrast and saturation, as Clarendon
  * raises them), a brush stroke, a mosaic band (scaled down and up without smoothing), and the JPEG.
@@ -133,6 +146,8 @@ async function editorPass(page: Page): Promise<void> {
 
 interface SaveRun {
   ms: number;
+  /** From the tap event in the page to the download. */
+  fromTapMs: number;
   longestTaskMs: number;
   bytes: number;
 }
@@ -145,6 +160,7 @@ async function saveOnce(page: Page): Promise<SaveRun> {
   ]);
   const end = (await page.evaluate('performance.now()')) as number;
   const start = (await page.evaluate('window.__saveStart')) as number;
+  const tapAt = (await page.evaluate('window.__tapAt ?? window.__saveStart')) as number;
   const longestTaskMs = (await page.evaluate(`window.__longTasks
     .filter((task) => task.start + task.duration >= window.__saveStart)
     .reduce((max, task) => Math.max(max, task.duration), 0)`)) as number;
@@ -156,14 +172,14 @@ async function saveOnce(page: Page): Promise<SaveRun> {
     () => close.click(),
     () => {},
   );
-  return { ms: end - start, longestTaskMs, bytes };
+  return { ms: end - start, fromTapMs: end - tapAt, longestTaskMs, bytes };
 }
 
 /** One phone session: the edit, then `RUNS` saves, each followed by the platform's same job in the same page. */
 async function timedSession(browser: Browser, url: string, path: string, served: string, edit: Edit) {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(LONG_TASK_PROBE + WITHOUT_SHARE_OR_DIALOG + FULL_SIZE_ON);
+    await context.addInitScript(LONG_TASK_PROBE + WITHOUT_SHARE_OR_DIALOG + FULL_SIZE_ON + TAP_PROBE);
     const page = await context.newPage();
     await page.goto(url);
     await pickAndEdit(page, path, edit);
@@ -267,6 +283,21 @@ function printTimed(
   console.log(
     row([`Ratio ours / platform, run by run (goal: at most ${goal}x)`, spread(ratios, 'x', 2)], widths) +
       `  ${median(ratios) <= goal ? 'met' : 'NOT met'}`,
+  );
+  const fromTap = saves.map((save) => save.fromTapMs);
+  console.log(row(['  the same from the tap event in the page to the download', spread(fromTap)], widths));
+  console.log(
+    row(
+      [
+        '  its ratio to the platform, run by run',
+        spread(
+          fromTap.map((ms, i) => ms / platform[i]),
+          'x',
+          2,
+        ),
+      ],
+      widths,
+    ),
   );
   const longest = Math.max(...saves.map((save) => save.longestTaskMs));
   console.log(

@@ -124,3 +124,49 @@ export async function rendererTotalNow(browser: Browser, only?: ReadonlySet<numb
   }
   return total;
 }
+
+/** The allocators a memory-infra dump names for one process, their sizes in MB, by dump name (two levels deep). */
+export type AllocatorSizes = Map<string, number>;
+
+interface DumpEvent {
+  pid: number;
+  ph: string;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } };
+}
+
+/**
+ * What `pid` holds by allocator (v8, malloc, partition_alloc, discardable, cc, skia, blink_gc, ...), from one
+ * detailed memory-infra dump of the browser's processes. The dump's own tracing buffers cost the process some
+ * megabytes of malloc: read the figures against a dump taken the same way, not against resident sizes.
+ */
+export async function allocatorSizes(browser: Browser, pid: number): Promise<AllocatorSizes> {
+  const session = await browser.newBrowserCDPSession();
+  const events: DumpEvent[] = [];
+  try {
+    session.on('Tracing.dataCollected', (event) => {
+      events.push(...(event.value as unknown as DumpEvent[]));
+    });
+    const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+    await session.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: ['disabled-by-default-memory-infra'],
+        memoryDumpConfig: { triggers: [] },
+      },
+      transferMode: 'ReportEvents',
+    } as never);
+    await session.send('Tracing.requestMemoryDump' as never, { levelOfDetail: 'detailed' } as never);
+    await session.send('Tracing.end');
+    await complete;
+  } finally {
+    await session.detach();
+  }
+  const sizes: AllocatorSizes = new Map();
+  for (const event of events) {
+    const allocators = event.pid === pid && event.ph === 'v' ? event.args?.dumps?.allocators : undefined;
+    for (const [name, dump] of Object.entries(allocators ?? {})) {
+      const size = dump.attrs?.size?.value;
+      if (size && name.split('/').length <= 2) sizes.set(name, Number.parseInt(size, 16) / 1048576);
+    }
+  }
+  return sizes;
+}

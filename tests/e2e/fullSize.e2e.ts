@@ -186,6 +186,30 @@ describe('full size', () => {
     await app.close();
   });
 
+  it('starts its renderer while a picture is shown with Full size on, not before or at home, and ends it when turned off', async () => {
+    const app = await pickedApp(bigPhoto());
+    const { page } = app;
+    const renderers = () =>
+      page.workers().filter((worker) => worker.url().includes('fullSize.worker')).length;
+    expect(renderers()).toBe(0);
+    await toggle(page).click();
+    await expect.poll(renderers).toBe(1);
+    await toggle(page).click();
+    await expect.poll(renderers).toBe(0);
+    await toggle(page).click();
+    await expect.poll(renderers).toBe(1);
+    const { bytes } = await saveAndDownload(page);
+    expect(await noticeText(page)).toBe('Image Successfully saved');
+    expect(lumaSampling(bytes)).toBeDefined();
+    // The one that rendered has ended; the next save's is ready, until the picture's screen goes.
+    await expect.poll(renderers).toBe(1);
+    await closeAd(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    await expect.poll(renderers).toBe(0);
+    await app.close();
+  });
+
   it('keeps the picked file unchanged beside the working copy', async () => {
     const photo = bigPhoto();
     const app = await pickedApp(photo);

@@ -91,7 +91,13 @@ export class FullSizeSave {
     }
   }
 
+  /** Whether a full-size save may come soon: the renderer may get ready for it ahead of the tap. */
+  prepare(likely: boolean): void {
+    this.renderer?.prepare?.(likely);
+  }
+
   dispose(): void {
+    this.renderer?.prepare?.(false);
     this.progress.dispose();
     this.awaitsTap.dispose();
   }

@@ -137,6 +137,9 @@ export class ImageLoadingController extends ChangeNotifier {
     this.saveRequests = new SaveRequests((request) => this.saveImageinGallery(request), this.log);
     this.history = deps.history ?? new EditHistory({ files: deps.files, log: this.log });
     this.history.addListener(() => this.notifyListeners());
+    // The full-size renderer gets ready while a picture it can render is shown with Full size on, not at the tap.
+    this.addListener(this.prepareFullSize);
+    this.fullSize.addListener(this.prepareFullSize);
     this.adjusting = new AdjustHandOff({ ...deps, services: deps.adjust, log: this.log });
     this.isPreparingAdjust = this.adjusting.isPreparing;
     this.editing = new EditorHandOff(deps, this.log);
@@ -361,8 +364,10 @@ export class ImageLoadingController extends ChangeNotifier {
     const over = this.deps.navigator.topPage();
     const path = this.imageFile.path;
     const filename = baseName(path);
+    this.deps.filterJobs.prepare?.();
     const image = await this.prepareForFilters(path);
     if (!image) {
+      this.deps.filterJobs.release?.();
       this.notifyListeners();
       return;
     }
@@ -606,7 +611,22 @@ export class ImageLoadingController extends ChangeNotifier {
     this.advertising.showRewardedAd();
   }
 
+  /** How many screens that show the picture (and its Save) are up: the full-size renderer is readied only then. */
+  private pictureScreens = 0;
+
+  private readonly prepareFullSize = () =>
+    this.fullSizeSave.prepare(
+      this.pictureScreens > 0 && this.fullSize.value && this.recipeOf(this.imageFile.path) !== undefined,
+    );
+
+  /** A screen showing the picture with its Save button came (true) or went (false). */
+  pictureScreenShown(shown: boolean): void {
+    this.pictureScreens = Math.max(0, this.pictureScreens + (shown ? 1 : -1));
+    this.prepareFullSize();
+  }
+
   override dispose(): void {
+    this.fullSize.removeListener(this.prepareFullSize);
     this.fullSizeSave.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();

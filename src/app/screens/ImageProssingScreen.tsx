@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -40,7 +40,14 @@ export function ImageProssingScreen(): ReactNode {
   });
   const [picked, setPicked] = useState<string | undefined>(undefined);
   useUncoveredGuard(root, controller.pictureInMemory);
+  // The filter page covers the picture and never draws on it: the viewer's decoded copy is let go meanwhile.
+  const [filtering, setFiltering] = useState(false);
   debugLog('BuildContext:::::');
+  // While this screen is up a full-size save may come: the renderer gets ready for it (see the controller).
+  useEffect(() => {
+    controller.pictureScreenShown(true);
+    return () => controller.pictureScreenShown(false);
+  }, [controller]);
 
   if (controller.isLoading) {
     return (
@@ -53,7 +60,11 @@ export function ImageProssingScreen(): ReactNode {
   return (
     <div className="processing-screen" ref={root}>
       <div className="processing-body">
-        <PictureViewer path={controller.imageFile.path} inMemory={controller.pictureInMemory} />
+        <PictureViewer
+          path={controller.imageFile.path}
+          keepDecoded={!filtering}
+          inMemory={controller.pictureInMemory}
+        />
         {picked ? (
           <img className="processing-compare" src={picked} alt="The picture as picked" draggable={false} />
         ) : null}
@@ -97,7 +108,10 @@ export function ImageProssingScreen(): ReactNode {
           <IconButton
             label="Filter"
             icon={<ColorLensIcon />}
-            onClick={() => void controller.runFlow(() => controller.getImageFilters())}
+            onClick={() => {
+              setFiltering(true);
+              void controller.runFlow(() => controller.getImageFilters()).finally(() => setFiltering(false));
+            }}
           />
           {controller.canAdjust ? (
             <IconButton

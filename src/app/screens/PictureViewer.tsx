@@ -28,20 +28,23 @@ const NOTHING_IN_MEMORY = new ValueNotifier<PictureInMemory | undefined>(undefin
 
 /**
  * The zoomable viewer of one stored picture. The picture is shown through an object URL of the stored file,
- * revoked as soon as another picture (or none) is shown. A picture in memory (`inMemory`: one the editor just
- * made, whose file is still being written) is shown over it, until its file is shown.
+ * revoked as soon as another picture (or none) is shown. Its decoded copy is kept for the editor while
+ * `keepDecoded` is on (by default), and let go while it is off. A picture in memory (`inMemory`: one the editor
+ * just made, whose file is still being written) is shown over it, until its file is shown.
  */
 export function PictureViewer({
   path,
+  keepDecoded: keeps = true,
   inMemory = NOTHING_IN_MEMORY,
 }: {
   path: string;
+  keepDecoded?: boolean;
   inMemory?: ValueNotifier<PictureInMemory | undefined>;
 }): ReactNode {
   const { files, decoded } = useAppServices();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
-  const keepDecoded = useDecodedPicture(decoded, shown && 'url' in shown ? shown : undefined);
+  const keepDecoded = useDecodedPicture(decoded, shown && 'url' in shown ? shown : undefined, keeps);
   const fileShown = shown?.path === path && 'url' in shown && loadedUrl === shown.url;
   const memory = useHeldInMemory(useValueListenable(inMemory), path, fileShown);
 
@@ -175,10 +178,11 @@ function MemoryPicture({ held }: { held: PictureInMemory }): ReactNode {
 function useDecodedPicture(
   decoded: DecodedPictures | undefined,
   shown: { path: string; url: string } | undefined,
+  keeps: boolean,
 ): (image: HTMLImageElement) => void {
   const [loaded, setLoaded] = useState<{ url: string; image: HTMLImageElement } | undefined>(undefined);
   const path = shown?.path;
-  const image = loaded && loaded.url === shown?.url ? loaded.image : undefined;
+  const image = keeps && loaded && loaded.url === shown?.url ? loaded.image : undefined;
   useEffect(() => {
     if (!decoded || !image || path === undefined || typeof createImageBitmap !== 'function') return;
     let bitmap: ImageBitmap | undefined;

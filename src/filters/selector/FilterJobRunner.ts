@@ -19,6 +19,11 @@ export interface FilterJobRunner {
    * thumbnails through `run`.
    */
   thumbnail?(input: FilterJobInput): Promise<Uint8Array>;
+  /**
+   * A page of jobs is about to open (its picture is being decoded): the runner may start its workers now, so
+   * their start falls within the decode rather than after it.
+   */
+  prepare?(): void;
   /** The page that ran the jobs has closed: what the runner holds for them (workers, buffers) may go. */
   release?(): void;
 }

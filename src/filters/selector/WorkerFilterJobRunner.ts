@@ -13,6 +13,8 @@ export interface FilterJobPool {
    * is sent the picture once; without, every job brings a copy of its own.
    */
   runOn?(prepare: JobPreparer<FilterJobMessage>): Promise<FilterJobResult>;
+  /** Starts a worker ahead of the jobs (see `WorkerPool.warm`). */
+  warm?(): void;
   dispose(): void;
 }
 
@@ -58,6 +60,14 @@ export class WorkerFilterJobRunner implements FilterJobRunner {
 
   run(input: FilterJobInput): Promise<Uint8Array> {
     return this.start(input, undefined);
+  }
+
+  /** A worker started while the page's picture is decoded elsewhere: the page's first job then finds it loaded. */
+  prepare(): void {
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
+    this.pool ??= this.createPool();
+    this.pool.warm?.();
   }
 
   thumbnail(input: FilterJobInput): Promise<Uint8Array> {

@@ -6,6 +6,7 @@ import {
   encodeJpeg,
   encodePng,
   fitSize,
+  rasterFromBytes,
   hasTransparency,
   scaledToFit,
   upright,
@@ -31,7 +32,8 @@ export interface CropRect {
 export type ImagingRequest =
   | { kind: 'normalizePicked'; file: Blob; maxWidth: number; maxHeight: number; quality: number }
   | { kind: 'prepareForFilters'; bytes: Uint8Array; width: number }
-  | { kind: 'crop'; bytes: Uint8Array; rect: CropRect; quality: number; angle?: number };
+  | { kind: 'crop'; bytes: Uint8Array; rect: CropRect; quality: number; angle?: number }
+  | { kind: 'warmCodec' };
 
 export interface NormalizedPicture {
   bytes: Uint8Array;
@@ -260,6 +262,23 @@ export async function prepareForFilters(bytes: Uint8Array, width: number): Promi
 }
 
 /**
+ * Sets up what the decode for the filter page and a crop run on (the codec's WASM JPEG decoder, its scaling),
+ * on a small picture, so that a fresh worker's first such job does not pay for it.
+ */
+async function warmCodec(): Promise<undefined> {
+  // Busy enough (a gradient with grain) for the decoder's every stage to run, and for its code to be optimised.
+  const side = 256;
+  const pixels = new Uint8Array(side * side * 4);
+  let seed = 1;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    pixels[i] = (i % 4 === 3 ? 255 : ((i >> 2) % side) + (seed >>> 27)) & 255;
+  }
+  await prepareForFilters(await encodeJpeg(rasterFromBytes(side, side, pixels), 90), side >> 1);
+  return undefined;
+}
+
+/**
  * Cuts the rectangle (clamped to the picture, at least 1 x 1) out of the full-resolution picture, turned first
  * by `angle` degrees about its centre where it is straightened (the rectangle is then in the turned picture).
  */
@@ -305,6 +324,8 @@ export async function runImagingRequest(request: ImagingRequest): Promise<Imagin
       return prepareForFilters(request.bytes, request.width);
     case 'crop':
       return cropToJpeg(request.bytes, request.rect, request.quality, request.angle);
+    case 'warmCodec':
+      return warmCodec();
   }
 }
 

@@ -5,4 +5,9 @@ import type { FullSizePicture } from './renderFullSize';
 export interface FullSizeRenderer {
   /** Rejects when the picture cannot be made (no original, too little memory, a step it cannot replay). */
   render(recipe: Recipe, onProgress: (fraction: number) => void): Promise<FullSizePicture>;
+  /**
+   * Told whether a full-size save may come soon (a picture is shown with Full size on): the renderer may get
+   * ready for it ahead of the tap, and lets that go when told false.
+   */
+  prepare?(likely: boolean): void;
 }

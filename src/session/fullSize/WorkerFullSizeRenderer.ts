@@ -24,6 +24,14 @@ const FULL_SIZE_SILENCE_MS = 10_000;
  * failure, and the render rejects with that reason. In every case the caller saves the working copy.
  */
 export class WorkerFullSizeRenderer implements FullSizeRenderer {
+  /**
+   * The next render's worker, started while a save is likely (see `prepare`): it has loaded its code and asked
+   * the browser's decoder its probes by the tap. Idle, it holds no picture.
+   */
+  private spare: WorkerPool<FullSizeJob, FullSizePicture> | undefined;
+  private likely = false;
+  private rendering = 0;
+
   constructor(
     private readonly files: FileStore,
     private readonly makeWorker: () => Worker = () =>
@@ -31,14 +39,34 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
     private readonly silenceMs = FULL_SIZE_SILENCE_MS,
   ) {}
 
-  async render(recipe: Recipe, onProgress: (fraction: number) => void): Promise<FullSizePicture> {
-    const pool = new WorkerPool<FullSizeJob, FullSizePicture>(this.makeWorker, 1, {
+  prepare(likely: boolean): void {
+    this.likely = likely;
+    if (!likely) {
+      this.spare?.dispose();
+      this.spare = undefined;
+    } else if (!this.spare && this.rendering === 0) {
+      // A spare that fails while it waits is replaced by a fresh worker at the render, which reports its own
+      // failure if it meets the same.
+      this.spare = this.newPool(false);
+      this.spare.warm();
+    }
+  }
+
+  private newPool(warmFailureFailsNextJob: boolean): WorkerPool<FullSizeJob, FullSizePicture> {
+    return new WorkerPool<FullSizeJob, FullSizePicture>(this.makeWorker, 1, {
       silenceMs: this.silenceMs,
-      // A worker that cannot load fails the render as soon as the original is read.
-      warmFailureFailsNextJob: true,
+      warmFailureFailsNextJob,
     });
+  }
+
+  async render(recipe: Recipe, onProgress: (fraction: number) => void): Promise<FullSizePicture> {
+    // A worker that cannot load fails the render as soon as the original is read.
+    const pool = this.spare ?? this.newPool(true);
+    this.spare = undefined;
+    this.rendering++;
     try {
-      // Started first, so it loads its code while the original is read; it hears from us once that is done.
+      // Started first (where no spare was ready), so it loads its code while the original is read; it hears from
+      // us once that is done.
       pool.warm();
       const original = await this.files.read(recipe.original.path);
       // An original replaced since the pick would be saved as if it were this edit.
@@ -47,6 +75,9 @@ export class WorkerFullSizeRenderer implements FullSizeRenderer {
       return await pool.run(job, [original.buffer as ArrayBuffer], { onProgress });
     } finally {
       pool.dispose();
+      this.rendering--;
+      // Ready for the next save of this picture, as before this one.
+      if (this.likely) this.prepare(true);
     }
   }
 }

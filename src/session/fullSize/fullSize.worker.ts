@@ -7,12 +7,23 @@ import type { FullSizeJob } from './FullSizeJob';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
+import {
+  type PictureRect,
+  canvasJpegReader,
+  decodeWithBrowser,
+  readerMatchesCodec,
+  takesBrowserDecode,
+} from './browserJpegDecode';
 import type { RasterImage } from '../../platform/codec';
+import { exifFromRaw, orientationOf } from '../../platform/codec/metadata/exif';
+import { withinBudget } from '../../platform/codec/pixelBudget';
+import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import {
   decodeOriginal,
   OriginalTooLargeError,
   refuseTooLargeJpeg,
   renderDecoded,
+  renderDecoding,
   type FullSizePicture,
   WHOLE_ENCODE_MAX_PIXELS,
   type WholeEncoder,
@@ -72,6 +83,44 @@ function browserJpegEncoder(): WholeEncoder | undefined {
   };
 }
 
+const browserReader = canvasJpegReader();
+
+/**
+ * Whether this browser's JPEG decoder gives the codec's pixels, asked once as the worker starts (a few
+ * milliseconds, before the page sends the original). Where it does, it decodes a photo the canvas can hold in
+ * about two thirds of the codec's WebAssembly time, and the full-size file stays the same to the byte.
+ */
+const browserDecodesLikeCodec = browserReader ? readerMatchesCodec(browserReader) : Promise.resolve(false);
+
+/** The original decoded by the browser where it is trusted with it (see `takesBrowserDecode`), else undefined. */
+async function decodeByBrowser(
+  original: Uint8Array,
+  part: Promise<PictureRect | undefined>,
+): Promise<DecodedOriginal | undefined> {
+  if (!browserReader || !takesBrowserDecode(original, WHOLE_ENCODE_MAX_PIXELS)) return undefined;
+  if (!(await browserDecodesLikeCodec)) return undefined;
+  return decodeWithBrowser(original, browserReader, part);
+}
+
+/** The upright original in sRGB, or the part of it asked for, and where that lies. */
+interface DecodedOriginal {
+  picture: RasterImage;
+  at?: { x: number; y: number };
+}
+
+/**
+ * A JPEG's upright size as its header and EXIF orientation give it, for planning the steps while it is
+ * decoded: undefined for other files, and for one larger than the canvas encoder takes (its decode is the
+ * save's memory peak, and nothing is drawn beside it).
+ */
+function uprightJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 ? jpegInfo(bytes) : undefined;
+  if (!jpeg || !withinBudget(jpeg.width, jpeg.height)) return undefined;
+  if (jpeg.width * jpeg.height > WHOLE_ENCODE_MAX_PIXELS) return undefined;
+  const turned = orientationOf(jpeg.exif ? exifFromRaw(jpeg.exif) : undefined) >= 5;
+  return turned ? { width: jpeg.height, height: jpeg.width } : { width: jpeg.width, height: jpeg.height };
+}
+
 /** Above this many pixels the original is decoded in a worker of its own; below, starting one costs more. */
 const DECODE_APART_PIXELS = MAX_PARALLEL_PIXELS;
 
@@ -88,13 +137,19 @@ const ORIGINAL_DECODE_TIMEOUT_MS = 120_000;
  * the decoder is let go after. The bytes go to the other worker only once they are known not to be needed for a
  * reduced decode.
  */
-async function decodeApart(original: Uint8Array): Promise<RasterImage> {
+async function decodeApart(
+  original: Uint8Array,
+  part: Promise<PictureRect | undefined>,
+): Promise<DecodedOriginal> {
   refuseTooLargeJpeg(original);
   const jpeg = original[0] === 0xff && original[1] === 0xd8 ? jpegInfo(original) : undefined;
   const small = jpeg !== undefined && jpeg.width * jpeg.height <= DECODE_APART_PIXELS;
   if (small || typeof Worker !== 'function') {
+    const decoded = await decodeByBrowser(original, part);
+    // No colour profile and upright already: what `decodeOriginal` would answer.
+    if (decoded) return decoded;
     try {
-      return await decodeOriginal(original);
+      return { picture: await decodeOriginal(original) };
     } finally {
       releaseWasmDecoders();
     }
@@ -105,7 +160,7 @@ async function decodeApart(original: Uint8Array): Promise<RasterImage> {
     { jobTimeoutMs: ORIGINAL_DECODE_TIMEOUT_MS },
   );
   try {
-    return await decoder.run(original, [original.buffer as ArrayBuffer]);
+    return { picture: await decoder.run(original, [original.buffer as ArrayBuffer]) };
   } finally {
     decoder.dispose();
   }
@@ -124,8 +179,12 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   // Started now, so they load their code while the original is decoded.
   const strips = stripWorkers(original, wholeEncoder);
   strips?.warm();
-  const picture = await decodeApart(original)
-    .catch(async (error: unknown) => {
+  // The upright size from the header, before the bytes may go to another worker to be decoded.
+  const size = uprightJpegSize(original);
+  let narrow: (part: PictureRect | undefined) => void = () => {};
+  const part = new Promise<PictureRect | undefined>((settle) => (narrow = settle));
+  const decoding = decodeApart(original, part)
+    .catch(async (error: unknown): Promise<DecodedOriginal> => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
       if (!(error instanceof OriginalTooLargeError) || !original) throw error;
       const reduced = await decodeReducedJpeg(original, error.width, error.height);
@@ -133,27 +192,36 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
       reducedFrom = turned
         ? { width: error.height, height: error.width }
         : { width: error.width, height: error.height };
-      return reduced;
+      return { picture: reduced };
     })
-    .then(async (decoded) => {
+    .then((decoded) => {
       original = undefined;
-      const pool = strips;
-      const rendered = await renderDecoded(decoded, job.steps, {
-        onProgress,
-        paintEditorStep: async (from, scene) => paintEditorStep(from, scene, canvasTextMeasurer()),
-        paintEditorOverlay: async (width, height, scene) =>
-          paintEditorOverlay(width, height, scene, canvasTextMeasurer()),
-        // Where a canvas cannot hold the picture, the strips: 4:2:0 too, as photos are stored.
-        chroma: '420',
-        encodeWhole: wholeEncoder,
-        carryExif: true,
-        ...(pool && {
-          encodeStrip: (strip: StripJob) => pool.run(strip, stripTransfer(strip)),
-          stripsInFlight: pool.size,
-        }),
-      });
-      return reducedFrom ? { ...rendered, reducedFrom } : rendered;
-    })
+      return decoded;
+    });
+  const pool = strips;
+  const options = {
+    onProgress,
+    paintEditorStep: async (from: RasterImage, scene: EditorSceneModel) =>
+      paintEditorStep(from, scene, canvasTextMeasurer()),
+    paintEditorOverlay: async (width: number, height: number, scene: EditorSceneModel) =>
+      paintEditorOverlay(width, height, scene, canvasTextMeasurer()),
+    // Where a canvas cannot hold the picture, the strips: 4:2:0 too, as photos are stored.
+    chroma: '420' as const,
+    encodeWhole: wholeEncoder,
+    carryExif: true,
+    ...(pool && {
+      encodeStrip: (strip: StripJob) => pool.run(strip, stripTransfer(strip)),
+      stripsInFlight: pool.size,
+    }),
+  };
+  // Without a size to plan on, nothing is cut at the decode.
+  if (!size) narrow(undefined);
+  const picture = await (
+    size
+      ? renderDecoding(size, { picture: decoding, narrow }, job.steps, options)
+      : decoding.then((decoded) => renderDecoded(decoded.picture, job.steps, options))
+  )
+    .then((rendered) => (reducedFrom ? { ...rendered, reducedFrom } : rendered))
     .finally(() => strips?.dispose());
   // Made here, so the UI thread does not spend its own time handing the bytes to the browser.
   const blob =

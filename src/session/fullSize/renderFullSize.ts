@@ -135,7 +135,7 @@ export async function decodeOriginal(bytes: Uint8Array): Promise<RasterImage> {
 }
 
 /** A rectangle of the source's pixels. */
-interface SourceRect {
+export interface SourceRect {
   x: number;
   y: number;
   width: number;
@@ -185,6 +185,7 @@ async function planSteps(
         }
         // A turn mixes neighbouring pixels, so what was to be done before it is done first; without that, the
         // turn reads the original's pixels in place, and only the cut is made.
+        refuseStandIn(pending.source);
         const before = pending.ops.length === 0 ? pending : wholeOf(materialize(pending));
         pending = wholeOf(turnedCut(before.source, before.rect, cut, angle));
         break;
@@ -224,6 +225,7 @@ async function planSteps(
           break;
         }
         if (!options.paintEditorStep) throw new FullSizeUnavailableError('Editor steps cannot be drawn here');
+        refuseStandIn(pending.source);
         pending = wholeOf(await options.paintEditorStep(materialize(pending), step.scene));
         break;
       }
@@ -231,6 +233,22 @@ async function planSteps(
     options.onProgress?.((index + 1) / steps.length);
   }
   return pending;
+}
+
+/** Thrown where planning needs the original's pixels and holds only a stand-in of its size (see `renderDecoding`). */
+class NeedsPixelsError extends Error {}
+
+const standIns = new WeakSet<RasterImage>();
+
+/** An opaque picture of the original's size without pixels, for planning the steps while it is decoded. */
+function standIn(size: { width: number; height: number }): RasterImage {
+  const picture: RasterImage = { ...size, channels: 3, data: new Uint8Array(0) };
+  standIns.add(picture);
+  return picture;
+}
+
+function refuseStandIn(source: RasterImage): void {
+  if (standIns.has(source)) throw new NeedsPixelsError();
 }
 
 /** A stored crop's straightening: absent is 0; anything but a number from -45 to 45 cannot be replayed. */
@@ -477,14 +495,106 @@ export async function renderDecoded(
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
 ): Promise<FullSizePicture> {
+  return renderFrom({ picture: Promise.resolve({ picture: decoded }) }, undefined, steps, options);
+}
+
+/** The original on its way from the decoder. */
+export interface OriginalDecoding {
+  /** The upright original, or the part `narrow` asked for (`at` says where it lies in the original). */
+  picture: Promise<{ picture: RasterImage; at?: { x: number; y: number } }>;
+  /**
+   * Called once, before `picture` is awaited: the part of the original the steps read (undefined: all of it).
+   * A decoder that can still cut it answers that part alone, and saves the copy the cut would make.
+   */
+  narrow?(part: SourceRect | undefined): void;
+}
+
+/**
+ * As `renderDecoded`, with the original still being decoded to the upright `size` its header gives: the steps
+ * are planned meanwhile as far as they need no pixels (crops, filters and adjustments wait; an editor step's
+ * overlays are drawn now, while the browser decodes on a thread of its own). A step that needs the pixels (a
+ * turn, pixelated blocks), or a picture decoded at another size (reduced), is planned again on the decoded one.
+ */
+export async function renderDecoding(
+  size: { width: number; height: number },
+  decoding: OriginalDecoding,
+  steps: readonly RecipeStep[],
+  options: FullSizeOptions = {},
+): Promise<FullSizePicture> {
+  return renderFrom(decoding, size, steps, options);
+}
+
+/**
+ * The part of the original a plan reads, where it is less than the whole: its cut, when nothing reads beyond
+ * the cut's edge (an adjustment may).
+ */
+function partRead(planned: PendingPicture): SourceRect | undefined {
+  const { source, rect, ops } = planned;
+  if (ops.some((op) => 'adjust' in op)) return undefined;
+  const whole = rect.x === 0 && rect.y === 0 && rect.width === source.width && rect.height === source.height;
+  return whole ? undefined : { ...rect };
+}
+
+/** A plan made on the whole original, moved onto `part` of it that lies at `at`. */
+function movedOnto(planned: PendingPicture, part: RasterImage, at: { x: number; y: number }): PendingPicture {
+  const ops = planned.ops.map((op): PendingOp => {
+    if ('overlay' in op) {
+      return { overlay: op.overlay.map((piece) => ({ ...piece, x: piece.x - at.x, y: piece.y - at.y })) };
+    }
+    if ('adjust' in op) return { ...op, frame: { ...op.frame, x: op.frame.x - at.x, y: op.frame.y - at.y } };
+    return op;
+  });
+  const { rect } = planned;
+  return { source: part, rect: { ...rect, x: rect.x - at.x, y: rect.y - at.y }, ops };
+}
+
+async function renderFrom(
+  decoding: OriginalDecoding,
+  size: { width: number; height: number } | undefined,
+  steps: readonly RecipeStep[],
+  options: FullSizeOptions,
+): Promise<FullSizePicture> {
   const progress = options.onProgress;
+  let planned: PendingPicture | undefined;
+  let planFailure: { error: unknown } | undefined;
+  const early = size && standIn(size);
+  if (early) {
+    // Its failure is heard below, once the planning is done.
+    decoding.picture.catch(() => {});
+    try {
+      // Without progress: the decode's share comes first.
+      planned = await planSteps(early, steps, { ...options, onProgress: undefined });
+    } catch (error) {
+      if (!(error instanceof NeedsPixelsError)) planFailure = { error };
+    }
+  }
+  const part = planned?.source === early && planned ? partRead(planned) : undefined;
+  decoding.narrow?.(part);
+  const { picture: decoded, at } = await decoding.picture;
+  // The decode's failure is told first, as it would be without the overlap; a step's own after it.
+  if (planFailure) throw planFailure.error;
   progress?.(0.2);
   // Read before the steps: a step may work on the decoded picture in place.
   const exif = options.carryExif && decoded.exif?.raw ? carriedExif(decoded.exif.raw) : undefined;
-  const pending = await planSteps(decoded, steps, {
-    ...options,
-    onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
-  });
+  const expected = at && part ? part : size;
+  const fits =
+    expected !== undefined &&
+    planned?.source === early &&
+    decoded.width === expected.width &&
+    decoded.height === expected.height &&
+    decoded.channels === 3;
+  let pending: PendingPicture;
+  if (planned && fits) {
+    pending = at ? movedOnto(planned, decoded, at) : { ...planned, source: decoded };
+    progress?.(0.3);
+  } else if (at) {
+    throw new FullSizeUnavailableError('The decoder answered a part of the original it was not asked for');
+  } else {
+    pending = await planSteps(decoded, steps, {
+      ...options,
+      onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
+    });
+  }
   const picture = await encodePending(
     pending,
     (fraction) => progress?.(0.3 + 0.7 * fraction),

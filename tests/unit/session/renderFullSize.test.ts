@@ -4,7 +4,10 @@ import {
   decodeOriginal,
   encodeFullSize,
   fullSizeName,
+  renderDecoded,
+  renderDecoding,
   renderFullSize,
+  type OriginalDecoding,
   replaySteps,
   STRIP_ROWS,
 } from '../../../src/session/fullSize/renderFullSize';
@@ -428,5 +431,151 @@ describe('full-size JPEG as the app saves it (browser encoder, 4:2:0 strips, the
   it('writes no EXIF unless asked to', async () => {
     const saved = await renderFullSize(await cameraPhoto(), steps);
     expect((await decodeRaster(saved.bytes))!.exif).toBeUndefined();
+  });
+});
+
+describe('planning the steps while the original is still decoded', () => {
+  const overlay = (width: number, height: number): OverlayPiece[] => {
+    const pixels = new Uint8ClampedArray(20 * 10 * 4);
+    for (let i = 0; i < pixels.length; i += 4) pixels.set([250, 20, 20, 140], i);
+    return [{ x: Math.floor(width / 3), y: Math.floor(height / 2), width: 20, height: 10, pixels }];
+  };
+  const scene = (layers: EditorSceneModel['layers'] = []): EditorSceneModel => ({
+    view: { viewWidth: 390, viewHeight: 844, statusBarHeight: 20, bottomInset: 0 },
+    turns: 0,
+    flipped: false,
+    picture: { width: 400, height: 300 },
+    layers,
+    texts: [],
+  });
+  const pixelated = scene([
+    {
+      style: 'pixelate',
+      color: 0,
+      width: 30,
+      points: [{ x: 10, y: 10 }],
+    } as unknown as EditorSceneModel['layers'][number],
+  ]);
+
+  /**
+   * A decode that ends when told, and answers the part the plan asked for (cut as a browser's canvas would),
+   * or the whole picture.
+   */
+  function deferredDecode(picture: RasterImage) {
+    let finish: () => void = () => {};
+    const told = new Promise<void>((done) => (finish = done));
+    const asked: { part?: { x: number; y: number; width: number; height: number }; count: number } = {
+      count: 0,
+    };
+    let narrowed: () => void = () => {};
+    const narrowing = new Promise<void>((done) => (narrowed = done));
+    const decoding: OriginalDecoding = {
+      narrow(part) {
+        asked.part = part;
+        asked.count++;
+        narrowed();
+      },
+      picture: (async () => {
+        await told;
+        await narrowing;
+        const { part } = asked;
+        if (!part) return { picture };
+        const cut = cropRaster(picture, part.x, part.y, part.width, part.height);
+        return { picture: { ...cut, exif: picture.exif }, at: { x: part.x, y: part.y } };
+      })(),
+    };
+    return { decoding, finish, asked };
+  }
+  const whole = (picture: Promise<RasterImage>): OriginalDecoding => ({
+    picture: picture.then((decoded) => ({ picture: decoded })),
+  });
+
+  it.each([
+    [
+      'a crop, a filter and an editor pass',
+      [
+        { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
+        { kind: 'filter', preset: 'Clarendon' },
+        { kind: 'editor', scene: scene() },
+      ],
+      true,
+      true,
+    ],
+    [
+      'a crop, then a Sharpen that reads beyond its edge',
+      [
+        { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
+        { kind: 'adjust', values: { ...NEUTRAL_VALUES, sharpen: 80 } },
+        { kind: 'editor', scene: scene() },
+      ],
+      true,
+      false,
+    ],
+    [
+      'a straightened crop (it needs the pixels)',
+      [
+        { kind: 'filter', preset: 'Lo-Fi' },
+        { kind: 'crop', rect: { x: 0.1, y: 0.1, width: 0.8, height: 0.8 }, angle: 7 },
+      ],
+      false,
+      false,
+    ],
+    [
+      'pixelated blocks (they read the pixels)',
+      [
+        { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
+        { kind: 'filter', preset: 'Clarendon' },
+        { kind: 'editor', scene: pixelated },
+      ],
+      false,
+      false,
+    ],
+  ] as [string, RecipeStep[], boolean, boolean][])(
+    '%s: the same file as once decoded; overlays drawn before the decode ends: %s, only the cut decoded: %s',
+    async (_name, steps, early, cutAtDecode) => {
+      const original = await decodeOriginal(await encodeJpeg(photoLike(240, 180), 95));
+      let drawnBeforeDecoded = 0;
+      let decoded = false;
+      const options = {
+        paintEditorOverlay: async (width: number, height: number) => {
+          if (!decoded) drawnBeforeDecoded++;
+          return overlay(width, height);
+        },
+        paintEditorStep: async (picture: RasterImage) => {
+          for (const piece of overlay(picture.width, picture.height)) {
+            compositePiece(picture.data, picture.width, piece);
+          }
+          return picture;
+        },
+      };
+      const reference = await renderDecoded(structuredClone(original), steps, options);
+      const { decoding, finish, asked } = deferredDecode(structuredClone(original));
+      const render = renderDecoding({ width: 240, height: 180 }, decoding, steps, options);
+      await new Promise((done) => setTimeout(done, 5));
+      decoded = true;
+      finish();
+      expect(sameBytes((await render).bytes, reference.bytes)).toBe(true);
+      expect(drawnBeforeDecoded > 0).toBe(early);
+      expect([asked.count, asked.part !== undefined]).toEqual([1, cutAtDecode]);
+    },
+  );
+
+  it('plans again on a picture decoded at another size, and tells a failed decode before a bad step', async () => {
+    const steps: RecipeStep[] = [{ kind: 'crop', rect: { x: 0, y: 0, width: 0.5, height: 1 } }];
+    const smaller = await decodeOriginal(await encodeJpeg(photoLike(120, 90), 95));
+    const rendered = await renderDecoding(
+      { width: 240, height: 180 },
+      whole(Promise.resolve(smaller)),
+      steps,
+    );
+    expect([rendered.width, rendered.height]).toEqual([60, 90]);
+    const bad: RecipeStep[] = [{ kind: 'filter', preset: 'No such filter' }];
+    const failed = Promise.reject(new Error('The original is not a picture the codec can decode'));
+    await expect(renderDecoding({ width: 240, height: 180 }, whole(failed), bad)).rejects.toThrow(
+      'codec can decode',
+    );
+    await expect(
+      renderDecoding({ width: 240, height: 180 }, whole(Promise.resolve(smaller)), bad),
+    ).rejects.toThrow('No filter is named');
   });
 });

@@ -109,3 +109,51 @@ describe('the full-size renderer watching its worker', () => {
     expect(worker.terminated).toBe(true);
   });
 });
+
+describe('the full-size renderer getting ready while a save is likely', () => {
+  /** A renderer over a factory that makes a new fake worker each time, kept in order. */
+  function withWorkers() {
+    const workers: FakeWorker[] = [];
+    const files = { read: async () => new Uint8Array([1, 2, 3]) } as unknown as FileStore;
+    const make = () => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker as unknown as Worker;
+    };
+    return { workers, renderer: new WorkerFullSizeRenderer(files, make, 60_000) };
+  }
+  const picture = { bytes: new Uint8Array([9]), mime: 'image/jpeg', width: 1, height: 1 };
+  const answer = (worker: FakeWorker) => {
+    const { id } = worker.posted[0] as { id: number };
+    worker.onmessage?.({ data: { id, ok: true, result: picture } } as MessageEvent);
+  };
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  it('renders on the worker started ahead, starts the next one after, and lets it go when no longer likely', async () => {
+    const { workers, renderer } = withWorkers();
+    renderer.prepare(true);
+    renderer.prepare(true);
+    expect(workers).toHaveLength(1);
+    const render = renderer.render(recipe, () => {});
+    await settle();
+    // The spare took the job, and no other worker started while it ran.
+    renderer.prepare(true);
+    expect([workers.length, workers[0].posted.length]).toEqual([1, 1]);
+    answer(workers[0]);
+    await expect(render).resolves.toEqual(picture);
+    expect([workers.length, workers[0].terminated, workers[1].terminated]).toEqual([2, true, false]);
+    renderer.prepare(false);
+    expect(workers[1].terminated).toBe(true);
+  });
+
+  it('renders on a fresh worker where the one started ahead failed while it waited', async () => {
+    const { workers, renderer } = withWorkers();
+    renderer.prepare(true);
+    workers[0].onerror?.({ message: 'killed', preventDefault: () => {} } as ErrorEvent);
+    const render = renderer.render(recipe, () => {});
+    await settle();
+    expect([workers.length, workers[1].posted.length]).toEqual([2, 1]);
+    answer(workers[1]);
+    await expect(render).resolves.toEqual(picture);
+  });
+});

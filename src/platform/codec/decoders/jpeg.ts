@@ -9,6 +9,10 @@ interface JpegInfo {
   width: number;
   height: number;
   components: number;
+  /** The frame's marker (0xc0 baseline, 0xc2 progressive, ...) and sample precision in bits. */
+  frame: { marker: number; precision: number };
+  /** Each component's sampling factors as the frame writes them (0x22 for 4:2:0 luma). */
+  sampling: number[];
   exif?: Uint8Array;
   icc?: Uint8Array;
 }
@@ -40,10 +44,17 @@ export function jpegInfo(bytes: Uint8Array): JpegInfo | undefined {
     const body = at + 4;
     const end = at + 2 + length;
     if (SOF_MARKERS.has(marker) && length >= 8) {
+      const components = bytes[body + 5];
+      const sampling: number[] = [];
+      for (let index = 0; index < components && body + 8 + index * 3 < end; index++) {
+        sampling.push(bytes[body + 7 + index * 3]);
+      }
       info = {
         height: (bytes[body + 1] << 8) | bytes[body + 2],
         width: (bytes[body + 3] << 8) | bytes[body + 4],
-        components: bytes[body + 5],
+        components,
+        frame: { marker, precision: bytes[body] },
+        sampling,
       };
     } else if (marker === 0xe1 && !exif && hasBytesAt(bytes, body, EXIF_ID)) {
       exif = bytes.subarray(body + 6, end);

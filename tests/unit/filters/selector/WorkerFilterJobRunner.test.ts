@@ -187,6 +187,37 @@ describe('WorkerFilterJobRunner', () => {
       vi.useRealTimers();
     }
   });
+
+  it('starts a worker ahead when a page is about to open, keeping workers a release would stop', () => {
+    vi.useFakeTimers();
+    try {
+      const pools: Array<FakePool & { warmed: number; warm(): void }> = [];
+      const runner = new WorkerFilterJobRunner(
+        () => {
+          const pool = Object.assign(new FakePool(), { warmed: 0, warm: () => void pool.warmed++ });
+          pools.push(pool);
+          return pool;
+        },
+        () => 300,
+        2_000,
+      );
+      runner.prepare();
+      expect(pools).toHaveLength(1);
+      expect(pools[0].warmed).toBe(1);
+      void runner.run({ filter: new ClarendonFilter(), image: picture(), filename: 'a.jpg' });
+      expect(pools).toHaveLength(1);
+      expect(pools[0].calls).toHaveLength(1);
+
+      runner.release();
+      vi.advanceTimersByTime(1_000);
+      runner.prepare(); // opened again before the workers stopped
+      vi.advanceTimersByTime(5_000);
+      expect(pools).toHaveLength(1);
+      expect(pools[0]).toMatchObject({ disposed: false, warmed: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 /** A filter worker in this thread: the message cloned as postMessage would (its buffers moved), the job run. */
