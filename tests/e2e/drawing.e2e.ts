@@ -206,6 +206,55 @@ describe('drawing board and export on a phone', () => {
     await expectClear(onBoard, { x: 200, y: 350 }, 'between the presses');
   });
 
+  it('a stroke whose moves reach a busy page all in one frame after its first is drawn, without an error', async () => {
+    const { page } = await openOn();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await editorButton(page, 'Draw').tap();
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (point: ViewPoint) => [{ x: point.x, y: point.y, id: 0, radiusX: 2, radiusY: 2 }];
+    const path = line({ x: 60, y: 300 }, { x: 330, y: 300 }, 14);
+    let clock = Date.now() / 1000;
+    const send = (type: string, point?: ViewPoint) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        timestamp: clock,
+        touchPoints: point ? finger(point) : [],
+      });
+    await send('touchStart', path[0]);
+    // The board paints the stroke's first point alone in a frame of its own.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    // Then the page is busy while the finger moves on: the moves reach it together, in the next frame.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        const end = performance.now() + 300;
+        while (performance.now() < end);
+      });
+    });
+    await page.waitForTimeout(50);
+    const moves = path.slice(1).map((point) => {
+      clock += 0.008;
+      return send('touchMove', point);
+    });
+    await Promise.all(moves);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(errors, 'errors in the page').toEqual([]);
+    const onBoard = (point: ViewPoint) => boardPixel(page, point);
+    await expectColour(onBoard, { x: 200, y: 300 }, RED, 'the stroke while drawing');
+    clock += 0.008;
+    await send('touchEnd');
+    await cdp.detach();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expectColour(onBoard, { x: 200, y: 300 }, RED, 'the stroke after the lift');
+    expect(errors).toEqual([]);
+  });
+
   it('a corner keeps its whole join while the stroke is drawn and after the lift', async () => {
     const { page } = await openOn();
     await editorButton(page, 'Draw').tap();

@@ -178,6 +178,84 @@ function waitForPicture(app: WebKitApp, turns: number): Promise<unknown> {
   );
 }
 
+/**
+ * Waits until the editor shows its picture through the still image that stands in for the painted canvas, and
+ * answers how the two compare: their sizes, how many pixels differ, and whether the canvas is hidden behind it.
+ */
+async function stillPicture(app: WebKitApp) {
+  await app.waitUntil(
+    "the editor's picture shown as a still image",
+    'const image = document.querySelector(arguments[0]); return !!image && image.dataset.shown === "true";',
+    [`${EDITOR} .editor-picture-still`],
+  );
+  return app.runAsync<{
+    canvas: number[];
+    still: number[];
+    differ: number;
+    samples: string[];
+    canvasHidden: boolean;
+  }>(
+    `const canvas = document.querySelector(arguments[0]);
+     const image = document.querySelector(arguments[1]);
+     const copy = document.createElement('canvas');
+     copy.width = image.naturalWidth;
+     copy.height = image.naturalHeight;
+     const context = copy.getContext('2d');
+     context.drawImage(image, 0, 0);
+     const shown = context.getImageData(0, 0, copy.width, copy.height).data;
+     const own = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+     // Compared as the screen shows them over the editor's black: a PNG keeps unpremultiplied values, which a
+     // nearly transparent edge pixel cannot hold exactly.
+     let differ = 0;
+     const samples = [];
+     for (let i = 0; i < Math.min(shown.length, own.length); i += 4) {
+       const over = (data, c) => (data[i + c] * data[i + 3]) / 255;
+       const off = Math.max(Math.abs(shown[i + 3] - own[i + 3]), ...[0, 1, 2].map((c) => Math.abs(over(shown, c) - over(own, c))));
+       if (off > 2) {
+         differ++;
+         if (samples.length < 4) samples.push([i / 4, ...shown.slice(i, i + 4), ...own.slice(i, i + 4)].join(' '));
+       }
+     }
+     copy.width = 0;
+     const box = (element) => { const r = element.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; };
+     return {
+       canvas: [canvas.width, canvas.height, ...box(canvas)],
+       still: [image.naturalWidth, image.naturalHeight, ...box(image)],
+       differ,
+       samples,
+       canvasHidden: getComputedStyle(canvas).visibility === 'hidden',
+     };`,
+    `${EDITOR} .editor-picture-canvas`,
+    `${EDITOR} .editor-picture-still`,
+  );
+}
+
+/** RGBA of the screen at view points, read from a screenshot (what WebKit really shows, not a canvas's pixels). */
+async function screenPixels(
+  app: WebKitApp,
+  name: string,
+  points: { x: number; y: number }[],
+): Promise<number[][]> {
+  const shot = readFileSync(await app.screenshot(name)).toString('base64');
+  return app.runAsync<number[][]>(
+    `const [shot, points] = arguments;
+     const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
+     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+     const scale = bitmap.width / innerWidth;
+     const canvas = document.createElement('canvas');
+     canvas.width = bitmap.width;
+     canvas.height = bitmap.height;
+     const context = canvas.getContext('2d');
+     context.drawImage(bitmap, 0, 0);
+     const pixels = points.map(({ x, y }) =>
+       Array.from(context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data));
+     canvas.width = 0;
+     return pixels;`,
+    shot,
+    points,
+  );
+}
+
 /** Types `text` with the keyboard into whatever has the focus. */
 async function type(app: WebKitApp, text: string): Promise<void> {
   await app.driver.performActions([
@@ -342,6 +420,21 @@ describe('the road of one picture in WebKit', () => {
     );
     expect(Math.abs(pictureCanvas[0] - pictureCanvas[2]), `canvas ${pictureCanvas}`).toBeLessThanOrEqual(1);
     expect(Math.abs(pictureCanvas[1] - pictureCanvas[3]), `canvas ${pictureCanvas}`).toBeLessThanOrEqual(1);
+    // Once still, the picture shows through an image of the canvas's own pixels in the canvas's box, and the
+    // screen shows the picture (blue left half, red right half), not a blank.
+    const still = await stillPicture(app);
+    expect(still.still, "the still image in the canvas's size and box").toEqual(still.canvas);
+    expect(still.differ, `pixels of the still image unlike the canvas's: ${still.samples}`).toBe(0);
+    expect(still.canvasHidden, 'the canvas hidden behind its still').toBe(true);
+    const pictureBox = await app.box(`${EDITOR} .editor-picture-canvas`);
+    const [leftHalf, rightHalf] = await screenPixels(app, 'editor-picture', [
+      { x: pictureBox.x + pictureBox.width / 4, y: pictureBox.y + pictureBox.height / 2 },
+      { x: pictureBox.x + (pictureBox.width * 3) / 4, y: pictureBox.y + pictureBox.height / 2 },
+    ]);
+    expect(leftHalf[2] > 150 && leftHalf[0] < 100, `blue on screen at the left, was ${leftHalf}`).toBe(true);
+    expect(rightHalf[0] > 150 && rightHalf[2] < 100, `red on screen at the right, was ${rightHalf}`).toBe(
+      true,
+    );
     await app.tap('Draw', EDITOR);
     await app.stroke(line({ x: 60, y: 300 }, { x: 330, y: 300 }));
     await nextFrames(app);
@@ -370,6 +463,11 @@ describe('the road of one picture in WebKit', () => {
     const below = await canvasPixel(app, '.editor-picture-canvas', centre.x, centre.y + 100);
     expect(above[2] > 150 && above[0] < 100, `blue on top, was ${above}`).toBe(true);
     expect(below[0] > 150 && below[2] < 100, `red below, was ${below}`).toBe(true);
+    const turnedStill = await stillPicture(app);
+    expect(turnedStill.still, "the turned still in the canvas's size and box").toEqual(turnedStill.canvas);
+    expect(turnedStill.differ, `pixels of the turned still unlike the canvas's: ${turnedStill.samples}`).toBe(
+      0,
+    );
 
     await app.tap('Text', EDITOR);
     await app.box(`${TEXT_PAGE} textarea`);

@@ -2,7 +2,7 @@ import { isMosaicStyle } from './DrawStyle';
 import { FrameCoalescer, type BoardRect, type DrawingSurface, type FrameRequest } from './DrawingSurface';
 import type { PixelateSource } from './pixelBlocks';
 import type { Point } from './Point';
-import { DOT_RADIUS, paintBrush, paintPoints, paintPolyline } from './SignaturePainter';
+import { DOT_MAX_POINTS, DOT_RADIUS, paintBrush, paintPoints, paintPolyline } from './SignaturePainter';
 import type { SignatureController } from './SignatureController';
 
 /** How far a brush stroke's pixels reach past its points: half the width times the miter limit, a dot's radius,
@@ -161,7 +161,10 @@ export class LiveStrokeLayer {
     if (this.piece) paintPolyline(this.active.context, points, strokeColor, from, points.length);
     else paintBrush(this.active.context, points, strokeColor, start, points.length);
     this.tailArea = areaOf(points, from, points.length, TAIL_MARGIN);
-    this.drawn = oneStroke ? { start, to: last } : undefined;
+    // Only lines can be continued a segment at a time: a tail of a few points was a dot (and a tail of one point
+    // has no segment to continue from), so it is drawn whole again until it is a line.
+    const lines = this.piece !== undefined || last - start + 1 > DOT_MAX_POINTS;
+    this.drawn = oneStroke && lines ? { start, to: last } : undefined;
   }
 
   /** Clears what `active` shows of the stroke in progress. */

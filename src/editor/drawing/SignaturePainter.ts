@@ -6,7 +6,7 @@ import type { StrokeSurface } from './StrokeSurface';
 
 export const BRUSH_WIDTH = 5;
 /** A stroke of this many points or fewer is a dot at its first point. */
-const DOT_MAX_POINTS = 3;
+export const DOT_MAX_POINTS = 3;
 export const DOT_RADIUS = 5;
 /** Skia's default, which the brush's look was made with (a canvas alone would use 10). */
 const MITER_LIMIT = 4;

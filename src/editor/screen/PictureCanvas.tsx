@@ -4,6 +4,7 @@ import { pictureBounds } from '../scene/editorGeometry';
 import type { Rect } from '../scene/shapes';
 import { deviceRatio } from './deviceRatio';
 import { clearCanvas, paintPictureLayer } from '../scene/renderScene';
+import { StillPicture } from './StillPicture';
 
 /** The part of `rect` inside `area` (empty where they do not meet). */
 function within(rect: Rect, area: Rect): Rect {
@@ -17,14 +18,18 @@ function within(rect: Rect, area: Rect): Rect {
 /**
  * The picture layer: a canvas over the fitted picture's box at the device pixel ratio, drawn through the scene
  * geometry outside React whenever it (turns, mirror, view size) or the picture changes. Its pixels are given back
- * when the editor closes.
+ * when the editor closes. Once it stops changing it is shown through a still image of its own pixels
+ * (`StillPicture`), so a frame of a stroke does not hand its pixels to the compositor again.
  */
 export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    const image = imageRef.current;
+    if (!canvas || !image) return;
+    const still = new StillPicture(canvas, image);
     const paint = () => {
       const geometry = state.rotate.geometry.value;
       const picture = state.picture.value;
@@ -55,6 +60,7 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
       canvas.dataset.turns = String(state.rotate.canvasTurns);
       canvas.dataset.flipped = String(state.rotate.flipped);
       canvas.dataset.painted = 'true';
+      still.changed();
     };
     paint();
     state.rotate.geometry.addListener(paint);
@@ -62,10 +68,23 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
     return () => {
       state.rotate.geometry.removeListener(paint);
       state.picture.removeListener(paint);
+      still.dispose();
       canvas.width = 0;
       canvas.height = 0;
     };
   }, [state]);
 
-  return <canvas ref={canvasRef} className="editor-picture-canvas" aria-hidden="true" />;
+  return (
+    <>
+      <canvas ref={canvasRef} className="editor-picture-canvas" aria-hidden="true" />
+      <img
+        ref={imageRef}
+        className="editor-picture-still"
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        hidden
+      />
+    </>
+  );
 }

@@ -1,7 +1,7 @@
 // What every WebKit browser test uses: a WebKitGTK MiniBrowser session through the W3C WebDriver protocol on the
 // driver tests/webkit/run.mjs started, the app opened on a 390 x 844 screen, its log lines and uncaught errors read
 // through the page, the file-chooser shim, taps, pointer strokes, screenshots and the pictures the app shows.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebDriver, { type Client } from 'webdriver';
@@ -104,6 +104,13 @@ export class WebKitApp {
 
   /** A new MiniBrowser on the built app, its first screen shown and the recorder in place. */
   static async open(): Promise<WebKitApp> {
+    // Every test, and every retry of one, starts with an empty download folder: a retried road would otherwise
+    // find the file its failed first attempt saved beside its own, and report two downloads.
+    const downloads = process.env.WEBKIT_DOWNLOADS;
+    if (downloads) {
+      for (const name of readdirSync(downloads))
+        rmSync(join(downloads, name), { recursive: true, force: true });
+    }
     const driver = await WebDriver.newSession(driverOptions());
     const app = new WebKitApp(driver);
     try {

@@ -122,6 +122,43 @@ describe('LiveStrokeLayer', () => {
     expect(board.committed.named('lineTo')[0]).toBe('lineTo 0,0');
   });
 
+  // A busy page may run its first frame after a touch-down with only a point or three of the stroke, and the
+  // next one with many more: that next frame must draw the stroke as a line of its own points only.
+  it.each([
+    { seen: 1, before: false },
+    { seen: 3, before: false },
+    { seen: 1, before: true },
+    { seen: 2, before: true },
+  ])(
+    'a frame that first saw $seen point(s) of a stroke (after another: $before), then many, draws only that line',
+    ({ seen, before }) => {
+      const board = liveBoard();
+      if (before) board.strokeOf(6, 0);
+      board.frames.run();
+      board.recorder.down(1, { x: 0, y: 100 });
+      board.recorder.move(
+        1,
+        Array.from({ length: seen - 1 }, (_, i) => ({ x: i + 1, y: 100 })),
+      );
+      board.frames.run();
+      board.recorder.move(
+        1,
+        Array.from({ length: 12 }, (_, i) => ({ x: seen + i, y: 100 })),
+      );
+      expect(() => board.frames.run()).not.toThrow();
+      // What the active surface shows now: all it drew since it was last cleared, in this frame or before.
+      const { calls } = board.active;
+      const shown = calls.slice(calls.findLastIndex((call) => call.startsWith('clear')) + 1);
+      expect(
+        shown.filter((call) => /^(arc|fill)/.test(call)),
+        'no dot left of its first frame',
+      ).toEqual([]);
+      expect(shown.find((call) => call.startsWith('moveTo'))).toBe('moveTo 0,100');
+      expect(shown.filter((call) => /^lineTo/.test(call) && !call.endsWith(',100'))).toEqual([]);
+      expect(shown.filter((call) => call.startsWith('lineTo')).at(-1)).toBe(`lineTo ${seen + 11},100`);
+    },
+  );
+
   it('many samples in one frame are painted once', () => {
     const board = liveBoard();
     board.recorder.down(1, { x: 0, y: 0 });
