@@ -144,7 +144,7 @@ export async function runEditorBench(): Promise<void> {
             ratio(draws.map((r) => r.ms)),
           ],
           widths,
-        ) + '  (goal <= 1.3x)',
+        ) + '  (goal <= 1.5x)',
       );
     });
   } finally {

@@ -73,6 +73,7 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
       new ImageEditorState({
         sourceFile: props.sourceFile,
         decodedPicture: props.decodedPicture,
+        ...(props.scene && { scene: props.scene }),
         files: props.files,
         directories: props.directories,
         notices: props.notices,

@@ -2,7 +2,8 @@ import type { FileStore } from '../platform/files/FileStore';
 import type { DirectoryService, Notices } from '../platform/services';
 import type { NavigatorApi, PageRoute } from '../ui/navigation/types';
 import type { EditorImageResult } from './EditorImageResult';
-import type { EditorPicture } from './scene/editorPicture';
+import type { EditorPicture, UncheckedPicture } from './scene/editorPicture';
+import type { EditorSceneModel } from './scene/EditorSceneModel';
 
 /** What the app hands the editor page when it pushes it. */
 export interface ImageEditorProps {
@@ -12,7 +13,12 @@ export interface ImageEditorProps {
    * The picture already decoded (a copy the editor closes), or undefined where none is: then, and when it fails,
    * the editor reads and decodes `sourceFile`.
    */
-  decodedPicture?: () => Promise<EditorPicture> | undefined;
+  decodedPicture?: () => Promise<EditorPicture> | UncheckedPicture | undefined;
+  /**
+   * An edit to open on again, as an export handed it back (its file could not be written): everything drawn is
+   * there once more, on `sourceFile`.
+   */
+  scene?: EditorSceneModel;
   route: PageRoute<EditorImageResult>;
   files: FileStore;
   directories: DirectoryService;

@@ -15,9 +15,15 @@ import { RotateCanvasBinding } from './frame/RotateCanvasBinding';
 import { WindowUiBinding, type WindowMetrics } from './frame/WindowUiBinding';
 import { EditorPanelController } from './model/EditorPanelController';
 import { OperateType } from './model/OperateType';
+import { restoreScene } from './model/sceneRestore';
 import { CONTROL_BAR_HEIGHT, normalTurns } from './scene/editorGeometry';
 import type { EditorSceneModel } from './scene/EditorSceneModel';
-import { decodeWithBrowser, type EditorPicture, type PictureDecoder } from './scene/editorPicture';
+import {
+  decodeWithBrowser,
+  type EditorPicture,
+  type PictureDecoder,
+  type UncheckedPicture,
+} from './scene/editorPicture';
 import { hGap } from './screen/EditorNum';
 import { TextCanvasBinding } from './text/TextCanvasBinding';
 
@@ -34,7 +40,9 @@ export interface ImageEditorStateOptions {
   window: WindowMetrics;
   decodePicture?: PictureDecoder;
   /** The picture already decoded, tried before `sourceFile` is read (see `ImageEditorProps`). */
-  decodedPicture?: () => Promise<EditorPicture> | undefined;
+  decodedPicture?: () => Promise<EditorPicture> | UncheckedPicture | undefined;
+  /** The edit to open on again (see `ImageEditorProps`). */
+  scene?: EditorSceneModel;
   log?: (line: string) => void;
 }
 
@@ -64,7 +72,7 @@ export class ImageEditorState {
   readonly log: (line: string) => void;
   private readonly route: PageRoute<EditorImageResult>;
   private readonly decodePicture: PictureDecoder;
-  private readonly decodedPicture: (() => Promise<EditorPicture> | undefined) | undefined;
+  private readonly decodedPicture: (() => Promise<EditorPicture> | UncheckedPicture | undefined) | undefined;
   private closed = false;
   private disposed = false;
   private blocks: { picture: EditorPicture; grid: BlockGrid | undefined } | undefined;
@@ -94,6 +102,7 @@ export class ImageEditorState {
     this.rotate = new RotateCanvasBinding(this.windowUi);
     this.little = new LittleWidgetBinding(this);
     this.signature.initPainter();
+    if (options.scene) restoreScene(this, options.scene);
     this.panelController.operateType.addListener(this.onOperate);
     // Every way back (the gesture, Escape, a picture pasted over the editor) asks here first.
     this.route.setBackGuard?.(() => this.mayLeave());
@@ -157,9 +166,11 @@ export class ImageEditorState {
    */
   async loadPicture(): Promise<void> {
     let picture: EditorPicture;
+    let current: Promise<boolean> | undefined;
     try {
-      picture =
-        (await this.decodedCopy()) ?? (await this.decodePicture(await this.files.read(this.sourceFile)));
+      const copy = await this.decodedCopy();
+      current = copy?.current;
+      picture = copy?.picture ?? (await this.readPicture());
     } catch (error) {
       this.log(String(error));
       if (this.disposed || this.closed) return;
@@ -171,14 +182,55 @@ export class ImageEditorState {
       picture.close?.();
       return;
     }
+    this.show(picture);
+    // A copy shown before it was known to be the stored file: where the file changed behind the app's back, the
+    // file is shown instead (what was drawn on it meanwhile stays).
+    if (current && !(await current.catch(() => false))) await this.showStoredFile(picture);
+  }
+
+  private show(picture: EditorPicture): void {
     this.picture.value = picture;
     this.rotate.setPictureSize({ width: picture.width, height: picture.height });
   }
 
-  /** The picture already decoded; undefined where none is or it cannot be had (the file serves then). */
-  private async decodedCopy(): Promise<EditorPicture | undefined> {
+  private async readPicture(): Promise<EditorPicture> {
+    return this.decodePicture(await this.files.read(this.sourceFile));
+  }
+
+  /**
+   * The stored file in place of `copy`, which is out of date; a file that cannot be opened closes the editor with
+   * the notice, as when there was no copy.
+   */
+  private async showStoredFile(copy: EditorPicture): Promise<void> {
+    this.log(`The kept picture of ${this.sourceFile} is out of date`);
+    let picture: EditorPicture;
     try {
-      return await this.decodedPicture?.();
+      picture = await this.readPicture();
+    } catch (error) {
+      this.log(String(error));
+      if (this.disposed || this.closed) return;
+      this.notices.show(editorTexts.cannotOpen, NOTICE_RED);
+      this.close();
+      return;
+    }
+    if (this.disposed || this.picture.value !== copy) {
+      picture.close?.();
+      return;
+    }
+    this.show(picture);
+    copy.close?.();
+  }
+
+  /**
+   * The picture already decoded, and where it was given unchecked, whether it is the stored file still;
+   * undefined where none is or it cannot be had (the file serves then).
+   */
+  private async decodedCopy(): Promise<{ picture: EditorPicture; current?: Promise<boolean> } | undefined> {
+    try {
+      const given = this.decodedPicture?.();
+      if (!given) return undefined;
+      if (!('current' in given)) return { picture: await given };
+      return { picture: await given.picture, current: given.current };
     } catch (error) {
       this.log(String(error));
       return undefined;

@@ -433,7 +433,9 @@ describe('drawing board and export on a phone', () => {
     await editorButton(page, 'Done').tap();
     await editorPage(page).waitFor({ state: 'detached' });
     await expect(page.locator(`.picture-viewer[data-path="${source}"]`).count()).resolves.toBe(1);
-    // The written file stays where it was written.
+    // The file is written after the editor closed, while the picture shows from memory: once that has gone, the
+    // written file stays where it was written.
+    await page.locator('.picture-viewer-memory').waitFor({ state: 'detached' });
     expect(await app.listStored('/tmp')).toHaveLength(1);
   });
 

@@ -1,5 +1,5 @@
-// Done when the encoder worker never answers: a spinner shows, the page encodes the capture itself after a few
-// seconds, and a back gets the user out of an export that is stuck for good.
+// Done when the encoder worker never answers: the editor closes at once on the picture as drawn, the page encodes
+// the capture itself after a few seconds, and an encoding stuck for good is given up with the editor opened again.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quadrantJpeg } from './fixtures/editorPictures';
@@ -44,55 +44,54 @@ async function editorWithDeafWorker(initScript?: string): Promise<{ app: AppSess
   return { app, page: app.page };
 }
 
-const exportSpinner = (page: Page) => editorPage(page).locator('[data-spinner="export"]');
-
-/** Whether the header and the control bar are drawn (they turn transparent while an export runs). */
-async function chromeShown(page: Page): Promise<boolean[]> {
-  return editorPage(page)
-    .locator('.editor-header-bar, .editor-control-bar-content')
-    .evaluateAll((elements) => elements.map((element) => getComputedStyle(element).opacity !== '0'));
-}
-
-/** The phone's back gesture. */
-const back = (page: Page) => page.evaluate(() => history.back());
+/** The processing screen shows the editor's picture from memory (its file is not written yet). */
+const inMemory = (page: Page) =>
+  page.locator('[data-page="image-processing"] .picture-viewer-memory[data-painted="true"]');
 
 describe('an export whose encoder worker never answers', () => {
-  it('shows a spinner, and the page encodes the picture itself within seconds', async () => {
+  it('closes the editor at once on the picture as drawn, and the page encodes it itself within seconds', async () => {
     const { page } = await editorWithDeafWorker();
     const tapped = Date.now();
     await editorButton(page, 'Done').tap();
-    await exportSpinner(page).waitFor();
-    await app!.screenshot('export-spinner');
+    await editorPage(page).waitFor({ state: 'detached', timeout: 2_000 });
+    await inMemory(page).waitFor();
+    await app!.screenshot('export-in-memory');
     // Far sooner than the 57 s it once took, and with the picture as drawn.
-    await editorPage(page).waitFor({ state: 'detached', timeout: 15_000 });
-    expect(Date.now() - tapped).toBeLessThan(15_000);
     const viewer = page.locator('[data-page="image-processing"] .picture-viewer[data-path^="/tmp/"]');
-    await viewer.waitFor();
+    await viewer.waitFor({ timeout: 15_000 });
+    expect(Date.now() - tapped).toBeLessThan(15_000);
+    await inMemory(page).waitFor({ state: 'detached' });
   });
 
-  it('a back soon after Done waits for the answer; a back once the export is stuck gives the editor back', async () => {
+  it('an encoding stuck for good is given up: the editor opens again with the drawing and the notice, and Done works again', async () => {
     const { page } = await editorWithDeafWorker(STALL_PAGE_ENCODING);
+    const picked = await page
+      .locator('[data-page="image-processing"] .picture-viewer')
+      .getAttribute('data-path');
     await page.evaluate(() => ((window as unknown as { __stallEncoding: boolean }).__stallEncoding = true));
     await editorButton(page, 'Done').tap();
-    await exportSpinner(page).waitFor();
-    await back(page);
-    await page.waitForTimeout(300);
-    expect(await editorPage(page).count()).toBe(1);
-    expect((await chromeShown(page)).every((shown) => !shown)).toBe(true);
+    await editorPage(page).waitFor({ state: 'detached', timeout: 2_000 });
+    await inMemory(page).waitFor();
 
-    // Past the time any export takes, the stuck one is left: chrome back, spinner gone, the drawing kept.
-    await page.waitForTimeout(5_200);
-    await back(page);
-    await exportSpinner(page).waitFor({ state: 'detached' });
-    expect(await editorPage(page).count()).toBe(1);
-    expect((await chromeShown(page)).every((shown) => shown)).toBe(true);
+    // Past the time any encoding takes, it is given up and nothing is lost.
+    await page.getByText('The picture could not be saved').waitFor({ timeout: 15_000 });
+    await editorPage(page).waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-page="image-editor"] .signature-board canvas').length > 0,
+    );
     expect((await boardPixel(page, { x: 200, y: 300 }))[3]).toBe(255);
-    await app!.screenshot('export-left-by-back');
+    expect(await inMemory(page).count()).toBe(0);
+    expect(
+      await page.locator('[data-page="image-processing"] .picture-viewer').getAttribute('data-path'),
+    ).toBe(picked);
+    await app!.screenshot('export-given-up-editor-again');
 
-    // Done works again, and a back now closes the editor as usual once the export has gone.
+    // Done works again, once the page can encode.
     await page.evaluate(() => ((window as unknown as { __stallEncoding: boolean }).__stallEncoding = false));
     await editorButton(page, 'Done').tap();
     await editorPage(page).waitFor({ state: 'detached' });
-    await page.locator('[data-page="image-processing"] .picture-viewer[data-path^="/tmp/"]').waitFor();
+    await page
+      .locator('[data-page="image-processing"] .picture-viewer[data-path^="/tmp/"]')
+      .waitFor({ timeout: 15_000 });
   });
 });

@@ -504,9 +504,27 @@ describe('the road of one picture in WebKit', () => {
     ).toBeGreaterThan(20);
 
     // Done: the editor's view, exported as PNG bytes into a new file of the temporary folder, is the picture now.
+    // It shows at once from memory while the file is written: what it showed there is read as it appears.
+    const strokeAt = turnedOnce({ x: 195, y: 250 });
+    await app.run(
+      `window.__inMemory = null;
+       const [x, y] = [arguments[0], arguments[1]];
+       const watch = new MutationObserver(() => {
+         const canvas = document.querySelector('.picture-viewer-memory[data-painted="true"]');
+         if (!canvas) return;
+         window.__inMemory = Array.from(canvas.getContext('2d').getImageData(x, y, 1, 1).data);
+         watch.disconnect();
+       });
+       watch.observe(document.body, { subtree: true, childList: true, attributes: true });`,
+      strokeAt.x,
+      strokeAt.y,
+    );
     await app.tap('Done', EDITOR);
     await app.waitUntil('the editor to close', 'return !document.querySelector(arguments[0]);', [EDITOR]);
     const exportedPath = await app.waitForShown(EXPORT_NAME);
+    const inMemory = await app.run<number[] | null>('return window.__inMemory;');
+    expect(inMemory, 'the new picture shown from memory while its file was written').not.toBeNull();
+    expect(isColour(inMemory!, GREEN), `the green stroke shown from memory, was ${inMemory}`).toBe(true);
     const exportedBytes = (await app.shownFile()).bytes;
     expect([...exportedBytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(pictureSize(exportedBytes)).toEqual({ width: 390, height: 844 });

@@ -50,6 +50,20 @@ export class DecodedPictures {
   }
 
   /**
+   * As `copyOf`, without waiting for the check: the copy as soon as it is made, and beside it whether the stored
+   * file is still the one decoded (a read of its head, which takes longer than the copy on a busy page).
+   */
+  uncheckedCopyOf(path: string): { picture: Promise<ImageBitmap>; current: Promise<boolean> } | undefined {
+    const kept = this.kept.get(path);
+    if (!kept || kept.bitmap.width === 0) return undefined;
+    const picture = createImageBitmap(kept.bitmap);
+    const current = Promise.all([kept.head, this.headOf(path)]).then(
+      ([decoded, now]) => decoded !== undefined && now === decoded,
+    );
+    return { picture, current };
+  }
+
+  /**
    * The file's first bytes, as text to compare: the app never writes a picture over one it shows, so this only
    * tells a file changed behind its back (and costs one small read, not a decode).
    */

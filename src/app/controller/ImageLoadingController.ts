@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { isEditorImageResult, type EditorImageResult } from '../../editor/EditorImageResult';
 import type { AdRequest, BannerAd, RewardedAd } from '../../platform/ads/AdService';
 import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../platform/codec/RasterImage';
@@ -35,6 +34,7 @@ import { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
 import { startRecipe, withStep, type Recipe, type RecipeStep } from '../../session/Recipe';
 import { AdjustHandOff } from './adjustHandOff';
+import { EditorHandOff, type PictureInMemory } from './EditorHandOff';
 
 function isFilterAnswer(value: unknown): value is FilterSelectorAnswer {
   if (typeof value !== 'object' || value === null || !('image_filtered' in value)) return false;
@@ -112,6 +112,8 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** The adjust page: its hand-off, and the spinner while the picture is decoded for it. */
   private readonly adjusting: AdjustHandOff;
+  /** The editor: its hand-off, and the exported picture shown while its file is written. */
+  private readonly editing: EditorHandOff;
   /** True while a picture is decoded for the adjust page; notifies on its own. */
   readonly isPreparingAdjust: ValueNotifier<boolean>;
 
@@ -140,6 +142,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.fullSize.addListener(this.prepareFullSize);
     this.adjusting = new AdjustHandOff({ ...deps, services: deps.adjust, log: this.log });
     this.isPreparingAdjust = this.adjusting.isPreparing;
+    this.editing = new EditorHandOff(deps, this.log);
     this.history.offer([...(deps.recent ?? []), ...(deps.resumable ? [deps.resumable] : [])]);
   }
 
@@ -182,6 +185,7 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** Makes the picture before the current one current again; nothing is made anew. */
   undoStep(): void {
+    if (this.afterWrite(() => this.undoStep())) return;
     // A crop, filter or editor pass under way makes its step from the picture it started on.
     if (this.flowRunning) return;
     const step = this.history.undo();
@@ -189,6 +193,7 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   redoStep(): void {
+    if (this.afterWrite(() => this.redoStep())) return;
     if (this.flowRunning) return;
     const step = this.history.redo();
     if (step) this.showStep(step.file);
@@ -246,6 +251,12 @@ export class ImageLoadingController extends ChangeNotifier {
    * writes a result twice. Answers whether the flow ran. The flows' own notifications are unchanged.
    */
   async runFlow(flow: () => Promise<unknown>): Promise<boolean> {
+    // A tap on the picture the editor just made, while its file is still being written: it goes on once the file
+    // is whole (the step is made then), and not at all when the write failed and the editor opened again.
+    if (this.flowRunning && this.editing.writingPath !== undefined) {
+      if (!(await this.editing.whenWritten())) return false;
+      await this.whenFlowsSettled();
+    }
     if (this.flowRunning) return false;
     this.flowRunning = true;
     let settle = () => {};
@@ -257,6 +268,20 @@ export class ImageLoadingController extends ChangeNotifier {
       this.flowRunning = false;
       settle();
     }
+  }
+
+  /**
+   * Runs `then` once the editor's exported file being written is whole and its step made; answers whether one is
+   * being written (so the caller waits instead). Nothing runs when the write fails.
+   */
+  private afterWrite(then: () => void): boolean {
+    if (this.editing.writingPath === undefined) return false;
+    void this.editing.whenWritten().then(async (written) => {
+      if (!written) return;
+      await this.whenFlowsSettled();
+      then();
+    });
+    return true;
   }
 
   /** Settles once no flow runs (at once when none does): a page that closed lets its flow finish first. */
@@ -381,27 +406,15 @@ export class ImageLoadingController extends ChangeNotifier {
   }
 
   /**
-   * Opens the image editor on the current picture. An exported picture becomes current; backing out keeps the
-   * picture. No spinner: the editor page covers the screen while it is open.
+   * Opens the image editor on the current picture. An exported picture becomes current once its file is whole
+   * (it is shown from memory meanwhile, see `EditorHandOff`); backing out keeps the picture. No spinner: the editor
+   * page covers the screen while it is open.
    */
   async toImageEditor(): Promise<void> {
     try {
-      const { deps } = this;
       const from = this.imageFile.path;
-      const answer = await deps.navigator.push<EditorImageResult>(
-        (route) =>
-          deps.imageEditorPage({
-            sourceFile: from,
-            decodedPicture: () => deps.decoded?.copyOf(from),
-            route,
-            files: deps.files,
-            directories: deps.directories,
-            notices: deps.notices,
-            navigator: deps.navigator,
-          }),
-        { name: 'image-editor' },
-      );
-      if (isEditorImageResult(answer)) {
+      const answer = await this.editing.run(from);
+      if (answer) {
         this.recordStep(
           from,
           answer.editedFile,
@@ -412,7 +425,14 @@ export class ImageLoadingController extends ChangeNotifier {
     } catch (error) {
       this.log(String(error));
     }
+    // In one update with the new file, so the screen goes from the picture in memory to the file without a gap.
+    this.editing.shown();
     this.notifyListeners();
+  }
+
+  /** The exported picture shown while its file is written (see `EditorHandOff`); notifies on its own. */
+  get pictureInMemory(): ValueNotifier<PictureInMemory | undefined> {
+    return this.editing.inMemory;
   }
 
   /**
@@ -445,6 +465,9 @@ export class ImageLoadingController extends ChangeNotifier {
    */
   async saveImageinGallery(request: SaveRequest = this.saveRequestNow()): Promise<void> {
     const { path, screen } = request;
+    // The picture the editor just made is saved once its file is whole and its step made.
+    if (path === this.editing.writingPath && (await this.editing.whenWritten()))
+      await this.whenFlowsSettled();
     this.log(logTexts.savePath + path);
     // Off by default: the working copy is saved as it always was.
     const full = request.fullSize
@@ -524,7 +547,9 @@ export class ImageLoadingController extends ChangeNotifier {
 
   /** What a Save tapped now on `screen` asks for. */
   private saveRequestNow(screen: PageKey = this.deps.navigator.topPage()): SaveRequest {
-    return { path: this.imageFile.path, screen, fullSize: this.fullSize.value };
+    // What the screen shows: the picture the editor just made, while its file is written.
+    const path = this.editing.inMemory.value?.path ?? this.imageFile.path;
+    return { path, screen, fullSize: this.fullSize.value };
   }
 
   /** Shows a save's notice on its screen while that is open; logs it otherwise. */
@@ -609,6 +634,7 @@ export class ImageLoadingController extends ChangeNotifier {
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();
     this.adjusting.dispose();
+    this.editing.dispose();
     super.dispose();
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../../ui/colors';
 import { debugLog } from '../../ui/debugLog';
 import {
@@ -16,6 +16,9 @@ import { usePageShortcuts } from '../../ui/input/pageShortcuts';
 import { useValueListenable } from '../../ui/notifiers/useListenable';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { IconButton } from '../../ui/widgets/IconButton';
+import { PressGuard } from '../../ui/input/PressGuard';
+import { appPresses, guardSurface } from '../../ui/input/watchPresses';
+import type { PictureInMemory } from '../controller/EditorHandOff';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { useWatchController } from '../controllerProvider';
 import { FullSizeProgress, FullSizeToggle } from './FullSizeControls';
@@ -36,6 +39,7 @@ export function ImageProssingScreen(): ReactNode {
     back: () => route.close(),
   });
   const [picked, setPicked] = useState<string | undefined>(undefined);
+  useUncoveredGuard(root, controller.pictureInMemory);
   // The filter page covers the picture and never draws on it: the viewer's decoded copy is let go meanwhile.
   const [filtering, setFiltering] = useState(false);
   debugLog('BuildContext:::::');
@@ -56,7 +60,11 @@ export function ImageProssingScreen(): ReactNode {
   return (
     <div className="processing-screen" ref={root}>
       <div className="processing-body">
-        <PictureViewer path={controller.imageFile.path} keepDecoded={!filtering} />
+        <PictureViewer
+          path={controller.imageFile.path}
+          keepDecoded={!filtering}
+          inMemory={controller.pictureInMemory}
+        />
         {picked ? (
           <img className="processing-compare" src={picked} alt="The picture as picked" draggable={false} />
         ) : null}
@@ -131,4 +139,31 @@ function PreparingOverlay({ busy }: { busy: ValueNotifier<boolean> }): ReactNode
       <CenteredSpinner color="#fff" strokeWidth={4} />
     </div>
   );
+}
+
+/**
+ * Done closes the editor at once, so the screen comes up again under a finger that may still be tapping: the
+ * second tap of a double tap on Done would land on Draw, where Done lies. While the editor's picture shows here
+ * from memory, the screen takes no tap of a run of presses begun before it did.
+ */
+function useUncoveredGuard(
+  root: RefObject<HTMLDivElement | null>,
+  inMemory: ValueNotifier<PictureInMemory | undefined>,
+): void {
+  // Listened to here, not rendered: the screen itself need not build again for it.
+  useLayoutEffect(() => {
+    let unguard: (() => void) | undefined;
+    const onChange = () => {
+      unguard?.();
+      unguard = undefined;
+      const surface = root.current;
+      // Until the file is shown: a tap after that is aimed at the new picture.
+      if (inMemory.value && surface) unguard = guardSurface(surface, new PressGuard(appPresses));
+    };
+    inMemory.addListener(onChange);
+    return () => {
+      inMemory.removeListener(onChange);
+      unguard?.();
+    };
+  }, [root, inMemory]);
 }

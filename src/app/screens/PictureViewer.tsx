@@ -1,10 +1,22 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { BrokenImageIcon } from '../../ui/icons/icons';
 import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { notePictureShown } from '../../platform/offline/precacheMoment';
 import { useAppServices } from '../AppServices';
+import { imageEditorPage } from '../lazyPages';
 import type { DecodedPictures } from '../controller/DecodedPictures';
+import type { PictureInMemory } from '../controller/EditorHandOff';
+import { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
+import { useValueListenable } from '../../ui/notifiers/useListenable';
 import { DoubleTapDetector, doubleTapTarget } from './doubleTap';
 
 /** How long a double tap's zoom takes, in milliseconds. */
@@ -12,21 +24,29 @@ const DOUBLE_TAP_ANIMATION_MS = 200;
 
 type Shown = { path: string; url: string } | { path: string; failed: true };
 
+const NOTHING_IN_MEMORY = new ValueNotifier<PictureInMemory | undefined>(undefined);
+
 /**
  * The zoomable viewer of one stored picture. The picture is shown through an object URL of the stored file,
  * revoked as soon as another picture (or none) is shown. Its decoded copy is kept for the editor while
- * `keepDecoded` is on (by default), and let go while it is off.
+ * `keepDecoded` is on (by default), and let go while it is off. A picture in memory (`inMemory`: one the editor
+ * just made, whose file is still being written) is shown over it, until its file is shown.
  */
 export function PictureViewer({
   path,
   keepDecoded: keeps = true,
+  inMemory = NOTHING_IN_MEMORY,
 }: {
   path: string;
   keepDecoded?: boolean;
+  inMemory?: ValueNotifier<PictureInMemory | undefined>;
 }): ReactNode {
   const { files, decoded } = useAppServices();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
   const keepDecoded = useDecodedPicture(decoded, shown && 'url' in shown ? shown : undefined, keeps);
+  const fileShown = shown?.path === path && 'url' in shown && loadedUrl === shown.url;
+  const memory = useHeldInMemory(useValueListenable(inMemory), path, fileShown);
 
   useEffect(() => {
     let url: string | undefined;
@@ -78,8 +98,14 @@ export function PictureViewer({
               alt=""
               draggable={false}
               onLoad={(event) => {
-                // The service worker's first install waits for a picture on screen.
-                void whenDecoded(event.currentTarget).then(notePictureShown);
+                // The service worker's first install waits for a picture on screen, and so does taking away the
+                // picture shown from memory over it.
+                void whenDecoded(event.currentTarget).then(() => {
+                  notePictureShown();
+                  setLoadedUrl(ready.url);
+                });
+                // Draw opens on this picture: its code is fetched now, not on the tap.
+                void imageEditorPage.preload();
                 keepDecoded(event.currentTarget);
               }}
               onError={() => setBrokenUrl(ready.url)}
@@ -87,6 +113,7 @@ export function PictureViewer({
           </TransformComponent>
         </TransformWrapper>
       )}
+      {memory ? <MemoryPicture key={memory.path} held={memory} /> : null}
     </div>
   );
 }
@@ -94,6 +121,54 @@ export function PictureViewer({
 /** Settles once the loaded picture is decoded for the screen, at once where the browser cannot tell. */
 function whenDecoded(image: HTMLImageElement): Promise<void> {
   return typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
+}
+
+/**
+ * The picture in memory to show: the one given, and once it is taken away, the last one given for as long as the
+ * viewer has not shown the file at its path (loading the file takes a moment, and meanwhile the screen would
+ * show the picture before it). One whose path is not shown any more (the write failed) goes at once.
+ */
+function useHeldInMemory(
+  given: PictureInMemory | undefined,
+  path: string,
+  fileShown: boolean,
+): PictureInMemory | undefined {
+  const [held, setHeld] = useState<PictureInMemory | undefined>(undefined);
+  const keep = !given && held !== undefined && held.path === path && !fileShown;
+  // Adjusted while rendering, so the frame that takes the given one away still shows the held one.
+  if (given && given !== held) setHeld(given);
+  else if (!given && !keep && held !== undefined) setHeld(undefined);
+  return given ?? (keep ? held : undefined);
+}
+
+/** A picture in memory, drawn once on a canvas laid out as the viewer's image is (its pixels are its own). */
+function MemoryPicture({ held }: { held: PictureInMemory }): ReactNode {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const { picture } = held;
+    if (!canvas) return;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    try {
+      canvas.getContext('2d')?.drawImage(picture, 0, 0);
+      canvas.dataset.painted = 'true';
+    } catch {
+      // Given back already (the file is shown by now): the viewer's image serves.
+    }
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [held]);
+  return (
+    <canvas
+      ref={canvasRef}
+      className="picture-viewer-image picture-viewer-memory"
+      data-path={held.path}
+      aria-hidden="true"
+    />
+  );
 }
 
 /**

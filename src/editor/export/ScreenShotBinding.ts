@@ -3,13 +3,13 @@ import { EditorImageResult } from '../EditorImageResult';
 import type { ImageEditorState } from '../ImageEditorState';
 import { decodeWithBrowser } from '../scene/editorPicture';
 import type { EditorSceneModel } from '../scene/EditorSceneModel';
-import { drawCapture, PngEncoder } from './captureScene';
-import { ExportFlow } from './ExportFlow';
+import { drawCapture, PngEncoder, type CaptureCanvas } from './captureScene';
+import { ExportFlow, type Capture } from './ExportFlow';
 import { sceneModelLayers, sceneTextLayout } from './paintSceneModel';
 
 /**
- * The export's facet of the editor state: Done captures the scene, writes it into the temporary folder and
- * closes the editor (see `ExportFlow` for what happens on failure). It reads the other facets only when Done is
+ * The export's facet of the editor state: Done captures the scene, closes the editor with it and writes it into
+ * the temporary folder behind it (see `ExportFlow` for what happens on failure). It reads the other facets only when Done is
  * tapped, so it can be made before them.
  */
 export class ScreenShotBinding {
@@ -17,11 +17,19 @@ export class ScreenShotBinding {
   /** The scene the last capture drew. */
   private exportedScene: EditorSceneModel | undefined;
   private readonly png = new PngEncoder();
-  /** Once the picture shows, the encoder's worker starts, so Done does not wait for it. */
+  private disposed = false;
+  /** The last export's write, which may outlive the page. */
+  private writing: Promise<unknown> = Promise.resolve();
+  /**
+   * Once the picture shows, the encoder's worker starts, so Done does not wait for it: after the frame that shows
+   * the picture, whose work the worker's start would otherwise share the processor with.
+   */
   private readonly onPicture = () => {
     if (!this.state.picture.value) return;
     this.state.picture.removeListener(this.onPicture);
-    this.png.warmUp();
+    afterNextFrame(() => {
+      if (!this.disposed) this.png.warmUp();
+    });
   };
 
   constructor(private readonly state: ImageEditorState) {
@@ -37,8 +45,15 @@ export class ScreenShotBinding {
         picture.close?.();
         return picture;
       },
-      close: (file) =>
-        state.close(file === undefined ? undefined : new EditorImageResult(file, this.exportedScene)),
+      close: (exported) => {
+        if (!exported) {
+          state.close();
+          return;
+        }
+        // The encoder's worker is needed until the file is written, past the page's life.
+        this.writing = exported.pending.outcome;
+        state.close(new EditorImageResult(exported.path, this.exportedScene, exported.pending));
+      },
       notices: state.notices,
       confirming: (confirming) => state.setConfirming(confirming, () => this.flow.back()),
       log: (line) => state.log(line),
@@ -71,12 +86,16 @@ export class ScreenShotBinding {
 
   dispose(): void {
     this.state.picture.removeListener(this.onPicture);
+    this.disposed = true;
     this.flow.dispose();
-    this.png.dispose();
+    void this.writing.then(() => this.png.dispose());
   }
 
-  /** The capture draws the scene model, the same data the editor hands back with the file. */
-  private async capture(): Promise<Uint8Array | undefined> {
+  /**
+   * The capture draws the scene model, the same data the editor hands back with the file; a bitmap of it shows
+   * while the PNG is encoded.
+   */
+  private async capture(): Promise<Capture | undefined> {
     const { state } = this;
     // The view zoom is for drawing only: the capture shows the whole picture.
     const geometry = state.rotate.unzoomedGeometry;
@@ -95,12 +114,32 @@ export class ScreenShotBinding {
         scene.layers.some((layer) => layer.style === DrawStyle.pixelate) ? state.pictureBlocks() : undefined,
       ),
     });
-    try {
-      return await this.png.encode(canvas);
-    } finally {
+    // Both copies are taken from the canvas as it is now: the encoder's first, then the one to show.
+    const png = this.png.encode(canvas).finally(() => {
       // The capture's pixels are not needed once encoded.
       canvas.width = 0;
       canvas.height = 0;
-    }
+    });
+    const shown = await bitmapOf(canvas);
+    return { png, ...(shown && { picture: shown }) };
   }
+}
+
+/** A bitmap of the capture; undefined where the browser cannot make one (the file is shown once written). */
+async function bitmapOf(canvas: CaptureCanvas): Promise<ImageBitmap | undefined> {
+  if (typeof createImageBitmap !== 'function') return undefined;
+  try {
+    return await createImageBitmap(canvas);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `then` once the next frame has been drawn (at once outside a browser). */
+function afterNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    then();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(then, 0));
 }

@@ -47,6 +47,17 @@ export class RotateCanvasBinding {
     return this.flipAngle !== 0;
   }
 
+  /**
+   * An editor opened again on a scene: its turns and mirror, and the view its strokes and texts are kept in (which
+   * may not be the view shown now). Before the picture is laid out.
+   */
+  restore(reference: ViewFrame, turns: number, flipped: boolean): void {
+    this.reference = reference;
+    this.canvasTurns = turns;
+    this.flipAngle = flipped ? Math.PI : 0;
+    this.update();
+  }
+
   setPictureSize(size: Size): void {
     this.pictureSize = size;
     this.update();

@@ -4,6 +4,7 @@ import { sceneModelLayers, sceneTextLayout } from '../../../src/editor/export/pa
 import { ImageEditorState, type EditorPicture } from '../../../src/editor/ImageEditorState';
 import { FloatTextModel } from '../../../src/editor/model/FloatTextModel';
 import type { TextMeasurer } from '../../../src/editor/text/TextMeasurer';
+import type { EditorSceneModel } from '../../../src/editor/scene/EditorSceneModel';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import { RecordingSurface } from './drawing/RecordingSurface';
 
@@ -13,7 +14,7 @@ const measurer: TextMeasurer = {
   metrics: () => ({ ascent: 15, descent: 5 }),
 };
 
-async function editorWithPicture() {
+async function editorWithPicture(options: Partial<ConstructorParameters<typeof ImageEditorState>[0]> = {}) {
   const files = new MemoryFileStore();
   await files.write(PATH, Uint8Array.of(1));
   const state = new ImageEditorState({
@@ -25,6 +26,7 @@ async function editorWithPicture() {
     route: { close: () => {}, setConfirming: () => {} },
     window: { width: 390, height: 844, top: 0, bottom: 0 },
     decodePicture: async () => ({ width: 1800, height: 1350 }) as unknown as EditorPicture,
+    ...options,
   });
   return state;
 }
@@ -98,5 +100,57 @@ describe('the scene as plain data', () => {
       layer.paint(fromScene as unknown as CanvasRenderingContext2D, { width: 0, height: 0 });
     expect(fromScene.calls).toEqual(own.calls);
     expect(own.calls.length).toBeGreaterThan(10);
+  });
+
+  describe('an editor opened again on it', () => {
+    /** A scene with strokes on a frozen layer and two on the live one, a pinched text, a turn and a mirror. */
+    async function drawnScene() {
+      const state = await editorWithPicture();
+      await state.loadPicture();
+      stroke(state, 1, [1, 2, 3]);
+      state.signature.changePainterColor(0xff2da24a);
+      stroke(state, 2, [5, 6]);
+      stroke(state, 3, [7, 8, 9], 2);
+      const text = new FloatTextModel('Hi', { color: 0xfff2f2f2, fontSize: 20, fontWeight: 700 }, 30, 40);
+      text.zoom = 1.5;
+      text.angle = 0.25;
+      state.textCanvas.addText(text);
+      state.rotate.rotateCanvasPlate();
+      state.rotate.flipCanvas();
+      return JSON.parse(JSON.stringify(state.sceneModel())) as EditorSceneModel;
+    }
+
+    it.each([
+      ['the same view', { width: 390, height: 844, top: 0, bottom: 0 }],
+      ['a phone turned since', { width: 844, height: 390, top: 0, bottom: 0 }],
+    ])('in %s holds the same scene, kept in the view it was drawn in', async (_name, window) => {
+      const scene = await drawnScene();
+      const again = await editorWithPicture({ scene, window });
+      await again.loadPicture();
+      // Back asks before throwing it away again.
+      expect(again.hasChanges()).toBe(true);
+      expect(JSON.parse(JSON.stringify(again.sceneModel()))).toEqual(scene);
+      expect(again.rotate.sceneView).toEqual(scene.view);
+      // New strokes go on in the colour last drawn with.
+      expect(again.signature.painterController.strokeColor).toBe(0xff2da24a);
+    });
+
+    it("gives Undo back the live layer's strokes one by one", async () => {
+      const again = await editorWithPicture({ scene: await drawnScene() });
+      await again.loadPicture();
+      const live = () =>
+        again
+          .sceneModel()!
+          .layers.at(-1)!
+          .points.map((point) => point.position.x);
+      expect(live()).toEqual([5, 6, 7, 8, 9]);
+      again.signature.undo();
+      expect(live()).toEqual([5, 6]);
+      again.signature.undo();
+      expect(live()).toEqual([]);
+      again.signature.redo();
+      expect(live()).toEqual([5, 6]);
+      expect(again.sceneModel()!.layers[0].points).toHaveLength(3);
+    });
   });
 });

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  EXPORT_ENCODE_LIMIT_MS,
   EXPORT_FAILED_NOTICE,
   EXPORT_LEFT_LOG,
   EXPORT_STUCK_MS,
   ExportFlow,
   type ExportDeps,
 } from '../../../../src/editor/export/ExportFlow';
+import type { ExportOutcome } from '../../../../src/editor/export/PendingExport';
 import { MemoryFileStore } from '../../../../src/platform/files/MemoryFileStore';
 
 const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3);
@@ -15,6 +17,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 function exporter(overrides: Partial<ExportDeps> = {}) {
   const files = new MemoryFileStore();
   const closed: Array<string | undefined> = [];
+  const outcomes: Array<Promise<ExportOutcome>> = [];
   const notices: string[] = [];
   const logs: string[] = [];
   const events: string[] = [];
@@ -22,7 +25,7 @@ function exporter(overrides: Partial<ExportDeps> = {}) {
   const confirming: boolean[] = [];
   const deps: ExportDeps = {
     capturing,
-    capture: async () => PNG,
+    capture: async () => ({ png: Promise.resolve(PNG) }),
     temporaryPath: async () => '/tmp',
     files: {
       read: (path) => files.read(path),
@@ -35,7 +38,8 @@ function exporter(overrides: Partial<ExportDeps> = {}) {
     decode: async (bytes) => (bytes.length > 0 ? { width: 1, height: 1 } : undefined),
     close: (file) => {
       events.push('close');
-      closed.push(file);
+      closed.push(file?.path);
+      if (file) outcomes.push(file.pending.outcome);
     },
     notices: { show: (text) => notices.push(text) },
     confirming: (on) => confirming.push(on),
@@ -45,7 +49,12 @@ function exporter(overrides: Partial<ExportDeps> = {}) {
     ...overrides,
   };
   const binding = new ExportFlow(deps);
-  return { binding, files, closed, notices, logs, events, capturing, confirming };
+  /** How the `index`th write handed over ended (once the editor has closed with it). */
+  const outcome = async (index = 0) => {
+    for (let tries = 0; !outcomes[index] && tries < 50; tries++) await settle();
+    return outcomes[index];
+  };
+  return { binding, files, closed, outcome, notices, logs, events, capturing, confirming };
 }
 
 async function withSource(files: MemoryFileStore) {
@@ -53,40 +62,49 @@ async function withSource(files: MemoryFileStore) {
 }
 
 describe('ExportFlow', () => {
-  it('writes the PNG bytes into tmp/ under the date and time, then closes with that file', async () => {
+  it('closes at once with the file named after the date and time, then writes the PNG bytes there', async () => {
     const run = exporter();
     await withSource(run.files);
     run.binding.saveImage();
     expect(run.capturing.value).toBe(true);
     await settle();
     const path = '/tmp/2026-12-16 09:11:55.123.jpg';
+    expect(await run.outcome()).toBe('written');
     expect(await run.files.read(path)).toEqual(PNG);
-    expect(run.events).toEqual([`write ${path}`, 'close']);
+    expect(run.events).toEqual(['close', `write ${path}`]);
     expect(run.closed).toEqual([path]);
     expect(run.notices).toEqual([]);
     // A back gesture during the export waits for its answer.
     expect(run.confirming).toEqual([true]);
   });
 
-  it('checks the source beside the capture, and still closes only once the file is written', async () => {
-    let release!: () => void;
+  it('hands the picture as drawn over as it closes, and checks the source beside the encode and the write', async () => {
+    let encoded!: (bytes: Uint8Array) => void;
     const decoded: string[] = [];
+    const picture = { width: 390, height: 844 } as unknown as ImageBitmap;
+    const handed: unknown[] = [];
     const run = exporter({
-      wait: () => new Promise<void>((done) => (release = done)),
+      capture: async () => ({ picture, png: new Promise<Uint8Array>((done) => (encoded = done)) }),
       decode: async (bytes) => {
         decoded.push(`decode ${bytes.length}`);
         return { width: 1, height: 1 };
       },
     });
+    const close = run.binding['deps'].close;
+    run.binding['deps'].close = (file) => {
+      handed.push(file?.pending.picture);
+      close(file);
+    };
     await withSource(run.files);
     run.binding.saveImage();
     await settle();
-    // Still waiting to capture: the source is being decoded already, nothing is written or closed.
+    // Closed before the bytes exist; the source is being decoded meanwhile.
+    expect(run.events).toEqual(['close']);
+    expect(handed).toEqual([picture]);
     expect(decoded).toEqual(['decode 3']);
-    expect(run.events).toEqual([]);
-    release();
-    await settle();
-    expect(run.events).toEqual(['write /tmp/2026-12-16 09:11:55.123.jpg', 'close']);
+    encoded(PNG);
+    expect(await run.outcome()).toBe('written');
+    expect(run.events).toEqual(['close', 'write /tmp/2026-12-16 09:11:55.123.jpg']);
     expect(decoded).toHaveLength(1);
   });
 
@@ -106,7 +124,6 @@ describe('ExportFlow', () => {
   it.each([
     ['the capture fails', { capture: async () => Promise.reject(new Error('capture broke')) }],
     ['the capture yields nothing', { capture: async () => undefined }],
-    ['the capture yields no bytes', { capture: async () => new Uint8Array(0) }],
     [
       'the temporary folder cannot be had',
       { temporaryPath: async () => Promise.reject(new Error('no tmp')) },
@@ -127,52 +144,105 @@ describe('ExportFlow', () => {
     },
   );
 
-  it('a failed write (storage full) keeps the editor open, and a second Done after it exports', async () => {
-    let full = true;
-    const files = new MemoryFileStore();
-    const run = exporter({
-      files: {
-        read: (path) => files.read(path),
-        write: async (path, bytes) => {
-          if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-          await files.write(path, bytes);
+  it.each([
+    [
+      'the write fails (storage full, after room was made)',
+      {
+        files: {
+          read: async () => Uint8Array.of(1, 2, 3),
+          write: async () =>
+            Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
         },
       },
+      'QuotaExceededError',
+    ],
+    [
+      'the capture has no bytes',
+      { capture: async () => ({ png: Promise.resolve(new Uint8Array(0)) }) },
+      'no bytes',
+    ],
+    [
+      'the encoding fails',
+      { capture: async () => ({ png: Promise.reject(new Error('encoder broke')) }) },
+      'encoder broke',
+    ],
+  ])(
+    'when %s after the editor closed, the write ends as failed with the error logged, and nothing is stored',
+    async (_name, broken: Partial<ExportDeps>, logged) => {
+      const run = exporter(broken);
+      await withSource(run.files);
+      run.binding.saveImage();
+      expect(await run.outcome()).toBe('failed');
+      expect(run.closed).toEqual(['/tmp/2026-12-16 09:11:55.123.jpg']);
+      expect(await run.files.exists('/tmp/2026-12-16 09:11:55.123.jpg')).toBe(false);
+      // The app says so as it opens the editor again.
+      expect(run.notices).toEqual([]);
+      expect(run.logs).toHaveLength(1);
+      expect(run.logs[0]).toMatch(/^Errro:::::/);
+      expect(run.logs[0]).toContain(logged);
+    },
+  );
+
+  it('gives up an encoding that has not answered within the limit, and never writes its late bytes', async () => {
+    let clock = 1_000;
+    const timers: Array<{ at: number; run: () => void }> = [];
+    let encoded!: (bytes: Uint8Array) => void;
+    const run = exporter({
+      now: () => clock,
+      setTimer: (callback, ms) => {
+        const timer = { at: clock + ms, run: callback };
+        timers.push(timer);
+        return () => timers.splice(timers.indexOf(timer), 1);
+      },
+      capture: async () => ({ png: new Promise<Uint8Array>((done) => (encoded = done)) }),
     });
-    await withSource(files);
+    await withSource(run.files);
     run.binding.saveImage();
     await settle();
-    expect(run.closed).toEqual([]);
-    expect(run.notices).toEqual([EXPORT_FAILED_NOTICE]);
-    expect(run.logs[0]).toContain('QuotaExceededError');
-    full = false;
+    expect(timers.map((timer) => timer.at)).toEqual([1_000 + EXPORT_ENCODE_LIMIT_MS]);
+    clock += EXPORT_ENCODE_LIMIT_MS;
+    timers[0].run();
+    expect(await run.outcome()).toBe('failed');
+    expect(run.logs[0]).toMatch(/^Errro:::::.*not encoded within 8 s/);
+    encoded(PNG);
+    await settle();
+    expect(run.events).toEqual(['close']);
+  });
+
+  it('a write handed over goes on after the page is gone', async () => {
+    let encoded!: (bytes: Uint8Array) => void;
+    const run = exporter({
+      capture: async () => ({ png: new Promise<Uint8Array>((done) => (encoded = done)) }),
+    });
+    await withSource(run.files);
     run.binding.saveImage();
     await settle();
-    expect(run.closed).toEqual(['/tmp/2026-12-16 09:11:55.123.jpg']);
+    run.binding.dispose();
+    encoded(PNG);
+    expect(await run.outcome()).toBe('written');
+    expect(await run.files.read('/tmp/2026-12-16 09:11:55.123.jpg')).toEqual(PNG);
   });
 
   it.each([
     ['deleted', async () => {}],
     ['damaged', async (files: MemoryFileStore) => files.write(SOURCE, new Uint8Array(0))],
   ])(
-    'a source picture %s while the editor is open closes it without a value; the file stays',
+    'a source picture %s while the editor is open makes the write no answer; the file stays',
     async (_n, spoil) => {
       const run = exporter();
       await spoil(run.files);
       run.binding.saveImage();
-      await settle();
-      expect(run.closed).toEqual([undefined]);
+      expect(await run.outcome()).toBe('unreadable');
       expect(await run.files.exists('/tmp/2026-12-16 09:11:55.123.jpg')).toBe(true);
       expect(run.notices).toEqual([]);
     },
   );
 
-  it('a decoder that rejects closes without a value', async () => {
+  it('a decoder that rejects makes the write no answer', async () => {
     const run = exporter({ decode: async () => Promise.reject(new Error('bad picture')) });
     await withSource(run.files);
     run.binding.saveImage();
-    await settle();
-    expect(run.closed).toEqual([undefined]);
+    expect(await run.outcome()).toBe('unreadable');
   });
 
   it('stops quietly when the page was left during the export', async () => {
@@ -194,7 +264,10 @@ describe('ExportFlow', () => {
       const answers: Array<(bytes: Uint8Array) => void> = [];
       const run = exporter({
         now: () => clock,
-        capture: () => new Promise<Uint8Array>((done) => answers.push(done)),
+        capture: () =>
+          new Promise<Uint8Array>((done) => answers.push(done)).then((png) => ({
+            png: Promise.resolve(png),
+          })),
       });
       await withSource(run.files);
       run.binding.saveImage();
@@ -234,6 +307,7 @@ describe('ExportFlow', () => {
       run.answer(1);
       await settle();
       expect(run.closed).toEqual(['/tmp/2026-12-16 09:11:55.123.jpg']);
+      await run.outcome();
       expect(run.events).toHaveLength(2);
     });
 
