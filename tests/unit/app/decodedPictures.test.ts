@@ -1,33 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DecodedPictures } from '../../../src/app/controller/DecodedPictures';
 import { ImageEditorState, type EditorPicture } from '../../../src/editor/ImageEditorState';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import { WriteBehindFileStore } from '../../../src/platform/files/WriteBehindFileStore';
+import { FakeBitmap, copyFakeBitmaps } from './fakeBitmaps';
 
 const PATH = '/picked/1/photo.jpg';
 
-/** Stands in for an ImageBitmap: a size, and 0 x 0 once closed. */
-class FakeBitmap {
-  constructor(
-    public width: number,
-    public height: number,
-    readonly copyOf?: FakeBitmap,
-  ) {}
-  close(): void {
-    this.width = 0;
-    this.height = 0;
-  }
-}
-
 const bitmap = (width = 1800, height = 1350) => new FakeBitmap(width, height) as unknown as ImageBitmap;
 
-beforeEach(() => {
-  vi.stubGlobal('createImageBitmap', async (source: FakeBitmap) => {
-    if (source.width === 0) throw new Error('closed');
-    return new FakeBitmap(source.width, source.height, source);
-  });
-});
-afterEach(() => vi.unstubAllGlobals());
+copyFakeBitmaps();
 
 async function stored(bytes = new Uint8Array([1, 2, 3])) {
   const files = new MemoryFileStore();

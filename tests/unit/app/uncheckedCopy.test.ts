@@ -1,34 +1,17 @@
 // Draw opens the editor on a copy of the viewer's picture as soon as the copy is made: the check that the stored
 // file is still that picture (a read of its head) runs beside it, and where it fails the file is shown instead.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DecodedPictures } from '../../../src/app/controller/DecodedPictures';
 import { Point } from '../../../src/editor/drawing/Point';
 import { ImageEditorState, type EditorPicture } from '../../../src/editor/ImageEditorState';
 import type { FileStore } from '../../../src/platform/files/FileStore';
 import { MemoryFileStore } from '../../../src/platform/files/MemoryFileStore';
 import { makeHarness, picked } from './fakes';
+import { FakeBitmap, copyFakeBitmaps } from './fakeBitmaps';
 
 const PATH = '/picked/1/photo.jpg';
 
-class FakeBitmap {
-  constructor(
-    public width: number,
-    public height: number,
-    readonly copyOf?: FakeBitmap,
-  ) {}
-  close(): void {
-    this.width = 0;
-    this.height = 0;
-  }
-}
-
-beforeEach(() => {
-  vi.stubGlobal('createImageBitmap', async (source: FakeBitmap) => {
-    if (source.width === 0) throw new Error('closed');
-    return new FakeBitmap(source.width, source.height, source);
-  });
-});
-afterEach(() => vi.unstubAllGlobals());
+copyFakeBitmaps();
 
 /** A store whose head reads wait until `release` is called: a busy page's slow read. */
 function slowHeads(files: MemoryFileStore): { files: FileStore; release: () => void } {
