@@ -3,33 +3,11 @@
 // are held here from the page itself, so the test does not depend on how busy the machine is.
 import { afterEach, describe, expect, it } from 'vitest';
 import { rotatedJpeg } from '../e2e/fixtures/pictures';
+import { boardPixel, nextFrames } from './support/board';
 import { WebKitApp } from './support/webkitApp';
 
 const RED = [250, 77, 50];
 const EDITOR = '[data-page="image-editor"]';
-
-/** RGBA of the drawing board at a view point: the topmost of its stacked canvases that covers it. */
-function boardPixel(app: WebKitApp, x: number, y: number): Promise<number[]> {
-  return app.run<number[]>(
-    `const [x, y] = arguments;
-     const board = document.querySelector('[data-page="image-editor"] .signature-board');
-     const origin = board.getBoundingClientRect();
-     let seen = [0, 0, 0, 0];
-     for (const canvas of board.querySelectorAll('canvas')) {
-       if (canvas.width === 0) continue;
-       const ratio = canvas.width / canvas.getBoundingClientRect().width;
-       const data = canvas.getContext('2d')
-         .getImageData(Math.floor((x - origin.left) * ratio), Math.floor((y - origin.top) * ratio), 1, 1).data;
-       if (data[3] > 0) seen = Array.from(data);
-     }
-     return seen;`,
-    x,
-    y,
-  );
-}
-
-const nextFrames = (app: WebKitApp) =>
-  app.runAsync('await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));');
 
 /** From now on the page's frame callbacks wait until `releaseFrames`; events still arrive meanwhile. */
 const holdFrames = (app: WebKitApp) =>

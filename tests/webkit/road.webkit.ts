@@ -17,6 +17,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cliResult, pictureSize } from '../e2e/support/filterReference';
 import { samplePicture } from '../../bench/samplePicture';
 import { rotatedJpeg, textFile } from '../e2e/fixtures/pictures';
+import { boardPixel, nextFrames } from './support/board';
 import { WebKitApp } from './support/webkitApp';
 
 const RED = [250, 77, 50];
@@ -108,29 +109,8 @@ function line(from: ViewPoint, to: ViewPoint, count = 12): [number, number][] {
   ]);
 }
 
-/** RGBA of the drawing board at a view point: the topmost of its stacked canvases that covers it. */
-function boardPixel(app: WebKitApp, { x, y }: ViewPoint): Promise<number[]> {
-  return app.run<number[]>(
-    `const [x, y] = arguments;
-     const board = document.querySelector('[data-page="image-editor"] .signature-board');
-     const origin = board.getBoundingClientRect();
-     let seen = [0, 0, 0, 0];
-     for (const canvas of board.querySelectorAll('canvas')) {
-       if (canvas.width === 0) continue;
-       const ratio = canvas.width / canvas.getBoundingClientRect().width;
-       const data = canvas.getContext('2d')
-         .getImageData(Math.floor((x - origin.left) * ratio), Math.floor((y - origin.top) * ratio), 1, 1).data;
-       if (data[3] > 0) seen = Array.from(data);
-     }
-     return seen;`,
-    x,
-    y,
-  );
-}
-
-/** Lets the board paint what it was sent (it paints in the next frame). */
-const nextFrames = (app: WebKitApp) =>
-  app.runAsync('await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));');
+/** RGBA of the drawing board at a view point. */
+const boardPixelAt = (app: WebKitApp, { x, y }: ViewPoint) => boardPixel(app, x, y);
 
 const isColour = (pixel: number[], rgb: number[], tolerance = 3) =>
   pixel[3] === 255 && rgb.every((value, index) => Math.abs(pixel[index] - value) <= tolerance);
@@ -438,20 +418,20 @@ describe('the road of one picture in WebKit', () => {
     await app.tap('Draw', EDITOR);
     await app.stroke(line({ x: 60, y: 300 }, { x: 330, y: 300 }));
     await nextFrames(app);
-    expect(isColour(await boardPixel(app, { x: 120, y: 300 }), RED), 'the red stroke').toBe(true);
+    expect(isColour(await boardPixelAt(app, { x: 120, y: 300 }), RED), 'the red stroke').toBe(true);
     await app.tap('Colour #2DA24A', EDITOR);
     await app.stroke(line({ x: 195, y: 180 }, { x: 195, y: 380 }));
     await app.stroke(line({ x: 60, y: 150 }, { x: 150, y: 150 }));
     await nextFrames(app);
-    expect(isColour(await boardPixel(app, { x: 100, y: 150 }), GREEN), 'the stroke to undo').toBe(true);
+    expect(isColour(await boardPixelAt(app, { x: 100, y: 150 }), GREEN), 'the stroke to undo').toBe(true);
     await app.tap('Undo', EDITOR);
     await nextFrames(app);
-    expect((await boardPixel(app, { x: 100, y: 150 }))[3], 'the undone stroke').toBe(0);
-    expect(isColour(await boardPixel(app, { x: 195, y: 250 }), GREEN), 'the green stroke').toBe(true);
+    expect((await boardPixelAt(app, { x: 100, y: 150 }))[3], 'the undone stroke').toBe(0);
+    expect(isColour(await boardPixelAt(app, { x: 195, y: 250 }), GREEN), 'the green stroke').toBe(true);
     await app.tap('Mosaic', EDITOR);
     await app.stroke(line({ x: 300, y: 360 }, { x: 370, y: 360 }));
     await nextFrames(app);
-    const stamp = await boardPixel(app, { x: 335, y: 362 });
+    const stamp = await boardPixelAt(app, { x: 335, y: 362 });
     expect(stamp[3] > 20 && stamp[3] < 220, `a translucent mosaic stamp, was ${stamp}`).toBe(true);
     await app.screenshot('editor-drawn');
     const plate = await app.box(`${EDITOR} .editor-picture-canvas`);
