@@ -259,6 +259,7 @@ export class ImageLoadingController extends ChangeNotifier {
     }
     if (this.flowRunning) return false;
     this.flowRunning = true;
+    this.prepareFullSize();
     let settle = () => {};
     this.flowSettled = new Promise<void>((done) => (settle = done));
     try {
@@ -267,6 +268,7 @@ export class ImageLoadingController extends ChangeNotifier {
     } finally {
       this.flowRunning = false;
       settle();
+      this.prepareFullSize();
     }
   }
 
@@ -616,9 +618,12 @@ export class ImageLoadingController extends ChangeNotifier {
 
   private readonly prepareFullSize = () => {
     const original = this.recipeOf(this.imageFile.path)?.original;
+    // A page over the picture (the filter selector, the editor, crop, adjust) has a tight memory budget of its
+    // own: the original is held decoded only while the picture itself is up.
     this.fullSizeSave.prepare(
       this.pictureScreens > 0 && this.fullSize.value && original !== undefined,
       original,
+      !this.flowRunning,
     );
   };
 

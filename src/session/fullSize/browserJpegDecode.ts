@@ -23,11 +23,22 @@ export interface PictureRect {
 /**
  * Decodes a JPEG with the browser's own decoder; undefined where it cannot. Given `part` (settled by the time
  * the decode is done, or awaited then), it reads back only that part of the picture (undefined: all of it).
+ * Given `decoded` (the file's `browserBitmap`, made ahead), it reads that back instead of decoding, and closes it.
  */
 export type BrowserJpegReader = (
   file: Blob,
   part?: Promise<PictureRect | undefined>,
+  decoded?: ImageBitmap,
 ) => Promise<BrowserPixels | undefined>;
+
+/** The browser's decode of `file` as the reader takes it: no colour conversion, turned as its EXIF says. */
+export function browserBitmap(file: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(file, {
+    colorSpaceConversion: 'none',
+    premultiplyAlpha: 'none',
+    imageOrientation: 'from-image',
+  });
+}
 
 /** Whether `part` lies within a `width` x `height` picture, in whole pixels. */
 function within(part: PictureRect, width: number, height: number): boolean {
@@ -55,12 +66,8 @@ const PROBED_ORIENTATIONS = new Set([1, 3, 6, 8]);
  */
 export function canvasJpegReader(): BrowserJpegReader | undefined {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
-  return async (file, part) => {
-    const bitmap = await createImageBitmap(file, {
-      colorSpaceConversion: 'none',
-      premultiplyAlpha: 'none',
-      imageOrientation: 'from-image',
-    });
+  return async (file, part, decoded) => {
+    const bitmap = decoded ?? (await browserBitmap(file));
     const { width, height } = bitmap;
     let canvas: OffscreenCanvas | undefined;
     try {

@@ -3,7 +3,8 @@ import { releaseWasmDecoders } from '../../platform/codec/wasm/wasmDecoders';
 import { serveJobs } from '../../platform/workers/protocol';
 import { defaultPoolSize, WorkerPool } from '../../platform/workers/WorkerPool';
 import { stripTransfer, type StripJob } from './stripJob';
-import type { FullSizeJob } from './FullSizeJob';
+import type { FullSizeAnswer, FullSizeHoldJob, FullSizeMessage } from './FullSizeJob';
+import { dropHeld, holdDecode, takeHeld } from './heldDecode';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
@@ -198,17 +199,43 @@ async function decodeApart(
   }
 }
 
-serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
+/**
+ * The original decoded while the picture's screen waits for a tap, within the same gate as the early decode; the
+ * crop is cut from it at the render, so any recipe of this original can start from it.
+ */
+function holdAhead(job: FullSizeHoldJob): Promise<boolean> {
+  const file = job.hold;
+  if (!file) {
+    dropHeld();
+    return Promise.resolve(false);
+  }
+  return holdDecode(file, async () => {
+    if (!browserReader) return false;
+    const header = job.header ?? new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+    return takesBrowserDecode(header, WHOLE_ENCODE_MAX_PIXELS) && (await browserDecodesLikeCodec);
+  });
+}
+
+serveJobs<FullSizeMessage, FullSizeAnswer>(async (message, reporter) => {
+  if ('hold' in message) return { result: { held: await holdAhead(message) } };
+  const job = message;
   // The reporter posts one message a percent at most (the UI thread repaints the figure, nothing more) and
   // beats in between, so the page can tell a long step from a lost worker.
   const onProgress = (fraction: number) => reporter.progress(fraction);
   onProgress(0);
   let narrow: (part: PictureRect | undefined) => void = () => {};
   const part = new Promise<PictureRect | undefined>((settle) => (narrow = settle));
+  // Decoded ahead of the tap, it is only read back here; the bytes come from the same file, and are checked
+  // below before any of its pixels are.
+  const held = await takeHeld(job.ahead === true);
   // Given the stored file, the browser starts decoding it while its bytes are read.
-  const file = job.original instanceof Blob ? job.original : undefined;
+  const file = held?.file ?? (job.original instanceof Blob ? job.original : undefined);
   const reading = file?.arrayBuffer();
-  const early = file ? (await earlyBrowserDecode(file, part, job.header))?.pixels : undefined;
+  const early = held
+    ? browserReader?.(held.file, part, held.bitmap).catch(() => undefined)
+    : file
+      ? (await earlyBrowserDecode(file, part, job.header))?.pixels
+      : undefined;
   // The file's bytes are let go once decoded: a 48-megapixel photo's are tens of megabytes.
   let original: Uint8Array | undefined = reading
     ? new Uint8Array(await reading)

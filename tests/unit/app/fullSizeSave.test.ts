@@ -246,3 +246,29 @@ describe('Save with "Full size" on', () => {
     });
   });
 });
+
+describe('the full-size renderer readied ahead of the tap', () => {
+  it('may hold the original decoded only while the picture is up, not under a page opened over it', async () => {
+    const { h, controller } = harness();
+    const asked: Array<[boolean, string | undefined, boolean | undefined]> = [];
+    h.deps.fullSizeRenderer!.prepare = (likely, photo, decodeAhead) =>
+      asked.push([likely, photo?.path, decodeAhead]);
+    const ready = controller;
+    h.answers.pick = [{ path: '/picked/1/IMG_0001.jpg', original, toString: () => 'picked' }];
+    await ready.getImageFromFile();
+    ready.pictureScreenShown(true);
+    expect(asked.at(-1)).toEqual([true, original.path, true]);
+    let underPage: (typeof asked)[number] | undefined;
+    h.answers.selector = { image_filtered: '/documents/filtered_Clarendon_IMG_0001.jpg' };
+    await ready.runFlow(async () => {
+      underPage = asked.at(-1);
+      await ready.getImageFilters();
+    });
+    expect(underPage).toEqual([true, original.path, false]);
+    // The flow's own updates while the page was up did not allow it either.
+    expect(asked.slice(asked.indexOf(underPage!), -1).every(([, , ahead]) => ahead === false)).toBe(true);
+    expect(asked.at(-1)).toEqual([true, original.path, true]);
+    ready.pictureScreenShown(false);
+    expect(asked.at(-1)?.[0]).toBe(false);
+  });
+});
