@@ -178,11 +178,23 @@ interface SaveRun {
   tapAt: number;
 }
 
-async function saveOnce(page: Page, since = 0): Promise<SaveRun> {
+/**
+ * Full size turned off and on and Save tapped, all in one task of the page: the tap a driver's click makes
+ * (its checks first) comes late enough for a new worker to have decoded the original meanwhile.
+ */
+const TOGGLE_AND_TAP = `(() => {
+  const button = (label) => document.querySelector('button[aria-label="' + label + '"]');
+  button('Full size').click();
+  button('Full size').click();
+  window.__saveStart = performance.now();
+  button('Save').click();
+})()`;
+
+async function saveOnce(page: Page, since = 0, tap: 'click' | 'toggle and tap' = 'click'): Promise<SaveRun> {
   await page.evaluate(`window.__saveStart = performance.now()`);
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 300_000 }),
-    page.getByRole('button', { name: 'Save' }).click(),
+    tap === 'click' ? page.getByRole('button', { name: 'Save' }).click() : page.evaluate(TOGGLE_AND_TAP),
   ]);
   const end = (await page.evaluate('performance.now()')) as number;
   const start = (await page.evaluate('window.__saveStart')) as number;
@@ -212,10 +224,10 @@ interface TimedSaves {
 }
 
 /**
- * One phone session: the edit, then one save tapped as soon as the edit's page has closed (the platform's run
- * after it), then `RUNS` saves each tapped once the app holds the original decoded (or after the same wait, on
- * a build that does not), each followed by the platform's same job in the same page. With the memory the
- * picture's screen holds meanwhile, above the home screen.
+ * One phone session: the edit, then `RUNS` saves each tapped once the app holds the original decoded (or after
+ * the same wait, on a build that does not), then one tapped in the same task that turned Full size off and on
+ * again (its worker new, nothing decoded yet), each followed by the platform's same job in the same page. With the
+ * memory the picture's screen holds before the first tap, above the home screen.
  */
 async function timedSession(browser: Browser, url: string, path: string, served: string, edit: Edit) {
   const context = await phoneContext(browser);
@@ -236,17 +248,22 @@ async function timedSession(browser: Browser, url: string, path: string, served:
     const job: PlatformJob = edit === 'filter' ? 'plain' : 'edit';
     const platformRun = async () =>
       ((await page.evaluate(platformScript(served, PHOTO.width, PHOTO.height, job))) as { ms: number }).ms;
-    const first: TimedSaves = { saves: [await saveOnce(page)], platform: [await platformRun()] };
     const ahead: TimedSaves = { saves: [], platform: [] };
     let screenUpMb: number | undefined;
+    let since = 0;
     for (let i = 0; i < RUNS; i++) {
-      const since = (ahead.saves.at(-1) ?? first.saves[0]).tapAt;
       await decodedAhead(page, since);
       if (i === 0 && homeMb !== undefined) screenUpMb = (await rendererTotalNow(browser, only)) - homeMb;
-      ahead.saves.push(await saveOnce(page, since));
+      const save = await saveOnce(page, since);
+      since = save.tapAt;
+      ahead.saves.push(save);
       ahead.platform.push(await platformRun());
     }
-    return { first, ahead, screenUpMb };
+    const atOnce: TimedSaves = {
+      saves: [await saveOnce(page, since, 'toggle and tap')],
+      platform: [await platformRun()],
+    };
+    return { atOnce, ahead, screenUpMb };
   } finally {
     await context.close();
   }
@@ -330,7 +347,7 @@ function aheadLine(saves: readonly SaveRun[]): string {
 function printTimed(
   title: string,
   platformLabel: string,
-  { first, ahead, screenUpMb }: { first: TimedSaves; ahead: TimedSaves; screenUpMb: number | undefined },
+  { atOnce, ahead, screenUpMb }: { atOnce: TimedSaves; ahead: TimedSaves; screenUpMb: number | undefined },
   goal: number,
 ): void {
   const widths = [72, 34];
@@ -369,12 +386,12 @@ function printTimed(
     row(['Longest UI-thread task while saving (goal: < 50 ms)', `${longest.toFixed(0)} ms`], widths),
   );
   console.log(row(['Saved file', `${(saves[0].bytes / 1e6).toFixed(1)} MB`], widths));
-  const [tapped] = first.saves;
+  const [tapped] = atOnce.saves;
   console.log(
     row(
       [
-        `Tapped as the edit's page closed (decoded ahead before the tap: ${aheadLine(first.saves)})`,
-        `${tapped.ms.toFixed(0)} ms, ${(tapped.ms / first.platform[0]).toFixed(2)}x`,
+        `Tapped as Full size went off and on (decoded ahead before the tap: ${aheadLine(atOnce.saves)})`,
+        `${tapped.ms.toFixed(0)} ms, ${(tapped.ms / atOnce.platform[0]).toFixed(2)}x`,
       ],
       widths,
     ),

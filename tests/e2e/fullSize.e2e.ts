@@ -130,6 +130,39 @@ function meanDifference(a: RasterImage, b: RasterImage): number {
   return sum / count;
 }
 
+/** A Square crop, then Clarendon, each page closed and its picture shown. */
+async function squareClarendon(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Crop' }).click();
+  const crop = page.locator('[data-page="crop"]');
+  await crop.locator('.ReactCrop__crop-selection').waitFor();
+  await crop.getByRole('button', { name: 'Square' }).click();
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await waitForShown(page, '/cropped/');
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByText('Clarendon', { exact: true }).click();
+  await page.locator('[data-testid="filter-preview"] img').waitFor();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForShown(page, '/documents/filtered_Clarendon_');
+}
+
+/**
+ * What a full-size save of `squareClarendon` on `photo` (`bigPhoto`) is to the byte: photo-filter --full-size
+ * Clarendon on the square the crop page cut from the 1800 x 1200 working copy, on the 2400 x 1600 original, as
+ * the browser's encoder writes it at quality 92.
+ */
+async function squareClarendonReference(page: Page, photo: FixtureFile): Promise<Buffer> {
+  const source = (await decodeRaster(photo.buffer))!;
+  const cut = rasterFromBytes(1600, 1600, new Uint8Array(1600 * 1600 * 4));
+  for (let row = 0; row < 1600; row++) {
+    const from = (row * 2400 + 400) * 4;
+    cut.data.set(source.data.subarray(from, from + 1600 * 4), row * 1600 * 4);
+  }
+  const { encodePng } = await import('../../src/platform/codec');
+  const reference = cliResult(Buffer.from(await encodePng(cut)), 'cut.png', 'Clarendon', true);
+  const filtered = (await decodeRaster(reference))!;
+  return browserJpeg(page, filtered, 92);
+}
+
 describe('full size', () => {
   it('is off at first, and once turned on stays on after a reload', async () => {
     const app = await pickedApp(transparentPng());
@@ -242,17 +275,7 @@ describe('full size', () => {
     const photo = bigPhoto();
     const app = await pickedApp(photo);
     const { page } = app;
-    await page.getByRole('button', { name: 'Crop' }).click();
-    const crop = page.locator('[data-page="crop"]');
-    await crop.locator('.ReactCrop__crop-selection').waitFor();
-    await crop.getByRole('button', { name: 'Square' }).click();
-    await crop.getByRole('button', { name: 'Done' }).click();
-    await waitForShown(page, '/cropped/');
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByText('Clarendon', { exact: true }).click();
-    await page.locator('[data-testid="filter-preview"] img').waitFor();
-    await page.getByRole('button', { name: 'Confirm' }).click();
-    await waitForShown(page, '/documents/filtered_Clarendon_');
+    await squareClarendon(page);
 
     await toggle(page).click();
     const progress = page.getByRole('progressbar', { name: 'Full size' });
@@ -262,18 +285,28 @@ describe('full size', () => {
     ]);
     expect(download.suggestedFilename()).toBe('IMG_2041.jpg');
 
-    // The square as the crop page cut it from the 1800 x 1200 working copy, on the 2400 x 1600 original.
-    const source = (await decodeRaster(photo.buffer))!;
-    const cut = rasterFromBytes(1600, 1600, new Uint8Array(1600 * 1600 * 4));
-    for (let row = 0; row < 1600; row++) {
-      const from = (row * 2400 + 400) * 4;
-      cut.data.set(source.data.subarray(from, from + 1600 * 4), row * 1600 * 4);
-    }
-    const { encodePng } = await import('../../src/platform/codec');
-    const reference = cliResult(Buffer.from(await encodePng(cut)), 'cut.png', 'Clarendon', true);
-    const filtered = (await decodeRaster(reference))!;
     // The renderer's pixels, before its JPEG: identical when its JPEG is the browser's of the command's pixels.
-    expect(bytes.equals(await browserJpeg(page, filtered, 92))).toBe(true);
+    expect(bytes.equals(await squareClarendonReference(page, photo))).toBe(true);
+    await app.close();
+  });
+
+  it('saves that same file, to the byte, from the original decoded while the screen was up', async () => {
+    const photo = bigPhoto();
+    const app = await pickedApp(photo);
+    const { page } = app;
+    await squareClarendon(page);
+    await toggle(page).click();
+    const decodedAhead = () =>
+      page.evaluate(() => performance.getEntriesByName('full-size original decoded ahead').length);
+    await expect.poll(decodedAhead, { timeout: 20_000 }).toBe(1);
+    const ahead = await saveAndDownload(page);
+    expect(await noticeText(page)).toBe('Image Successfully saved');
+    await closeAd(page);
+    // The next save's worker decodes it again, ahead of the next tap.
+    await expect.poll(decodedAhead, { timeout: 20_000 }).toBe(2);
+    const again = await saveAndDownload(page);
+    const reference = await squareClarendonReference(page, photo);
+    expect([ahead.bytes.equals(reference), again.bytes.equals(reference)]).toEqual([true, true]);
     await app.close();
   });
 
