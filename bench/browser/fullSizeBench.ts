@@ -251,18 +251,22 @@ async function timedSession(browser: Browser, url: string, path: string, served:
     const ahead: TimedSaves = { saves: [], platform: [] };
     let screenUpMb: number | undefined;
     let since = 0;
-    for (let i = 0; i < RUNS; i++) {
-      await decodedAhead(page, since);
-      if (i === 0 && homeMb !== undefined) screenUpMb = (await rendererTotalNow(browser, only)) - homeMb;
-      const save = await saveOnce(page, since);
+    await decodedAhead(page, since);
+    // After each save the next one's worker decodes ahead: the platform's run waits for that, so it has the
+    // machine to itself as ours had.
+    const saveThenPlatform = async (into: TimedSaves, tap?: 'toggle and tap') => {
+      const save = await saveOnce(page, since, tap);
       since = save.tapAt;
-      ahead.saves.push(save);
-      ahead.platform.push(await platformRun());
-    }
-    const atOnce: TimedSaves = {
-      saves: [await saveOnce(page, since, 'toggle and tap')],
-      platform: [await platformRun()],
+      into.saves.push(save);
+      await decodedAhead(page, since);
+      into.platform.push(await platformRun());
     };
+    for (let i = 0; i < RUNS; i++) {
+      if (i === 0 && homeMb !== undefined) screenUpMb = (await rendererTotalNow(browser, only)) - homeMb;
+      await saveThenPlatform(ahead);
+    }
+    const atOnce: TimedSaves = { saves: [], platform: [] };
+    await saveThenPlatform(atOnce, 'toggle and tap');
     return { atOnce, ahead, screenUpMb };
   } finally {
     await context.close();

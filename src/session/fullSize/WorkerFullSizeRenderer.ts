@@ -48,7 +48,7 @@ export interface PageVisibility {
 }
 
 /** Marked in the page's timeline when a waiting worker holds the original decoded, for traces and the bench. */
-export const DECODED_AHEAD_MARK = 'full-size original decoded ahead';
+const DECODED_AHEAD_MARK = 'full-size original decoded ahead';
 
 /** How many waiting workers one original's decode ahead may cost. */
 const AHEAD_TRIES = 2;
