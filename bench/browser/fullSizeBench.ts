@@ -183,11 +183,11 @@ interface SaveRun {
  * (its checks first) comes late enough for a new worker to have decoded the original meanwhile.
  */
 const TOGGLE_AND_TAP = `(() => {
-  const button = (label) => document.querySelector('button[aria-label="' + label + '"]');
-  button('Full size').click();
-  button('Full size').click();
+  const toggle = document.querySelector('button.full-size-toggle');
+  toggle.click();
+  toggle.click();
   window.__saveStart = performance.now();
-  button('Save').click();
+  document.querySelector('button[aria-label="Save"]').click();
 })()`;
 
 async function saveOnce(page: Page, since = 0, tap: 'click' | 'toggle and tap' = 'click'): Promise<SaveRun> {
