@@ -202,9 +202,11 @@ async function saveOnce(page: Page, since = 0, tap: 'click' | 'toggle and tap' =
   const longestTaskMs = (await page.evaluate(`window.__longTasks
     .filter((task) => task.start + task.duration >= window.__saveStart)
     .reduce((max, task) => Math.max(max, task.duration), 0)`)) as number;
+  // A decode by the worker that turning Full size off ended does not count.
+  const from = tap === 'click' ? `${since}` : `Math.max(${since}, window.__saveStart)`;
   const aheadBeforeTap = (await page.evaluate(
     `performance.getEntriesByName(${JSON.stringify(DECODED_AHEAD_MARK)})
-      .some((mark) => mark.startTime > ${since} && mark.startTime <= window.__tapAt)`,
+      .some((mark) => mark.startTime > ${from} && mark.startTime <= window.__tapAt)`,
   )) as boolean;
   const { statSync } = await import('node:fs');
   const bytes = statSync(await download.path()).size;
