@@ -17,7 +17,13 @@ interface StandInBitmap {
 }
 
 /** What the browser was asked: decodes, and pixels read back out of a canvas. */
-const browser = { decodes: 0, readBacks: 0, bitmaps: [] as StandInBitmap[] };
+const browser = {
+  decodes: 0,
+  readBacks: 0,
+  bitmaps: [] as StandInBitmap[],
+  /** How the next decode goes wrong: it fails, or answers a picture a column narrower. */
+  next: undefined as 'fails' | 'narrower' | undefined,
+};
 
 class StandInCanvas {
   private pixels: Uint8ClampedArray;
@@ -65,9 +71,12 @@ let note: OriginalPhoto;
 beforeAll(async () => {
   scope.createImageBitmap = async (blob: Blob) => {
     browser.decodes++;
+    const wrong = browser.next;
+    browser.next = undefined;
+    if (wrong === 'fails') throw new Error('The source image could not be decoded.');
     const decoded = await decodeOriginal(new Uint8Array(await blob.arrayBuffer()));
     const bitmap: StandInBitmap = {
-      width: decoded.width,
+      width: decoded.width - (wrong === 'narrower' ? 1 : 0),
       height: decoded.height,
       data: decoded.data,
       closed: false,
@@ -122,6 +131,25 @@ describe('the full-size worker holding an original decoded ahead', () => {
     await ask({ original: file(), expected: note, ahead: true, steps: [] });
     expect(since().decodes).toBe(2);
   });
+
+  it.each([
+    ['failed', 'fails', { held: false }, 2],
+    ['of another size than the file says', 'narrower', { held: true }, 1],
+  ] as const)(
+    'renders as it would have without from a decode ahead that %s',
+    async (_case, wrong, answer, decodes) => {
+      const atTap = await ask({ original: file(), expected: note, steps: [] });
+      const since = counted();
+      browser.next = wrong;
+      const held = file();
+      expect((await ask({ hold: held })).result).toEqual(answer);
+      const ahead = await ask({ original: held, expected: note, ahead: true, steps: [] });
+      expect(ahead.ok).toBe(true);
+      expect(since()).toMatchObject({ decodes, open: 0 });
+      const bytes = (result: unknown) => [...(result as { bytes: Uint8Array }).bytes];
+      expect(bytes(ahead.result)).toEqual(bytes(atTap.result));
+    },
+  );
 
   it('checks the file against the pick’s note before it reads a pixel of the held decode', async () => {
     const since = counted();
