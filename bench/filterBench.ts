@@ -78,9 +78,8 @@ export async function runFilterBench(): Promise<void> {
 /**
  * The filter page worker's pixel work for one opening, every preset once on the picture it keeps (600 x 800), at
  * full strength (the thumbnails) and at 50 (the preview with its slider moved). As it was: a copy of its own,
- * filtered through the kernels' memory a chunk at a time (a second copy for the mix at 50); as it is: the kept
- * picture read by the chain's first pass, the result written into the kernels' memory, the mix read from the kept
- * picture. Both in turn, round by round.
+ * filtered through the kernels' memory a chunk at a time (a second copy for the mix at 50); as it is: one copy
+ * into the kernels' memory, filtered there, the mix read from the kept picture. Both in turn, round by round.
  */
 function workerPixelsBench(kept: Uint8Array): void {
   const filters = presetFiltersList();
@@ -92,10 +91,11 @@ function workerPixelsBench(kept: Uint8Array): void {
       },
     ],
     [
-      'read into the heap by the chain',
+      'one copy into the heap',
       (strength) => {
         for (const filter of filters) {
           const loan = borrowHeapPicture(kept.length)!;
+          loan.pixels.set(kept);
           applyAtStrength(filter, loan.pixels, strength, kept);
           loan.giveBack();
         }

@@ -46,8 +46,8 @@ function print(where: string, times: PeerTimes): void {
     `Filter kernels against konva ${times.konvaVersion} and fabric (2D path) at equal strengths, ${where}, on ` +
       `${width} x ${height} RGBA (median of ${times.runs} rounds in shuffled order, Mpix/s; ours with the ` +
       `spread of its rounds): "ours" on a buffer of its own (copied through the kernels' memory a chunk at a ` +
-      `time), "in heap" on the photo kept in the kernels' memory, "handed" read from a buffer of its own (left ` +
-      `as it is) by the chain's first pass and written into that memory, as the filter page's worker does`,
+      `time), "in heap" on the photo kept in the kernels' memory, "handed" on a buffer of its own copied into ` +
+      `that memory once, the copy timed, then filtered there, as the filter page's worker does`,
   );
   const heap = times.medians[`${times.operations[0]}/heap`] !== undefined;
   const widths = [12, 26, 7, 7, 10, 26, 10, 26, 10];
@@ -75,8 +75,8 @@ function print(where: string, times: PeerTimes): void {
   console.log(
     `lowest ours/best on all five ${verdict(lowest.ours)}` +
       (heap
-        ? `; on the photo kept in the kernels' memory ${verdict(lowest.heap)}; read from a buffer of its own ` +
-          `into that memory (the filter page's worker) ${verdict(lowest.handed)}`
+        ? `; on the photo kept in the kernels' memory ${verdict(lowest.heap)}; handed to that memory once ` +
+          `(the filter page's worker) ${verdict(lowest.handed)}`
         : ''),
   );
   const memcpy = rate('memcpy/ours')!;
@@ -109,7 +109,7 @@ function print(where: string, times: PeerTimes): void {
   if (heap) {
     for (const [who, how] of [
       ['heap', "the photo kept in the kernels' memory"],
-      ['handed', "read from a buffer of its own into the kernels' memory (the filter page's worker)"],
+      ['handed', "handed to the kernels' memory once, the copy counted (the filter page's worker)"],
     ] as const) {
       const inHeap = shares(times.presets, who);
       console.log(

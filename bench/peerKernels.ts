@@ -13,8 +13,6 @@ import { heapPicture } from '../src/filters/wasm/wasmKernels';
 import { median } from './measure';
 
 type Kernel = (data: Uint8ClampedArray) => void;
-/** A filter that reads one buffer and writes its result to another (see `Filter.applyFrom`). */
-type FromKernel = (from: Uint8ClampedArray, into: Uint8ClampedArray) => void;
 type KonvaFilter = (typeof Konva.Filters)[keyof typeof Konva.Filters];
 
 export interface PeerOperation {
@@ -22,8 +20,6 @@ export interface PeerOperation {
   ours: Kernel;
   /** Ours again, on the same photo kept in the kernels' own memory (no copies in and out). */
   heap?: Kernel;
-  /** Ours reading the photo from a buffer of its own, its result written into the kernels' memory. */
-  handed?: FromKernel;
   konva?: Kernel;
   fabric?: Kernel;
 }
@@ -32,8 +28,8 @@ export interface PeerTimes {
   /**
    * Median milliseconds per kernel, keyed "operation/who"; the one-operation JavaScript loop is "ceiling/ours"
    * and the copy of the same buffer into another (`TypedArray.set`, a memcpy) is "memcpy/ours"; ours on the
-   * photo kept in the kernels' memory is "operation/heap", and read from a buffer of its own with the result
-   * written into that memory "operation/handed" (both absent where the engine has no WebAssembly SIMD).
+   * photo kept in the kernels' memory is "operation/heap", and on the photo in a buffer of its own copied into
+   * that memory first, the copy timed, "operation/handed" (both absent where the engine has no WebAssembly SIMD).
    */
   medians: Record<string, number>;
   /** Every run's milliseconds, keyed as `medians`. */
@@ -73,17 +69,12 @@ function operations(width: number, height: number): PeerOperation[] {
     (filter: { applyTo2d(options: never): void }): Kernel =>
     (data) =>
       filter.applyTo2d({ imageData: imageData(data) } as never);
-  const bytes = (data: Uint8ClampedArray) => new Uint8Array(data.buffer, data.byteOffset, data.length);
   const ours =
     (filter: Filter): Kernel =>
     (data) =>
-      filter.apply(bytes(data));
-  const single = (spec: SubFilterSpec) => new CustomColorFilter(spec.kind, [subFilterFromSpec(spec)]);
-  const both = (filter: Filter) => ({
-    ours: ours(filter),
-    heap: ours(filter),
-    handed: ((from, into) => filter.applyFrom(bytes(from), bytes(into))) satisfies FromKernel,
-  });
+      filter.apply(new Uint8Array(data.buffer, data.byteOffset, data.length));
+  const single = (spec: SubFilterSpec) => ours(new CustomColorFilter(spec.kind, [subFilterFromSpec(spec)]));
+  const both = (kernel: Kernel) => ({ ours: kernel, heap: kernel });
   // Equal strengths: konva's contrast squares (100 + c) / 100, so c is chosen for the same factor as ours at
   // 0.15; konva's saturation multiplies the distance from the luma by 2^s, ours by 1 + amount.
   const contrast = contrastFactor(0.15);
@@ -118,7 +109,7 @@ function operations(width: number, height: number): PeerOperation[] {
       konva: konva(Konva.Filters.HSV, { hue: 0, saturation: Math.log2(1.3), value: 0 }),
       fabric: fabric(new fabricFilters.Saturation({ saturation: 0.3 })),
     },
-    ...presetFiltersList().map((filter) => ({ name: filter.name, ...both(filter) })),
+    ...presetFiltersList().map((filter) => ({ name: filter.name, ...both(ours(filter)) })),
     // The simplest loop over the same words, one operation per pixel.
     {
       name: 'ceiling',
@@ -157,13 +148,18 @@ export function measurePeers(
   const inHeap = heapPicture(picture.length);
   const heapData = inHeap && new Uint8ClampedArray(inHeap.buffer, inHeap.byteOffset, inHeap.length);
   const data = new Uint8ClampedArray(picture.length);
-  // The filter worker's form: its kept picture, in a buffer of its own, read by the chain's first pass, the result
-  // written into the kernels' memory.
-  const handed = (kernel: FromKernel | undefined): Kernel | undefined =>
-    kernel && heapData && ((buffer) => kernel(buffer, heapData));
+  // The filter worker's form: its picture, in a buffer of its own, copied into the kernels' memory once, and the
+  // chain run there (the copy is timed: it is the job's).
+  const handed = (kernel: Kernel | undefined): Kernel | undefined =>
+    kernel &&
+    heapData &&
+    ((buffer) => {
+      heapData.set(buffer);
+      kernel(heapData);
+    });
   const kernels = ops.flatMap((op) =>
     (['ours', 'heap', 'handed', 'konva', 'fabric'] as const).flatMap((who) => {
-      const kernel = who === 'handed' ? handed(op.handed) : op[who];
+      const kernel = who === 'handed' ? handed(op.heap) : op[who];
       const buffer = who === 'heap' ? heapData : data;
       return kernel && buffer ? [{ key: `${op.name}/${who}`, kernel, buffer }] : [];
     }),

@@ -1,5 +1,5 @@
 import { applyReference } from './applyReference';
-import { compileChain, readingFrom, type PixelProgram } from './compiledChain';
+import { compileChain, type PixelProgram } from './compiledChain';
 import { Filter } from './Filter';
 import type { ColorSubFilter } from './subfilters/SubFilter';
 
@@ -19,16 +19,13 @@ export abstract class ColorFilter extends Filter {
     this._program()(pixels);
   }
 
-  override applyFrom(from: Uint8Array, pixels: Uint8Array): void {
-    this._program()(pixels, from);
-  }
-
   /** Compiled once per chain; a chain changed after the first use is compiled again. */
   private _program(): PixelProgram {
     const compiled = this._compiled;
     if (compiled && sameChain(compiled.chain, this.subFilters)) return compiled.run;
     const chain = this.subFilters.slice();
-    const run = compileChain(chain) ?? readingFrom((pixels) => applyReference({ subFilters: chain }, pixels));
+    const run =
+      compileChain(chain) ?? ((pixels: Uint8Array) => applyReference({ subFilters: chain }, pixels));
     this._compiled = { chain, run };
     return run;
   }

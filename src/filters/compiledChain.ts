@@ -13,11 +13,8 @@ import {
 import { kernelSteps } from './wasm/kernelSteps';
 import { colorKernels, runKernelSteps } from './wasm/wasmKernels';
 
-/**
- * Rewrites RGBA bytes in place; or, given `from` (as long as `pixels`, not overlapping it, left unchanged), writes
- * the result for the bytes of `from` to `pixels`, whose bytes before do not matter.
- */
-export type PixelProgram = (pixels: Uint8Array, from?: Uint8Array) => void;
+/** Rewrites RGBA bytes in place. */
+export type PixelProgram = (pixels: Uint8Array) => void;
 
 /** Which loops run a chain: WebAssembly where the engine has it with SIMD ("auto"), or JavaScript alone. */
 export type ChainEngine = 'auto' | 'javascript';
@@ -67,25 +64,8 @@ export function compileChain(
   const kernels = engine === 'auto' ? colorKernels() : undefined;
   const steps = kernels && kernelSteps(tables, mixes, exactMixWord);
   if (kernels && steps)
-    return steps.length === 0
-      ? readingFrom(() => {})
-      : (pixels, from) => runKernelSteps(kernels, steps, pixels, from);
-  return readingFrom(javascriptLoops(tables, mixes));
-}
+    return steps.length === 0 ? () => {} : (pixels) => runKernelSteps(kernels, steps, pixels);
 
-/** A program that rewrites in place, given `from` too: its bytes copied over first. */
-export function readingFrom(inPlace: (pixels: Uint8Array) => void): PixelProgram {
-  return (pixels, from) => {
-    if (from) {
-      if (from.length !== pixels.length)
-        throw new RangeError('The pixels to read and to write differ in length');
-      pixels.set(from);
-    }
-    inPlace(pixels);
-  };
-}
-
-function javascriptLoops(tables: readonly ChannelTables[], mixes: readonly MixingSpec[]): PixelProgram {
   if (mixes.length === 0) return tables[0].identity ? () => {} : tablePass(tables[0]);
   const passes = mixes.map((mix, i) => mixingPass(mix, i === 0 ? tables[0] : identityTables, tables[i + 1]));
   if (passes.length === 1) return passes[0];

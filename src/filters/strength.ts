@@ -26,28 +26,24 @@ export function blendStrength(filtered: Uint8Array, input: Uint8Array, strength:
 
 /**
  * Runs the filter on the pixels in place at the given strength; at full strength it is the filter alone.
- * Given `from` (a worker's kept picture, as long as `pixels`), the pixels are read from there and the result
- * written to `pixels`, whose bytes before do not matter; the mix reads `from` instead of a copy made here.
+ * `unfiltered` is a copy of the pixels that the caller keeps anyway (a worker's kept picture): the mix reads it
+ * instead of a copy made here.
  */
 export function applyAtStrength(
   filter: Filter | undefined,
   pixels: Uint8Array,
   strength?: number,
-  from?: Uint8Array,
+  unfiltered?: Uint8Array,
 ): void {
+  if (!filter) return;
   const s = wholeStrength(strength);
-  // Without a filter, and at 0, the mix is the input itself.
-  if (!filter || s === 0) {
-    if (from) pixels.set(from);
-    return;
-  }
   if (s === FULL_STRENGTH) {
-    if (from) filter.applyFrom(from, pixels);
-    else filter.apply(pixels);
+    filter.apply(pixels);
     return;
   }
-  const input = from ?? pixels.slice();
-  if (from) filter.applyFrom(from, pixels);
-  else filter.apply(pixels);
+  // At 0 the mix is the input itself.
+  if (s === 0) return;
+  const input = unfiltered ?? pixels.slice();
+  filter.apply(pixels);
   blendStrength(pixels, input, s);
 }

@@ -31,8 +31,7 @@ function createWorkerPool(): FilterJobPool {
     // of a 12-megapixel photo shown, two keep the page within 300 MB of the home screen where four do not, while
     // the four thumbnails on screen show as soon (measured by the filter-page bench).
     defaultPoolSize(2),
-    // Each worker holds a 600-wide picture, the kernels' memory grown to filter a copy of it, and encoder
-    // buffers: stop them once the page is idle (a WebAssembly memory never shrinks; it goes with its worker).
+    // Each worker holds a 600-wide picture and encoder buffers: stop them once the page is idle.
     { idleTimeoutMs: 30_000 },
   );
 }

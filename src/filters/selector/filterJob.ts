@@ -82,9 +82,9 @@ const workerSource = new KeptSource();
 
 /**
  * The worker's side of a job: rebuild the filter, run the shared pipeline, hand the encoded bytes back (or the
- * thumbnail's small picture). A picture of the job's own is filtered in place; the kept one is read by the chain
- * and its result written into the colour kernels' memory (see `borrowHeapPicture`), with no copy before the chain
- * and none out of it: the encoder or the thumbnail reads it there. PNG goes through the browser's encoder where that gives exactly our
+ * thumbnail's small picture). A picture of the job's own is filtered in place; the kept one is copied once into
+ * the colour kernels' memory (see `borrowHeapPicture`), where the chain runs with no copies in and out, and the
+ * encoder or the thumbnail reads it there. PNG goes through the browser's encoder where that gives exactly our
  * pixels (see `CanvasPngEncoder`).
  */
 export function handleFilterJob(
@@ -106,11 +106,11 @@ export async function handleFilterJob(
   const { width, height } = image;
   const input = pixelBytes(image);
   const loan = kept ? borrowHeapPicture(input.length) : undefined;
-  // Without the kernels' memory (or while another job holds it), a buffer of the job's own.
-  const copy = kept && !loan ? new Uint8Array(input.length) : undefined;
+  // Without the kernels' memory (or while another job holds it), a copy of the job's own.
+  const copy = kept && !loan ? input.slice() : undefined;
   try {
     const pixels = loan?.pixels ?? copy ?? input;
-    // The kept picture is read as the chain's first pass reads it: the result is written to the job's place only.
+    if (kept) pixels.set(input);
     applyAtStrength(filterFromData(payload.filterData), pixels, payload.strength, kept ? input : undefined);
     const filtered: RasterImage = {
       width,

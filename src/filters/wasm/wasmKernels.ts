@@ -94,30 +94,23 @@ function inHeap(kernels: ColorKernels, pixels: Uint8Array): boolean {
 /**
  * Runs `steps` in order over the whole pixels of `pixels` (RGBA; trailing bytes of a partial pixel stay), a
  * chunk at a time, so that a chunk stays in the cache through every step. A picture in the module's memory
- * (`heapPicture`) is worked on where it lies; any other is copied in a chunk at a time and back. Given `from`
- * (as long as `pixels`, not overlapping it), each chunk is read from there instead, and `from` stays as it is: a
- * picture in the module's memory is then written once, with no copy before the steps.
+ * (`heapPicture`) is worked on where it lies; any other is copied in a chunk at a time and back.
  */
 export function runKernelSteps(
   kernels: ColorKernels,
   steps: readonly KernelStep[],
   pixels: Uint8Array,
-  from?: Uint8Array,
 ): void {
-  if (from && from.length !== pixels.length)
-    throw new RangeError('The pixels to read and to write differ in length');
   const count = pixels.length >>> 2;
   const heap = new Uint8Array(kernels.memory.buffer);
   const words = new Int32Array(kernels.memory.buffer, 0, 768);
   const coefficients = new Int32Array(kernels.memory.buffer, COEFFICIENTS_AT, 1024);
   const direct = inHeap(kernels, pixels);
-  if (from) pixels.set(from.subarray(count * 4), count * 4);
   for (let first = 0; first < count; first += CHUNK_PIXELS) {
     const chunk = Math.min(CHUNK_PIXELS, count - first);
     const bytes = pixels.subarray(first * 4, (first + chunk) * 4);
     const at = direct ? bytes.byteOffset : PIXELS_AT;
-    if (from) heap.set(from.subarray(first * 4, (first + chunk) * 4), at);
-    else if (!direct) heap.set(bytes, PIXELS_AT);
+    if (!direct) heap.set(bytes, PIXELS_AT);
     for (const step of steps) {
       if (step.tables) words.set(step.tables);
       if (step.coefficients) coefficients.set(step.coefficients);

@@ -3,7 +3,7 @@ import { applyReference } from '../../../src/filters/applyReference';
 import { clampChannel, roundHalfAwayFromZero } from '../../../src/filters/colorFilterUtils';
 import { ColorFilter } from '../../../src/filters/ColorFilter';
 import { clampRound, compileChain, greyLevel } from '../../../src/filters/compiledChain';
-import { colorKernels, heapPicture } from '../../../src/filters/wasm/wasmKernels';
+import { colorKernels } from '../../../src/filters/wasm/wasmKernels';
 import { CustomColorFilter } from '../../../src/filters/CustomColorFilter';
 import { presetFiltersList } from '../../../src/filters/presetFiltersList';
 import { RGBA } from '../../../src/filters/RGBA';
@@ -360,41 +360,4 @@ describe('the JavaScript loops, where WebAssembly with SIMD is missing', () => {
       ).toBe(-1);
     }
   });
-});
-
-describe('a preset read from one buffer and written to another (applyFrom)', () => {
-  it('writes the bytes of applying in place, into the kernels’ memory or a buffer of its own, on both engines, and leaves the source', () => {
-    expect(colorKernels()).toBeDefined();
-    const next = random(11);
-    // More pixels than one chunk of the kernels' memory, and two trailing bytes of a partial pixel.
-    const source = new Uint8Array(270_001 * 4 + 2).map(() => Math.floor(next() * 256));
-    const unchanged = source.slice();
-    const heap = heapPicture(source.length)!;
-    const stale = () => new Uint8Array(source.length).fill(77);
-    for (const filter of presetFiltersList()) {
-      const expected = source.slice();
-      filter.apply(expected);
-      const targets: Array<[string, Uint8Array]> = [
-        ['a buffer of its own', stale()],
-        ["the kernels' memory", heap.fill(77)],
-      ];
-      for (const [where, target] of targets) {
-        filter.applyFrom(source, target);
-        expect(
-          target.findIndex((v, i) => v !== expected[i]),
-          `${filter.name} into ${where}`,
-        ).toBe(-1);
-      }
-      if (filter instanceof ColorFilter) {
-        const target = stale();
-        compileChain(filter.subFilters, 'javascript')!(target, source);
-        expect(
-          target.findIndex((v, i) => v !== expected[i]),
-          `${filter.name}, JavaScript`,
-        ).toBe(-1);
-      }
-    }
-    expect(source.findIndex((v, i) => v !== unchanged[i])).toBe(-1);
-    expect(() => presets[1].applyFrom(source, new Uint8Array(8))).toThrow(RangeError);
-  }, 60_000);
 });
