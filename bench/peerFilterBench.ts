@@ -90,8 +90,9 @@ function print(where: string, times: PeerTimes): void {
   const shares = (names: readonly string[], who = 'ours') => {
     const sorted = names.map((name) => ({ name, share: rate(`${name}/${who}`)! / memcpy }));
     sorted.sort((a, b) => a.share - b.share);
-    // A preset faster than the copy leaves the pixels as they are (No Filter): not a highest worth naming.
-    const working = sorted.filter((s) => s.share <= 1);
+    // A preset that leaves the pixels as they are (No Filter) is not a highest worth naming: on a buffer of its
+    // own it does nothing, handed to the kernels' memory it is that copy.
+    const working = sorted.filter((s) => !times.idlePresets.includes(s.name));
     return {
       median: median(sorted.map((s) => s.share)),
       lowest: sorted[0],

@@ -37,6 +37,8 @@ export interface PeerTimes {
   operations: string[];
   /** Every preset, measured for its share of the memcpy. */
   presets: string[];
+  /** The presets that leave the pixels as they are (No Filter). */
+  idlePresets: string[];
   /** The presets whose chains mix channels (saturation, sepia or grayscale): the slow kind. */
   mixingPresets: string[];
   pixels: number;
@@ -191,6 +193,9 @@ export function measurePeers(
     times: Object.fromEntries(times),
     operations: ops.slice(0, 5).map((op) => op.name),
     presets: presetFiltersList().map((f) => f.name),
+    idlePresets: presetFiltersList()
+      .filter((f) => f instanceof ColorFilter && f.subFilters.length === 0)
+      .map((f) => f.name),
     mixingPresets: mixingPresets().map((f) => f.name),
     pixels: width * height,
     runs,
