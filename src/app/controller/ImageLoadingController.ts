@@ -712,7 +712,6 @@ export class ImageLoadingController extends ChangeNotifier {
     return outcome;
   }
 
-  /** Reads and decodes the current picture for the selector; on failure tells the user and answers nothing. */
   /** The filter kit with its workers starting; undefined, with a notice, where its code cannot be had. */
   private async loadFilterKit(): Promise<FilterKit | undefined> {
     try {
@@ -726,6 +725,7 @@ export class ImageLoadingController extends ChangeNotifier {
     }
   }
 
+  /** Reads and decodes the current picture for the selector; on failure tells the user and answers nothing. */
   private async prepareForFilters(path: string): Promise<RasterImage | undefined> {
     this.preparations++;
     this.isPreparingFilters.value = true;
