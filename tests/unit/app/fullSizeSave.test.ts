@@ -36,7 +36,7 @@ function harness(result: FullSizePicture | Error = FULL, fullSizeOn = true) {
   const h = makeHarness();
   const rendered: Recipe[] = [];
   const progressSeen: Array<number | undefined> = [];
-  h.deps.filters = presetFiltersList();
+  h.filterKit.filters = presetFiltersList();
   h.deps.fullSizeRenderer = {
     render: async (recipe, onProgress) => {
       rendered.push(recipe);
