@@ -99,8 +99,9 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
         position: { x: event.clientX - origin.left, y: event.clientY - origin.top },
       });
     root.addEventListener('pointermove', onPointerMove, { capture: true, passive: true });
-    // Texts, the board and the bare background are dragged through pointer events; the buttons keep their taps.
-    const releaseTouches = holdTouchGestures(root, { exceptControls: true });
+    // Texts and the bare background are dragged through pointer events; the buttons keep their taps. The board's
+    // touches stay the browser's: a cancelled touch is dispatched blocking, a frame more per sample of a stroke.
+    const releaseTouches = holdTouchGestures(root, { exceptControls: true, loose: '.signature-board' });
     return () => {
       observer.disconnect();
       releaseTouches();
