@@ -13,14 +13,15 @@ export type TouchStart<Control> =
  * Which taps on controls a held surface takes over from the browser, as a plain machine fed with touches by id.
  *
  * A touch on a loose part (one whose touches stay the browser's, so that a stroke there costs no blocking
- * touch sequence) can end in a fling that scrolls nothing, and the next touch on a control then only stops
- * that fling: the browser makes no click of it. So after any loose touch, the next touch that begins on a
- * control is taken over: its touch start is cancelled (the browser makes no click of it either, whatever the
- * fling did) and the surface clicks the control itself when the finger lifts on it. A touch that is cancelled,
- * or lifts off the control, clicks nothing. Held touches change nothing: the surface cancels them anyway.
+ * touch sequence) can end in a fling that scrolls nothing, and the next touch the browser sees then only stops
+ * that fling: it makes no click of it. So from a loose touch on, each touch that begins on a control is taken
+ * over: its touch start is cancelled (the browser makes no click of it, whatever a fling did) and the surface
+ * clicks the control itself when the finger lifts on it. A touch that is cancelled, or lifts off the control,
+ * clicks nothing. A cancelled touch stops no fling, so taking over goes on until a touch the browser keeps
+ * (a text field's) has stopped any fling there was; held touches change nothing.
  *
  * A tap taken over when no fling was running is still clicked exactly once, so the machine need not know
- * whether the browser started one.
+ * whether the browser started one, or when a fling ran out.
  */
 export class TapTakeover<Control> {
   private flingMayRun = false;
@@ -36,10 +37,10 @@ export class TapTakeover<Control> {
         return false;
       case 'control':
         if (!this.flingMayRun) return false;
-        this.flingMayRun = false;
         this.taken.set(id, start.control);
         return true;
       case 'field':
+        this.flingMayRun = false;
         return false;
     }
   }

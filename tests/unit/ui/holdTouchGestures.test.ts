@@ -105,10 +105,10 @@ describe('holdTouchGestures with a loose part', () => {
     expect(touch('touchstart', at('.icon'), 2)).toBe(true);
     touch('touchend', at('.icon'), 2, lift);
     expect(clicks()).toBe(expected);
-    // The tap after it is the browser's again: nothing cancels it, nothing clicks for it.
-    expect(touch('touchstart', at('button'), 3)).toBe(false);
-    touch('touchend', at('button'), 3);
-    expect(clicks()).toBe(expected);
+    // The tap after it is taken over too (a cancelled tap stops no fling), and clicks once more.
+    expect(touch('touchstart', at('button'), 3)).toBe(true);
+    touch('touchend', at('button'), 3, { x: 20, y: 20 });
+    expect(clicks()).toBe(expected + 1);
     release();
     root.remove();
   });
@@ -118,11 +118,16 @@ describe('holdTouchGestures with a loose part', () => {
     const release = holdTouchGestures(root, { exceptControls: true, loose: '.board' });
     touch('touchstart', at('canvas'), 1);
     touch('touchend', at('canvas'), 1);
-    expect(touch('touchstart', at('textarea'), 2)).toBe(false);
-    touch('touchend', at('textarea'), 2);
     (at('button') as HTMLButtonElement).disabled = true;
-    expect(touch('touchstart', at('button'), 3)).toBe(true);
-    touch('touchend', at('button'), 3);
+    expect(touch('touchstart', at('button'), 2)).toBe(true);
+    touch('touchend', at('button'), 2);
+    expect(clicks()).toBe(0);
+    (at('button') as HTMLButtonElement).disabled = false;
+    // The text field's touch is the browser's, and it stops any fling: the button's taps are the browser's again.
+    expect(touch('touchstart', at('textarea'), 3)).toBe(false);
+    touch('touchend', at('textarea'), 3);
+    expect(touch('touchstart', at('button'), 4)).toBe(false);
+    touch('touchend', at('button'), 4);
     expect(clicks()).toBe(0);
     release();
     root.remove();
