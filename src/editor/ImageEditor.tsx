@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { holdTouchGestures } from '../ui/gestures/holdTouchGestures';
 import { usePageShortcuts } from '../ui/input/pageShortcuts';
 import { OperateType } from './model/OperateType';
@@ -126,7 +126,9 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
     },
   });
 
-  useEffect(() => {
+  // Before the first frame, not after it: a picture already decoded is then painted in the frame that first
+  // shows the editor, instead of a frame (and a skipped one) later.
+  useLayoutEffect(() => {
     void state.loadPicture();
     return () => state.dispose();
   }, [state]);
