@@ -8,7 +8,7 @@ type Step =
 
 const held = { kind: 'held' } as const;
 const loose = { kind: 'loose' } as const;
-const field = { kind: 'field' } as const;
+const field = { kind: 'browser' } as const;
 const undo = { kind: 'control', control: 'undo' } as const;
 const done = { kind: 'control', control: 'done' } as const;
 
@@ -38,9 +38,9 @@ describe('TapTakeover', () => {
       ],
     ],
     [
-      'held touches are cancelled and take over nothing',
+      'held touches (their surface cancelled them) take over nothing',
       [
-        { start: held, id: 1, cancels: true },
+        { start: held, id: 1, cancels: false },
         { end: 1, lifted: true, clicks: undefined },
         { start: undo, id: 2, cancels: false },
         { end: 2, lifted: true, clicks: undefined },
@@ -92,14 +92,14 @@ describe('TapTakeover', () => {
       [
         { start: loose, id: 1, cancels: false },
         { end: 1, lifted: true, clicks: undefined },
-        { start: held, id: 2, cancels: true },
+        { start: held, id: 2, cancels: false },
         { end: 2, lifted: true, clicks: undefined },
         { start: done, id: 3, cancels: true },
         { end: 3, lifted: true, clicks: 'done' },
       ],
     ],
     [
-      'a text field’s touch, which the browser keeps, ends the takeover until the next stroke',
+      'a touch the browser keeps (a text field’s) ends the takeover until the next stroke',
       [
         { start: loose, id: 1, cancels: false },
         { end: 1, lifted: true, clicks: undefined },
