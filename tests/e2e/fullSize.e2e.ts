@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
+import { cropRaster, decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, SCREENSHOT_FOLDER, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
@@ -109,6 +109,34 @@ async function browserJpeg(page: Page, picture: RasterImage, quality: number): P
     },
   );
   return Buffer.from(encoded, 'base64');
+}
+
+/**
+ * Has the full-size worker tell each copy it makes out of a video frame (the size copied, as "WxH"), or lose
+ * `VideoFrame` as an engine without it would: its script is served with a few lines before it, and each copy is
+ * told by a request that the context answers.
+ */
+async function watchFrameCopies(app: AppSession, { withoutFrames = false } = {}): Promise<string[]> {
+  const copies: string[] = [];
+  await app.context.route('**/__frame-copy*', (route) => {
+    copies.push(new URL(route.request().url()).searchParams.get('size') ?? '');
+    return route.fulfill({ status: 204 });
+  });
+  const prelude = withoutFrames
+    ? 'self.VideoFrame = undefined;'
+    : `{
+        const copyTo = VideoFrame.prototype.copyTo;
+        VideoFrame.prototype.copyTo = function (into, options) {
+          const rect = options?.rect ?? this.visibleRect;
+          fetch('/__frame-copy?size=' + rect.width + 'x' + rect.height).catch(() => {});
+          return copyTo.call(this, into, options);
+        };
+      }`;
+  await app.context.route('**/fullSize.worker*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+  });
+  return copies;
 }
 
 /** The luma component's sampling factors in the JPEG's frame header (0x11 for 4:4:4, 0x22 for 4:2:0). */
@@ -274,6 +302,50 @@ describe('full size', () => {
     const filtered = (await decodeRaster(reference))!;
     // The renderer's pixels, before its JPEG: identical when its JPEG is the browser's of the command's pixels.
     expect(bytes.equals(await browserJpeg(page, filtered, 92))).toBe(true);
+    await app.close();
+  });
+
+  it('reads the decoded photo out through a video frame, only the cut, and saves the same bytes', async () => {
+    const photo = bigPhoto();
+    const app = await pickedApp(photo);
+    const { page } = app;
+    const copies = await watchFrameCopies(app);
+    await page.getByRole('button', { name: 'Crop' }).click();
+    const crop = page.locator('[data-page="crop"]');
+    await crop.locator('.ReactCrop__crop-selection').waitFor();
+    await crop.getByRole('button', { name: 'Square' }).click();
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await waitForShown(page, '/cropped/');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByText('Juno', { exact: true }).click();
+    await page.locator('[data-testid="filter-preview"] img').waitFor();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await waitForShown(page, '/documents/filtered_Juno_');
+    await toggle(page).click();
+    const { bytes } = await saveAndDownload(page);
+    // The upright probes (50 x 38) as the worker started, then the photo's square alone.
+    expect(copies.filter((size) => size !== '50x38')).toEqual(['1600x1600']);
+    const source = (await decodeRaster(photo.buffer))!;
+    const { encodePng } = await import('../../src/platform/codec');
+    const reference = cliResult(
+      Buffer.from(await encodePng(cropRaster(source, 400, 0, 1600, 1600))),
+      'cut.png',
+      'Juno',
+      true,
+    );
+    expect(bytes.equals(await browserJpeg(page, (await decodeRaster(reference))!, 92))).toBe(true);
+    await app.close();
+  });
+
+  it('without video frames, reads the decoded photo back from a canvas, to the same bytes', async () => {
+    const photo = bigPhoto();
+    const app = await pickedApp(photo);
+    const copies = await watchFrameCopies(app, { withoutFrames: true });
+    await toggle(app.page).click();
+    const { bytes } = await saveAndDownload(app.page);
+    expect(copies).toEqual([]);
+    const source = (await decodeRaster(photo.buffer))!;
+    expect(bytes.equals(await browserJpeg(app.page, source, 92))).toBe(true);
     await app.close();
   });
 

@@ -10,11 +10,11 @@ import { decodeReducedJpeg } from './reducedJpeg';
 import {
   type BrowserPixels,
   type PictureRect,
-  canvasJpegReader,
+  codecLikeJpegReader,
   decodeWithBrowser,
-  readerMatchesCodec,
   takesBrowserDecode,
 } from './browserJpegDecode';
+import { firstPictureInKernels } from './firstPictureInKernels';
 import type { RasterImage } from '../../platform/codec';
 import { exifFromRaw, orientationOf } from '../../platform/codec/metadata/exif';
 import { withinBudget } from '../../platform/codec/pixelBudget';
@@ -56,6 +56,16 @@ function stripWorkers(
   );
 }
 
+/** The browser's encoder of whole pictures, which can make its canvas ahead of the picture. */
+type BrowserJpegEncoder = WholeEncoder & {
+  /**
+   * Makes the canvas for a `width` x `height` picture now: its memory is taken and cleared at its first drawing,
+   * which costs as much as the picture's own drawing on it, and is better done while the browser decodes on a
+   * thread of its own. A picture of another size gets a canvas of its own, and this one is given back.
+   */
+  prepare(width: number, height: number): void;
+};
+
 /**
  * The browser's own JPEG encoder, where this worker has OffscreenCanvas. Measured here it is 3-4.5x faster than
  * ours and writes 4:2:0 files about a quarter smaller at equal luma SSIM; a full-size save need not match the
@@ -64,13 +74,23 @@ function stripWorkers(
  */
 function browserJpegEncoder(
   made: (bytes: Uint8Array, blob: Blob) => void = () => {},
-): WholeEncoder | undefined {
+): BrowserJpegEncoder | undefined {
   if (typeof OffscreenCanvas !== 'function' || typeof ImageData !== 'function') return undefined;
-  return async (picture, quality) => {
-    const canvas = new OffscreenCanvas(picture.width, picture.height);
+  let prepared: OffscreenCanvas | undefined;
+  const release = (canvas: OffscreenCanvas) => {
+    // Its memory is as large as the photo's: given back now, not when the canvas is collected.
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  const encode: WholeEncoder = async (picture, quality) => {
+    const fits = prepared?.width === picture.width && prepared.height === picture.height;
+    if (prepared && !fits) release(prepared);
+    const canvas = fits && prepared ? prepared : new OffscreenCanvas(picture.width, picture.height);
+    prepared = undefined;
     try {
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D canvas for the full-size picture');
+      // A view of the pixels where they lie, in the filters' memory too: nothing grows that memory meanwhile.
       const pixels = new Uint8ClampedArray(
         picture.data.buffer as ArrayBuffer,
         picture.data.byteOffset,
@@ -82,21 +102,26 @@ function browserJpegEncoder(
       made(bytes, blob);
       return bytes;
     } finally {
-      // Its memory is as large as the photo's: given back now, not when the canvas is collected.
-      canvas.width = 0;
-      canvas.height = 0;
+      release(canvas);
     }
   };
+  const prepare = (width: number, height: number) => {
+    if (prepared) release(prepared);
+    prepared = new OffscreenCanvas(width, height);
+    prepared.getContext('2d')?.fillRect(0, 0, 1, 1);
+  };
+  return Object.assign(encode, { prepare });
 }
 
-const browserReader = canvasJpegReader();
+const browserDecode = codecLikeJpegReader(firstPictureInKernels());
+const browserReader = browserDecode?.read;
 
 /**
  * Whether this browser's JPEG decoder gives the codec's pixels, asked once as the worker starts (a few
  * milliseconds, before the page sends the original). Where it does, it decodes a photo the canvas can hold in
  * about two thirds of the codec's WebAssembly time, and the full-size file stays the same to the byte.
  */
-const browserDecodesLikeCodec = browserReader ? readerMatchesCodec(browserReader) : Promise.resolve(false);
+const browserDecodesLikeCodec = browserDecode?.matches ?? Promise.resolve(false);
 
 /** The original decoded by the browser where it is trusted with it (see `takesBrowserDecode`), else undefined. */
 async function decodeByBrowser(
@@ -227,6 +252,12 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   strips?.warm();
   // The upright size from the header, before the bytes may go to another worker to be decoded.
   const size = uprightJpegSize(original);
+  // The encoder's canvas is made while the browser decodes, where the picture is copied out with no canvas of its
+  // own: beside a canvas read-back, or the codec's decode, it would raise the memory peak.
+  if (size && early)
+    void Promise.all([part, browserDecode?.readsWithoutCanvas(original)]).then(([cut, free]) => {
+      if (free) wholeEncoder?.prepare((cut ?? size).width, (cut ?? size).height);
+    });
   const decoding = decodeApart(original, part, early)
     .catch(async (error: unknown): Promise<DecodedOriginal> => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.
