@@ -5,6 +5,12 @@ const CLICKED_SELECTOR = 'button, [role="button"]';
 
 /** Touch starts that a surface left to the browser on purpose (see `markLooseTouch`). */
 const looseStarts = new WeakSet<Event>();
+
+/**
+ * Set on a control while its tap is taken over: a cancelled touch start gives it no `:active` state, so its
+ * stylesheet shows the press by this attribute too.
+ */
+const PRESSED_ATTRIBUTE = 'data-pressed';
 const installed = new WeakSet<Document>();
 
 /**
@@ -24,6 +30,14 @@ export function installPageTapTakeover(doc: Document): void {
   if (installed.has(doc)) return;
   installed.add(doc);
   const takeover = new TapTakeover<HTMLElement>();
+  const pressed = new Map<number, HTMLElement>();
+  const press = (id: number, control: HTMLElement | undefined) => {
+    pressed.get(id)?.removeAttribute(PRESSED_ATTRIBUTE);
+    pressed.delete(id);
+    if (!control) return;
+    pressed.set(id, control);
+    control.setAttribute(PRESSED_ATTRIBUTE, '');
+  };
   const startOf = (event: TouchEvent): TouchStart<HTMLElement> => {
     if (event.defaultPrevented) return { kind: 'held' };
     if (looseStarts.has(event)) return { kind: 'loose' };
@@ -38,7 +52,9 @@ export function installPageTapTakeover(doc: Document): void {
       const start = startOf(event);
       let cancel = false;
       for (const touch of touchesOf(event)) {
-        if (takeover.touchStarted(touch.identifier, start)) cancel = true;
+        if (!takeover.touchStarted(touch.identifier, start)) continue;
+        cancel = true;
+        if (start.kind === 'control') press(touch.identifier, start.control);
       }
       if (cancel) event.preventDefault();
     },
@@ -48,6 +64,7 @@ export function installPageTapTakeover(doc: Document): void {
     'touchend',
     (event) => {
       for (const touch of touchesOf(event)) {
+        press(touch.identifier, undefined);
         const control = takeover.touchEnded(touch.identifier, (tapped) => liftedOn(tapped, touch));
         if (control) click(control, touch);
       }
@@ -57,7 +74,10 @@ export function installPageTapTakeover(doc: Document): void {
   doc.addEventListener(
     'touchcancel',
     (event) => {
-      for (const touch of touchesOf(event)) takeover.touchCancelled(touch.identifier);
+      for (const touch of touchesOf(event)) {
+        press(touch.identifier, undefined);
+        takeover.touchCancelled(touch.identifier);
+      }
     },
     { passive: true },
   );

@@ -113,6 +113,27 @@ describe('holdTouchGestures with a loose part', () => {
     root.remove();
   });
 
+  it.each(['touchend', 'touchcancel'])(
+    'shows a taken-over button pressed until its %s, as the browser would have',
+    (end) => {
+      const { root, at } = board();
+      const release = holdTouchGestures(root, { exceptControls: true, loose: '.board' });
+      const button = at('button');
+      touch('touchstart', at('canvas'), 1);
+      touch('touchend', at('canvas'), 1);
+      expect(button.hasAttribute('data-pressed')).toBe(false);
+      touch('touchstart', at('.icon'), 2);
+      expect(button.hasAttribute('data-pressed')).toBe(true);
+      // Another finger's lift leaves this press as it is.
+      touch('touchend', at('canvas'), 3);
+      expect(button.hasAttribute('data-pressed')).toBe(true);
+      touch(end, at('.icon'), 2, { x: 20, y: 20 });
+      expect(button.hasAttribute('data-pressed')).toBe(false);
+      release();
+      root.remove();
+    },
+  );
+
   it('clicks no disabled button, and leaves a text field to the browser after a loose touch', () => {
     const { root, at, clicks } = board();
     const release = holdTouchGestures(root, { exceptControls: true, loose: '.board' });
