@@ -144,7 +144,13 @@ export default defineConfig({
   ],
   resolve: { alias: PREACT_FOR_REACT },
   worker: { format: 'es', plugins: () => [stampedFileNames(), libheifWithoutNode()] },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4000,
+    // Every browser the build targets preloads modules itself: the polyfill would only run on the first visit.
+    modulePreload: { polyfill: false },
+  },
   // npm start serves the build this way: the security headers, the whole policy among them, on every response.
   preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   server: { host: '127.0.0.1' },

@@ -3,6 +3,8 @@ import { NEUTRAL_VALUES, type AdjustValues } from '../src/filters/adjust/adjustV
 import { applyReference } from '../src/filters/applyReference';
 import { ColorFilter } from '../src/filters/ColorFilter';
 import { presetFiltersList } from '../src/filters/presetFiltersList';
+import { applyAtStrength } from '../src/filters/strength';
+import { borrowHeapPicture } from '../src/filters/wasm/heapPictureLoan';
 import { heapPicture } from '../src/filters/wasm/wasmKernels';
 import { decodeRaster } from '../src/platform/codec';
 import { benchPhoto } from './benchPhoto';
@@ -69,7 +71,55 @@ export async function runFilterBench(): Promise<void> {
     `ceiling: one operation per pixel ${mpixPerSecond(pixels, oneStep).toFixed(0)} Mpix/s, memory copy (Uint8Array.set) ${mpixPerSecond(pixels, copy).toFixed(0)} Mpix/s`,
   );
   console.log('');
+  workerPixelsBench(picture);
   await adjustBench();
+}
+
+/**
+ * The filter page worker's pixel work for one opening, every preset once on the picture it keeps (600 x 800), at
+ * full strength (the thumbnails) and at 50 (the preview with its slider moved). As it was: a copy of its own,
+ * filtered through the kernels' memory a chunk at a time (a second copy for the mix at 50); as it is: one copy
+ * into the kernels' memory, filtered there, the mix read from the kept picture. Both in turn, round by round.
+ */
+function workerPixelsBench(kept: Uint8Array): void {
+  const filters = presetFiltersList();
+  const ways: Array<[string, (strength: number) => void]> = [
+    [
+      'a copy, chunks through the heap',
+      (strength) => {
+        for (const filter of filters) applyAtStrength(filter, kept.slice(), strength);
+      },
+    ],
+    [
+      'one copy into the heap',
+      (strength) => {
+        for (const filter of filters) {
+          const loan = borrowHeapPicture(kept.length)!;
+          loan.pixels.set(kept);
+          applyAtStrength(filter, loan.pixels, strength, kept);
+          loan.giveBack();
+        }
+      },
+    ],
+  ];
+  console.log(
+    `The filter page worker's pixel work for one opening: all ${filters.length} presets once on its kept ` +
+      `${width} x ${height} picture (ms for all, median and spread of 15 rounds in turn)`,
+  );
+  const widths = [34, 26, 26];
+  console.log(row(['', 'strength 100', 'strength 50'], widths));
+  const times = ways.map(() => [[] as number[], [] as number[]]);
+  for (let round = 0; round < 17; round++) {
+    ways.forEach(([, run], i) =>
+      [100, 50].forEach((strength, j) => {
+        const start = performance.now();
+        run(strength);
+        if (round >= 2) times[i][j].push(performance.now() - start);
+      }),
+    );
+  }
+  ways.forEach(([name], i) => console.log(row([name, ...times[i].map((t) => spread(t, 'ms', 1))], widths)));
+  console.log('');
 }
 
 /**

@@ -45,43 +45,39 @@ function print(where: string, times: PeerTimes): void {
   console.log(
     `Filter kernels against konva ${times.konvaVersion} and fabric (2D path) at equal strengths, ${where}, on ` +
       `${width} x ${height} RGBA (median of ${times.runs} rounds in shuffled order, Mpix/s; ours with the ` +
-      `spread of its rounds)`,
+      `spread of its rounds): "ours" on a buffer of its own (copied through the kernels' memory a chunk at a ` +
+      `time), "in heap" on the photo kept in the kernels' memory, "handed" on a buffer of its own copied into ` +
+      `that memory once, the copy timed, then filtered there, as the filter page's worker does`,
   );
   const heap = times.medians[`${times.operations[0]}/heap`] !== undefined;
-  const widths = [12, 26, 7, 7, 12, 26, 12];
+  const widths = [12, 26, 7, 7, 10, 26, 10, 26, 10];
   console.log(
-    row(['operation', 'ours', 'konva', 'fabric', 'ours/best', 'ours, in heap', 'heap/best'], widths),
+    row(
+      ['operation', 'ours', 'konva', 'fabric', 'ours/best', 'in heap', 'heap/best', 'handed', 'hand/best'],
+      widths,
+    ),
   );
-  let lowest = Infinity;
-  let lowestHeap = Infinity;
+  const lowest = { ours: Infinity, heap: Infinity, handed: Infinity };
   for (const name of times.operations) {
-    const mine = rate(`${name}/ours`)!;
-    const inHeap = rate(`${name}/heap`);
     const peers = [rate(`${name}/konva`), rate(`${name}/fabric`)];
     const best = Math.max(...peers.map((p) => p ?? 0));
-    lowest = Math.min(lowest, mine / best);
-    if (inHeap !== undefined) lowestHeap = Math.min(lowestHeap, inHeap / best);
     const cell = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(0));
-    console.log(
-      row(
-        [
-          name,
-          spread(rates(`${name}/ours`), ''),
-          cell(peers[0]),
-          cell(peers[1]),
-          (mine / best).toFixed(2) + 'x',
-          inHeap === undefined ? '-' : spread(rates(`${name}/heap`), ''),
-          inHeap === undefined ? '-' : (inHeap / best).toFixed(2) + 'x',
-        ],
-        widths,
-      ),
-    );
+    const ours = (['ours', 'heap', 'handed'] as const).flatMap((who) => {
+      const mine = rate(`${name}/${who}`);
+      if (mine === undefined) return ['-', '-'];
+      lowest[who] = Math.min(lowest[who], mine / best);
+      return [spread(rates(`${name}/${who}`), ''), (mine / best).toFixed(2) + 'x'];
+    });
+    console.log(row([name, ours[0], cell(peers[0]), cell(peers[1]), ...ours.slice(1)], widths));
   }
   const verdict = (v: number) =>
     `${v.toFixed(2)}x (target >= ${PEER_TARGET}x: ${v >= PEER_TARGET ? 'met' : 'NOT met'})`;
   console.log(
-    `lowest ours/best on all five ${verdict(lowest)}` +
-      (heap ? `; on the photo kept in the kernels' memory ${verdict(lowestHeap)}` : ''),
+    `lowest ours/best on all five ${verdict(lowest.ours)}` +
+      (heap
+        ? `; on the photo kept in the kernels' memory ${verdict(lowest.heap)}; handed to that memory once ` +
+          `(the filter page's worker) ${verdict(lowest.handed)}`
+        : ''),
   );
   const memcpy = rate('memcpy/ours')!;
   const loop = rate('ceiling/ours')!;
@@ -94,8 +90,9 @@ function print(where: string, times: PeerTimes): void {
   const shares = (names: readonly string[], who = 'ours') => {
     const sorted = names.map((name) => ({ name, share: rate(`${name}/${who}`)! / memcpy }));
     sorted.sort((a, b) => a.share - b.share);
-    // A preset faster than the copy leaves the pixels as they are (No Filter): not a highest worth naming.
-    const working = sorted.filter((s) => s.share <= 1);
+    // A preset that leaves the pixels as they are (No Filter) is not a highest worth naming: on a buffer of its
+    // own it does nothing, handed to the kernels' memory it is that copy.
+    const working = sorted.filter((s) => !times.idlePresets.includes(s.name));
     return {
       median: median(sorted.map((s) => s.share)),
       lowest: sorted[0],
@@ -111,14 +108,19 @@ function print(where: string, times: PeerTimes): void {
       `median preset ${(median(times.presets.map((name) => rate(`${name}/ours`)!)) || 0).toFixed(0)} Mpix/s`,
   );
   if (heap) {
-    const inHeap = shares(times.presets, 'heap');
-    console.log(
-      `the same, the photo kept in the kernels' memory: median ${pct(inHeap.median)} (target >= ` +
-        `${pct(MEMCPY_SHARE_TARGET)}: ${inHeap.median >= MEMCPY_SHARE_TARGET ? 'met' : 'NOT met'}), lowest ` +
-        `${pct(inHeap.lowest.share)} (${inHeap.lowest.name}), highest ${pct(inHeap.highest.share)} ` +
-        `(${inHeap.highest.name}); median preset ` +
-        `${median(times.presets.map((name) => rate(`${name}/heap`)!)).toFixed(0)} Mpix/s`,
-    );
+    for (const [who, how] of [
+      ['heap', "the photo kept in the kernels' memory"],
+      ['handed', "handed to the kernels' memory once, the copy counted (the filter page's worker)"],
+    ] as const) {
+      const inHeap = shares(times.presets, who);
+      console.log(
+        `the same, ${how}: median ${pct(inHeap.median)} (target >= ` +
+          `${pct(MEMCPY_SHARE_TARGET)}: ${inHeap.median >= MEMCPY_SHARE_TARGET ? 'met' : 'NOT met'}), lowest ` +
+          `${pct(inHeap.lowest.share)} (${inHeap.lowest.name}), highest ${pct(inHeap.highest.share)} ` +
+          `(${inHeap.highest.name}); median preset ` +
+          `${median(times.presets.map((name) => rate(`${name}/${who}`)!)).toFixed(0)} Mpix/s`,
+      );
+    }
   }
   const mixing = shares(times.mixingPresets);
   console.log(

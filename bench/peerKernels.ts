@@ -28,7 +28,8 @@ export interface PeerTimes {
   /**
    * Median milliseconds per kernel, keyed "operation/who"; the one-operation JavaScript loop is "ceiling/ours"
    * and the copy of the same buffer into another (`TypedArray.set`, a memcpy) is "memcpy/ours"; ours on the
-   * photo kept in the kernels' memory is "operation/heap" (absent where the engine has no WebAssembly SIMD).
+   * photo kept in the kernels' memory is "operation/heap", and on the photo in a buffer of its own copied into
+   * that memory first, the copy timed, "operation/handed" (both absent where the engine has no WebAssembly SIMD).
    */
   medians: Record<string, number>;
   /** Every run's milliseconds, keyed as `medians`. */
@@ -36,6 +37,8 @@ export interface PeerTimes {
   operations: string[];
   /** Every preset, measured for its share of the memcpy. */
   presets: string[];
+  /** The presets that leave the pixels as they are (No Filter). */
+  idlePresets: string[];
   /** The presets whose chains mix channels (saturation, sepia or grayscale): the slow kind. */
   mixingPresets: string[];
   pixels: number;
@@ -147,9 +150,18 @@ export function measurePeers(
   const inHeap = heapPicture(picture.length);
   const heapData = inHeap && new Uint8ClampedArray(inHeap.buffer, inHeap.byteOffset, inHeap.length);
   const data = new Uint8ClampedArray(picture.length);
+  // The filter worker's form: its picture, in a buffer of its own, copied into the kernels' memory once, and the
+  // chain run there (the copy is timed: it is the job's).
+  const handed = (kernel: Kernel | undefined): Kernel | undefined =>
+    kernel &&
+    heapData &&
+    ((buffer) => {
+      heapData.set(buffer);
+      kernel(heapData);
+    });
   const kernels = ops.flatMap((op) =>
-    (['ours', 'heap', 'konva', 'fabric'] as const).flatMap((who) => {
-      const kernel = op[who];
+    (['ours', 'heap', 'handed', 'konva', 'fabric'] as const).flatMap((who) => {
+      const kernel = who === 'handed' ? handed(op.heap) : op[who];
       const buffer = who === 'heap' ? heapData : data;
       return kernel && buffer ? [{ key: `${op.name}/${who}`, kernel, buffer }] : [];
     }),
@@ -181,6 +193,9 @@ export function measurePeers(
     times: Object.fromEntries(times),
     operations: ops.slice(0, 5).map((op) => op.name),
     presets: presetFiltersList().map((f) => f.name),
+    idlePresets: presetFiltersList()
+      .filter((f) => f instanceof ColorFilter && f.subFilters.length === 0)
+      .map((f) => f.name),
     mixingPresets: mixingPresets().map((f) => f.name),
     pixels: width * height,
     runs,

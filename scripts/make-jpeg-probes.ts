@@ -16,6 +16,8 @@ const PROBES = [
   { name: '4:2:2, turned right', sample: '2x1', orientation: 6 },
   { name: '4:4:4, turned left', sample: '1x1', orientation: 8 },
   { name: '4:2:0, upside down', sample: '2x2', orientation: 3 },
+  { name: '4:2:2, upright', sample: '2x1', orientation: 1 },
+  { name: '4:4:4, upright', sample: '1x1', orientation: 1 },
 ] as const;
 
 /** Gradients, saturated corners and a fine check: the decoder's clamping, upsampling and edges all show. */

@@ -16,8 +16,10 @@ import { median, row, spread } from '../measure';
 import { line, touchStroke } from '../../tests/e2e/support/drawing';
 import { LONG_TASK_PROBE, phoneContext, pickFromGallery, withBuiltApp } from './builtApp';
 import {
+  appRenderer,
   canMeasureRenderers,
   markRenderers,
+  rendererPids,
   rendererPeakSince,
   rendererTotalNow,
   type MemoryMark,
@@ -144,19 +146,55 @@ async function editorPass(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.picture-viewer[data-path^="/tmp/"]'));
 }
 
+/** The mark the app leaves in the page's timeline when its waiting worker holds the original decoded. */
+const DECODED_AHEAD_MARK = 'full-size original decoded ahead';
+
+/**
+ * Waits (up to `ms`) until the app says it holds the original decoded since `since` (a page time); answers
+ * whether it did. A build that does not decode ahead never says so: it is given the same time.
+ */
+async function decodedAhead(page: Page, since: number, ms = 3000): Promise<boolean> {
+  return page
+    .waitForFunction(
+      ([name, from]) => performance.getEntriesByName(name).some((mark) => mark.startTime > from),
+      [DECODED_AHEAD_MARK, since] as const,
+      { timeout: ms },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 interface SaveRun {
   ms: number;
+  /** Whether the app held the original decoded before the tap (since `since`, the previous save's tap). */
+  aheadBeforeTap: boolean;
   /** From the tap event in the page to the download. */
   fromTapMs: number;
   longestTaskMs: number;
   bytes: number;
+  /** The tap's page time. */
+  tapAt: number;
 }
 
-async function saveOnce(page: Page): Promise<SaveRun> {
+/**
+ * Full size turned off and on and Save tapped, all in one task of the page: the tap a driver's click makes
+ * (its checks first) comes late enough for a new worker to have decoded the original meanwhile.
+ */
+const TOGGLE_AND_TAP = `(() => {
+  const toggle = document.querySelector('button.full-size-toggle');
+  toggle.click();
+  toggle.click();
+  window.__saveStart = performance.now();
+  document.querySelector('button[aria-label="Save"]').click();
+})()`;
+
+async function saveOnce(page: Page, since = 0, tap: 'click' | 'toggle and tap' = 'click'): Promise<SaveRun> {
   await page.evaluate(`window.__saveStart = performance.now()`);
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 300_000 }),
-    page.getByRole('button', { name: 'Save' }).click(),
+    tap === 'click' ? page.getByRole('button', { name: 'Save' }).click() : page.evaluate(TOGGLE_AND_TAP),
   ]);
   const end = (await page.evaluate('performance.now()')) as number;
   const start = (await page.evaluate('window.__saveStart')) as number;
@@ -164,6 +202,12 @@ async function saveOnce(page: Page): Promise<SaveRun> {
   const longestTaskMs = (await page.evaluate(`window.__longTasks
     .filter((task) => task.start + task.duration >= window.__saveStart)
     .reduce((max, task) => Math.max(max, task.duration), 0)`)) as number;
+  // A decode by the worker that turning Full size off ended does not count.
+  const from = tap === 'click' ? `${since}` : `Math.max(${since}, window.__saveStart)`;
+  const aheadBeforeTap = (await page.evaluate(
+    `performance.getEntriesByName(${JSON.stringify(DECODED_AHEAD_MARK)})
+      .some((mark) => mark.startTime > ${from} && mark.startTime <= window.__tapAt)`,
+  )) as boolean;
   const { statSync } = await import('node:fs');
   const bytes = statSync(await download.path()).size;
   // The rewarded card lies over the page until closed.
@@ -172,28 +216,60 @@ async function saveOnce(page: Page): Promise<SaveRun> {
     () => close.click(),
     () => {},
   );
-  return { ms: end - start, fromTapMs: end - tapAt, longestTaskMs, bytes };
+  return { ms: end - start, fromTapMs: end - tapAt, longestTaskMs, bytes, aheadBeforeTap, tapAt };
 }
 
-/** One phone session: the edit, then `RUNS` saves, each followed by the platform's same job in the same page. */
+/** A session's saves beside the platform's runs in it. */
+interface TimedSaves {
+  saves: SaveRun[];
+  platform: number[];
+}
+
+/**
+ * One phone session: the edit, then `RUNS` saves each tapped once the app holds the original decoded (or after
+ * the same wait, on a build that does not), then one tapped in the same task that turned Full size off and on
+ * again (its worker new, nothing decoded yet), each followed by the platform's same job in the same page. With the
+ * memory the picture's screen holds before the first tap, above the home screen.
+ */
 async function timedSession(browser: Browser, url: string, path: string, served: string, edit: Edit) {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(LONG_TASK_PROBE + WITHOUT_SHARE_OR_DIALOG + FULL_SIZE_ON + TAP_PROBE);
+    const before = canMeasureRenderers() ? await rendererPids(browser) : [];
     const page = await context.newPage();
     await page.goto(url);
-    await pickAndEdit(page, path, edit);
-    const saves: SaveRun[] = [];
-    const platform: number[] = [];
-    const job: PlatformJob = edit === 'filter' ? 'plain' : 'edit';
-    for (let i = 0; i < RUNS; i++) {
-      saves.push(await saveOnce(page));
-      const result = (await page.evaluate(platformScript(served, PHOTO.width, PHOTO.height, job))) as {
-        ms: number;
-      };
-      platform.push(result.ms);
+    await page.getByRole('button', { name: 'Pick Image from Gallery' }).waitFor();
+    let homeMb: number | undefined;
+    let only: ReadonlySet<number> | undefined;
+    if (canMeasureRenderers()) {
+      only = await appRenderer(browser, before);
+      await page.waitForTimeout(1500);
+      homeMb = await rendererTotalNow(browser, only);
     }
-    return { saves, platform };
+    await pickAndEdit(page, path, edit);
+    const job: PlatformJob = edit === 'filter' ? 'plain' : 'edit';
+    const platformRun = async () =>
+      ((await page.evaluate(platformScript(served, PHOTO.width, PHOTO.height, job))) as { ms: number }).ms;
+    const ahead: TimedSaves = { saves: [], platform: [] };
+    let screenUpMb: number | undefined;
+    let since = 0;
+    await decodedAhead(page, since);
+    // After each save the next one's worker decodes ahead: the platform's run waits for that, so it has the
+    // machine to itself as ours had.
+    const saveThenPlatform = async (into: TimedSaves, tap?: 'toggle and tap') => {
+      const save = await saveOnce(page, since, tap);
+      since = save.tapAt;
+      into.saves.push(save);
+      await decodedAhead(page, since);
+      into.platform.push(await platformRun());
+    };
+    for (let i = 0; i < RUNS; i++) {
+      if (i === 0 && homeMb !== undefined) screenUpMb = (await rendererTotalNow(browser, only)) - homeMb;
+      await saveThenPlatform(ahead);
+    }
+    const atOnce: TimedSaves = { saves: [], platform: [] };
+    await saveThenPlatform(atOnce, 'toggle and tap');
+    return { atOnce, ahead, screenUpMb };
   } finally {
     await context.close();
   }
@@ -268,16 +344,28 @@ async function largeMemory(
   }
 }
 
+/** Whether each save found the original decoded ahead, as `yes no yes`. */
+function aheadLine(saves: readonly SaveRun[]): string {
+  return saves.map((save) => (save.aheadBeforeTap ? 'yes' : 'no')).join(' ');
+}
+
 /** The saves and the platform's runs side by side, with the ratio of each run to the platform's in it. */
 function printTimed(
   title: string,
   platformLabel: string,
-  { saves, platform }: { saves: SaveRun[]; platform: number[] },
+  { atOnce, ahead, screenUpMb }: { atOnce: TimedSaves; ahead: TimedSaves; screenUpMb: number | undefined },
   goal: number,
 ): void {
   const widths = [72, 34];
+  const { saves, platform } = ahead;
   const ratios = saves.map((save, i) => save.ms / platform[i]);
   console.log(`\n${title}`);
+  console.log(
+    row(
+      ['Saves tapped once the screen had been up (decoded ahead before the tap)', aheadLine(saves)],
+      widths,
+    ),
+  );
   console.log(row(['Save tap to download (ours)', spread(saves.map((save) => save.ms))], widths));
   console.log(row([platformLabel, spread(platform)], widths));
   console.log(
@@ -304,6 +392,23 @@ function printTimed(
     row(['Longest UI-thread task while saving (goal: < 50 ms)', `${longest.toFixed(0)} ms`], widths),
   );
   console.log(row(['Saved file', `${(saves[0].bytes / 1e6).toFixed(1)} MB`], widths));
+  const [tapped] = atOnce.saves;
+  console.log(
+    row(
+      [
+        `Tapped as Full size went off and on (decoded ahead before the tap: ${aheadLine(atOnce.saves)})`,
+        `${tapped.ms.toFixed(0)} ms, ${(tapped.ms / atOnce.platform[0]).toFixed(2)}x`,
+      ],
+      widths,
+    ),
+  );
+  if (screenUpMb !== undefined)
+    console.log(
+      row(
+        ['Renderer resident above home, the picture up before the tap', `${screenUpMb.toFixed(0)} MB`],
+        widths,
+      ),
+    );
 }
 
 export async function runFullSizeBench(): Promise<void> {

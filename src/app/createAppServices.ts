@@ -1,8 +1,6 @@
 import { createElement } from 'react';
 import { FullSizeSetting } from '../session/FullSizeSetting';
 import { WorkerFullSizeRenderer } from '../session/fullSize/WorkerFullSizeRenderer';
-import { presetFiltersList } from '../filters/presetFiltersList';
-import { WorkerFilterJobRunner } from '../filters/selector/WorkerFilterJobRunner';
 import { readAdSettings } from '../platform/ads/adSettings';
 import { createAdService } from '../platform/ads/createAdService';
 import { CropPageScreen } from '../platform/crop/CropPageScreen';
@@ -21,7 +19,7 @@ import { NoticeCenter } from '../ui/notices/NoticeCenter';
 import type { AppServices } from './AppServices';
 import { ImageLoadingController } from './controller/ImageLoadingController';
 import { DecodedPictures } from './controller/DecodedPictures';
-import { adjustPage, filterSelectorPage, imageEditorPage } from './lazyPages';
+import { adjustPage, filterKit, filterSelectorPage, imageEditorPage } from './lazyPages';
 import { WorkerAdjustJobs } from '../filters/adjust/job/AdjustJobs';
 import { EditHistory, type StorageEstimate } from '../session/history/EditHistory';
 import type { SessionRecord } from '../session/history/SessionRecord';
@@ -107,8 +105,7 @@ export function createAppServices(files: FileStore, sessions: StartUpSessions = 
         imaging,
         notices,
         navigator,
-        filterJobs: new WorkerFilterJobRunner(),
-        filters: presetFiltersList(),
+        filterKit,
         filterSelectorPage: (props) => createElement(filterSelectorPage.Page, props),
         imageEditorPage: (props) => createElement(imageEditorPage.Page, props),
         decoded,

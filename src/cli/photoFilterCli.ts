@@ -119,7 +119,8 @@ export async function runPhotoFilterCli(args: readonly string[], io: CliIo = nod
   }
   let encoded: Uint8Array;
   try {
-    encoded = await runFilterJob({ filter, image, filename: basename(parsed.output) });
+    // The decoded picture is the command's own: filtered where it lies, with no copy of a full-size picture.
+    encoded = await runFilterJob({ filter, image, filename: basename(parsed.output) }, undefined, true);
   } catch (error) {
     io.err(`photo-filter: ${describeError(error)}`);
     return 1;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { holdTouchGestures } from '../ui/gestures/holdTouchGestures';
 import { usePageShortcuts } from '../ui/input/pageShortcuts';
 import { OperateType } from './model/OperateType';
@@ -99,8 +99,9 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
         position: { x: event.clientX - origin.left, y: event.clientY - origin.top },
       });
     root.addEventListener('pointermove', onPointerMove, { capture: true, passive: true });
-    // Texts, the board and the bare background are dragged through pointer events; the buttons keep their taps.
-    const releaseTouches = holdTouchGestures(root, { exceptControls: true });
+    // Texts and the bare background are dragged through pointer events; the buttons keep their taps. The board's
+    // touches stay the browser's: a cancelled touch is dispatched blocking, a frame more per sample of a stroke.
+    const releaseTouches = holdTouchGestures(root, { exceptControls: true, loose: '.signature-board' });
     return () => {
       observer.disconnect();
       releaseTouches();
@@ -125,7 +126,9 @@ function ImageEditorView(props: ImageEditorProps): ReactNode {
     },
   });
 
-  useEffect(() => {
+  // Before the first frame, not after it: a picture already decoded is then painted in the frame that first
+  // shows the editor, instead of a frame (and a skipped one) later.
+  useLayoutEffect(() => {
     void state.loadPicture();
     return () => state.dispose();
   }, [state]);

@@ -22,27 +22,29 @@ export interface FilterJob {
 /**
  * The filter job itself, shared by the selector's workers and the command line so both give the same bytes:
  * the picture's pixels, filtered, rebuilt into a new picture and encoded by the file name's ending.
- * The given picture is never changed; the filter works on a copy of its bytes.
+ * The given picture is never changed, the filter works on a copy of its bytes, unless `ownsImage` hands it over
+ * (see `filteredRaster`).
  * Fails with an Error naming the file when no encoder matches its ending. The codec's encoders serve unless the
  * caller hands in others (a worker may use the browser's own where it gives the same pixels).
  */
 export async function runFilterJob(
   job: FilterJob,
   encode: EncodeByName = encodeByFileName,
+  ownsImage = false,
 ): Promise<Uint8Array> {
-  return encodeFiltered(filteredRaster(job), job.filename, encode);
+  return encodeFiltered(filteredRaster(job, ownsImage), job.filename, encode);
 }
 
 /**
  * Steps 2 and 3 of the job: the filtered picture. `ownsImage` says the caller hands over a picture of its own
- * (a worker's copy that nobody else sees): then the filter rewrites its bytes and the new picture wraps them,
- * instead of copying twice; the result is the same bytes.
+ * (a worker's copy, a command's decoded picture, that nobody else sees): then the filter rewrites its bytes and
+ * the new picture wraps them, instead of a copy; the result is the same bytes.
  */
 export function filteredRaster({ filter, image, strength }: FilterJob, ownsImage = false): RasterImage {
   if (!ownsImage) {
-    const pixels = new Uint8Array(pixelBytes(image));
-    applyAtStrength(filter, pixels, strength);
-    return rasterFromBytes(image.width, image.height, pixels);
+    const copy = rasterFromBytes(image.width, image.height, pixelBytes(image));
+    applyAtStrength(filter, copy.data, strength);
+    return copy;
   }
   const pixels = pixelBytes(image);
   applyAtStrength(filter, pixels, strength);

@@ -24,8 +24,17 @@ export function blendStrength(filtered: Uint8Array, input: Uint8Array, strength:
   }
 }
 
-/** Runs the filter on the pixels in place at the given strength; at full strength it is the filter alone. */
-export function applyAtStrength(filter: Filter | undefined, pixels: Uint8Array, strength?: number): void {
+/**
+ * Runs the filter on the pixels in place at the given strength; at full strength it is the filter alone.
+ * `unfiltered` is a copy of the pixels that the caller keeps anyway (a worker's kept picture): the mix reads it
+ * instead of a copy made here.
+ */
+export function applyAtStrength(
+  filter: Filter | undefined,
+  pixels: Uint8Array,
+  strength?: number,
+  unfiltered?: Uint8Array,
+): void {
   if (!filter) return;
   const s = wholeStrength(strength);
   if (s === FULL_STRENGTH) {
@@ -34,7 +43,7 @@ export function applyAtStrength(filter: Filter | undefined, pixels: Uint8Array, 
   }
   // At 0 the mix is the input itself.
   if (s === 0) return;
-  const input = pixels.slice();
+  const input = unfiltered ?? pixels.slice();
   filter.apply(pixels);
   blendStrength(pixels, input, s);
 }

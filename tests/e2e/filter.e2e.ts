@@ -167,6 +167,41 @@ describe('filter page', () => {
     await app.close();
   });
 
+  it('the catalogue comes with the selector, not with the home screen; one that cannot load is told, and the next tap has it', async () => {
+    const app = await openApp(browser());
+    const { page } = app;
+    const kitRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/presetFilterKit-[^/]*\.js$/.test(request.url())) kitRequests.push(request.url());
+    });
+    await app.context.route('**/presetFilterKit-*.js', (route) => route.abort());
+    const scripts = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop()!),
+    );
+    expect(scripts.filter((name) => name.endsWith('.js'))).not.toEqual([]);
+    expect(scripts.filter((name) => name.startsWith('presetFilterKit-'))).toEqual([]);
+
+    await app.pickFile(
+      () => page.getByRole('button', { name: 'Pick Image from Gallery' }).click(),
+      transparentPng(),
+    );
+    await page.getByRole('button', { name: 'Filter' }).waitFor();
+    const [picked] = await app.pickedFiles();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByText('The filters could not be loaded. Check the connection and try again').waitFor();
+    expect(await page.locator('[data-page="photo-filter"]').count()).toBe(0);
+    expect(await shownPath(page)).toBe(picked);
+    expect(kitRequests.length).toBeGreaterThan(0);
+
+    await app.context.unroute('**/presetFilterKit-*.js');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const selector = page.locator('[data-page="photo-filter"]');
+    await selector.locator('[data-testid="filter-preview"] img').waitFor();
+    expect(await selector.locator('.filter-selector-item').count()).toBe(43);
+    expect(await waitForVisibleThumbnails(page)).toBeGreaterThan(1);
+    await app.close();
+  });
+
   it('a filter worker that cannot load fails every job with a description, and a confirm ends in a red notice', async () => {
     const { app } = await pickedApp(transparentPng());
     const { page } = app;

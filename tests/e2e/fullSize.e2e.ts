@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
+import { cropRaster, decodeRaster, rasterFromBytes, type RasterImage } from '../../src/platform/codec';
 import { rotatedJpeg, transparentPng, type FixtureFile } from './fixtures/pictures';
 import { openApp, SCREENSHOT_FOLDER, type AppSession, sharedBrowser } from './support/app';
 import { WITHOUT_SHARE_OR_DIALOG } from './support/browserScripts';
@@ -111,6 +111,34 @@ async function browserJpeg(page: Page, picture: RasterImage, quality: number): P
   return Buffer.from(encoded, 'base64');
 }
 
+/**
+ * Has the full-size worker tell each copy it makes out of a video frame (the size copied, as "WxH"), or lose
+ * `VideoFrame` as an engine without it would: its script is served with a few lines before it, and each copy is
+ * told by a request that the context answers.
+ */
+async function watchFrameCopies(app: AppSession, { withoutFrames = false } = {}): Promise<string[]> {
+  const copies: string[] = [];
+  await app.context.route('**/__frame-copy*', (route) => {
+    copies.push(new URL(route.request().url()).searchParams.get('size') ?? '');
+    return route.fulfill({ status: 204 });
+  });
+  const prelude = withoutFrames
+    ? 'self.VideoFrame = undefined;'
+    : `{
+        const copyTo = VideoFrame.prototype.copyTo;
+        VideoFrame.prototype.copyTo = function (into, options) {
+          const rect = options?.rect ?? this.visibleRect;
+          fetch('/__frame-copy?size=' + rect.width + 'x' + rect.height).catch(() => {});
+          return copyTo.call(this, into, options);
+        };
+      }`;
+  await app.context.route('**/fullSize.worker*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+  });
+  return copies;
+}
+
 /** The luma component's sampling factors in the JPEG's frame header (0x11 for 4:4:4, 0x22 for 4:2:0). */
 function lumaSampling(jpeg: Uint8Array): number | undefined {
   for (let at = 2; at + 4 <= jpeg.length; at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3])) {
@@ -128,6 +156,39 @@ function meanDifference(a: RasterImage, b: RasterImage): number {
     count++;
   }
   return sum / count;
+}
+
+/** A Square crop, then Clarendon, each page closed and its picture shown. */
+async function squareClarendon(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Crop' }).click();
+  const crop = page.locator('[data-page="crop"]');
+  await crop.locator('.ReactCrop__crop-selection').waitFor();
+  await crop.getByRole('button', { name: 'Square' }).click();
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await waitForShown(page, '/cropped/');
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByText('Clarendon', { exact: true }).click();
+  await page.locator('[data-testid="filter-preview"] img').waitFor();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForShown(page, '/documents/filtered_Clarendon_');
+}
+
+/**
+ * What a full-size save of `squareClarendon` on `photo` (`bigPhoto`) is to the byte: photo-filter --full-size
+ * Clarendon on the square the crop page cut from the 1800 x 1200 working copy, on the 2400 x 1600 original, as
+ * the browser's encoder writes it at quality 92.
+ */
+async function squareClarendonReference(page: Page, photo: FixtureFile): Promise<Buffer> {
+  const source = (await decodeRaster(photo.buffer))!;
+  const cut = rasterFromBytes(1600, 1600, new Uint8Array(1600 * 1600 * 4));
+  for (let row = 0; row < 1600; row++) {
+    const from = (row * 2400 + 400) * 4;
+    cut.data.set(source.data.subarray(from, from + 1600 * 4), row * 1600 * 4);
+  }
+  const { encodePng } = await import('../../src/platform/codec');
+  const reference = cliResult(Buffer.from(await encodePng(cut)), 'cut.png', 'Clarendon', true);
+  const filtered = (await decodeRaster(reference))!;
+  return browserJpeg(page, filtered, 92);
 }
 
 describe('full size', () => {
@@ -242,17 +303,7 @@ describe('full size', () => {
     const photo = bigPhoto();
     const app = await pickedApp(photo);
     const { page } = app;
-    await page.getByRole('button', { name: 'Crop' }).click();
-    const crop = page.locator('[data-page="crop"]');
-    await crop.locator('.ReactCrop__crop-selection').waitFor();
-    await crop.getByRole('button', { name: 'Square' }).click();
-    await crop.getByRole('button', { name: 'Done' }).click();
-    await waitForShown(page, '/cropped/');
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByText('Clarendon', { exact: true }).click();
-    await page.locator('[data-testid="filter-preview"] img').waitFor();
-    await page.getByRole('button', { name: 'Confirm' }).click();
-    await waitForShown(page, '/documents/filtered_Clarendon_');
+    await squareClarendon(page);
 
     await toggle(page).click();
     const progress = page.getByRole('progressbar', { name: 'Full size' });
@@ -262,18 +313,72 @@ describe('full size', () => {
     ]);
     expect(download.suggestedFilename()).toBe('IMG_2041.jpg');
 
-    // The square as the crop page cut it from the 1800 x 1200 working copy, on the 2400 x 1600 original.
-    const source = (await decodeRaster(photo.buffer))!;
-    const cut = rasterFromBytes(1600, 1600, new Uint8Array(1600 * 1600 * 4));
-    for (let row = 0; row < 1600; row++) {
-      const from = (row * 2400 + 400) * 4;
-      cut.data.set(source.data.subarray(from, from + 1600 * 4), row * 1600 * 4);
-    }
-    const { encodePng } = await import('../../src/platform/codec');
-    const reference = cliResult(Buffer.from(await encodePng(cut)), 'cut.png', 'Clarendon', true);
-    const filtered = (await decodeRaster(reference))!;
     // The renderer's pixels, before its JPEG: identical when its JPEG is the browser's of the command's pixels.
-    expect(bytes.equals(await browserJpeg(page, filtered, 92))).toBe(true);
+    expect(bytes.equals(await squareClarendonReference(page, photo))).toBe(true);
+    await app.close();
+  });
+
+  it('saves that same file, to the byte, from the original decoded while the screen was up', async () => {
+    const photo = bigPhoto();
+    const app = await pickedApp(photo);
+    const { page } = app;
+    await squareClarendon(page);
+    await toggle(page).click();
+    const decodedAhead = () =>
+      page.evaluate(() => performance.getEntriesByName('full-size original decoded ahead').length);
+    await expect.poll(decodedAhead, { timeout: 20_000 }).toBe(1);
+    const ahead = await saveAndDownload(page);
+    expect(await noticeText(page)).toBe('Image Successfully saved');
+    await closeAd(page);
+    // The next save's worker decodes it again, ahead of the next tap.
+    await expect.poll(decodedAhead, { timeout: 20_000 }).toBe(2);
+    const again = await saveAndDownload(page);
+    const reference = await squareClarendonReference(page, photo);
+    expect([ahead.bytes.equals(reference), again.bytes.equals(reference)]).toEqual([true, true]);
+    await app.close();
+  });
+
+  it('reads the decoded photo out through a video frame, only the cut, and saves the same bytes', async () => {
+    const photo = bigPhoto();
+    const app = await pickedApp(photo);
+    const { page } = app;
+    const copies = await watchFrameCopies(app);
+    await page.getByRole('button', { name: 'Crop' }).click();
+    const crop = page.locator('[data-page="crop"]');
+    await crop.locator('.ReactCrop__crop-selection').waitFor();
+    await crop.getByRole('button', { name: 'Square' }).click();
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await waitForShown(page, '/cropped/');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByText('Juno', { exact: true }).click();
+    await page.locator('[data-testid="filter-preview"] img').waitFor();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await waitForShown(page, '/documents/filtered_Juno_');
+    await toggle(page).click();
+    const { bytes } = await saveAndDownload(page);
+    // The upright probes (50 x 38) as the worker started, then the photo's square alone.
+    expect(copies.filter((size) => size !== '50x38')).toEqual(['1600x1600']);
+    const source = (await decodeRaster(photo.buffer))!;
+    const { encodePng } = await import('../../src/platform/codec');
+    const reference = cliResult(
+      Buffer.from(await encodePng(cropRaster(source, 400, 0, 1600, 1600))),
+      'cut.png',
+      'Juno',
+      true,
+    );
+    expect(bytes.equals(await browserJpeg(page, (await decodeRaster(reference))!, 92))).toBe(true);
+    await app.close();
+  });
+
+  it('without video frames, reads the decoded photo back from a canvas, to the same bytes', async () => {
+    const photo = bigPhoto();
+    const app = await pickedApp(photo);
+    const copies = await watchFrameCopies(app, { withoutFrames: true });
+    await toggle(app.page).click();
+    const { bytes } = await saveAndDownload(app.page);
+    expect(copies).toEqual([]);
+    const source = (await decodeRaster(photo.buffer))!;
+    expect(bytes.equals(await browserJpeg(app.page, source, 92))).toBe(true);
     await app.close();
   });
 

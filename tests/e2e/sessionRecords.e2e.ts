@@ -116,24 +116,35 @@ describe('a stored session changed behind the app', () => {
     expect(await button(page, 'Undo').isDisabled()).toBe(false);
   });
 
-  it('whose original was replaced by another photo saves at screen size, and says so', async () => {
-    const app = await started();
-    const { page } = app;
-    await pickAndCrop(app);
-    const [original] = await app.originalFiles();
-    await page.reload();
-    await writeStored(page, original, [...rotatedJpeg().buffer]);
-    await page.reload();
-    await button(page, 'Continue editing').tap();
-    await waitForNewPicture(page, undefined);
-    await button(page, 'Full size').tap();
-    const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60_000 }),
-      button(page, 'Save').tap(),
-    ]);
-    await page.getByText('Saved at screen size').waitFor();
-    expect(download.suggestedFilename()).not.toBe('rotated.jpg');
-  });
+  it.each([
+    ['tapped at once', false],
+    ['tapped once the app holds the original decoded ahead', true],
+  ])(
+    'whose original was replaced by another photo saves at screen size, and says so, %s',
+    async (_case, ahead) => {
+      const app = await started();
+      const { page } = app;
+      await pickAndCrop(app);
+      const [original] = await app.originalFiles();
+      await page.reload();
+      await writeStored(page, original, [...rotatedJpeg().buffer]);
+      await page.reload();
+      await button(page, 'Continue editing').tap();
+      await waitForNewPicture(page, undefined);
+      await button(page, 'Full size').tap();
+      // The replaced file is one the browser decodes ahead: the check must still come before its pixels are used.
+      if (ahead)
+        await page.waitForFunction(
+          () => performance.getEntriesByName('full-size original decoded ahead').length > 0,
+        );
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 60_000 }),
+        button(page, 'Save').tap(),
+      ]);
+      await page.getByText('Saved at screen size').waitFor();
+      expect(download.suggestedFilename()).not.toBe('rotated.jpg');
+    },
+  );
 });
 
 describe('a long drawing session', () => {

@@ -1,5 +1,5 @@
 import { isEditorImageResult, type EditorImageResult } from '../../editor/EditorImageResult';
-import { EXPORT_FAILED_NOTICE } from '../../editor/export/ExportFlow';
+import { EXPORT_FAILED_NOTICE } from '../../editor/export/exportNotices';
 import type { ExportedPicture, ExportOutcome, PendingExport } from '../../editor/export/PendingExport';
 import type { EditorSceneModel } from '../../editor/scene/EditorSceneModel';
 import { NOTICE_RED } from '../../ui/notices/noticeColors';

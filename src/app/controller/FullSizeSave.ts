@@ -92,9 +92,12 @@ export class FullSizeSave {
     }
   }
 
-  /** Whether a full-size save may come soon: the renderer may get ready for it ahead of the tap. */
-  prepare(likely: boolean, original?: OriginalPhoto): void {
-    this.renderer?.prepare?.(likely, original);
+  /**
+   * Whether a full-size save may come soon: the renderer may get ready for it ahead of the tap, and where
+   * `decodeAhead`, hold the original decoded.
+   */
+  prepare(likely: boolean, original?: OriginalPhoto, decodeAhead?: boolean): void {
+    this.renderer?.prepare?.(likely, original, decodeAhead);
   }
 
   dispose(): void {

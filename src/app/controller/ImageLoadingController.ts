@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { AdRequest, BannerAd, RewardedAd } from '../../platform/ads/AdService';
+import type { Filter } from '../../filters/Filter';
 import type { FilterSelectorAnswer } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import { baseName } from '../../platform/files/storePath';
@@ -21,6 +22,7 @@ import { CenteredSpinner } from '../../ui/widgets/CircularSpinner';
 import { AppFileRef } from './AppFileRef';
 import { NOTICE_AMBER, NOTICE_GREEN, NOTICE_RED } from '../../ui/notices/noticeColors';
 import { GALLERY_SAVE_QUALITY, cropRequest, logTexts, noticeTexts, pickRequest } from './handoffSettings';
+import type { FilterKit } from './FilterKit';
 import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 import { pickFailure } from './pickFailure';
 import type { PickOutcome } from './PickOutcome';
@@ -267,6 +269,7 @@ export class ImageLoadingController extends ChangeNotifier {
     }
     if (this.flowRunning) return false;
     this.flowRunning = true;
+    this.prepareFullSize();
     let settle = () => {};
     this.flowSettled = new Promise<void>((done) => (settle = done));
     try {
@@ -275,6 +278,7 @@ export class ImageLoadingController extends ChangeNotifier {
     } finally {
       this.flowRunning = false;
       settle();
+      this.prepareFullSize();
     }
   }
 
@@ -372,10 +376,10 @@ export class ImageLoadingController extends ChangeNotifier {
     const over = this.deps.navigator.topPage();
     const path = this.imageFile.path;
     const filename = baseName(path);
-    this.deps.filterJobs.prepare?.();
-    const image = await this.prepareForFilters(path);
-    if (!image) {
-      this.deps.filterJobs.release?.();
+    // The kit's code loads beside the decode, and its workers start within the decode rather than after it.
+    const [kit, image] = await Promise.all([this.loadFilterKit(), this.prepareForFilters(path)]);
+    if (!kit || !image) {
+      kit?.jobs.release?.();
       this.notifyListeners();
       return;
     }
@@ -384,14 +388,14 @@ export class ImageLoadingController extends ChangeNotifier {
       (route) =>
         deps.filterSelectorPage({
           title: 'Photo Filter',
-          filters: deps.filters,
+          filters: kit.filters,
           image,
           loader: createElement(CenteredSpinner, { strokeWidth: 4 }),
           fit: 'contain',
           filename,
           circleShape: false,
           route,
-          jobs: deps.filterJobs,
+          jobs: kit.jobs,
           files: deps.files,
           directories: deps.directories,
           notices: deps.notices,
@@ -399,7 +403,7 @@ export class ImageLoadingController extends ChangeNotifier {
       { name: 'photo-filter', over },
     );
     if (isFilterAnswer(answer)) {
-      const preset = this.presetNamed(answer.image_filtered, filename);
+      const preset = this.presetNamed(kit.filters, answer.image_filtered, filename);
       const { strength } = answer;
       this.recordStep(
         path,
@@ -598,10 +602,10 @@ export class ImageLoadingController extends ChangeNotifier {
     this.history.push(recipe && step ? { file: to, recipe: withStep(recipe, step) } : { file: to });
   }
 
-  /** The preset whose result the selector wrote as `written` for the source `filename`. */
-  private presetNamed(written: string, filename: string): string | undefined {
+  /** The preset of `filters` whose result the selector wrote as `written` for the source `filename`. */
+  private presetNamed(filters: readonly Filter[], written: string, filename: string): string | undefined {
     const name = baseName(written);
-    return this.deps.filters.find((filter) => name === `filtered_${filter.name}_${filename}`)?.name;
+    return filters.find((filter) => name === `filtered_${filter.name}_${filename}`)?.name;
   }
 
   /** Creates the home screen's banner and starts loading it; a banner that fails is dropped for the run. */
@@ -624,9 +628,12 @@ export class ImageLoadingController extends ChangeNotifier {
 
   private readonly prepareFullSize = () => {
     const original = this.recipeOf(this.imageFile.path)?.original;
+    // A page over the picture (the filter selector, the editor, crop, adjust) has a tight memory budget of its
+    // own: the original is held decoded only while the picture itself is up.
     this.fullSizeSave.prepare(
       this.pictureScreens > 0 && this.fullSize.value && original !== undefined,
       original,
+      !this.flowRunning,
     );
   };
 
@@ -736,6 +743,19 @@ export class ImageLoadingController extends ChangeNotifier {
     const before = this.pickedInMemory.value;
     this.pickedInMemory.value = { ...ahead, handedOver: true };
     before?.picture.close?.();
+  }
+
+  /** The filter kit with its workers starting; undefined, with a notice, where its code cannot be had. */
+  private async loadFilterKit(): Promise<FilterKit | undefined> {
+    try {
+      const kit = await this.deps.filterKit();
+      kit.jobs.prepare?.();
+      return kit;
+    } catch (error) {
+      this.log(String(error));
+      this.deps.notices.show(noticeTexts.filtersUnavailable, NOTICE_RED);
+      return undefined;
+    }
   }
 
   /** Reads and decodes the current picture for the selector; on failure tells the user and answers nothing. */

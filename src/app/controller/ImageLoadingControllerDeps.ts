@@ -5,12 +5,11 @@ import type { EditHistory } from '../../session/history/EditHistory';
 import type { SessionRecord } from '../../session/history/SessionRecord';
 import type { FullSizeRenderer } from '../../session/fullSize/FullSizeRenderer';
 import type { ImageEditorProps } from '../../editor/ImageEditorProps';
-import type { Filter } from '../../filters/Filter';
-import type { FilterJobRunner } from '../../filters/selector/FilterJobRunner';
 import type { PhotoFilterSelectorProps } from '../../filters/selector/PhotoFilterSelectorProps';
 import type { AdService } from '../../platform/ads/AdService';
 import type { FileStore } from '../../platform/files/FileStore';
 import type { DecodedPictures } from './DecodedPictures';
+import type { FilterKit } from './FilterKit';
 import type {
   CropScreen,
   DirectoryService,
@@ -34,8 +33,11 @@ export interface ImageLoadingControllerDeps {
   imaging: ImagingService;
   notices: Notices;
   navigator: NavigatorApi;
-  filterJobs: FilterJobRunner;
-  filters: readonly Filter[];
+  /**
+   * The filter catalogue and its job runner, asked for each time the selector opens (the same kit every time):
+   * a promise, so that their code can load when first wanted rather than with the home screen.
+   */
+  filterKit: () => Promise<FilterKit>;
   /** Builds the filter selector page; kept outside so the controller names no concrete page. */
   filterSelectorPage: (props: PhotoFilterSelectorProps) => ReactNode;
   /** Builds the image editor page, likewise. */

@@ -33,6 +33,7 @@ export const noticeTexts = {
   tooLarge: 'This picture is too large to open',
   cannotOpen: "This picture can't be opened",
   cropFailed: "This picture can't be cropped",
+  filtersUnavailable: 'The filters could not be loaded. Check the connection and try again',
   savedAtScreenSize: 'Saved at screen size',
   historyTrimmed: 'Storage is nearly full: the oldest steps were forgotten',
   storageFull: 'Storage is full: this picture will not be kept after the app closes',

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { holdTouchGestures } from '../../ui/gestures/holdTouchGestures';
 import type { Listenable } from '../../ui/notifiers/ChangeNotifier';
 import type { ValueNotifier } from '../../ui/notifiers/ValueNotifier';
 import { apply } from '../scene/Affine';
@@ -237,9 +236,10 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
     const onUp = (event: PointerEvent) =>
       gestures.up(event.pointerId, geometry.value ? toView(event) : undefined, event.timeStamp);
     const onCancel = (event: PointerEvent) => gestures.cancel(event.pointerId, event.timeStamp);
-    // A touch on the board is a stroke, never a gesture: left to the browser, a quick stroke ends as a fling
-    // whose end swallows the next tap (on a swatch, on Done).
-    const releaseTouches = holdTouchGestures(board);
+    // The board's touches stay the browser's (the editor page takes over the tap a stroke's fling would
+    // swallow); a long press or a two-finger tap on it is still no call for a menu.
+    const onContextMenu = (event: Event) => event.preventDefault();
+    board.addEventListener('contextmenu', onContextMenu);
     board.addEventListener('pointerdown', onDown);
     board.addEventListener('pointermove', onMove);
     // The end of a stroke is heard on the window: a pointer that could not be captured may lift elsewhere, and
@@ -255,7 +255,7 @@ export function BrushCanvas({ binding, geometry }: BrushCanvasProps): ReactNode 
       window.removeEventListener('pointerup', onUp);
       window.removeEventListener('pointercancel', onCancel);
       board.removeEventListener('lostpointercapture', onCancel);
-      releaseTouches();
+      board.removeEventListener('contextmenu', onContextMenu);
       if (zoomFrame) cancelAnimationFrame(zoomFrame);
       geometry.removeListener(layout);
       binding.layersChanged.removeListener(sync);

@@ -2,6 +2,9 @@ import { debugLog } from '../../ui/debugLog';
 import { NOTICE_RED } from '../../ui/notices/noticeColors';
 import { exportClock, exportFileName } from './exportFileName';
 import type { ExportedPicture, ExportOutcome, PendingExport } from './PendingExport';
+import { EXPORT_FAILED_NOTICE } from './exportNotices';
+
+export { EXPORT_FAILED_NOTICE };
 
 export const EXPORT_CAPTURE_DELAY_MS = 20;
 /**
@@ -16,7 +19,6 @@ export const EXPORT_STUCK_MS = 5_000;
  */
 export const EXPORT_ENCODE_LIMIT_MS = 8_000;
 export const EXPORT_LEFT_LOG = 'Export left by back:::::';
-export const EXPORT_FAILED_NOTICE = 'The picture could not be saved';
 const EXPORT_FAILED_LOG = 'Errro:::::';
 
 /** What the capture gives: the picture as drawn, and its PNG bytes on their way (encoded off the UI thread). */

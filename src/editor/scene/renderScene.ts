@@ -99,7 +99,10 @@ export function withTextTransform(
   ctx.restore();
 }
 
-/** The picture fitted in the plate, mirrored about its box's vertical centre line when `flipped`. */
+/**
+ * The picture fitted in the plate, mirrored about its box's vertical centre line when `flipped`. `quality` is the
+ * filter it is scaled with: 'low' (bilinear) costs a software canvas a third of 'high'.
+ */
 export function paintPictureLayer(
   ctx: Canvas2D,
   geometry: EditorGeometry,
@@ -107,6 +110,7 @@ export function paintPictureLayer(
   picture: ScenePicture,
   flipped: boolean,
   origin: Offset = VIEW_ORIGIN,
+  quality: ImageSmoothingQuality = 'high',
 ): void {
   const rect = geometry.pictureRect;
   if (rect.width <= 0 || rect.height <= 0) return;
@@ -118,7 +122,7 @@ export function paintPictureLayer(
       const mirror = pictureMirror(geometry, flipped);
       ctx.transform(mirror.a, mirror.b, mirror.c, mirror.d, mirror.e, mirror.f);
       ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'high';
+      ctx.imageSmoothingQuality = quality;
       ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);
     },
     origin,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ImageEditorState } from '../ImageEditorState';
 import { pictureBounds } from '../scene/editorGeometry';
 import type { Rect } from '../scene/shapes';
@@ -25,15 +25,38 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
 
-  useEffect(() => {
+  // Listening from before the first frame: the editor's picture may be shown before it (see `ImageEditor`).
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const image = imageRef.current;
     if (!canvas || !image) return;
     const still = new StillPicture(canvas, image);
+    // The first picture is scaled with the quick filter, so that it is on screen in the frame that opens the
+    // editor (scaling it well takes a software canvas three times as long), and scaled well right after that
+    // frame; every later paint scales it well at once.
+    let refineFrame = 0;
+    let refineTimer: ReturnType<typeof setTimeout> | undefined;
+    const stopRefining = () => {
+      if (refineFrame) cancelAnimationFrame(refineFrame);
+      if (refineTimer !== undefined) clearTimeout(refineTimer);
+      refineFrame = 0;
+      refineTimer = undefined;
+    };
+    const refineAfterFrame = () => {
+      refineFrame = requestAnimationFrame(() => {
+        refineFrame = 0;
+        refineTimer = setTimeout(() => {
+          refineTimer = undefined;
+          paint();
+        }, 0);
+      });
+    };
     const paint = () => {
       const geometry = state.rotate.geometry.value;
       const picture = state.picture.value;
       if (!geometry || !picture) return;
+      stopRefining();
+      const quick = canvas.dataset.painted !== 'true';
       const ratio = deviceRatio();
       // Only the picture's own box, snapped outwards to device pixels: no pixels (and no compositing work)
       // for the black around it. Zoomed in, only the part the plate shows.
@@ -56,11 +79,13 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       clearCanvas(ctx, width, height);
-      paintPictureLayer(ctx, geometry, ratio, picture, state.rotate.flipped, origin);
+      paintPictureLayer(ctx, geometry, ratio, picture, state.rotate.flipped, origin, quick ? 'low' : 'high');
       canvas.dataset.turns = String(state.rotate.canvasTurns);
       canvas.dataset.flipped = String(state.rotate.flipped);
       canvas.dataset.painted = 'true';
+      canvas.dataset.quality = quick ? 'low' : 'high';
       still.changed();
+      if (quick) refineAfterFrame();
     };
     paint();
     state.rotate.geometry.addListener(paint);
@@ -68,6 +93,7 @@ export function PictureCanvas({ state }: { state: ImageEditorState }): ReactNode
     return () => {
       state.rotate.geometry.removeListener(paint);
       state.picture.removeListener(paint);
+      stopRefining();
       still.dispose();
       canvas.width = 0;
       canvas.height = 0;

@@ -1,8 +1,11 @@
 import { hasEncoderFor } from '../../platform/codec/encoders/encodeByFileName';
 import type { RasterImage } from '../../platform/codec/RasterImage';
 import type { JobOutcome } from '../../platform/workers/protocol';
+import { pixelBytes } from '../../platform/codec/transforms/pixels';
 import { filterFromData, type FilterData } from '../filterData';
-import { encodeFiltered, filteredRaster, type EncodeByName } from '../filterPipeline';
+import { encodeFiltered, type EncodeByName } from '../filterPipeline';
+import { applyAtStrength } from '../strength';
+import { borrowHeapPicture } from '../wasm/heapPictureLoan';
 import { CanvasPngEncoder, filterJobEncoder } from './canvasPng';
 import { displayThumbnail } from './displayThumbnail';
 
@@ -59,16 +62,17 @@ export class KeptSource {
   private kept: { id: number; image: FilterJobImage } | undefined;
 
   /**
-   * The job's picture as a copy of the worker's own, to be filtered in place. A picture sent with an id is kept
-   * first of all, so that a job failing later on still leaves it for the next one.
+   * The job's picture, and whether the worker keeps it (then a job leaves it as it is and filters a copy) or it
+   * is the job's own, to be filtered in place. A picture sent with an id is kept first of all, so that a job
+   * failing later on still leaves it for the next one.
    */
-  take(payload: Pick<FilterJobMessage, 'image' | 'sourceId'>): FilterJobImage {
+  take(payload: Pick<FilterJobMessage, 'image' | 'sourceId'>): { image: FilterJobImage; kept: boolean } {
     const { image, sourceId } = payload;
-    if (image && sourceId === undefined) return image;
+    if (image && sourceId === undefined) return { image, kept: false };
     if (image) this.kept = { id: sourceId!, image };
     const kept = this.kept;
     if (!kept || kept.id !== sourceId) throw new Error('The picture was not sent to this worker');
-    return { ...kept.image, data: kept.image.data.slice() };
+    return { image: kept.image, kept: true };
   }
 }
 
@@ -78,8 +82,10 @@ const workerSource = new KeptSource();
 
 /**
  * The worker's side of a job: rebuild the filter, run the shared pipeline, hand the encoded bytes back (or the
- * thumbnail's small picture). The picture it filters is the worker's own, so it is filtered in place. PNG goes
- * through the browser's encoder where that gives exactly our pixels (see `CanvasPngEncoder`).
+ * thumbnail's small picture). A picture of the job's own is filtered in place; the kept one is copied once into
+ * the colour kernels' memory (see `borrowHeapPicture`), where the chain runs with no copies in and out, and the
+ * encoder or the thumbnail reads it there. PNG goes through the browser's encoder where that gives exactly our
+ * pixels (see `CanvasPngEncoder`).
  */
 export function handleFilterJob(
   payload: FilterJobMessage & { thumbnailSize?: undefined },
@@ -96,14 +102,25 @@ export async function handleFilterJob(
   encode: EncodeByName = workerEncoder,
   source: KeptSource = workerSource,
 ): Promise<JobOutcome<FilterJobResult>> {
-  const { width, height, channels, data } = source.take(payload);
+  const { image, kept } = source.take(payload);
+  const { width, height } = image;
+  const input = pixelBytes(image);
+  const loan = kept ? borrowHeapPicture(input.length) : undefined;
+  // Without the kernels' memory (or while another job holds it), a copy of the job's own.
+  const copy = kept && !loan ? input.slice() : undefined;
   try {
-    const image: RasterImage = { width, height, channels, data };
-    const job = { filter: filterFromData(payload.filterData), image, filename: payload.filename };
-    const filtered = filteredRaster(
-      payload.strength === undefined ? job : { ...job, strength: payload.strength },
-      true,
-    );
+    const pixels = loan?.pixels ?? copy ?? input;
+    if (kept) pixels.set(input);
+    applyAtStrength(filterFromData(payload.filterData), pixels, payload.strength, kept ? input : undefined);
+    const filtered: RasterImage = {
+      width,
+      height,
+      channels: 4,
+      // Read where the encoder reads it: a loan's view is made anew should the memory have grown meanwhile.
+      get data() {
+        return loan?.pixels ?? pixels;
+      },
+    };
     if (payload.thumbnailSize !== undefined) {
       // A thumbnail stands for a result that could be written: a name nothing encodes shows its error there too.
       if (!hasEncoderFor(payload.filename))
@@ -114,9 +131,11 @@ export async function handleFilterJob(
     const encoded = ownBuffer(await encodeFiltered(filtered, payload.filename, encode));
     return { result: { encoded }, transfer: [encoded.buffer as ArrayBuffer] };
   } finally {
-    // The picture is done with: its megabyte goes now rather than at the worker's next collection, which may come
-    // only after dozens of jobs (a worker's garbage is resident memory the page pays for).
-    releaseBuffer(data.buffer);
+    loan?.giveBack();
+    // A picture done with goes now rather than at the worker's next collection, which may come only after dozens
+    // of jobs (a worker's garbage is resident memory the page pays for). The kept picture stays.
+    if (copy) releaseBuffer(copy.buffer);
+    if (!kept) releaseBuffer(image.data.buffer);
   }
 }
 

@@ -9,7 +9,8 @@ export interface FullSizeRenderer {
   /**
    * Told whether a full-size save may come soon (a picture is shown with Full size on): the renderer may get
    * ready for it ahead of the tap, and lets that go when told false. `original` is the one the save would
-   * start from, where known.
+   * start from, where known. `decodeAhead`: it may also hold that original decoded (a photo's worth of memory)
+   * meanwhile; told false, it lets go of it.
    */
-  prepare?(likely: boolean, original?: OriginalPhoto): void;
+  prepare?(likely: boolean, original?: OriginalPhoto, decodeAhead?: boolean): void;
 }

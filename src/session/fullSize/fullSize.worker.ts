@@ -3,18 +3,19 @@ import { releaseWasmDecoders } from '../../platform/codec/wasm/wasmDecoders';
 import { serveJobs } from '../../platform/workers/protocol';
 import { defaultPoolSize, WorkerPool } from '../../platform/workers/WorkerPool';
 import { stripTransfer, type StripJob } from './stripJob';
-import type { FullSizeJob } from './FullSizeJob';
+import type { FullSizeAnswer, FullSizeHoldJob, FullSizeMessage } from './FullSizeJob';
+import { dropHeld, holdDecode, takeHeld } from './heldDecode';
 import { canvasTextMeasurer } from '../../editor/text/TextMeasurer';
 import { paintEditorOverlay, paintEditorStep } from './paintEditorStep';
 import { decodeReducedJpeg } from './reducedJpeg';
 import {
   type BrowserPixels,
   type PictureRect,
-  canvasJpegReader,
+  codecLikeJpegReader,
   decodeWithBrowser,
-  readerMatchesCodec,
   takesBrowserDecode,
 } from './browserJpegDecode';
+import { firstPictureInKernels } from './firstPictureInKernels';
 import type { RasterImage } from '../../platform/codec';
 import { exifFromRaw, orientationOf } from '../../platform/codec/metadata/exif';
 import { withinBudget } from '../../platform/codec/pixelBudget';
@@ -56,6 +57,16 @@ function stripWorkers(
   );
 }
 
+/** The browser's encoder of whole pictures, which can make its canvas ahead of the picture. */
+type BrowserJpegEncoder = WholeEncoder & {
+  /**
+   * Makes the canvas for a `width` x `height` picture now: its memory is taken and cleared at its first drawing,
+   * which costs as much as the picture's own drawing on it, and is better done while the browser decodes on a
+   * thread of its own. A picture of another size gets a canvas of its own, and this one is given back.
+   */
+  prepare(width: number, height: number): void;
+};
+
 /**
  * The browser's own JPEG encoder, where this worker has OffscreenCanvas. Measured here it is 3-4.5x faster than
  * ours and writes 4:2:0 files about a quarter smaller at equal luma SSIM; a full-size save need not match the
@@ -64,13 +75,23 @@ function stripWorkers(
  */
 function browserJpegEncoder(
   made: (bytes: Uint8Array, blob: Blob) => void = () => {},
-): WholeEncoder | undefined {
+): BrowserJpegEncoder | undefined {
   if (typeof OffscreenCanvas !== 'function' || typeof ImageData !== 'function') return undefined;
-  return async (picture, quality) => {
-    const canvas = new OffscreenCanvas(picture.width, picture.height);
+  let prepared: OffscreenCanvas | undefined;
+  const release = (canvas: OffscreenCanvas) => {
+    // Its memory is as large as the photo's: given back now, not when the canvas is collected.
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  const encode: WholeEncoder = async (picture, quality) => {
+    const fits = prepared?.width === picture.width && prepared.height === picture.height;
+    if (prepared && !fits) release(prepared);
+    const canvas = fits && prepared ? prepared : new OffscreenCanvas(picture.width, picture.height);
+    prepared = undefined;
     try {
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D canvas for the full-size picture');
+      // A view of the pixels where they lie, in the filters' memory too: nothing grows that memory meanwhile.
       const pixels = new Uint8ClampedArray(
         picture.data.buffer as ArrayBuffer,
         picture.data.byteOffset,
@@ -82,21 +103,26 @@ function browserJpegEncoder(
       made(bytes, blob);
       return bytes;
     } finally {
-      // Its memory is as large as the photo's: given back now, not when the canvas is collected.
-      canvas.width = 0;
-      canvas.height = 0;
+      release(canvas);
     }
   };
+  const prepare = (width: number, height: number) => {
+    if (prepared) release(prepared);
+    prepared = new OffscreenCanvas(width, height);
+    prepared.getContext('2d')?.fillRect(0, 0, 1, 1);
+  };
+  return Object.assign(encode, { prepare });
 }
 
-const browserReader = canvasJpegReader();
+const browserDecode = codecLikeJpegReader(firstPictureInKernels());
+const browserReader = browserDecode?.read;
 
 /**
  * Whether this browser's JPEG decoder gives the codec's pixels, asked once as the worker starts (a few
  * milliseconds, before the page sends the original). Where it does, it decodes a photo the canvas can hold in
  * about two thirds of the codec's WebAssembly time, and the full-size file stays the same to the byte.
  */
-const browserDecodesLikeCodec = browserReader ? readerMatchesCodec(browserReader) : Promise.resolve(false);
+const browserDecodesLikeCodec = browserDecode?.matches ?? Promise.resolve(false);
 
 /** The original decoded by the browser where it is trusted with it (see `takesBrowserDecode`), else undefined. */
 async function decodeByBrowser(
@@ -198,17 +224,43 @@ async function decodeApart(
   }
 }
 
-serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
+/**
+ * The original decoded while the picture's screen waits for a tap, within the same gate as the early decode; the
+ * crop is cut from it at the render, so any recipe of this original can start from it.
+ */
+function holdAhead(job: FullSizeHoldJob): Promise<boolean> {
+  const file = job.hold;
+  if (!file) {
+    dropHeld();
+    return Promise.resolve(false);
+  }
+  return holdDecode(file, async () => {
+    if (!browserReader) return false;
+    const header = job.header ?? new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+    return takesBrowserDecode(header, WHOLE_ENCODE_MAX_PIXELS) && (await browserDecodesLikeCodec);
+  });
+}
+
+serveJobs<FullSizeMessage, FullSizeAnswer>(async (message, reporter) => {
+  if ('hold' in message) return { result: { held: await holdAhead(message) } };
+  const job = message;
   // The reporter posts one message a percent at most (the UI thread repaints the figure, nothing more) and
   // beats in between, so the page can tell a long step from a lost worker.
   const onProgress = (fraction: number) => reporter.progress(fraction);
   onProgress(0);
   let narrow: (part: PictureRect | undefined) => void = () => {};
   const part = new Promise<PictureRect | undefined>((settle) => (narrow = settle));
+  // Decoded ahead of the tap, it is only read back here; the bytes come from the same file, and are checked
+  // below before any of its pixels are.
+  const held = await takeHeld(job.ahead === true);
   // Given the stored file, the browser starts decoding it while its bytes are read.
-  const file = job.original instanceof Blob ? job.original : undefined;
+  const file = held?.file ?? (job.original instanceof Blob ? job.original : undefined);
   const reading = file?.arrayBuffer();
-  const early = file ? (await earlyBrowserDecode(file, part, job.header))?.pixels : undefined;
+  const early = held
+    ? browserReader?.(held.file, part, held.bitmap).catch(() => undefined)
+    : file
+      ? (await earlyBrowserDecode(file, part, job.header))?.pixels
+      : undefined;
   // The file's bytes are let go once decoded: a 48-megapixel photo's are tens of megabytes.
   let original: Uint8Array | undefined = reading
     ? new Uint8Array(await reading)
@@ -227,6 +279,12 @@ serveJobs<FullSizeJob, FullSizePicture>(async (job, reporter) => {
   strips?.warm();
   // The upright size from the header, before the bytes may go to another worker to be decoded.
   const size = uprightJpegSize(original);
+  // The encoder's canvas is made while the browser decodes, where the picture is copied out with no canvas of its
+  // own: beside a canvas read-back, or the codec's decode, it would raise the memory peak.
+  if (size && early)
+    void Promise.all([part, browserDecode?.readsWithoutCanvas(original)]).then(([cut, free]) => {
+      if (free) wholeEncoder?.prepare((cut ?? size).width, (cut ?? size).height);
+    });
   const decoding = decodeApart(original, part, early)
     .catch(async (error: unknown): Promise<DecodedOriginal> => {
       // Beyond what the codec holds: as large as it can be, said so with the answer.

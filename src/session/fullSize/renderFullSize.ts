@@ -167,13 +167,14 @@ export interface PendingPicture {
  * they are made first.
  */
 async function planSteps(
-  original: RasterImage,
+  start: PendingPicture,
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
+  first = 0,
 ): Promise<PendingPicture> {
   const filters = options.filters ?? presetFiltersList();
-  let pending = wholeOf(original);
-  for (let index = 0; index < steps.length; index++) {
+  let pending = start;
+  for (let index = first; index < steps.length; index++) {
     const step = steps[index];
     switch (step.kind) {
       case 'crop': {
@@ -185,7 +186,7 @@ async function planSteps(
         }
         // A turn mixes neighbouring pixels, so what was to be done before it is done first; without that, the
         // turn reads the original's pixels in place, and only the cut is made.
-        refuseStandIn(pending.source);
+        refuseStandIn(pending, index);
         const before = pending.ops.length === 0 ? pending : wholeOf(materialize(pending));
         pending = wholeOf(turnedCut(before.source, before.rect, cut, angle));
         break;
@@ -225,7 +226,7 @@ async function planSteps(
           break;
         }
         if (!options.paintEditorStep) throw new FullSizeUnavailableError('Editor steps cannot be drawn here');
-        refuseStandIn(pending.source);
+        refuseStandIn(pending, index);
         pending = wholeOf(await options.paintEditorStep(materialize(pending), step.scene));
         break;
       }
@@ -236,7 +237,15 @@ async function planSteps(
 }
 
 /** Thrown where planning needs the original's pixels and holds only a stand-in of its size (see `renderDecoding`). */
-class NeedsPixelsError extends Error {}
+class NeedsPixelsError extends Error {
+  /** `planned`: the plan of the steps before step `next`, the first that needs the pixels. */
+  constructor(
+    readonly planned: PendingPicture,
+    readonly next: number,
+  ) {
+    super('The step needs the pixels');
+  }
+}
 
 const standIns = new WeakSet<RasterImage>();
 
@@ -247,8 +256,8 @@ function standIn(size: { width: number; height: number }): RasterImage {
   return picture;
 }
 
-function refuseStandIn(source: RasterImage): void {
-  if (standIns.has(source)) throw new NeedsPixelsError();
+function refuseStandIn(pending: PendingPicture, index: number): void {
+  if (standIns.has(pending.source)) throw new NeedsPixelsError(pending, index);
 }
 
 /** A stored crop's straightening: absent is 0; anything but a number from -45 to 45 cannot be replayed. */
@@ -384,7 +393,7 @@ export async function replaySteps(
   steps: readonly RecipeStep[],
   options: FullSizeOptions = {},
 ): Promise<RasterImage> {
-  return materialize(await planSteps(original, steps, options));
+  return materialize(await planSteps(wholeOf(original), steps, options));
 }
 
 function cutHasTransparency(pending: PendingPicture): boolean {
@@ -555,7 +564,9 @@ async function renderFrom(
   options: FullSizeOptions,
 ): Promise<FullSizePicture> {
   const progress = options.onProgress;
-  let planned: PendingPicture | undefined;
+  // The plan made while the original is decoded: of every step, or of those before the first that needs the
+  // pixels (`next`), which are planned on from there once it is decoded.
+  let planned: { pending: PendingPicture; next: number } | undefined;
   let planFailure: { error: unknown } | undefined;
   const early = size && standIn(size);
   if (early) {
@@ -563,12 +574,14 @@ async function renderFrom(
     decoding.picture.catch(() => {});
     try {
       // Without progress: the decode's share comes first.
-      planned = await planSteps(early, steps, { ...options, onProgress: undefined });
+      const pending = await planSteps(wholeOf(early), steps, { ...options, onProgress: undefined });
+      planned = { pending, next: steps.length };
     } catch (error) {
-      if (!(error instanceof NeedsPixelsError)) planFailure = { error };
+      if (error instanceof NeedsPixelsError) planned = { pending: error.planned, next: error.next };
+      else planFailure = { error };
     }
   }
-  const part = planned?.source === early && planned ? partRead(planned) : undefined;
+  const part = planned?.pending.source === early && planned ? partRead(planned.pending) : undefined;
   decoding.narrow?.(part);
   const { picture: decoded, at } = await decoding.picture;
   // The decode's failure is told first, as it would be without the overlap; a step's own after it.
@@ -579,21 +592,26 @@ async function renderFrom(
   const expected = at && part ? part : size;
   const fits =
     expected !== undefined &&
-    planned?.source === early &&
+    planned?.pending.source === early &&
     decoded.width === expected.width &&
     decoded.height === expected.height &&
     decoded.channels === 3;
+  const planOn = (start: PendingPicture, first: number) =>
+    planSteps(
+      start,
+      steps,
+      { ...options, onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction) },
+      first,
+    );
   let pending: PendingPicture;
   if (planned && fits) {
-    pending = at ? movedOnto(planned, decoded, at) : { ...planned, source: decoded };
+    const moved = at ? movedOnto(planned.pending, decoded, at) : { ...planned.pending, source: decoded };
+    pending = planned.next < steps.length ? await planOn(moved, planned.next) : moved;
     progress?.(0.3);
   } else if (at) {
     throw new FullSizeUnavailableError('The decoder answered a part of the original it was not asked for');
   } else {
-    pending = await planSteps(decoded, steps, {
-      ...options,
-      onProgress: (fraction) => progress?.(0.2 + 0.1 * fraction),
-    });
+    pending = await planOn(wholeOf(decoded), 0);
   }
   const picture = await encodePending(
     pending,

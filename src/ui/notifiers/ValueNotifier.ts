@@ -2,7 +2,8 @@ import { ChangeNotifier } from './ChangeNotifier';
 
 /** Holds one value and notifies only when a different value (by `Object.is`) is set. */
 export class ValueNotifier<T> extends ChangeNotifier {
-  private _value: T;
+  /** Read and written without notifying only by a subclass that fills it in late (see `FullSizeSetting`). */
+  protected _value: T;
 
   constructor(value: T) {
     super();

@@ -55,6 +55,11 @@ export class TimedFinger {
     await this.send('touchStart', at);
   }
 
+  /** The finger, down since `down`, is now at `at` (the clock is moved on with `wait`). */
+  async moveTo(at: TouchAt): Promise<void> {
+    await this.send('touchMove', at);
+  }
+
   async up(): Promise<void> {
     await this.send('touchEnd');
   }

@@ -306,17 +306,17 @@ describe('getImageFilters', () => {
     const { route, loader, ...props } = h.pushes[0].props;
     expect(props).toEqual({
       title: 'Photo Filter',
-      filters: h.deps.filters,
+      filters: h.filterKit.filters,
       image: smallRaster,
       fit: 'contain',
       filename: 'holiday.png',
       circleShape: false,
-      jobs: h.deps.filterJobs,
+      jobs: h.filterKit.jobs,
       files: h.deps.files,
       directories: h.deps.directories,
       notices: h.deps.notices,
     });
-    expect(props.filters).toBe(h.deps.filters);
+    expect(props.filters).toBe(h.filterKit.filters);
     expect(typeof route.close).toBe('function');
     expect(isValidElement(loader) && loader.type === CenteredSpinner).toBe(true);
     expect(isValidElement<{ strokeWidth: number; color?: string }>(loader) && loader.props).toEqual({
@@ -374,6 +374,53 @@ describe('getImageFilters', () => {
     expect(h.notices).toEqual([{ text: "This picture can't be opened", color: RED }]);
     expect(h.controller.imageFile.path).toBe('/picked/9/gone.jpg');
   });
+
+  it('a filter kit that cannot be loaded is reported, keeps the picture and opens no selector', async () => {
+    const { h, notifications } = await withPicture();
+    const before = h.controller.imageFile;
+    h.answers.filterKit = new TypeError('Failed to fetch dynamically imported module');
+    await h.controller.getImageFilters();
+    expect(h.pushes).toHaveLength(0);
+    expect(h.log).toEqual(['TypeError: Failed to fetch dynamically imported module']);
+    expect(h.notices).toEqual([
+      { text: 'The filters could not be loaded. Check the connection and try again', color: RED },
+    ]);
+    expect(h.controller.imageFile).toBe(before);
+    expect(notifications()).toBe(1);
+    expect(h.controller.isPreparingFilters.value).toBe(false);
+
+    // The next tap asks for the kit again, and the selector opens once it loads.
+    h.answers.filterKit = undefined;
+    await h.controller.getImageFilters();
+    expect(h.pushes).toHaveLength(1);
+  });
+
+  it.each([
+    ['decodes', smallRaster, ['prepare', 'decode done', 'opened']],
+    ['cannot be decoded', undefined, ['prepare', 'decode done', 'release']],
+  ])(
+    "starts the kit's workers while a picture that %s is decoded, and releases them when it fails",
+    async (_case, result, expected) => {
+      const { h } = await withPicture();
+      const seen: string[] = [];
+      h.filterKit.jobs = {
+        run: async () => new Uint8Array(),
+        prepare: () => seen.push('prepare'),
+        release: () => seen.push('release'),
+      };
+      h.deps.imaging.prepareForFilters = async () => {
+        await new Promise((done) => setTimeout(done, 5));
+        seen.push('decode done');
+        return result;
+      };
+      h.deps.filterSelectorPage = () => {
+        seen.push('opened');
+        return null;
+      };
+      await h.controller.getImageFilters();
+      expect(seen).toEqual(expected);
+    },
+  );
 
   it('shows the preparing flag only while decoding, without extra controller notifications', async () => {
     const { h, notifications } = await withPicture();

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ImageLoadingController } from '../../../src/app/controller/ImageLoadingController';
+import type { FilterKit } from '../../../src/app/controller/FilterKit';
 import type { ImageLoadingControllerDeps } from '../../../src/app/controller/ImageLoadingControllerDeps';
 import type { ImageEditorProps } from '../../../src/editor/ImageEditorProps';
 import type { PhotoFilterSelectorProps } from '../../../src/filters/selector/PhotoFilterSelectorProps';
@@ -55,7 +56,11 @@ export function makeHarness() {
     selector: undefined as unknown,
     /** What the editor page closes with, or an error its builder throws. */
     editor: undefined as unknown,
+    /** The filter kit's load fails with this, when set. */
+    filterKit: undefined as Error | undefined,
   };
+  /** The kit the selector opens with; a test may put another catalogue in it. */
+  const filterKit: FilterKit = { filters: [], jobs: { run: async () => new Uint8Array() } };
 
   const navigator: NavigatorApi = {
     push<T>(build: (route: PageRoute<T>) => ReactNode, options?: PageOptions): Promise<T | undefined> {
@@ -106,8 +111,7 @@ export function makeHarness() {
     },
     notices: { show: (text, color) => notices.push({ text, color }) },
     navigator,
-    filterJobs: { run: async () => new Uint8Array() },
-    filters: [],
+    filterKit: () => answer(answers.filterKit ?? filterKit),
     filterSelectorPage: (props) => {
       pushes.push({ props });
       return null;
@@ -130,6 +134,7 @@ export function makeHarness() {
     controller,
     deps,
     files,
+    filterKit,
     answers,
     log,
     notices,

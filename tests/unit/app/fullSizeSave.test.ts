@@ -36,7 +36,7 @@ function harness(result: FullSizePicture | Error = FULL, fullSizeOn = true) {
   const h = makeHarness();
   const rendered: Recipe[] = [];
   const progressSeen: Array<number | undefined> = [];
-  h.deps.filters = presetFiltersList();
+  h.filterKit.filters = presetFiltersList();
   h.deps.fullSizeRenderer = {
     render: async (recipe, onProgress) => {
       rendered.push(recipe);
@@ -244,5 +244,31 @@ describe('Save with "Full size" on', () => {
       text: 'Saved at 7500 x 5625: the photo (12000 x 9000) is larger than this device can render',
       color: AMBER,
     });
+  });
+});
+
+describe('the full-size renderer readied ahead of the tap', () => {
+  it('may hold the original decoded only while the picture is up, not under a page opened over it', async () => {
+    const { h, controller } = harness();
+    const asked: Array<[boolean, string | undefined, boolean | undefined]> = [];
+    h.deps.fullSizeRenderer!.prepare = (likely, photo, decodeAhead) =>
+      asked.push([likely, photo?.path, decodeAhead]);
+    const ready = controller;
+    h.answers.pick = [{ path: '/picked/1/IMG_0001.jpg', original, toString: () => 'picked' }];
+    await ready.getImageFromFile();
+    ready.pictureScreenShown(true);
+    expect(asked.at(-1)).toEqual([true, original.path, true]);
+    let underPage: (typeof asked)[number] | undefined;
+    h.answers.selector = { image_filtered: '/documents/filtered_Clarendon_IMG_0001.jpg' };
+    await ready.runFlow(async () => {
+      underPage = asked.at(-1);
+      await ready.getImageFilters();
+    });
+    expect(underPage).toEqual([true, original.path, false]);
+    // The flow's own updates while the page was up did not allow it either.
+    expect(asked.slice(asked.indexOf(underPage!), -1).every(([, , ahead]) => ahead === false)).toBe(true);
+    expect(asked.at(-1)).toEqual([true, original.path, true]);
+    ready.pictureScreenShown(false);
+    expect(asked.at(-1)?.[0]).toBe(false);
   });
 });

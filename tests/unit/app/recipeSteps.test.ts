@@ -14,7 +14,7 @@ const original: OriginalPhoto = {
 
 async function picked() {
   const h = makeHarness();
-  h.deps.filters = presetFiltersList();
+  h.filterKit.filters = presetFiltersList();
   const controller = new (h.controller.constructor as new (deps: typeof h.deps) => typeof h.controller)(
     h.deps,
   );

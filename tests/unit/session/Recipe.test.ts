@@ -98,6 +98,26 @@ describe('full-size setting', () => {
     expect(new FullSizeSetting(storage).value).toBe(false);
   });
 
+  it('touches its storage only once its value is first wanted, and then once', () => {
+    const storage = memoryStorage();
+    storage.items.set(FULL_SIZE_SETTING_KEY, 'on');
+    const reads: string[] = [];
+    const counted: SettingStorage = {
+      getItem: (key) => (reads.push(key), storage.getItem(key)),
+      setItem: storage.setItem,
+    };
+    const setting = new FullSizeSetting(counted);
+    const heard: boolean[] = [];
+    setting.addListener(() => heard.push(setting.value));
+    expect(reads).toEqual([]);
+    expect(setting.value).toBe(true);
+    setting.toggle();
+    expect(setting.value).toBe(false);
+    expect(reads).toEqual([FULL_SIZE_SETTING_KEY]);
+    expect(heard).toEqual([false]);
+    expect(storage.items.get(FULL_SIZE_SETTING_KEY)).toBe('off');
+  });
+
   it('still toggles for the visit where storage throws (private modes)', () => {
     const broken: SettingStorage = {
       getItem: () => {

@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  codecLikeJpegReader,
   decodeWithBrowser,
+  frameReadout,
   readerMatchesCodec,
   takesBrowserDecode,
+  type BitmapReadout,
   type BrowserJpegReader,
+  type PictureRect,
+  type PixelPlace,
 } from '../../../src/session/fullSize/browserJpegDecode';
+import { jpegInfo } from '../../../src/platform/codec/decoders/jpeg';
+import { exifFromRaw, orientationOf } from '../../../src/platform/codec/metadata/exif';
 import { JPEG_PROBES, probePixelsHash } from '../../../src/session/fullSize/jpegProbes';
 import { decodeOriginal } from '../../../src/session/fullSize/renderFullSize';
-import { cropRaster } from '../../../src/platform/codec';
+import { cropRaster, type RasterImage } from '../../../src/platform/codec';
 
 const MAX = 4096 * 4096;
 
@@ -151,5 +158,182 @@ describe('which JPEGs the browser decodes in place of the codec', () => {
     expect(await decodeWithBrowser(turned, unturned)).toBeUndefined();
     expect(await decodeWithBrowser(turned, halved)).toBeUndefined();
     expect(await decodeWithBrowser(turned, () => Promise.reject(new Error('memory')))).toBeUndefined();
+  });
+});
+
+function orientationOfBytes(bytes: Uint8Array): number {
+  const exif = jpegInfo(bytes)?.exif;
+  return orientationOf(exif ? exifFromRaw(exif) : undefined);
+}
+
+describe('leaving turned pictures to another reader', () => {
+  const upright = async (file: Blob) => orientationOfBytes(new Uint8Array(await file.arrayBuffer())) === 1;
+  const decliningTurned: BrowserJpegReader = async (file) =>
+    (await upright(file)) ? codecReader(file) : undefined;
+  const decliningUpright: BrowserJpegReader = async (file) =>
+    (await upright(file)) ? undefined : codecReader(file);
+  it.each([
+    ['declines the turned probes, left to another', true, true, decliningTurned],
+    ['declines the turned probes, where it must turn them', false, false, decliningTurned],
+    ['declines the upright probes', true, false, decliningUpright],
+    ['declines every probe', true, false, (async () => undefined) as BrowserJpegReader],
+  ] as const)(
+    'a reader that %s (turns left: %s) is trusted: %s',
+    async (_name, leavesTurns, trusted, reader) => {
+      expect(await readerMatchesCodec(reader, { leavesTurns })).toBe(trusted);
+    },
+  );
+});
+
+/**
+ * A decoded bitmap as the fakes below hand it on: the codec's upright pixels, the file's pixels as stored (before
+ * its turn), and whether the file is turned.
+ */
+interface FakeBitmap {
+  width: number;
+  height: number;
+  upright: RasterImage;
+  stored: RasterImage;
+  turned: boolean;
+  close(): void;
+}
+
+/** Copies a rectangle out of the stored pixels, as an engine's frame of a bitmap does. */
+class FakeFrame {
+  static rotates = true;
+  static offBy = 0;
+  static failing = false;
+  static rects: DOMRectInit[] = [];
+  readonly format = 'BGRX';
+  readonly rotation: number;
+  readonly flip = false;
+  readonly displayWidth: number;
+  readonly displayHeight: number;
+  constructor(private readonly bitmap: FakeBitmap) {
+    // An engine that keeps the file's turn beside the frame's pixels says so, and holds the stored pixels.
+    this.rotation = bitmap.turned && FakeFrame.rotates ? 90 : 0;
+    this.displayWidth = bitmap.width;
+    this.displayHeight = bitmap.height;
+  }
+  async copyTo(into: Uint8Array, options: { rect: PictureRect; format: string }) {
+    if (FakeFrame.failing) throw new Error('not enough memory');
+    expect(options.format).toBe('RGBA');
+    FakeFrame.rects.push(options.rect);
+    const { x, y, width, height } = options.rect;
+    into.set(cropRaster(this.bitmap.stored, x, y, width, height).data);
+    if (FakeFrame.offBy) into[into.length >> 1] ^= FakeFrame.offBy;
+    return [{ offset: 0, stride: width * 4 }];
+  }
+  close() {}
+}
+
+describe('reading the decoded bitmap out through a video frame', () => {
+  const events: string[] = [];
+  beforeEach(() => {
+    events.length = 0;
+    FakeFrame.rotates = true;
+    FakeFrame.offBy = 0;
+    FakeFrame.failing = false;
+    FakeFrame.rects = [];
+    vi.stubGlobal('VideoFrame', FakeFrame);
+    vi.stubGlobal('createImageBitmap', async (file: Blob): Promise<FakeBitmap> => {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const upright = await decodeOriginal(bytes);
+      const turned = orientationOfBytes(bytes) !== 1;
+      const stored = turned ? await decodeOriginal(withOrientation(bytes, 1)) : upright;
+      // Late enough that what is done while the file decodes shows before it.
+      await new Promise((wake) => setTimeout(wake, 5));
+      events.push('decoded');
+      return { width: upright.width, height: upright.height, upright, stored, turned, close() {} };
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The canvas's way in these tests: the bitmap's upright pixels in an array of their own. */
+  const canvasWay: BitmapReadout = async (bitmap) => {
+    const { upright } = bitmap as unknown as FakeBitmap;
+    return { width: upright.width, height: upright.height, data: upright.data.slice() };
+  };
+
+  function recordingPlace() {
+    const placed: Uint8Array[] = [];
+    const place = Object.assign(
+      (length: number) => {
+        const data = new Uint8Array(length);
+        placed.push(data);
+        return data;
+      },
+      { reserve: (length: number) => events.push(`reserve ${length}`) },
+    );
+    return { placed, place };
+  }
+
+  function reader(place: PixelPlace) {
+    return codecLikeJpegReader(place, [
+      { probed: frameReadout(), used: frameReadout(place), leavesTurns: true },
+      { probed: canvasWay, used: canvasWay },
+    ])!;
+  }
+
+  const file = (name: string) => new Blob([probe(name).bytes()], { type: 'image/jpeg' });
+
+  it("puts an upright picture's pixels in the place, and leaves a turned one to the canvas", async () => {
+    const { placed, place } = recordingPlace();
+    const decode = reader(place);
+    expect(await decode.matches).toBe(true);
+    const upright = await decode.read(file('4:2:2, upright'));
+    expect(placed).toHaveLength(1);
+    expect(upright?.data).toBe(placed[0]);
+    expect(upright?.data).toEqual((await decodeOriginal(probe('4:2:2, upright').bytes())).data);
+    const reserved = events.filter((event) => event.startsWith('reserve')).length;
+    const turned = await decode.read(file('4:4:4, turned left'));
+    expect(turned?.data).toEqual((await decodeOriginal(probe('4:4:4, turned left').bytes())).data);
+    // No room made for it either: the canvas takes memory of its own.
+    expect(placed).toHaveLength(1);
+    expect(events.filter((event) => event.startsWith('reserve'))).toHaveLength(reserved);
+    expect(await decode.readsWithoutCanvas(probe('4:2:2, upright').bytes())).toBe(true);
+    expect(await decode.readsWithoutCanvas(probe('4:4:4, turned left').bytes())).toBe(false);
+  });
+
+  it('copies only the part asked for, its room made while the file decodes', async () => {
+    const { place } = recordingPlace();
+    const decode = reader(place);
+    await decode.matches;
+    const part = { x: 3, y: 5, width: 21, height: 17 };
+    const pixels = await decode.read(file('4:2:0, upright'), Promise.resolve(part));
+    expect(FakeFrame.rects.at(-1)).toEqual(part);
+    expect(pixels?.at).toEqual({ x: 3, y: 5 });
+    const codec = await decodeOriginal(probe('4:2:0, upright').bytes());
+    expect(pixels?.data).toEqual(cropRaster(codec, 3, 5, 21, 17).data);
+    expect(events.slice(-2)).toEqual([`reserve ${21 * 17 * 4}`, 'decoded']);
+    // Asked for the whole, the header's size.
+    await decode.read(file('4:2:0, upright'));
+    expect(events.slice(-2)).toEqual([`reserve ${50 * 38 * 4}`, 'decoded']);
+  });
+
+  it.each([
+    ['copies pixels a level off', () => (FakeFrame.offBy = 1)],
+    ['holds turned pictures unturned without saying so', () => (FakeFrame.rotates = false)],
+    ['is missing', () => vi.stubGlobal('VideoFrame', undefined)],
+  ])('where the frame %s, the canvas alone reads every picture', async (_name, breakFrames) => {
+    breakFrames();
+    const { placed, place } = recordingPlace();
+    const decode = reader(place);
+    expect(await decode.matches).toBe(true);
+    for (const name of ['4:2:0, upright', '4:2:2, turned right']) {
+      const pixels = await decode.read(file(name));
+      expect(pixels?.data).toEqual((await decodeOriginal(probe(name).bytes())).data);
+    }
+    expect(placed).toHaveLength(0);
+    expect(await decode.readsWithoutCanvas(probe('4:2:0, upright').bytes())).toBe(false);
+  });
+
+  it('gives a picture the frame cannot copy after all to the canvas', async () => {
+    const { place } = recordingPlace();
+    const decode = reader(place);
+    await decode.matches;
+    FakeFrame.failing = true;
+    const pixels = await decode.read(file('4:4:4, upright'));
+    expect(pixels?.data).toEqual((await decodeOriginal(probe('4:4:4, upright').bytes())).data);
   });
 });

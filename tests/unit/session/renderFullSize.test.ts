@@ -521,11 +521,30 @@ describe('planning the steps while the original is still decoded', () => {
       false,
     ],
     [
-      'pixelated blocks (they read the pixels)',
+      'a crop, a filter and pixelated blocks (they read the pixels the crop and the filter made)',
       [
         { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
         { kind: 'filter', preset: 'Clarendon' },
         { kind: 'editor', scene: pixelated },
+      ],
+      false,
+      true,
+    ],
+    [
+      'a crop, then a straightened crop (it reads only the first cut)',
+      [
+        { kind: 'crop', rect: { x: 0.2, y: 0.1, width: 0.7, height: 0.8 } },
+        { kind: 'filter', preset: 'Juno' },
+        { kind: 'crop', rect: { x: 0.1, y: 0.1, width: 0.8, height: 0.8 }, angle: -9 },
+      ],
+      false,
+      true,
+    ],
+    [
+      'pixelated blocks, then a crop',
+      [
+        { kind: 'editor', scene: pixelated },
+        { kind: 'crop', rect: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } },
       ],
       false,
       false,

@@ -238,3 +238,219 @@ describe('the full-size renderer handing its worker the stored file', () => {
     renderer.prepare(false);
   });
 });
+
+describe('the full-size renderer holding the original decoded while its screen is up', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7, 8]);
+  const other: Recipe = { ...recipe, original: { ...recipe.original, path: '/picked/2/original/IMG_2.jpg' } };
+  const picture = { bytes: new Uint8Array([9]), mime: 'image/jpeg', width: 1, height: 1 };
+
+  /** The page's visibility, hidden or shown by the test. */
+  class FakePage {
+    hidden = false;
+    private listeners: Array<() => void> = [];
+    addEventListener(_type: 'visibilitychange', listener: () => void): void {
+      this.listeners.push(listener);
+    }
+    set(hidden: boolean): void {
+      this.hidden = hidden;
+      for (const listener of this.listeners) listener();
+    }
+  }
+
+  interface Posted {
+    id: number;
+    payload: { hold?: Blob; original?: Blob; ahead?: boolean; expected?: unknown; header?: Uint8Array };
+  }
+
+  /** Renderer, workers in the order started, and the stored files each path opened to. */
+  function setUp() {
+    const workers: FakeWorker[] = [];
+    const page = new FakePage();
+    const opened = new Map<string, Blob>();
+    const files = {
+      read: async () => {
+        throw new Error('read whole');
+      },
+      file: async (path: string) => {
+        const file = new Blob([bytes]);
+        opened.set(path, file);
+        return file;
+      },
+    } as unknown as FileStore;
+    const make = () => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker as unknown as Worker;
+    };
+    const renderer = new WorkerFullSizeRenderer(files, make, 60_000, page);
+    const messages = (worker: FakeWorker) => worker.posted as Posted[];
+    /** What each worker was asked, as `hold <path>`, `drop` or `render` (`render ahead` from a held decode). */
+    const asked = (worker: FakeWorker) =>
+      messages(worker).map(({ payload }) => {
+        if ('hold' in payload) {
+          const path = [...opened].find(([, file]) => file === payload.hold)?.[0];
+          return payload.hold ? `hold ${path}` : 'drop';
+        }
+        return payload.ahead ? 'render ahead' : 'render';
+      });
+    const reply = (worker: FakeWorker, index: number, result: object) => {
+      const { id } = messages(worker)[index];
+      worker.onmessage?.({ data: { id, ok: true, result } } as MessageEvent);
+    };
+    return { renderer, workers, page, opened, messages, asked, reply };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
+  };
+
+  it('decodes ahead once it knows the original, and the render starts from that same file, once', async () => {
+    const { renderer, workers, opened, messages, asked, reply } = setUp();
+    renderer.prepare(true, recipe.original, true);
+    renderer.prepare(true, recipe.original, true);
+    await settle();
+    expect(asked(workers[0])).toEqual([`hold ${recipe.original.path}`]);
+    reply(workers[0], 0, { held: true });
+    const render = renderer.render(recipe, () => {});
+    await settle();
+    expect(asked(workers[0])).toEqual([`hold ${recipe.original.path}`, 'render ahead']);
+    const job = messages(workers[0])[1].payload;
+    // The very file decoded ahead, with the pick's note the worker checks it by before it reads a pixel.
+    expect(job.original).toBe(opened.get(recipe.original.path));
+    expect(job.expected).toEqual(recipe.original);
+    expect([...job.header!]).toEqual([...bytes]);
+    reply(workers[0], 1, picture);
+    await expect(render).resolves.toEqual(picture);
+    // Ended with its render; the next save's worker decodes anew, from the same file opened once.
+    await settle();
+    expect([workers[0].terminated, workers.length]).toEqual([true, 2]);
+    expect(asked(workers[1])).toEqual([`hold ${recipe.original.path}`]);
+    expect(opened.size).toBe(1);
+    renderer.prepare(false);
+    expect(workers[1].terminated).toBe(true);
+  });
+
+  it('makes a tap while it decodes wait for that decode, and never asks for a second one', async () => {
+    const { renderer, workers, asked, reply } = setUp();
+    renderer.prepare(true, recipe.original, true);
+    await settle();
+    const render = renderer.render(recipe, () => {});
+    await settle();
+    // The render is queued behind the decode on the one worker.
+    expect(asked(workers[0])).toEqual([`hold ${recipe.original.path}`]);
+    reply(workers[0], 0, { held: true });
+    await settle();
+    expect(asked(workers[0])).toEqual([`hold ${recipe.original.path}`, 'render ahead']);
+    reply(workers[0], 1, picture);
+    await expect(render).resolves.toEqual(picture);
+    expect(workers).toHaveLength(2);
+  });
+
+  it('renders as before from a tap that comes before the original is even opened', async () => {
+    const { renderer, workers, asked, reply } = setUp();
+    renderer.prepare(true, recipe.original, true);
+    const render = renderer.render(recipe, () => {});
+    await settle();
+    expect(asked(workers[0])).toEqual(['render']);
+    reply(workers[0], 0, picture);
+    await expect(render).resolves.toEqual(picture);
+  });
+
+  it.each([
+    [
+      'Full size goes off or the screen goes',
+      'ends',
+      (s: ReturnType<typeof setUp>) => s.renderer.prepare(false),
+    ],
+    [
+      'a page opens over the picture (the filter page, the editor)',
+      'drop',
+      (s: ReturnType<typeof setUp>) => s.renderer.prepare(true, recipe.original, false),
+    ],
+    ['the page is hidden', 'drop', (s: ReturnType<typeof setUp>) => s.page.set(true)],
+    [
+      'the picture changes',
+      `hold ${other.original.path}`,
+      (s: ReturnType<typeof setUp>) => s.renderer.prepare(true, other.original, true),
+    ],
+  ])('lets go of the decode when %s', async (_case, then, change) => {
+    const s = setUp();
+    s.renderer.prepare(true, recipe.original, true);
+    await settle();
+    s.reply(s.workers[0], 0, { held: true });
+    change(s);
+    await settle();
+    if (then === 'ends') {
+      expect([s.workers[0].terminated, s.workers.length]).toEqual([true, 1]);
+      return;
+    }
+    // The worker stays, ready; it is told to let go (a new hold replaces the old one in the worker).
+    expect([s.workers[0].terminated, s.asked(s.workers[0])]).toEqual([
+      false,
+      [`hold ${recipe.original.path}`, then],
+    ]);
+    // A save now does not count on the decode let go of.
+    const render = s.renderer.render(then === 'drop' ? recipe : other, () => {});
+    render.catch(() => {});
+    s.reply(s.workers[0], 1, { held: then !== 'drop' });
+    await settle();
+    expect(s.asked(s.workers[0])[2]).toBe(then === 'drop' ? 'render' : 'render ahead');
+    s.renderer.prepare(false);
+  });
+
+  it('decodes again once the page is shown again, or the page over the picture has closed', async () => {
+    const { renderer, workers, page, asked, reply } = setUp();
+    const hold = `hold ${recipe.original.path}`;
+    renderer.prepare(true, recipe.original, true);
+    const steps = [
+      () => page.set(true),
+      () => page.set(false),
+      () => renderer.prepare(true, recipe.original, false),
+      () => renderer.prepare(true, recipe.original, true),
+    ];
+    for (const [at, step] of [() => {}, ...steps].entries()) {
+      step();
+      await settle();
+      reply(workers[0], at, { held: at % 2 === 0 });
+    }
+    expect(asked(workers[0])).toEqual([hold, 'drop', hold, 'drop', hold]);
+    // Hidden and shown again before the worker heard of it: nothing to tell, and nothing decoded twice.
+    page.set(true);
+    page.set(false);
+    await settle();
+    expect([asked(workers[0]).length, workers.length]).toEqual([5, 1]);
+    renderer.prepare(false);
+  });
+
+  it('replaces a worker lost while it decodes, and after a second loss waits without decoding', async () => {
+    const { renderer, workers, asked, reply } = setUp();
+    renderer.prepare(true, recipe.original, true);
+    await settle();
+    const hold = `hold ${recipe.original.path}`;
+    workers[0].onerror?.({ message: 'killed', preventDefault: () => {} } as ErrorEvent);
+    await settle();
+    expect([workers[0].terminated, workers.length, asked(workers[1])]).toEqual([true, 2, [hold]]);
+    workers[1].onerror?.({ message: 'killed', preventDefault: () => {} } as ErrorEvent);
+    await settle();
+    expect([workers.length, asked(workers[2])]).toEqual([3, []]);
+    const render = renderer.render(recipe, () => {});
+    await settle();
+    expect(asked(workers[2])).toEqual(['render']);
+    reply(workers[2], 0, picture);
+    await expect(render).resolves.toEqual(picture);
+    renderer.prepare(false);
+  });
+
+  it('holds nothing where the caller does not allow it, or the store cannot hand out its files', async () => {
+    const { renderer: allowed, workers, asked } = setUp();
+    allowed.prepare(true, recipe.original);
+    await settle();
+    expect(asked(workers[0])).toEqual([]);
+    allowed.prepare(false);
+    const worker = new FakeWorker();
+    const reading = renderer(async () => bytes, worker);
+    reading.prepare(true, recipe.original, true);
+    await settle();
+    expect(worker.posted).toEqual([]);
+    reading.prepare(false);
+  });
+});

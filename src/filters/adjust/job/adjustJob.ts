@@ -62,9 +62,14 @@ export async function runAdjustJob(
     const preview = previewCopy(picture, request.preview);
     return { kind: 'prepared', width: picture.width, height: picture.height, preview };
   }
-  const adjusted = adjustedPicture(picture, request.values);
-  const png = await encodePng(adjusted);
-  return { kind: 'applied', png: ownBuffer(png), width: adjusted.width, height: adjusted.height };
+  // The decoded picture is this job's own: adjusted where it lies, the bytes of `adjustedPicture` without its
+  // copy. The kernels' memory would save nothing here: the decoder cannot write into it, so getting there is a
+  // copy too, and the memory would keep the picture's size after the job.
+  const { width, height, channels } = picture;
+  const data = pixelBytes(picture);
+  adjustPixels(data, width, height, request.values);
+  const png = await encodePng({ width, height, channels, data });
+  return { kind: 'applied', png: ownBuffer(png), width, height };
 }
 
 export function adjustResultTransfer(result: AdjustJobResult): Transferable[] {
