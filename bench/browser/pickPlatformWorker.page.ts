@@ -9,6 +9,13 @@ export interface PlatformJob {
   height: number;
   quality: number;
   turned: boolean;
+  /** Send a bitmap of the drawn picture ahead of the encode, as the app does, to be shown meanwhile. */
+  ahead?: boolean;
+}
+
+/** The drawn picture, sent ahead of the encoded one when the job asks for it. */
+export interface PlatformAhead {
+  ahead: ImageBitmap;
 }
 
 export interface PlatformTimes {
@@ -21,7 +28,7 @@ export interface PlatformTimes {
 /** The worker's own scope; the bench is type-checked with the page's library, which does not describe it. */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PlatformJob>) => void) | null;
-  postMessage(message: PlatformTimes): void;
+  postMessage(message: PlatformTimes | PlatformAhead, transfer?: Transferable[]): void;
 };
 
 async function reduced(job: PlatformJob): Promise<ImageBitmap | VideoFrame> {
@@ -63,7 +70,13 @@ scope.onmessage = async (event) => {
   } else context.drawImage(picture, 0, 0, width, height);
   context.getImageData(0, 0, 1, 1);
   const t2 = performance.now();
-  const out = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  const ahead = job.ahead ? createImageBitmap(canvas) : undefined;
+  const encoding = canvas.convertToBlob({ type: 'image/jpeg', quality });
+  if (ahead) {
+    const bitmap = await ahead;
+    scope.postMessage({ ahead: bitmap }, [bitmap]);
+  }
+  const out = await encoding;
   const t3 = performance.now();
   picture.close();
   scope.postMessage({ decodeMs: t1 - t0, scaleMs: t2 - t1, encodeMs: t3 - t2, out });

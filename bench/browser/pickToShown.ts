@@ -100,7 +100,7 @@ async function pickOnce(page: Page, file: string): Promise<PickRun> {
   ]);
   await chooser.setFiles(file);
   await page.waitForFunction(
-    () => (window as unknown as PickBenchWindow).pickBench.pick?.shown !== undefined,
+    () => (window as unknown as PickBenchWindow).pickBench.pick?.fileShown !== undefined,
     undefined,
     { timeout: 120_000 },
   );
@@ -312,7 +312,18 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
   const line = (label: string, pick: (run: PickRun) => number) =>
     console.log(row([label, ms(of(pick, 'first')), ms(of(pick, 'second'))], widths));
   line('setFiles -> processing screen opened', (run) => run.openedMs);
-  line('setFiles -> picture shown (img.decode() resolved)', (run) => run.shownMs);
+  const from = (which: 'first' | 'second') =>
+    [...new Set(sessions.map((s) => s[which].shownFrom))].join(' / ');
+  console.log(
+    row(
+      [
+        'setFiles -> picture shown (first frame with it)',
+        ms(of((run) => run.shownMs, 'first')),
+        ms(of((run) => run.shownMs, 'second')),
+      ],
+      widths,
+    ) + `  (from: ${from('first')}; ${from('second')})`,
+  );
   console.log(
     row(
       [
@@ -323,6 +334,17 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
       [52, 30, 30],
     ),
   );
+  line('setFiles -> stored file shown (img.decode() resolved)', (run) => run.fileShownMs);
+  // What was shown first must be the picture as stored, at its size: a placeholder would not be.
+  const wrong = sessions
+    .flatMap((s) => [s.first, s.second])
+    .filter((run) => run.shownWidth !== pick.fitted.width || run.shownHeight !== pick.fitted.height);
+  if (wrong.length > 0) {
+    console.log(
+      `!! shown at ${wrong.map((run) => `${run.shownWidth} x ${run.shownHeight}`).join(', ')}, ` +
+        `not the stored ${pick.fitted.width} x ${pick.fitted.height}`,
+    );
+  }
   // Long tasks are those over 50 ms: 0 means none.
   line('longest UI-thread long task in between (0: none)', (run) => run.longestTaskMs);
   if (!sessions[0].longTasks) console.log('(this Chromium does not report long tasks: not measured)');
@@ -349,6 +371,16 @@ function report(pick: PickCase, sessions: Session[], steps: string): void {
       ["ours / platform's best path (both to picture shown)", `${ratio('first')}x`, `${ratio('second')}x`],
       widths,
     ) + '  (goal <= 1.3x)',
+  );
+  // The like for like of a picture shown before its file is encoded: the platform doing the same.
+  const ahead = platform((p) => p.aheadShownMs);
+  console.log(row(['  best path, its picture shown from a bitmap before the encode', ms(ahead)], widths));
+  const aheadRatio = (which: 'first' | 'second') => (of((run) => run.shownMs, which) / ahead).toFixed(2);
+  console.log(
+    row(
+      ['ours / that (both to picture shown)', `${aheadRatio('first')}x`, `${aheadRatio('second')}x`],
+      widths,
+    ),
   );
   console.log(`Our codec (the fallback path) in Node on the same file: ${steps}`);
 }

@@ -31,10 +31,25 @@ export interface PickedFile {
   toString(): string;
 }
 
+/**
+ * A picked picture decoded ahead of its file: the path its file will have (not there to read yet), and its
+ * pixels as the file is encoded from them. The receiver owns the bitmap and closes it.
+ */
+export interface PictureAhead {
+  readonly path: string;
+  readonly picture: ImageBitmap;
+}
+
 /** What a picker tells while it works, beside its answer. */
 export interface PickProgress {
   /** A picture was chosen or taken and is now being read, decoded and stored (this can take seconds). */
   working(): void;
+  /**
+   * The picture is decoded and its file is being encoded and stored: it can be shown now. Told before the pick
+   * answers, and perhaps more than once (a later one replaces the one before); never for a pick that is refused
+   * before its decode.
+   */
+  decoded?(ahead: PictureAhead): void;
 }
 
 export interface PicturePicker {

@@ -8,6 +8,7 @@ import { convertedToSrgb, encodeJpeg, rasterFromBytes } from '../../src/platform
 import { jpegWithIcc } from '../fixtures/exif';
 import { displayP3Profile, p3ToSrgbReference } from '../fixtures/icc';
 import { flatJpeg, jpegHeaderOnly } from '../fixtures/largeJpeg';
+import { rotatedJpeg } from './fixtures/pictures';
 import { openApp, sharedBrowser, type AppSession } from './support/app';
 
 const PICKED_LINE = /^pickedImage:::::PickedFile\('(\/picked\/\d+\/[^']+)'\)$/;
@@ -37,6 +38,9 @@ const centre = (image: { width: number; height: number; data: Uint8Array }) => {
   return Array.from(image.data.subarray(at, at + 3));
 };
 
+// Both suites choose their files from this folder.
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
 describe('picking large and wide-colour photos', () => {
   const browser = sharedBrowser();
   let app: AppSession | undefined;
@@ -45,7 +49,6 @@ describe('picking large and wide-colour photos', () => {
     await app?.close();
     app = undefined;
   });
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it.each([
     ['54', 9000, 6000, [1800, 1200]],
@@ -129,4 +132,116 @@ describe('picking large and wide-colour photos', () => {
       expect(Math.abs(value - expected[i]), `${got} vs ${expected}`).toBeLessThanOrEqual(4),
     );
   });
+});
+
+/**
+ * Watches the processing screen for the picture drawn from the imaging worker's bitmap while its file is stored,
+ * and keeps its pixels as drawn, and whether the stored file's <img> was decoded by then.
+ */
+const WATCH_PICTURE_AHEAD = `
+  window.__ahead = [];
+  new MutationObserver(() => {
+    const canvas = document.querySelector('[data-page="image-processing"] canvas.picture-viewer-memory[data-painted]');
+    if (!canvas || window.__ahead.some((seen) => seen.canvas === canvas)) return;
+    const img = document.querySelector('[data-page="image-processing"] img.picture-viewer-image');
+    // Read through a copy: the viewer's canvas may hold the bitmap itself (a "bitmaprenderer" canvas).
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext('2d').drawImage(canvas, 0, 0);
+    const pixels = copy.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    window.__ahead.push({
+      canvas,
+      path: canvas.dataset.path,
+      width: canvas.width,
+      height: canvas.height,
+      pixels: Array.from(pixels),
+      fileShown: Boolean(img && img.complete && img.naturalWidth > 0),
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-painted'] });
+`;
+
+interface PictureAhead {
+  path: string;
+  width: number;
+  height: number;
+  pixels: number[];
+  fileShown: boolean;
+}
+
+/** A photo-like picture: gradients both ways and a soft ring, so the JPEG's losses are those of a photo. */
+function photoLikeJpeg(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const ring = Math.round(60 * Math.cos(Math.hypot(x - width / 2, y - height / 2) / 9));
+      data.set([(x * 255) / width, (y * 255) / height, 128 + ring, 255], (y * width + x) * 4);
+    }
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 92).data);
+}
+
+describe('the picture shown while its file is stored', () => {
+  const browser = sharedBrowser();
+  let app: AppSession | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  const p3Photo = async () => {
+    const data = new Uint8Array(64 * 48 * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([200, 100, 50, 255], i);
+    return jpegWithIcc(await encodeJpeg(rasterFromBytes(64, 48, data), 100), displayP3Profile());
+  };
+
+  it.each([
+    ['a photo', 'garden.jpg', async () => photoLikeJpeg(400, 300)],
+    ['a Display P3 photo (in sRGB)', 'iphone.jpg', p3Photo],
+    ['a photo stored turned (upright)', 'turned.jpg', async () => new Uint8Array(rotatedJpeg().buffer)],
+  ])(
+    "%s: what the worker's bitmap shows is the stored file's picture, and the file takes its place",
+    async (_case, name, bytes) => {
+      app = await openApp(browser(), { initScript: WATCH_PICTURE_AHEAD });
+      const { page } = app;
+      const { path, pixels } = await pickStored(app, name, await bytes());
+      const viewer = page.locator(`[data-page="image-processing"] .picture-viewer[data-path="${path}"]`);
+      await viewer.locator('img.picture-viewer-image').waitFor();
+      // The stored file's <img> has taken over: the picture in memory is gone.
+      await viewer.locator('canvas.picture-viewer-memory').waitFor({ state: 'detached' });
+      const seen = (await page.evaluate(() =>
+        (window as unknown as { __ahead: PictureAhead[] }).__ahead.map(
+          ({ path, width, height, pixels, fileShown }) => ({
+            path,
+            width,
+            height,
+            pixels,
+            fileShown,
+          }),
+        ),
+      )) as PictureAhead[];
+      expect(seen).toHaveLength(1);
+      const [ahead] = seen;
+      expect({ path: ahead.path, fileShown: ahead.fileShown }).toEqual({ path, fileShown: false });
+      expect([ahead.width, ahead.height]).toEqual([pixels.width, pixels.height]);
+      // The same pixels, less what the stored JPEG's own compression changed.
+      let difference = 0;
+      let largest = 0;
+      for (let i = 0; i < ahead.pixels.length; i++) {
+        if (i % 4 === 3) continue;
+        const off = Math.abs(ahead.pixels[i] - pixels.data[i]);
+        difference += off;
+        largest = Math.max(largest, off);
+      }
+      const mean = difference / ((ahead.pixels.length / 4) * 3);
+      expect(mean, `mean difference ${mean.toFixed(2)}, largest ${largest}`).toBeLessThanOrEqual(2.5);
+      if (name === 'iphone.jpg') {
+        const expected = p3ToSrgbReference([200, 100, 50]);
+        centre({ width: ahead.width, height: ahead.height, data: Uint8Array.from(ahead.pixels) }).forEach(
+          (value, i) => expect(Math.abs(value - expected[i])).toBeLessThanOrEqual(4),
+        );
+      }
+    },
+  );
 });

@@ -10,6 +10,11 @@ import type { ImageLoadingControllerDeps } from './ImageLoadingControllerDeps';
 export interface PictureInMemory {
   readonly path: string;
   readonly picture: ExportedPicture;
+  /**
+   * Nothing needs the picture once it is shown (a pick's, which is encoded from pixels of its own): a viewer may
+   * take its pixels over rather than copy them, and then it can be drawn only once.
+   */
+  readonly handedOver?: boolean;
 }
 
 /** Logged when a failed write cannot open the editor again: the screen it was opened from has closed. */

@@ -7,6 +7,7 @@ import { baseName } from '../../platform/files/storePath';
 import {
   UnreadablePictureError,
   type ImageSource,
+  type PictureAhead,
   type PermissionKind,
   type PermissionStatus,
   type PickProgress,
@@ -94,6 +95,13 @@ export class ImageLoadingController extends ChangeNotifier {
    * seconds); the home screen shows its spinner meanwhile. Like `isPreparingFilters` it notifies on its own.
    */
   readonly isPreparingPick = new ValueNotifier(false);
+
+  /**
+   * The picture a pick has decoded, while its file is still being encoded and stored: the processing screen shows
+   * it from memory meanwhile. It goes in the same update that makes the stored file current (or ends the pick
+   * otherwise), so the screen goes on to the file without a gap. Notifies on its own.
+   */
+  readonly pickedInMemory = new ValueNotifier<PictureInMemory | undefined>(undefined);
 
   /** The "Full size" toggle beside Save: with it on, Save renders the edit from the original photo. */
   readonly fullSize: FullSizeSetting;
@@ -640,6 +648,8 @@ export class ImageLoadingController extends ChangeNotifier {
     this.fullSizeSave.dispose();
     this.isPreparingFilters.dispose();
     this.isPreparingPick.dispose();
+    this.pickedInMemory.value?.picture.close?.();
+    this.pickedInMemory.dispose();
     this.adjusting.dispose();
     this.editing.dispose();
     super.dispose();
@@ -687,9 +697,15 @@ export class ImageLoadingController extends ChangeNotifier {
   ): Promise<PickOutcome> {
     this.isLoading = true;
     let outcome: PickOutcome;
+    let picking = true;
+    const decoded = (ahead: PictureAhead) => {
+      if (picking) this.showAhead(ahead);
+      else ahead.picture.close();
+    };
     try {
       const picked = await pick(pickRequest(source), {
         working: () => (this.isPreparingPick.value = true),
+        decoded,
       });
       if (!picked) {
         this.log(logTexts.nothingPicked);
@@ -711,10 +727,22 @@ export class ImageLoadingController extends ChangeNotifier {
       this.deps.notices.show(failure.notice, NOTICE_RED);
       outcome = 'failed';
     }
+    picking = false;
+    const ahead = this.pickedInMemory.value;
+    this.pickedInMemory.value = undefined;
     this.isLoading = false;
     this.isPreparingPick.value = false;
     this.notifyListeners();
+    // Drawn by now where it was shown: the screen keeps what it drew until the file is shown.
+    ahead?.picture.close?.();
     return outcome;
+  }
+
+  /** A later picture of the same pick replaces the one shown before. */
+  private showAhead(ahead: PictureAhead): void {
+    const before = this.pickedInMemory.value;
+    this.pickedInMemory.value = { ...ahead, handedOver: true };
+    before?.picture.close?.();
   }
 
   /** The filter kit with its workers starting; undefined, with a notice, where its code cannot be had. */

@@ -11,7 +11,11 @@ import { FilledButton } from '../../ui/widgets/FilledButton';
 import type { ImageLoadingController } from '../controller/ImageLoadingController';
 import { AppServicesContext } from '../AppServices';
 import { useReadController, useWatchController } from '../controllerProvider';
-import { openProcessingScreen, preloadProcessingScreen } from './openProcessingScreen';
+import {
+  openClosableProcessingScreen,
+  openProcessingScreen,
+  preloadProcessingScreen,
+} from './openProcessingScreen';
 import { runPickFlow } from './pickFlow';
 import { RecentEdits } from './RecentEdits';
 import './screens.css';
@@ -34,7 +38,7 @@ export function HomeScreen(): ReactNode {
     // Opened over this page only: a back gesture during the pick leaves no screen to open over.
     const over = navigator.topPage();
     preloadProcessingScreen();
-    void runPickFlow(controller, source, () => openProcessingScreen(navigator, over));
+    void runPickFlow(controller, source, () => openClosableProcessingScreen(navigator, over));
   };
 
   const resume = (id: string) => {

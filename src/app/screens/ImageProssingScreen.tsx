@@ -49,7 +49,10 @@ export function ImageProssingScreen(): ReactNode {
     return () => controller.pictureScreenShown(false);
   }, [controller]);
 
-  if (controller.isLoading) {
+  // A pick's picture decoded ahead of its file: shown from memory, with the buttons held until the file is there.
+  const ahead = useValueListenable(controller.pickedInMemory);
+
+  if (controller.isLoading && !ahead) {
     return (
       <div className="processing-screen" ref={root}>
         <CenteredSpinner color="#fff" strokeWidth={4} />
@@ -61,32 +64,37 @@ export function ImageProssingScreen(): ReactNode {
     <div className="processing-screen" ref={root}>
       <div className="processing-body">
         <PictureViewer
-          path={controller.imageFile.path}
+          path={ahead?.path ?? controller.imageFile.path}
           keepDecoded={!filtering}
-          inMemory={controller.pictureInMemory}
+          inMemory={ahead ? controller.pickedInMemory : controller.pictureInMemory}
+          fileComing={ahead !== undefined}
         />
         {picked ? (
           <img className="processing-compare" src={picked} alt="The picture as picked" draggable={false} />
         ) : null}
         <PreparingOverlay busy={controller.isPreparingFilters} />
         <PreparingOverlay busy={controller.isPreparingAdjust} />
-        <div className="processing-top-bar" style={{ background: BAR_BACKGROUND }}>
+        <div
+          className="processing-top-bar"
+          style={{ background: BAR_BACKGROUND }}
+          inert={ahead !== undefined}
+        >
           <IconButton label="Back" icon={<ArrowBackIosIcon />} onClick={() => route.close()} />
           <div className="processing-top-actions">
             <IconButton
               label="Undo"
               icon={<UndoIcon />}
-              disabled={!controller.canUndo}
+              disabled={ahead !== undefined || !controller.canUndo}
               onClick={() => controller.undoStep()}
             />
             <IconButton
               label="Redo"
               icon={<RedoIcon />}
-              disabled={!controller.canRedo}
+              disabled={ahead !== undefined || !controller.canRedo}
               onClick={() => controller.redoStep()}
             />
             <CompareButton
-              picked={controller.history.steps[0]?.file}
+              picked={ahead ? undefined : controller.history.steps[0]?.file}
               current={controller.imageFile.path}
               onShow={setPicked}
             />
@@ -99,7 +107,11 @@ export function ImageProssingScreen(): ReactNode {
           </div>
         </div>
         <FullSizeProgress controller={controller} />
-        <div className="processing-bottom-bar" style={{ background: BAR_BACKGROUND }}>
+        <div
+          className="processing-bottom-bar"
+          style={{ background: BAR_BACKGROUND }}
+          inert={ahead !== undefined}
+        >
           <IconButton
             label="Crop"
             icon={<CropIcon />}

@@ -30,25 +30,34 @@ const NOTHING_IN_MEMORY = new ValueNotifier<PictureInMemory | undefined>(undefin
  * The zoomable viewer of one stored picture. The picture is shown through an object URL of the stored file,
  * revoked as soon as another picture (or none) is shown. Its decoded copy is kept for the editor while
  * `keepDecoded` is on (by default), and let go while it is off. A picture in memory (`inMemory`: one the editor
- * just made, whose file is still being written) is shown over it, until its file is shown.
+ * just made, or a pick just decoded, whose file is still being written) is shown over it, until its file is
+ * shown. While `fileComing` is on, the file at `path` is not there yet and is not asked for.
  */
 export function PictureViewer({
   path,
   keepDecoded: keeps = true,
   inMemory = NOTHING_IN_MEMORY,
+  fileComing = false,
 }: {
   path: string;
   keepDecoded?: boolean;
   inMemory?: ValueNotifier<PictureInMemory | undefined>;
+  fileComing?: boolean;
 }): ReactNode {
   const { files, decoded } = useAppServices();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
-  const keepDecoded = useDecodedPicture(decoded, shown && 'url' in shown ? shown : undefined, keeps);
   const fileShown = shown?.path === path && 'url' in shown && loadedUrl === shown.url;
   const memory = useHeldInMemory(useValueListenable(inMemory), path, fileShown);
+  // Once the picture in memory has gone: its canvas, the decoded file and the copy would be held all at once.
+  const keepDecoded = useDecodedPicture(
+    decoded,
+    shown && 'url' in shown ? shown : undefined,
+    keeps && !memory,
+  );
 
   useEffect(() => {
+    if (fileComing) return;
     let url: string | undefined;
     let current = true;
     files.objectUrl(path).then(
@@ -68,7 +77,7 @@ export function PictureViewer({
       current = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [files, path]);
+  }, [files, path, fileComing]);
 
   const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
   const { transform, setViewer, handlers } = useZoomGestures();
@@ -78,7 +87,9 @@ export function PictureViewer({
   return (
     <div className="picture-viewer" data-path={path} ref={setViewer} {...handlers}>
       {ready === undefined ? (
-        <CenteredSpinner color="#fff" strokeWidth={4} />
+        memory ? null : (
+          <CenteredSpinner color="#fff" strokeWidth={4} />
+        )
       ) : failed ? (
         <div className="picture-viewer-error" role="img" aria-label="The picture cannot be shown">
           <BrokenImageIcon size={48} color="rgba(255,255,255,0.54)" />
@@ -113,7 +124,9 @@ export function PictureViewer({
           </TransformComponent>
         </TransformWrapper>
       )}
-      {memory ? <MemoryPicture key={memory.path} held={memory} /> : null}
+      {memory ? (
+        <MemoryPicture key={`${memory.path}${memory.handedOver ? ' taken over' : ''}`} held={memory} />
+      ) : null}
     </div>
   );
 }
@@ -141,7 +154,10 @@ function useHeldInMemory(
   return given ?? (keep ? held : undefined);
 }
 
-/** A picture in memory, drawn once on a canvas laid out as the viewer's image is (its pixels are its own). */
+/**
+ * A picture in memory, drawn once on a canvas laid out as the viewer's image is (its pixels are its own). One
+ * handed over is shown without a copy: the canvas takes its pixels (a phone photo's are some 10 MB).
+ */
 function MemoryPicture({ held }: { held: PictureInMemory }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
@@ -153,6 +169,7 @@ function MemoryPicture({ held }: { held: PictureInMemory }): ReactNode {
     try {
       canvas.getContext('2d')?.drawImage(picture, 0, 0);
       canvas.dataset.painted = 'true';
+      if (held.handedOver) picture.close?.();
     } catch {
       // Given back already (the file is shown by now): the viewer's image serves.
     }

@@ -35,6 +35,11 @@ export interface NumberedFolder {
    * where the store holds it in memory while it lands (`writeBehind`), else once it is written.
    */
   write(name: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * The path a file named `name` will have once written, as soon as the folder's number is taken (before the file
+   * is there to read); rejects where the number cannot be taken, as `write` does.
+   */
+  pathFor(name: string): Promise<string>;
   /** Gives the number up when no file comes; nothing once `write` was called. */
   release(): void;
 }
@@ -62,11 +67,20 @@ export function takeNumberedFolder(
     stored = resolve;
     failed = reject;
   });
+  let numbered!: (number: number) => void;
+  let unnumbered!: (error: unknown) => void;
+  const taken = new Promise<number>((resolve, reject) => {
+    numbered = resolve;
+    unnumbered = reject;
+  });
+  // Asked for only by some; a failure is `write`'s to report.
+  taken.catch(() => undefined);
   const take = async () => {
     const used = await files.list(folder);
     // Taken in the same turn as it is read, so two writes of this tab running at once never share a folder.
     const number = nextFolderNumber(used, counter.last);
     counter.last = number;
+    numbered(number);
     const file = await coming;
     if (!file) return;
     const at = `${folder}/${number}/${file.name}`;
@@ -79,12 +93,16 @@ export function takeNumberedFolder(
     stored(at);
     await landed;
   };
-  (locks ? locks.request(`photo-editor-numbers${folder}`, take) : take()).catch(failed);
+  (locks ? locks.request(`photo-editor-numbers${folder}`, take) : take()).catch((error: unknown) => {
+    unnumbered(error);
+    failed(error);
+  });
   return {
     write: (name, bytes) => {
       deliver({ name, bytes });
       return path;
     },
+    pathFor: (name) => taken.then((number) => `${folder}/${number}/${name}`),
     release: () => deliver(undefined),
   };
 }

@@ -1,9 +1,10 @@
 import type { RasterImage } from '../codec/RasterImage';
 import type { ImagingService } from '../services';
-import { WorkerPool } from '../workers/WorkerPool';
+import { WorkerPool, type RunOptions } from '../workers/WorkerPool';
 import type {
   CropRect,
   CroppedPicture,
+  FittedPicture,
   ImagingRequest,
   ImagingResult,
   NormalizePickedResult,
@@ -11,7 +12,7 @@ import type {
 
 /** The part of a worker pool the service uses; tests pass a fake. */
 export interface ImagingPool {
-  run(payload: ImagingRequest, transfer: Transferable[]): Promise<ImagingResult>;
+  run(payload: ImagingRequest, transfer: Transferable[], options?: RunOptions): Promise<ImagingResult>;
   warm(): void;
   dispose(): void;
 }
@@ -45,12 +46,19 @@ export class WorkerImagingService implements ImagingService {
     private readonly createPool: (size: number) => ImagingPool = createImagingPool,
   ) {}
 
-  /** The file goes over as it is (a handle, not its bytes): the worker reads only what it needs of it. */
+  /**
+   * The file goes over as it is (a handle, not its bytes): the worker reads only what it needs of it.
+   * `onFitted` is handed the decoded picture ahead of its file where the worker sends it, before this settles.
+   */
   normalizePicked(
     file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
+    onFitted?: (fitted: FittedPicture) => void,
   ): Promise<NormalizePickedResult> {
-    return this.run({ kind: 'normalizePicked', file, ...limits });
+    return this.run(
+      { kind: 'normalizePicked', file, ...limits },
+      onFitted && { onPartial: (value) => handFitted(value, onFitted) },
+    );
   }
 
   /** A worker ready before the picture comes: its start and code loading then fall while the chooser is open. */
@@ -80,13 +88,14 @@ export class WorkerImagingService implements ImagingService {
   }
 
   /** The answer's type follows from the request's kind, which the worker's `runImagingRequest` keeps to. */
-  private async run<R extends ImagingResult>(request: ImagingRequest): Promise<R> {
+  private async run<R extends ImagingResult>(request: ImagingRequest, options?: RunOptions): Promise<R> {
     const pool = this.workers();
     this.running++;
     // A decode of the working copy (for the filter page, a crop) runs on the codec, and so will the next one.
     if (request.kind !== 'normalizePicked') this.codecUsed = true;
     try {
-      return (await pool.run(request, 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [])) as R;
+      const transfer = 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [];
+      return (await (options ? pool.run(request, transfer, options) : pool.run(request, transfer))) as R;
     } finally {
       this.running--;
       if (this.running === 0 && this.pool === pool) this.replaceWorkers();
@@ -121,4 +130,14 @@ export class WorkerImagingService implements ImagingService {
     this.pool ??= this.createPool(this.size);
     return this.pool;
   }
+}
+
+/** What came from the worker, if it is a fitted picture: anything else is dropped. */
+function handFitted(value: unknown, onFitted: (fitted: FittedPicture) => void): void {
+  if (typeof value !== 'object' || value === null) return;
+  const { picture, extension } = value as Partial<FittedPicture>;
+  const bitmap = typeof ImageBitmap === 'function' && picture instanceof ImageBitmap ? picture : undefined;
+  if (!bitmap) return;
+  if (extension === 'jpg' || extension === 'png') onFitted({ picture: bitmap, extension });
+  else bitmap.close();
 }

@@ -55,6 +55,7 @@ export async function pickJpegWithBitmap(
   file: Blob,
   fitted: PixelSize,
   quality: number,
+  onDrawn?: (picture: ImageBitmap) => void,
 ): Promise<Uint8Array> {
   if (!(await bitmapsTurnByExif())) throw new Error('This browser does not turn pictures by their EXIF');
   const bitmap = await createImageBitmap(file, {
@@ -65,7 +66,7 @@ export async function pickJpegWithBitmap(
   });
   try {
     // A browser that ignored the target size gave the full picture: the canvas scales it the rest of the way.
-    return await encodedOnCanvas(bitmap, fitted, quality);
+    return await encodedOnCanvas(bitmap, fitted, quality, { onDrawn, release: () => bitmap.close() });
   } finally {
     bitmap.close();
   }

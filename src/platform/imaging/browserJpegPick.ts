@@ -35,6 +35,7 @@ export async function pickJpegInBrowser(
   turned: boolean,
   fitted: PixelSize,
   quality: number,
+  onDrawn?: (picture: ImageBitmap) => void,
 ): Promise<Uint8Array> {
   const target = turned ? { width: fitted.height, height: fitted.width } : fitted;
   const eighths = jpegDecodeScale(stored, target);
@@ -47,12 +48,14 @@ export async function pickJpegInBrowser(
   });
   try {
     const { image } = await decoder.decode();
+    // The frame outlives its decoder, whose buffers and copy of the file need not wait for the encode.
+    decoder.close();
     try {
       const landscape = image.displayWidth > image.displayHeight;
       if (fitted.width !== fitted.height && landscape !== fitted.width > fitted.height) {
         throw new Error('The browser did not turn the picture as its EXIF orientation says');
       }
-      return await encodedOnCanvas(image, fitted, quality);
+      return await encodedOnCanvas(image, fitted, quality, { onDrawn, release: () => image.close() });
     } finally {
       image.close();
     }
@@ -68,6 +71,14 @@ export async function tinyJpeg(): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
 }
 
+/** What `encodedOnCanvas` does once the picture is drawn, before the encode. */
+export interface OnceDrawn {
+  /** Handed a copy of the canvas: the picture as the file will hold it, less the JPEG's own losses. */
+  onDrawn?: ((picture: ImageBitmap) => void) | undefined;
+  /** Gives the drawn picture back (a frame or bitmap the caller holds): it is not needed for the encode. */
+  release?: () => void;
+}
+
 /**
  * Draws the picture scaled to `size` on a canvas and encodes it as JPEG at `quality` (0-100) with the browser's
  * encoder. The canvas is opaque, as a JPEG is: nothing is premultiplied away.
@@ -76,6 +87,7 @@ export async function encodedOnCanvas(
   picture: CanvasImageSource,
   size: PixelSize,
   quality: number,
+  { onDrawn, release }: OnceDrawn = {},
 ): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(size.width, size.height);
   try {
@@ -84,6 +96,10 @@ export async function encodedOnCanvas(
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture, 0, 0, size.width, size.height);
+    // While the canvas is encoded, the decoded picture (larger than it, for a phone photo) need not be held too.
+    release?.();
+    // Before the encode, which holds this thread until it ends: the copy would wait for it.
+    if (onDrawn) await handCopyOf(canvas, onDrawn);
     const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     return new Uint8Array(await encoded.arrayBuffer());
   } finally {
@@ -91,4 +107,15 @@ export async function encodedOnCanvas(
     canvas.width = 0;
     canvas.height = 0;
   }
+}
+
+/** Hands `onDrawn` a bitmap of the canvas as it is; a browser that cannot copy it hands nothing. */
+async function handCopyOf(canvas: OffscreenCanvas, onDrawn: (picture: ImageBitmap) => void): Promise<void> {
+  let copy: ImageBitmap;
+  try {
+    copy = await createImageBitmap(canvas);
+  } catch {
+    return;
+  }
+  onDrawn(copy);
 }

@@ -8,8 +8,8 @@ import {
   type ImagingResult,
 } from './imagingJobs';
 
-serveJobs<ImagingRequest, ImagingResult>(async (request) => {
-  const result = await runImagingRequest(request);
+serveJobs<ImagingRequest, ImagingResult>(async (request, reporter) => {
+  const result = await runImagingRequest(request, (fitted) => reporter.partial(fitted, [fitted.picture]));
   return { result, transfer: transferablesOf(result) };
 });
 

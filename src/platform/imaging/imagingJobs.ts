@@ -93,6 +93,18 @@ export interface FileUnreadable {
  */
 export type NormalizePickedResult = NormalizedPicture | PictureTooLarge | FileUnreadable | undefined;
 
+/**
+ * A picked picture as decoded, upright, fitted and in sRGB, sent ahead of its encoded file so the page can show
+ * it meanwhile: the same pixels the file is encoded from, and the file's extension, so its path can be named.
+ */
+export interface FittedPicture {
+  picture: ImageBitmap;
+  extension: 'jpg' | 'png';
+}
+
+/** Told of the fitted picture before its encode; the receiver owns (and closes) the bitmap. */
+export type OnFitted = (fitted: FittedPicture) => void;
+
 export type ImagingResult =
   NormalizedPicture | PictureTooLarge | FileUnreadable | RasterImage | CroppedPicture | undefined;
 
@@ -134,9 +146,10 @@ export async function normalizePicked(
   maxWidth: number,
   maxHeight: number,
   quality: number,
+  onFitted?: OnFitted,
 ): Promise<NormalizePickedResult> {
   try {
-    return await normalizeFile(file, maxWidth, maxHeight, quality);
+    return await normalizeFile(file, maxWidth, maxHeight, quality, onFitted);
   } catch (error) {
     if (error instanceof FileReadError) return { readFailed: error.message };
     throw error;
@@ -148,6 +161,7 @@ async function normalizeFile(
   maxWidth: number,
   maxHeight: number,
   quality: number,
+  onFitted: OnFitted | undefined,
 ): Promise<NormalizePickedResult> {
   const header = await readOrFail(() => readPictureHeader(file));
   if (!header) return undefined;
@@ -156,6 +170,7 @@ async function normalizeFile(
   const { width, height } = header;
   const sized = width !== undefined && height !== undefined && width > 0 && height > 0;
   const browserJpeg = sized && header.format === 'jpeg' && header.components !== 4;
+  const onDrawn = onFitted && ((picture: ImageBitmap) => onFitted({ picture, extension: 'jpg' }));
   if (browserJpeg) {
     const stored = { width, height };
     const turned = (header.orientation ?? 1) >= 5;
@@ -169,14 +184,14 @@ async function normalizeFile(
       );
       if (!withinBudget(scaledBy(width, eighths), scaledBy(height, eighths))) return tooLarge(header);
       try {
-        const bytes = await pickJpegInBrowser(file, stored, turned, fitted, quality);
+        const bytes = await pickJpegInBrowser(file, stored, turned, fitted, quality, onDrawn);
         return { bytes, extension: 'jpg', ...fitted, source: sourceOf(header) };
       } catch {
         // The codec below decides, within its own budget.
       }
     } else if (browserCanResizeBitmaps() && withinBudget(width, height)) {
       try {
-        const bytes = await pickJpegWithBitmap(file, fitted, quality);
+        const bytes = await pickJpegWithBitmap(file, fitted, quality, onDrawn);
         return { bytes, extension: 'jpg', ...fitted, source: sourceOf(header) };
       } catch {
         // As above.
@@ -188,7 +203,7 @@ async function normalizeFile(
     const shown = await decodeWithBrowser(file, maxWidth, maxHeight);
     if (shown && 'tooLarge' in shown) return tooLarge({ ...header, ...shown });
     // The browser turned it upright and into sRGB as it decoded it.
-    if (shown) return encodeFitted(shown, quality, sourceOf(header));
+    if (shown) return encodeFitted(shown, quality, sourceOf(header), onFitted);
     // AVIF is the browser's alone: where it has no decoder, the file is no picture the app can open.
     if (header.format === 'avif') return undefined;
   }
@@ -204,7 +219,7 @@ async function normalizeFile(
     }
     if (info && !withinBudget(info.width, info.height)) return tooLarge({ ...header, ...info });
   }
-  return normalizeWithCodec(bytes, maxWidth, maxHeight, quality, header.format === 'heif');
+  return normalizeWithCodec(bytes, maxWidth, maxHeight, quality, header.format === 'heif', onFitted);
 }
 
 async function normalizeWithCodec(
@@ -212,7 +227,8 @@ async function normalizeWithCodec(
   maxWidth: number,
   maxHeight: number,
   quality: number,
-  browserScales = false,
+  browserScales: boolean,
+  onFitted: OnFitted | undefined,
 ): Promise<NormalizedPicture | undefined> {
   const decoded = await decodeRaster(bytes);
   if (!decoded) return undefined;
@@ -228,7 +244,7 @@ async function normalizeWithCodec(
     (browserScales ? await scaledByBrowser(turned, maxWidth, maxHeight) : undefined) ??
     scaledToFit(turned, maxWidth, maxHeight);
   // Converted after the scaling: a tenth of the pixels of a 12-megapixel photo.
-  return encodeFitted(convertedToSrgb(fitted), quality, source);
+  return encodeFitted(convertedToSrgb(fitted), quality, source, onFitted);
 }
 
 /** A picture already upright, within the limits and in sRGB, stored as JPEG, or as PNG when it has transparency. */
@@ -236,8 +252,11 @@ async function encodeFitted(
   fitted: RasterImage,
   quality: number,
   source: PickedSource,
+  onFitted: OnFitted | undefined,
 ): Promise<NormalizedPicture> {
   const transparent = hasTransparency(fitted);
+  // Our encoders take far longer than the browser's: the picture is worth showing before they end.
+  if (onFitted) await handBitmapOf(fitted, transparent ? 'png' : 'jpg', onFitted);
   const encoded = transparent ? await encodePng(fitted) : await encodeJpeg(fitted, quality);
   return {
     bytes: encoded,
@@ -246,6 +265,24 @@ async function encodeFitted(
     height: fitted.height,
     source,
   };
+}
+
+/** Hands `onFitted` a bitmap of the raster; where the worker cannot make one (no bitmaps), nothing. */
+async function handBitmapOf(
+  raster: RasterImage,
+  extension: 'jpg' | 'png',
+  onFitted: OnFitted,
+): Promise<void> {
+  if (typeof createImageBitmap !== 'function' || typeof ImageData !== 'function') return;
+  let picture: ImageBitmap;
+  try {
+    const { buffer, byteOffset, byteLength } = raster.data;
+    const pixels = new Uint8ClampedArray(buffer as ArrayBuffer, byteOffset, byteLength);
+    picture = await createImageBitmap(new ImageData(pixels, raster.width, raster.height));
+  } catch {
+    return;
+  }
+  onFitted({ picture, extension });
 }
 
 /**
@@ -316,10 +353,14 @@ function clampInt(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-export async function runImagingRequest(request: ImagingRequest): Promise<ImagingResult> {
+/** `onFitted` hears of a pick's fitted picture ahead of its file (see `FittedPicture`). */
+export async function runImagingRequest(
+  request: ImagingRequest,
+  onFitted?: OnFitted,
+): Promise<ImagingResult> {
   switch (request.kind) {
     case 'normalizePicked':
-      return normalizePicked(request.file, request.maxWidth, request.maxHeight, request.quality);
+      return normalizePicked(request.file, request.maxWidth, request.maxHeight, request.quality, onFitted);
     case 'prepareForFilters':
       return prepareForFilters(request.bytes, request.width);
     case 'crop':

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { FileStore } from '../files/FileStore';
 import { takeNumberedFolder, type FolderCounter, type NumberedFolder } from '../files/numberedFolders';
 import type { NavigatorApi, PageKey } from '../../ui/navigation/types';
-import type { NormalizePickedResult, PickedSource } from '../imaging/imagingJobs';
+import type { FittedPicture, NormalizePickedResult, PickedSource } from '../imaging/imagingJobs';
 import { safeBaseName } from '../files/storePath';
 import { originalPathBeside, type OriginalPhoto } from './OriginalPhoto';
 import {
@@ -21,9 +21,11 @@ import { cameraShotName, pickedFileName } from './pickedName';
 
 /** The imaging work the picker needs: the committed worker service has it. */
 export interface PickNormalizer {
+  /** `onFitted`, where given, hears of the decoded picture ahead of the answer (see `FittedPicture`). */
   normalizePicked(
     file: Blob,
     limits: { maxWidth: number; maxHeight: number; quality: number },
+    onFitted?: (fitted: FittedPicture) => void,
   ): Promise<NormalizePickedResult>;
   /** Told when a picture is about to come (the chooser opens), to get ready for it. */
   prepare?(): void;
@@ -90,6 +92,7 @@ export class BrowserPicturePicker implements PicturePicker {
       new Blob([bytes as Uint8Array<ArrayBuffer>]),
       `${cameraShotName(this.now())}.png`,
       request,
+      progress,
     );
   }
 
@@ -107,7 +110,7 @@ export class BrowserPicturePicker implements PicturePicker {
     if (!file) return undefined;
     progress?.working();
     // Handed on unread: the imaging worker sniffs its first bytes and header before it reads the rest.
-    return this.store(file, file.name, request);
+    return this.store(file, file.name, request, progress);
   }
 
   private async takePicture(
@@ -131,10 +134,15 @@ export class BrowserPicturePicker implements PicturePicker {
     }
   }
 
-  private store(file: Blob, originalName: string, request: PickRequest): Promise<PickedFile> {
+  private store(
+    file: Blob,
+    originalName: string,
+    request: PickRequest,
+    progress?: PickProgress,
+  ): Promise<PickedFile> {
     // Its folder is found while the picture is decoded; the number is given up when no picture comes of it.
     const folder = takeNumberedFolder(this.files, '/picked', this.pickNumbers);
-    return this.storeIn(folder, file, originalName, request).finally(() => folder.release());
+    return this.storeIn(folder, file, originalName, request, progress).finally(() => folder.release());
   }
 
   private async storeIn(
@@ -142,19 +150,34 @@ export class BrowserPicturePicker implements PicturePicker {
     file: Blob,
     originalName: string,
     request: PickRequest,
+    progress: PickProgress | undefined,
   ): Promise<PickedFile> {
     let picture: NormalizePickedResult;
-    try {
-      picture = await this.imaging.normalizePicked(file, {
-        maxWidth: request.maxWidth,
-        maxHeight: request.maxHeight,
-        quality: request.imageQuality,
+    // The decoded picture, told with the path its file will have, before the pick answers.
+    let toldAhead: Promise<void> = Promise.resolve();
+    const decoded = progress?.decoded?.bind(progress);
+    const onFitted =
+      decoded &&
+      ((fitted: FittedPicture) => {
+        const told = toldAhead.then(() => folder.pathFor(pickedFileName(originalName, fitted.extension)));
+        toldAhead = told.then(
+          (path) => decoded({ path, picture: fitted.picture }),
+          () => fitted.picture.close(),
+        );
       });
+    try {
+      picture = await this.imaging.normalizePicked(
+        file,
+        { maxWidth: request.maxWidth, maxHeight: request.maxHeight, quality: request.imageQuality },
+        onFitted,
+      );
     } catch (error) {
+      await toldAhead;
       // A decoder that gives up half-way through a damaged file fails the job: still not a picture we can open.
       if (error instanceof JobFailedError) throw new UnreadablePictureError(originalName);
       throw error;
     }
+    await toldAhead;
     if (!picture) throw new UnreadablePictureError(originalName);
     // Our side failed, not the file's content: the flow's own failure notice, not "not a picture".
     if ('readFailed' in picture) throw new Error(`Could not read ${originalName}: ${picture.readFailed}`);

@@ -12,6 +12,7 @@ interface Pending {
   resolve(value: unknown): void;
   reject(reason: unknown): void;
   onProgress: ((fraction: number) => void) | undefined;
+  onPartial: ((value: unknown) => void) | undefined;
 }
 
 interface QueuedJob {
@@ -33,6 +34,11 @@ export type JobPreparer<P> = (kept: string | undefined) => PreparedJob<P>;
 export interface RunOptions {
   /** Called with the job's progress (0 to 1) as the worker reports it. */
   onProgress?: (fraction: number) => void;
+  /**
+   * Called with each piece of the result the worker sends ahead of its answer (see `JobReporter.partial`), before
+   * the job settles; a piece that comes while no one listens is dropped.
+   */
+  onPartial?: (value: unknown) => void;
 }
 
 interface Slot {
@@ -160,6 +166,7 @@ export class WorkerPool<P, R> {
         resolve: resolve as (value: unknown) => void,
         reject,
         onProgress: options.onProgress,
+        onPartial: options.onPartial,
       });
     });
     this.queue.push({ id, prepare });
@@ -263,6 +270,7 @@ export class WorkerPool<P, R> {
     }
     if (this.silenceMs !== undefined) this.watch(slot);
     if ('progress' in message) this.pending.get(message.id)?.onProgress?.(message.progress);
+    if ('partial' in message) this.pending.get(message.id)?.onPartial?.(message.partial);
   }
 
   private settle(slot: Slot, response: JobResponse<R>): void {

@@ -7,16 +7,18 @@ export interface JobRequest<P> {
 export type JobResponse<R> = { id: number; ok: true; result: R } | { id: number; ok: false; error: string };
 
 /**
- * What a worker says about a job while it runs: how far it is (0 to 1), or only that it still lives. A pool that
- * watches for silence (see `WorkerPoolOptions.silenceMs`) takes either as a sign of life.
+ * What a worker says about a job while it runs: how far it is (0 to 1), only that it still lives, or a piece of
+ * its result that is of use before the rest (see `JobReporter.partial`). A pool that watches for silence (see
+ * `WorkerPoolOptions.silenceMs`) takes each as a sign of life.
  */
-export type JobSignal = { id: number; progress: number } | { id: number; alive: true };
+export type JobSignal =
+  { id: number; progress: number } | { id: number; alive: true } | { id: number; partial: unknown };
 
 /** Everything a worker posts back. */
 export type WorkerMessage<R> = JobResponse<R> | JobSignal;
 
 export function isJobSignal(message: WorkerMessage<unknown>): message is JobSignal {
-  return 'progress' in message || 'alive' in message;
+  return 'progress' in message || 'alive' in message || 'partial' in message;
 }
 
 /**
@@ -29,6 +31,11 @@ const HEARTBEAT_MS = 1000;
 export interface JobReporter {
   /** How far the job is, 0 to 1: posted once a percent, and as a heartbeat in between. */
   progress(fraction: number): void;
+  /**
+   * Sends a piece of the result ahead of the rest, its buffers (or bitmaps) moved, not copied. The job still
+   * answers with its whole result; a piece that cannot be sent is dropped, never the job.
+   */
+  partial(value: unknown, transfer?: Transferable[]): void;
 }
 
 /** What a job handler gives back: the result and the buffers to transfer rather than copy. */
@@ -68,6 +75,14 @@ export function serveJobs<P, R>(
           lastPercent = percent;
           signal({ id, progress: fraction });
         } else if (Date.now() - lastSent >= HEARTBEAT_MS) signal({ id, alive: true });
+      },
+      partial: (value, transfer = []) => {
+        lastSent = Date.now();
+        try {
+          scope.postMessage({ id, partial: value } satisfies JobSignal, transfer);
+        } catch {
+          // Only a head start: the whole result follows.
+        }
       },
     };
     Promise.resolve()

@@ -63,4 +63,14 @@ describe('writeInNewNumberedFolder', () => {
     expect(await other).toBe('/picked/3/b.jpg');
     expect(await shared.list('/picked')).toEqual(['2', '3']);
   });
+
+  it('names the path of a file before it is written, the same path the write answers', async () => {
+    const store = new MemoryFileStore();
+    const counter = { last: 4 };
+    const folder = takeNumberedFolder(store, '/picked', counter, fakeLocks());
+    const named = await folder.pathFor('a.jpg');
+    expect(named).toBe('/picked/5/a.jpg');
+    expect(await store.exists(named)).toBe(false);
+    expect(await folder.write('a.jpg', Uint8Array.of(1))).toBe(named);
+  });
 });

@@ -191,6 +191,43 @@ describe('BrowserPicturePicker from the gallery', () => {
     await picker.pickImage(request('gallery'));
     expect(chooseFile).toHaveBeenCalledWith({ accept: 'image/*,.heic,.heif' });
   });
+
+  it('tells the decoded picture with the path its file gets, before it answers; a failed pick gives it back', async () => {
+    const picture = { width: 3, height: 1, closed: false, close: () => (picture.closed = true) };
+    const imaging = {
+      normalizePicked: vi.fn<PickNormalizer['normalizePicked']>(async (_file, _limits, onFitted) => {
+        onFitted?.({ picture: picture as unknown as ImageBitmap, extension: 'jpg' });
+        return { bytes: ENCODED, extension: 'jpg' as const, width: 3, height: 1, source: SOURCE };
+      }),
+    };
+    const store = new MemoryFileStore();
+    const files = [new File([Uint8Array.of(1)], 'photo.jpeg'), new File([Uint8Array.of(1)], 'again.jpg')];
+    const picker = new BrowserPicturePicker({
+      files: store,
+      imaging,
+      navigator: noNavigator,
+      chooseFile: async () => files.shift(),
+      mediaDevices: undefined,
+    });
+    const told: Array<{ path: string; readable: boolean }> = [];
+    const progress = {
+      working: () => {},
+      decoded: ({ path }: { path: string }) => {
+        // Told ahead of the file: it is not there to read yet.
+        void store.exists(path).then((readable) => told.push({ path, readable }));
+      },
+    };
+    const first = await picker.pickImage(request('gallery'), progress);
+    expect(told).toEqual([{ path: '/picked/1/photo.jpg', readable: false }]);
+    expect(first?.path).toBe('/picked/1/photo.jpg');
+    expect(picture.closed).toBe(false);
+
+    // The folder's number cannot be taken: the picture is given back, and the pick fails as before.
+    vi.spyOn(store, 'list').mockRejectedValue(new Error('The folder could not be listed'));
+    await expect(picker.pickImage(request('gallery'), progress)).rejects.toThrow('could not be listed');
+    expect(told).toHaveLength(1);
+    expect(picture.closed).toBe(true);
+  });
 });
 
 function cameraSetup(options: { pageAnswer?: Uint8Array; failWith?: string } = {}) {

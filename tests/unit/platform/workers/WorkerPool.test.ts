@@ -343,3 +343,29 @@ describe('WorkerPool warm start', () => {
     expect(workers.map((worker) => worker.terminated)).toEqual([true, true]);
   });
 });
+
+describe('WorkerPool pieces of a result sent ahead', () => {
+  it('hands each piece to its job before the job settles, and drops those no one listens for', async () => {
+    let worker: FakeWorker | undefined;
+    const pool = new WorkerPool<number, number>(() => {
+      worker = new FakeWorker(
+        async (n) => {
+          // The piece goes out while the job still runs, as `JobReporter.partial` posts it (ids follow payloads here).
+          await tick(0);
+          worker!.onmessage?.({ data: { id: n, partial: n * 100 } } as MessageEvent);
+          await tick(1);
+          return n * 10;
+        },
+        { maxConcurrent: 0, live: 0 },
+      );
+      return worker as unknown as Worker;
+    }, 1);
+    const heard: string[] = [];
+    const first = pool.run(1, [], { onPartial: (piece) => heard.push(`piece ${String(piece)}`) });
+    void first.then((result) => heard.push(`result ${result}`));
+    await first;
+    expect(heard).toEqual(['piece 100', 'result 10']);
+    expect(await pool.run(2)).toBe(20);
+    pool.dispose();
+  });
+});

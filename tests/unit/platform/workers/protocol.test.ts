@@ -58,6 +58,23 @@ describe('serveJobs (the worker side of the pool)', () => {
     expect(posted.map((entry) => entry.message)).toEqual([expected]);
   });
 
+  it.each([
+    ['goes out ahead of the answer, moved', 'nothing' as const, 2],
+    ['that cannot be moved is dropped, never the job', 'transfer' as const, 1],
+  ])('a piece of the result %s', async (_case, refuse, messages) => {
+    const { posted, ask } = workerScope(refuse);
+    const piece = new ArrayBuffer(4);
+    serveJobs<number, number>((n, reporter) => {
+      reporter.partial({ piece }, [piece]);
+      return { result: n * 10 };
+    });
+    await ask(1);
+    expect(posted).toHaveLength(messages);
+    if (messages === 2)
+      expect(posted[0]).toEqual({ message: { id: 1, partial: { piece } }, transfer: [piece] });
+    expect(posted.at(-1)?.message).toEqual({ id: 1, ok: true, result: 10 });
+  });
+
   it('while a job runs, reports each new percent once and beats every second in between, then stops', async () => {
     vi.useFakeTimers();
     try {
