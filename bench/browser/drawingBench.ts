@@ -28,7 +28,7 @@ const WARM_SAMPLES = 120;
 const TIMED_SAMPLES = 360;
 const ROUNDS = 3;
 const THROTTLES = [1, 4];
-const FRAME_GOAL = 1.2;
+const FRAME_GOAL = 1.15;
 const PICTURE = { width: 1800, height: 1200 };
 
 type Board = 'app' | 'bare' | 'fabric';
