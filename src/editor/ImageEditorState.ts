@@ -172,10 +172,7 @@ export class ImageEditorState {
       current = copy?.current;
       picture = copy?.picture ?? (await this.readPicture());
     } catch (error) {
-      this.log(String(error));
-      if (this.disposed || this.closed) return;
-      this.notices.show(editorTexts.cannotOpen, NOTICE_RED);
-      this.close();
+      this.cannotOpen(error);
       return;
     }
     if (this.disposed) {
@@ -186,6 +183,14 @@ export class ImageEditorState {
     // A copy shown before it was known to be the stored file: where the file changed behind the app's back, the
     // file is shown instead (what was drawn on it meanwhile stays).
     if (current && !(await current.catch(() => false))) await this.showStoredFile(picture);
+  }
+
+  /** The picture cannot be opened: the editor closes with the notice, unless it has gone already. */
+  private cannotOpen(error: unknown): void {
+    this.log(String(error));
+    if (this.disposed || this.closed) return;
+    this.notices.show(editorTexts.cannotOpen, NOTICE_RED);
+    this.close();
   }
 
   private show(picture: EditorPicture): void {
@@ -207,10 +212,7 @@ export class ImageEditorState {
     try {
       picture = await this.readPicture();
     } catch (error) {
-      this.log(String(error));
-      if (this.disposed || this.closed) return;
-      this.notices.show(editorTexts.cannotOpen, NOTICE_RED);
-      this.close();
+      this.cannotOpen(error);
       return;
     }
     if (this.disposed || this.picture.value !== copy) {

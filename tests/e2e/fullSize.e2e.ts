@@ -158,8 +158,8 @@ function meanDifference(a: RasterImage, b: RasterImage): number {
   return sum / count;
 }
 
-/** A Square crop, then Clarendon, each page closed and its picture shown. */
-async function squareClarendon(page: Page): Promise<void> {
+/** A Square crop, then `preset`, each page closed and its picture shown. */
+async function squareFiltered(page: Page, preset = 'Clarendon'): Promise<void> {
   await page.getByRole('button', { name: 'Crop' }).click();
   const crop = page.locator('[data-page="crop"]');
   await crop.locator('.ReactCrop__crop-selection').waitFor();
@@ -167,14 +167,14 @@ async function squareClarendon(page: Page): Promise<void> {
   await crop.getByRole('button', { name: 'Done' }).click();
   await waitForShown(page, '/cropped/');
   await page.getByRole('button', { name: 'Filter' }).click();
-  await page.getByText('Clarendon', { exact: true }).click();
+  await page.getByText(preset, { exact: true }).click();
   await page.locator('[data-testid="filter-preview"] img').waitFor();
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await waitForShown(page, '/documents/filtered_Clarendon_');
+  await waitForShown(page, `/documents/filtered_${preset}_`);
 }
 
 /**
- * What a full-size save of `squareClarendon` on `photo` (`bigPhoto`) is to the byte: photo-filter --full-size
+ * What a full-size save of `squareFiltered` on `photo` (`bigPhoto`) is to the byte: photo-filter --full-size
  * Clarendon on the square the crop page cut from the 1800 x 1200 working copy, on the 2400 x 1600 original, as
  * the browser's encoder writes it at quality 92.
  */
@@ -303,7 +303,7 @@ describe('full size', () => {
     const photo = bigPhoto();
     const app = await pickedApp(photo);
     const { page } = app;
-    await squareClarendon(page);
+    await squareFiltered(page);
 
     await toggle(page).click();
     const progress = page.getByRole('progressbar', { name: 'Full size' });
@@ -322,7 +322,7 @@ describe('full size', () => {
     const photo = bigPhoto();
     const app = await pickedApp(photo);
     const { page } = app;
-    await squareClarendon(page);
+    await squareFiltered(page);
     await toggle(page).click();
     const decodedAhead = () =>
       page.evaluate(() => performance.getEntriesByName('full-size original decoded ahead').length);
@@ -343,17 +343,7 @@ describe('full size', () => {
     const app = await pickedApp(photo);
     const { page } = app;
     const copies = await watchFrameCopies(app);
-    await page.getByRole('button', { name: 'Crop' }).click();
-    const crop = page.locator('[data-page="crop"]');
-    await crop.locator('.ReactCrop__crop-selection').waitFor();
-    await crop.getByRole('button', { name: 'Square' }).click();
-    await crop.getByRole('button', { name: 'Done' }).click();
-    await waitForShown(page, '/cropped/');
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByText('Juno', { exact: true }).click();
-    await page.locator('[data-testid="filter-preview"] img').waitFor();
-    await page.getByRole('button', { name: 'Confirm' }).click();
-    await waitForShown(page, '/documents/filtered_Juno_');
+    await squareFiltered(page, 'Juno');
     await toggle(page).click();
     const { bytes } = await saveAndDownload(page);
     // The upright probes (50 x 38) as the worker started, then the photo's square alone.
